@@ -1,0 +1,25 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { test as base } from '@playwright/test';
+import { type Stack, startStack } from '../server/stack.ts';
+
+/** Each worker runs its own local stack on free ports with a fresh data folder. */
+export const test = base.extend<object, { stack: Stack }>({
+  stack: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
+    async ({}, use) => {
+      const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorla-e2e-'));
+      const stack = await startStack({ dataDir, ports: { app: 0, content: 0, cloud: 0 }, quiet: true });
+      await use(stack);
+      await stack.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ stack }, use) => {
+    await use(stack.appUrl);
+  },
+});
+
+export { expect } from '@playwright/test';

@@ -1,0 +1,95 @@
+// Installs what the project needs when it is missing, so `npm start` and `npm test` work on a fresh clone.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function mtime(p) {
+  try {
+    return statSync(p).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+export function ensureDependencies() {
+  const marker = path.join(root, 'node_modules', '.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
+  if (
+    existsSync(marker) &&
+    mtime(marker) >= mtime(lock) &&
+    mtime(marker) >= mtime(path.join(root, 'package.json'))
+  )
+    return;
+  console.log('Installing dependencies (npm ci)…');
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error('npm ci failed');
+    process.exit(r.status ?? 1);
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const p = path.join(dir, name);
+    if (dir && existsSync(p)) return p;
+  }
+  return undefined;
+}
+
+export function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  return onPath('chromium') ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+}
+
+export function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  if (process.getuid?.() === 0) {
+    console.log("Installing Debian's chromium (apt-get)…");
+    execFileSync('apt-get', ['update'], { stdio: 'inherit' });
+    execFileSync('apt-get', ['install', '-y', 'chromium'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    const installed = findChromium();
+    if (installed) return installed;
+  }
+  console.error(
+    'Chromium is missing: install it with `sudo apt-get install -y chromium` (or set CHROMIUM_PATH), then run npm test again.',
+  );
+  process.exit(1);
+}
+
+/** True when the production build is older than any of its inputs. */
+export function buildIsStale() {
+  const built = mtime(path.join(root, 'dist', '.vite', 'manifest.json'));
+  if (!built) return true;
+  const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
+  const newest = (p) => {
+    const s = statSync(p, { throwIfNoEntry: false });
+    if (!s) return 0;
+    if (!s.isDirectory()) return s.mtimeMs;
+    let m = s.mtimeMs;
+    for (const entry of readdir(p)) m = Math.max(m, newest(path.join(p, entry)));
+    return m;
+  };
+  return inputs.some((i) => newest(path.join(root, i)) > built);
+}
+
+function readdir(p) {
+  return readdirSync(p).filter((n) => !n.endsWith('.test.ts') && !n.endsWith('.test.tsx'));
+}
+
+export function build() {
+  const r = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+export { root };

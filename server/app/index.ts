@@ -1,0 +1,53 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+
+export interface AppServerOptions {
+  distDir: string;
+  port?: number;
+  host?: string;
+  /** Rewrites the served settings, so a stack on other ports still points the app at itself. */
+  settings?: (settings: Record<string, unknown>) => Record<string, unknown>;
+  quiet?: boolean;
+}
+
+export interface AppServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Serves the production build; unknown paths fall back to index.html so deep links and reloads work. */
+export async function startAppServer(opts: AppServerOptions): Promise<AppServer> {
+  const app = Fastify({ logger: opts.quiet ? false : { level: 'warn' } });
+  const indexHtml = await readFile(path.join(opts.distDir, 'index.html'), 'utf8');
+  const settingsText = await readFile(path.join(opts.distDir, 'settings.json'), 'utf8');
+
+  app.get('/settings.json', async (_req, reply) => {
+    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
+    if (!opts.settings) return settingsText;
+    return JSON.stringify(opts.settings(JSON.parse(settingsText)), null, 2);
+  });
+  await app.register(fastifyStatic, {
+    // Built files and public assets all live under /assets/; every other path is the app shell.
+    root: path.join(opts.distDir, 'assets'),
+    prefix: '/assets/',
+    index: false,
+    setHeaders(res, filePath) {
+      // Hashed build files never change; everything else is revalidated.
+      const immutable =
+        filePath.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8,}\.\w+$/.test(filePath);
+      res.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  app.setNotFoundHandler(async (req, reply) => {
+    if (req.method !== 'GET' || path.extname(req.url.split('?')[0] ?? '') !== '') {
+      return reply.code(404).type('text/plain').send('Not found');
+    }
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml);
+  });
+  const address = await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });
+  const port = Number(new URL(address).port);
+  return { url: `http://localhost:${port}`, port, close: () => app.close() };
+}

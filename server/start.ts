@@ -1,0 +1,42 @@
+// What `npm start` runs: the app and the local stack in one process.
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { projectRoot, startStack } from './stack.ts';
+
+const args = process.argv.slice(2);
+const dataDir = path.resolve(process.env.VORLA_DATA_DIR ?? path.join(projectRoot, '.data'));
+const port = (name: string, fallback: number) => {
+  const v = process.env[name];
+  return v ? Number(v) : fallback;
+};
+
+if (args.includes('--reset')) {
+  await rm(dataDir, { recursive: true, force: true });
+  console.log(`Reset: removed ${dataDir}`);
+}
+
+const stack = await startStack({
+  dataDir,
+  ports: {
+    app: port('VORLA_APP_PORT', 8080),
+    content: port('VORLA_CONTENT_PORT', 8081),
+    cloud: port('VORLA_CLOUD_PORT', 8082),
+  },
+});
+console.log(`App:            ${stack.appUrl}`);
+
+let closing = false;
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    if (closing) return;
+    closing = true;
+    console.log('\nStopping…');
+    stack
+      .close()
+      .then(() => process.exit(0))
+      .catch((e) => {
+        console.error(e);
+        process.exit(1);
+      });
+  });
+}
