@@ -1,9 +1,13 @@
 import { z } from 'zod';
 
-const httpUrl = z
+const isHttpUrl = (v: string) => /^https?:\/\/[^\s/]+/i.test(v) && URL.canParse(v);
+const httpUrl = z.string().refine(isHttpUrl, 'an http(s) address');
+const origin = z
   .string()
-  .refine((v) => /^https?:\/\/[^\s/]+/i.test(v) && URL.canParse(v), 'an http(s) address');
-const origin = httpUrl.refine((v) => new URL(v).origin === v.replace(/\/$/, ''), 'an origin without a path');
+  .refine(
+    (v) => isHttpUrl(v) && new URL(v).origin === v.replace(/\/$/, ''),
+    'an http(s) origin without a path',
+  );
 const email = z.string().regex(/^[^\s@]+@[^\s@]+$/, 'an e-mail address');
 const adUnitId = z
   .string()

@@ -1,0 +1,262 @@
+import {
+  type ComponentType,
+  createContext,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+} from 'react';
+import { withoutNulls as withoutNullValues } from '../ff_util';
+import { AppStateNotifier } from './app_state_notifier';
+import { type HistoryLike, type Location, locationToString, PageStack, type StackEntry } from './page_stack';
+import { FFParameters, type ParamType, serializeParam } from './serialization_util';
+
+export interface TransitionInfo {
+  hasTransition: boolean;
+  transitionType: 'fade' | 'none';
+  duration: number;
+}
+export const appDefaultTransition: TransitionInfo = {
+  hasTransition: false,
+  transitionType: 'fade',
+  duration: 300,
+};
+const kTransitionInfoKey = '__transition_info__';
+
+export interface FFRoute {
+  name: string;
+  path: string;
+  requireAuth: false;
+  /** Parameter names and kinds, as the page reads them. */
+  params: Readonly<Record<string, ParamType>>;
+  /** Builds the page; nothing built (no builder, or a page that does not exist yet) shows the route error page. */
+  builder?: (params: FFParameters) => ReactNode | undefined;
+}
+
+/** The pages' side of the router: filled in by the module that owns the page components. */
+export interface RouteTable {
+  routes: readonly FFRoute[];
+  /** The page for a location that matches no route (the bottom frame or the first sign-in page). */
+  errorChild: (loggedIn: boolean) => ReactNode;
+  splash: ReactNode;
+  /** Wraps each built page (notification handling). */
+  wrapPage?: (page: ReactNode) => ReactNode;
+  /** Called once when a page is first opened. */
+  onScreenView?: (routeName: string) => void;
+}
+
+export interface Router {
+  readonly stack: PageStack;
+  readonly notifier: AppStateNotifier;
+  readonly table: RouteTable;
+  routeByName(name: string): FFRoute | undefined;
+  routeByPath(path: string): FFRoute | undefined;
+  /** Pushes the named route with query parameters (already text). */
+  pushNamed(name: string, query?: Record<string, string>, extra?: Record<string, unknown>): void;
+  goNamed(name: string, query?: Record<string, string>, extra?: Record<string, unknown>): void;
+  pushLocation(location: string): void;
+  go(location: string): void;
+  canPop(): boolean;
+  pop(): void;
+  /** Path and query of the top-most page. */
+  getCurrentLocation(): string;
+  /** Clears the refresh-on-auth-change flag before signing in or out; the page navigates itself. */
+  prepareAuthEvent(): boolean;
+  clearRedirectLocation(): void;
+  readonly shouldRedirect: boolean;
+}
+
+function toLocation(location: string): Location {
+  const url = new URL(location, 'http://app.invalid');
+  const query: Record<string, string> = {};
+  url.searchParams.forEach((v, k) => {
+    query[k] = v;
+  });
+  return { path: url.pathname || '/', query };
+}
+
+export function createRouter(
+  table: RouteTable,
+  notifier: AppStateNotifier = AppStateNotifier.instance,
+  initialLocation = '/',
+  history?: HistoryLike,
+): Router {
+  const byName = new Map(table.routes.map((r) => [r.name, r]));
+  const byPath = new Map(table.routes.map((r) => [r.path, r]));
+  const stack = new PageStack(toLocation(initialLocation || '/'), history);
+  const locationFor = (name: string, query: Record<string, string> = {}): Location => {
+    const route = byName.get(name);
+    if (!route) throw new Error(`No route named ${name}`);
+    return { path: route.path, query };
+  };
+  return {
+    stack,
+    notifier,
+    table,
+    routeByName: (name) => byName.get(name),
+    routeByPath: (path) => byPath.get(path),
+    pushNamed: (name, query, extra) => stack.push(locationFor(name, query), extra),
+    goNamed: (name, query, extra) => stack.go(locationFor(name, query), extra),
+    pushLocation: (location) => stack.push(toLocation(location)),
+    go: (location) => stack.go(toLocation(location)),
+    canPop: () => stack.canPop(),
+    pop: () => stack.pop(),
+    getCurrentLocation: () => locationToString(stack.top.location),
+    prepareAuthEvent: () => {
+      notifier.notifyOnAuthChange = false;
+      return false;
+    },
+    clearRedirectLocation: () => notifier.clearRedirectLocation(),
+    get shouldRedirect() {
+      return notifier.shouldRedirect;
+    },
+  };
+}
+
+const RouterContext = createContext<Router | null>(null);
+
+export function useRouter(): Router {
+  const router = useContext(RouterContext);
+  if (!router) throw new Error('useRouter outside the page stack');
+  return router;
+}
+
+interface PageScope {
+  entry: StackEntry;
+  route: FFRoute | undefined;
+  params: FFParameters;
+  isTop: boolean;
+}
+
+const PageContext = createContext<PageScope | null>(null);
+
+/** The page the calling component belongs to: its stack entry, parameters and whether it is on top. */
+export function usePageScope(): PageScope {
+  const scope = useContext(PageContext);
+  if (!scope) throw new Error('usePageScope outside a page');
+  return scope;
+}
+
+/** `safePop`: back one page, or to "/" when there is nothing to pop. */
+export function safePop(router: Router): void {
+  if (router.canPop()) router.pop();
+  else router.go('/');
+}
+
+/** Goes to the named route, replacing the stack, only while the calling page is still mounted. */
+export function goNamedAuth(router: Router, name: string, mounted: boolean): void {
+  if (mounted) router.goNamed(name);
+}
+
+/** Query parameters from typed values: each serialised, absent ones dropped. */
+export function queryParams(values: Record<string, [unknown, ParamType]>): Record<string, string> {
+  const encoded: Record<string, string | undefined> = {};
+  for (const [k, [v, t]] of Object.entries(values)) encoded[k] = serializeParam(v, t);
+  return withoutNullValues(encoded);
+}
+
+/** `withoutNulls` on a map of optional texts. */
+export function withoutNulls(map: Record<string, string | null | undefined>): Record<string, string> {
+  return withoutNullValues(map);
+}
+
+export function extraMap(entry: StackEntry): Record<string, unknown> {
+  return entry.extra && typeof entry.extra === 'object' ? entry.extra : {};
+}
+
+export function allParams(entry: StackEntry): Record<string, unknown> {
+  return { ...entry.location.query, ...extraMap(entry) };
+}
+
+export function transitionInfo(entry: StackEntry): TransitionInfo {
+  const t = extraMap(entry)[kTransitionInfoKey];
+  return t && typeof t === 'object' ? (t as TransitionInfo) : appDefaultTransition;
+}
+
+/** Lets a component know when its page is covered by another page or uncovered again. */
+export function useRouteAware(handlers: { didPushNext?: () => void; didPopNext?: () => void }): void {
+  const router = useRouter();
+  const { entry } = usePageScope();
+  const { didPushNext, didPopNext } = handlers;
+  useEffect(
+    () =>
+      router.stack.onCoverChange((event, e) => {
+        if (e.key !== entry.key) return;
+        if (event === 'covered') didPushNext?.();
+        else didPopNext?.();
+      }),
+    [router, entry, didPushNext, didPopNext],
+  );
+}
+
+const screenViewsLogged = new WeakSet<StackEntry>();
+
+function PageView({ router, entry, isTop }: { router: Router; entry: StackEntry; isTop: boolean }) {
+  const route = router.routeByPath(entry.location.path);
+  const params = useMemo(() => new FFParameters({ allParams: allParams(entry) }), [entry]);
+  const scope = useMemo(() => ({ entry, route, params, isTop }), [entry, route, params, isTop]);
+  const loggedIn = router.notifier.loggedIn;
+  useEffect(() => {
+    // Once per opened page, not again when revealed by a pop nor on a development double-mount.
+    if (screenViewsLogged.has(entry)) return;
+    screenViewsLogged.add(entry);
+    router.table.onScreenView?.(route?.name ?? 'RouteError');
+  }, [entry, route, router]);
+  const built = route?.builder?.(params);
+  const page = built ?? (
+    <RouteErrorPage router={router} entry={entry}>
+      {router.table.errorChild(loggedIn)}
+    </RouteErrorPage>
+  );
+  return (
+    <PageContext.Provider value={scope}>
+      {/* Covered pages stay laid out (only invisible and inert) so their scroll positions survive. */}
+      <section
+        className="ff-page"
+        data-covered={!isTop || undefined}
+        inert={!isTop}
+        aria-hidden={!isTop || undefined}
+      >
+        <Suspense fallback={null}>{router.table.wrapPage ? router.table.wrapPage(page) : page}</Suspense>
+      </section>
+    </PageContext.Provider>
+  );
+}
+
+function RouteErrorPage({
+  router,
+  entry,
+  children,
+}: {
+  router: Router;
+  entry: StackEntry;
+  children: ReactNode;
+}) {
+  useEffect(() => {
+    const location = locationToString(entry.location);
+    if (location.startsWith('/link') && location.includes('request_ip_version')) router.go('/');
+  }, [router, entry]);
+  return <>{children}</>;
+}
+
+/** Every page of the stack, the top one shown; the splash until the account state is known. */
+export function PageStackView({ router }: { router: Router }) {
+  useSyncExternalStore(router.notifier.subscribe, () => router.notifier.snapshot);
+  const entries = useSyncExternalStore(
+    (l) => router.stack.subscribe(l),
+    () => router.stack.stack,
+  );
+  return (
+    <RouterContext.Provider value={router}>
+      {router.notifier.loading
+        ? router.table.splash
+        : entries.map((entry, i) => (
+            <PageView key={entry.key} router={router} entry={entry} isTop={i === entries.length - 1} />
+          ))}
+    </RouterContext.Provider>
+  );
+}
+
+export type LazyPage = ComponentType<{ params: FFParameters }>;

@@ -1,0 +1,67 @@
+import { createElement } from 'react';
+import { pages } from '../../pages/registry';
+import type { FFRoute } from './nav';
+import { ParamType } from './serialization_util';
+
+/** The bottom frame's tabs; their routes without parameters open the frame on that tab. */
+export const kTabNames = ['HomePage', 'Categories', 'Community'] as const;
+export type TabName = (typeof kTabNames)[number];
+
+export interface RouteRow {
+  name: string;
+  path: string;
+  params: Record<string, ParamType>;
+}
+
+// In table order.
+export const kRouteRows: readonly RouteRow[] = [
+  { name: '_initialize', path: '/', params: {} },
+  { name: 'Auth1', path: '/auth1', params: {} },
+  { name: 'Categories', path: '/categories', params: {} },
+  { name: 'Favorities', path: '/favorities', params: {} },
+  {
+    name: 'CategorySingle',
+    path: '/categorySingle',
+    params: { name: ParamType.String, idcat: ParamType.int },
+  },
+  { name: 'Profile06', path: '/profile06', params: {} },
+  { name: 'PolicyPrivacy', path: '/policyPrivacy', params: {} },
+  { name: 'TermsOfService', path: '/termsOfService', params: {} },
+  { name: 'HomePage', path: '/homePage', params: {} },
+  { name: 'GamePageFirst', path: '/gamePageFirst', params: { id: ParamType.String } },
+  { name: 'embed', path: '/embed', params: { url: ParamType.String } },
+  { name: 'MostPlays', path: '/mostPlays', params: {} },
+  { name: 'LastPlays', path: '/lastPlays', params: {} },
+  { name: 'LastGames', path: '/lastGames', params: {} },
+  { name: 'Auth3', path: '/auth3', params: {} },
+  { name: 'ForgotPassword', path: '/forgotPassword', params: {} },
+  { name: 'Community', path: '/community', params: {} },
+  { name: 'LastGamesChat', path: '/lastGamesChat', params: {} },
+];
+
+export interface ShellPages {
+  /** The bottom frame on a tab. */
+  navBar: (initialTab: TabName) => React.ReactNode;
+  /** The first sign-in page. */
+  auth1: () => React.ReactNode;
+  loggedIn: () => boolean;
+}
+
+/** The 18 routes; the shell supplies the frame and the first sign-in page. */
+export function buildRoutes(shell: ShellPages): FFRoute[] {
+  return kRouteRows.map((row) => {
+    const route: FFRoute = { ...row, requireAuth: false };
+    if (row.name === '_initialize') {
+      route.builder = () => (shell.loggedIn() ? shell.navBar('HomePage') : shell.auth1());
+      return route;
+    }
+    const tab = (kTabNames as readonly string[]).includes(row.name) ? (row.name as TabName) : undefined;
+    route.builder = (params) => {
+      if (tab && params.isEmpty) return shell.navBar(tab);
+      if (row.name === 'Auth1') return shell.auth1();
+      const page = pages[row.name];
+      return page ? createElement(page, { params }) : undefined;
+    };
+    return route;
+  });
+}
