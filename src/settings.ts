@@ -40,6 +40,8 @@ export const settingsSchema = z.object({
     bannerUnitId: adUnitId,
     pageInterstitialUnitId: adUnitId,
     gameInterstitialUnitId: adUnitId,
+    /** Operators' pacing: no interstitial sooner than this after the previous one (0 = off). */
+    minIntervalSeconds: z.number().int().min(0).max(86400).default(0),
     test: z
       .object({
         interstitialLoadDelayMs: z.number().int().min(0).max(60000).default(300),
