@@ -1,0 +1,363 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { Accounts, type Identity } from './accounts.ts';
+import { Analytics } from './analytics.ts';
+import { openDatabase } from './db.ts';
+import { DocStore, parseQuery, parseWrites } from './documents.ts';
+import { CallableError, CloudError } from './errors.ts';
+import { LiveHub } from './live.ts';
+import { Messaging, notifySchema } from './messaging.ts';
+import { RateLimiter } from './ratelimit.ts';
+import { RESET_PAGE_HEADERS, resetDone, resetForm, resetInvalid } from './reset_page.ts';
+import { loadOrCreateSecret, randomToken, sha256, TokenSigner } from './tokens.ts';
+import { parseDocPath } from './values.ts';
+
+export { CallableError } from './errors.ts';
+
+export interface CallableContext {
+  uid: string;
+  isAnonymous: boolean;
+  email: string | null;
+}
+
+/** Throw CallableError(code, message) for failures. */
+export type Callable = (ctx: CallableContext, data: unknown) => Promise<unknown>;
+
+export interface CloudServerOptions {
+  /** Files go under `${dataDir}/cloud/`. */
+  dataDir: string;
+  /** Default 8082; 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** CORS: only the app's origins. */
+  allowedOrigins: string[];
+  /** Serves the analytics and outbox read endpoints; default true. */
+  local?: boolean;
+  callables?: Record<string, Callable>;
+  /** Base of the links in reset mails; defaults to the listening URL. */
+  publicUrl?: string;
+  quiet?: boolean;
+  rateLimit?: { perAddressPerMinute?: number; perAccountPerMinute?: number };
+}
+
+export interface CloudServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export const ADMIN_TOKEN_FILE = 'admin-token';
+const ACCOUNT_BODY_LIMIT = 16 * 1024;
+const BODY_LIMIT = 1024 * 1024 + 64 * 1024;
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+const credentials = z.object({ email: z.string().max(1000), password: z.string().max(10_000) });
+const refreshBody = z.object({ refreshToken: z.string().min(1).max(200) });
+const emailBody = z.object({ email: z.string().max(1000) });
+const docBody = z.object({ path: z.string().max(300) });
+const queryBody = z.object({ query: z.unknown() });
+const callBody = z.object({ data: z.unknown().optional() });
+const resetBody = z.object({ token: z.string().min(1).max(200), password: z.string().max(10_000) });
+const outboxQuery = z.object({ to: z.string().max(1000).optional() });
+
+function parse<T>(schema: z.ZodType<T>, value: unknown): T {
+  const r = schema.safeParse(value ?? {});
+  if (!r.success) {
+    const i = r.error.issues[0];
+    throw new CloudError(
+      'invalid-argument',
+      i ? `${i.path.join('.') || 'body'}: ${i.message}` : 'Invalid request.',
+    );
+  }
+  return r.data;
+}
+
+const pathOnly = (url: string) => url.split('?')[0];
+
+export async function startCloudServer(opts: CloudServerOptions): Promise<CloudServer> {
+  const dir = path.join(opts.dataDir, 'cloud');
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const signer = new TokenSigner(loadOrCreateSecret(path.join(dir, 'signing-key'), () => randomToken(32)));
+  const adminTokenHash = sha256(loadOrCreateSecret(path.join(dir, ADMIN_TOKEN_FILE), () => randomToken(32)));
+  const db = openDatabase(path.join(dir, 'cloud.sqlite'));
+  const local = opts.local ?? true;
+  const host = opts.host ?? '127.0.0.1';
+  let baseUrl = opts.publicUrl ?? '';
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    // Only method, path and status: addresses carry reset tokens and headers carry ID tokens.
+    logger: opts.quiet
+      ? false
+      : {
+          level: 'info',
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOnly(req.url) }),
+            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+          },
+        },
+  });
+
+  const accounts = new Accounts(
+    db,
+    signer,
+    () => baseUrl,
+    (mail) => {
+      if (!opts.quiet) console.log(`[cloud] mail to ${mail.to}: ${mail.subject}\n${mail.text}`);
+    },
+  );
+  const docs = new DocStore(db);
+  const hub = new LiveHub(docs, accounts, (e) => app.log.error({ err: e }, 'live update failed'));
+  const messaging = new Messaging(db, (hash, n) => hub.deliver(hash, n));
+  hub.messaging = messaging;
+  const analytics = new Analytics(db);
+  const perAddress = new RateLimiter(opts.rateLimit?.perAddressPerMinute ?? 120);
+  const perAccount = new RateLimiter(opts.rateLimit?.perAccountPerMinute ?? 10);
+
+  const callables: Record<string, Callable> = {
+    addFcmToken: async (ctx, data) => messaging.addFcmToken(ctx.uid, data),
+    ...opts.callables,
+  };
+
+  const tooMany = () => new CloudError('too-many-requests', 'Too many requests. Try again later.');
+  const limitAddress = (req: FastifyRequest) => {
+    if (!perAddress.hit(req.ip)) throw tooMany();
+  };
+  const limitAccount = (email: string) => {
+    if (!perAccount.hit(email.toLowerCase())) throw tooMany();
+  };
+
+  function callerOf(req: FastifyRequest): Identity | null {
+    const h = req.headers.authorization;
+    if (h === undefined) return null;
+    const m = /^Bearer ([A-Za-z0-9_.-]{1,4096})$/.exec(h);
+    const id = m?.[1] ? accounts.verifyIdToken(m[1]) : null;
+    if (!id) throw new CloudError('unauthenticated', 'The ID token is invalid or has expired.');
+    return id;
+  }
+  function requireCaller(req: FastifyRequest): Identity {
+    const id = callerOf(req);
+    if (!id) throw new CloudError('unauthenticated', 'Sign in first.');
+    return id;
+  }
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply: FastifyReply) => {
+    if (err instanceof CloudError) {
+      return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
+    }
+    const status = err.statusCode ?? 500;
+    if (status < 500) {
+      const message = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'Request body is too large.' : err.message;
+      const code = status === 429 ? 'too-many-requests' : 'invalid-argument';
+      return reply.code(status).send({ error: { code, message: message.slice(0, 300) } });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ error: { code: 'internal', message: 'Internal error.' } });
+  });
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).send({ error: { code: 'not-found', message: 'No such endpoint.' } }),
+  );
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: ACCOUNT_BODY_LIMIT },
+    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && opts.allowedOrigins.includes(origin)),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+
+  const small = { bodyLimit: ACCOUNT_BODY_LIMIT };
+
+  app.get('/v1/health', async () => ({ ok: true }));
+
+  // Accounts
+  app.post('/v1/accounts/signUpAnonymous', small, async (req) => {
+    limitAddress(req);
+    return accounts.signUpAnonymous();
+  });
+  app.post('/v1/accounts/signInWithPassword', small, async (req) => {
+    limitAddress(req);
+    const b = parse(credentials, req.body);
+    limitAccount(b.email);
+    return accounts.signIn(b.email, b.password);
+  });
+  app.post('/v1/accounts/link', small, async (req) => {
+    limitAddress(req);
+    const id = requireCaller(req);
+    const b = parse(credentials, req.body);
+    return accounts.link(id.uid, b.email, b.password);
+  });
+  app.post('/v1/accounts/token', small, async (req) => {
+    limitAddress(req);
+    return accounts.refresh(parse(refreshBody, req.body).refreshToken);
+  });
+  app.get('/v1/accounts/me', async (req) => ({ user: accounts.user(requireCaller(req).uid) }));
+  app.post('/v1/accounts/sendPasswordReset', small, async (req) => {
+    limitAddress(req);
+    const b = parse(emailBody, req.body);
+    limitAccount(b.email);
+    accounts.sendPasswordReset(b.email);
+    return {};
+  });
+  app.post('/v1/accounts/signOut', small, async (req) => {
+    accounts.signOut(parse(refreshBody, req.body).refreshToken);
+    return {};
+  });
+  app.post('/v1/accounts/delete', small, async (req) => {
+    const id = requireCaller(req);
+    accounts.deleteAccount(id.uid);
+    return {};
+  });
+
+  // Password reset page
+  app.get('/reset', async (req, reply) => {
+    const token = (req.query as { token?: unknown }).token;
+    const usable = typeof token === 'string' && token.length <= 200 && accounts.resetTokenUsable(token);
+    return reply
+      .code(usable ? 200 : 400)
+      .headers(RESET_PAGE_HEADERS)
+      .send(usable ? resetForm(token) : resetInvalid());
+  });
+  app.post('/reset', small, async (req, reply) => {
+    reply.headers(RESET_PAGE_HEADERS);
+    if (!perAddress.hit(req.ip)) return reply.code(429).send(resetInvalid());
+    const r = resetBody.safeParse(req.body);
+    if (!r.success) return reply.code(400).send(resetInvalid());
+    try {
+      await accounts.resetPassword(r.data.token, r.data.password);
+      return reply.send(resetDone());
+    } catch (e) {
+      if (e instanceof CloudError && e.code === 'weak-password') {
+        return reply.code(400).send(resetForm(r.data.token, e.message));
+      }
+      if (e instanceof CloudError) return reply.code(400).send(resetInvalid());
+      throw e;
+    }
+  });
+
+  // Documents
+  app.post('/v1/docs/get', async (req) => {
+    const caller = callerOf(req);
+    const { collection, id } = parseDocPath(parse(docBody, req.body).path);
+    return { doc: docs.get(caller, collection, id) };
+  });
+  app.post('/v1/docs/query', async (req) => {
+    const caller = callerOf(req);
+    return { docs: docs.query(caller, parseQuery(parse(queryBody, req.body).query)) };
+  });
+  app.post('/v1/docs/commit', async (req) => {
+    const caller = callerOf(req);
+    return docs.commit(caller, parseWrites(req.body));
+  });
+
+  // Callables
+  app.post('/v1/functions/:name', async (req) => {
+    const { name } = req.params as { name: string };
+    const fn = Object.hasOwn(callables, name) ? callables[name] : undefined;
+    if (!fn) throw new CloudError('not-found', `No function named ${name.slice(0, 64)}.`);
+    const id = requireCaller(req);
+    const { data } = parse(callBody, req.body);
+    try {
+      return {
+        result:
+          (await fn({ uid: id.uid, isAnonymous: id.isAnonymous, email: id.email }, data ?? null)) ?? null,
+      };
+    } catch (e) {
+      if (e instanceof CallableError || e instanceof CloudError) throw e;
+      req.log.error({ err: e }, `callable ${name} failed`);
+      throw new CloudError('internal', 'Internal error.');
+    }
+  });
+
+  // Messaging: live connections, and the admin endpoint behind `npm run notify`
+  app.get(
+    '/v1/ws',
+    {
+      websocket: true,
+      preValidation: async (req, reply) => {
+        const origin = req.headers.origin;
+        if (origin !== undefined && !opts.allowedOrigins.includes(origin)) {
+          await reply
+            .code(403)
+            .send({ error: { code: 'permission-denied', message: 'Origin not allowed.' } });
+        }
+      },
+    },
+    (socket) => hub.accept(socket),
+  );
+  app.post('/v1/admin/notify', async (req) => {
+    const given = /^Bearer (.{1,200})$/.exec(req.headers.authorization ?? '')?.[1];
+    if (!LOOPBACK.has(req.socket.remoteAddress ?? '') || !given || sha256(given) !== adminTokenHash) {
+      throw new CloudError('permission-denied', 'Admin calls need the admin token, from this machine.');
+    }
+    return messaging.send(parse(notifySchema, req.body));
+  });
+
+  // Analytics sink
+  app.post('/v1/analytics/events', async (req) => {
+    const caller = callerOf(req);
+    return { accepted: analytics.add(caller?.uid ?? null, req.body) };
+  });
+  if (local) {
+    app.get('/v1/analytics/events', async (req) => ({ events: analytics.read(req.query) }));
+    app.get('/v1/outbox', async (req) => {
+      const { to } = parse(outboxQuery, req.query);
+      const rows = db
+        .prepare('SELECT * FROM outbox WHERE (? IS NULL OR to_addr = ? COLLATE NOCASE) ORDER BY id')
+        .all(to ?? null, to ?? null) as {
+        id: number;
+        to_addr: string;
+        subject: string;
+        text: string;
+        link: string | null;
+        created_at: number;
+      }[];
+      return {
+        mails: rows.map((r) => ({
+          id: r.id,
+          to: r.to_addr,
+          subject: r.subject,
+          text: r.text,
+          link: r.link,
+          createdAt: new Date(r.created_at).toISOString(),
+        })),
+      };
+    });
+  }
+
+  try {
+    await app.listen({ port: opts.port ?? 8082, host });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (opts.port ?? 8082);
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  if (!baseUrl) baseUrl = url;
+  baseUrl = baseUrl.replace(/\/+$/, '');
+
+  let closed: Promise<void> | undefined;
+  return {
+    url,
+    port,
+    close: () => {
+      closed ??= (async () => {
+        hub.closeAll();
+        await app.close();
+        db.close();
+      })();
+      return closed;
+    },
+  };
+}

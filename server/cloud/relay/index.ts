@@ -1,0 +1,62 @@
+// The "wpLog" callable of the local cloud service: the app's log writes reach
+// the content server only through here, with credentials the app never sees.
+import { readFile, stat } from 'node:fs/promises';
+import { type Callable, CallableError } from '../index.ts';
+import {
+  handleWpLog,
+  parseWpLogRequest,
+  type WpLogCredentials,
+  WpLogError,
+  wpLogCredentialsSchema,
+} from './wp_log_core.ts';
+
+export interface WpLogCallableOptions {
+  /** The content server's origin, e.g. "http://127.0.0.1:8081". */
+  contentOrigin: string;
+  /** JSON file `{"user","password"}` written by the content server. */
+  credentialsFile: string;
+  /** For tests; the global fetch otherwise. */
+  fetch?: typeof fetch;
+}
+
+export function createWpLogCallable(opts: WpLogCallableOptions): Callable {
+  // Read on first use and again whenever the file changes (a reset regenerates the password).
+  let cached: { mtimeMs: number; size: number; credentials: WpLogCredentials } | undefined;
+
+  async function credentials(): Promise<WpLogCredentials> {
+    let info: Awaited<ReturnType<typeof stat>>;
+    try {
+      info = await stat(opts.credentialsFile);
+    } catch {
+      throw new CallableError('unavailable', 'The log relay has no content-server credentials');
+    }
+    if (cached && cached.mtimeMs === info.mtimeMs && cached.size === info.size) return cached.credentials;
+    let parsed: ReturnType<typeof wpLogCredentialsSchema.safeParse> | undefined;
+    try {
+      parsed = wpLogCredentialsSchema.safeParse(JSON.parse(await readFile(opts.credentialsFile, 'utf8')));
+    } catch {
+      parsed = undefined;
+    }
+    // Never echo the file: it holds the password.
+    if (!parsed?.success) throw new CallableError('internal', 'The log relay credentials file is invalid');
+    cached = { mtimeMs: info.mtimeMs, size: info.size, credentials: parsed.data };
+    return parsed.data;
+  }
+
+  return async (ctx, data) => {
+    try {
+      // Refuse malformed requests before touching the secret.
+      parseWpLogRequest(data);
+      return await handleWpLog({ uid: ctx.uid }, data, {
+        contentOrigin: opts.contentOrigin,
+        credentials: await credentials(),
+        fetch: opts.fetch ?? fetch,
+      });
+    } catch (e) {
+      if (e instanceof WpLogError) throw new CallableError(e.code, e.message);
+      throw e;
+    }
+  };
+}
+
+export { handleWpLog, WpLogError } from './wp_log_core.ts';

@@ -1,0 +1,453 @@
+// biome-ignore-all lint/suspicious/noExplicitAny: fixtures build loosely typed wire bodies
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  call,
+  commit,
+  i,
+  now,
+  r,
+  s,
+  signUp,
+  startTestCloud,
+  type TestCloud,
+  type TestUser,
+} from './testing/harness.ts';
+
+let cloud: TestCloud;
+let url: string;
+let owner: TestUser;
+let other: TestUser;
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  url = cloud.url;
+  owner = await signUp(url);
+  other = await signUp(url);
+});
+afterAll(() => cloud.stop());
+
+type Actor = 'none' | 'owner' | 'other';
+type Op = 'get' | 'query' | 'create' | 'update' | 'delete';
+const actors: Actor[] = ['none', 'owner', 'other'];
+const ops: Op[] = ['get', 'query', 'create', 'update', 'delete'];
+
+let seq = 0;
+const newId = () => `t${Date.now().toString(36)}${++seq}`;
+
+interface Fixture {
+  /** Fields of a document that belongs to the owner. */
+  data(): Record<string, unknown>;
+  /** Id of a document to seed (users documents use the owner's uid). */
+  id(): string;
+  query(): unknown;
+  /** The app's own update, made by `by`. */
+  update(by: TestUser): Record<string, unknown>;
+  /** Expected outcome per operation, for [none, owner, other]. */
+  allowed: Record<Op, [boolean, boolean, boolean]>;
+}
+
+const fixtures: Record<string, Fixture> = {
+  users: {
+    data: () => ({
+      uid: s(owner.uid),
+      created_time: now(),
+      email: s('owner@example.com'),
+      display_name: s('Owner'),
+    }),
+    id: () => owner.uid,
+    query: () => ({ collection: 'users', where: [{ field: 'uid', op: '==', value: s(owner.uid) }] }),
+    update: () => ({ display_name: s('New name'), email: s('new@example.com') }),
+    allowed: {
+      get: [false, true, true],
+      query: [false, true, false],
+      create: [false, true, false],
+      update: [false, true, false],
+      delete: [false, true, false],
+    },
+  },
+  Favorites: {
+    data: () => ({ User: r(owner.ref), Date: now(), Game: s('code-1'), wpID: i(11) }),
+    id: newId,
+    query: () => ({
+      collection: 'Favorites',
+      where: [
+        { field: 'User', op: '==', value: r(owner.ref) },
+        { field: 'Game', op: '==', value: s('code-1') },
+      ],
+      limit: 1,
+    }),
+    update: () => ({ Date: now() }),
+    allowed: {
+      get: [false, true, false],
+      query: [false, true, false],
+      create: [false, true, false],
+      update: [false, true, false],
+      delete: [false, true, false],
+    },
+  },
+  LastPlays: {
+    data: () => ({ User: r(owner.ref), Date: now(), Game: s('42') }),
+    id: newId,
+    query: () => ({
+      collection: 'LastPlays',
+      where: [
+        { field: 'Game', op: '==', value: s('42') },
+        { field: 'User', op: '==', value: r(owner.ref) },
+      ],
+      limit: 1,
+    }),
+    update: () => ({ Date: now() }),
+    allowed: {
+      get: [false, true, false],
+      query: [false, true, false],
+      create: [false, true, false],
+      update: [false, true, false],
+      delete: [false, true, false],
+    },
+  },
+  MostPlays: {
+    data: () => ({ Game: s('42'), LastPlay: now(), Plays: i(1), LastPlayBy: r(owner.ref) }),
+    id: newId,
+    query: () => ({
+      collection: 'MostPlays',
+      where: [{ field: 'Game', op: '==', value: s('42') }],
+      limit: 1,
+    }),
+    update: (by) => ({ LastPlay: now(), LastPlayBy: r(by.ref), Plays: { increment: i(1) } }),
+    allowed: {
+      get: [false, true, true],
+      query: [false, true, true],
+      create: [false, true, false],
+      update: [false, true, true],
+      delete: [false, false, false],
+    },
+  },
+  Messages: {
+    data: () => ({
+      userref: r(owner.ref),
+      messagetext: s('hello'),
+      gameid: i(0),
+      created_at: now(),
+      language: s('en'),
+    }),
+    id: newId,
+    query: () => ({
+      collection: 'Messages',
+      where: [{ field: 'language', op: '==', value: s('en') }],
+      orderBy: { field: 'created_at', direction: 'desc' },
+    }),
+    update: () => ({ messagetext: s('edited') }),
+    allowed: {
+      get: [false, true, true],
+      query: [false, true, true],
+      create: [false, true, false],
+      update: [false, false, false],
+      delete: [false, true, false],
+    },
+  },
+};
+
+const userOf = (a: Actor) => (a === 'none' ? null : a === 'owner' ? owner : other);
+
+/** What the owner can see of the document, to prove a refusal changed nothing. */
+async function ownerView(path: string) {
+  const res = await call(url, '/v1/docs/get', { path }, owner.idToken);
+  expect(res.status).toBe(200);
+  return res.body.doc;
+}
+
+async function seed(name: string, f: Fixture): Promise<string> {
+  const path = `${name}/${f.id()}`;
+  const res = await commit(url, owner, [{ op: 'set', path, fields: f.data() }]);
+  expect(res.status, JSON.stringify(res.body)).toBe(200);
+  return path;
+}
+
+async function run(name: string, f: Fixture, op: Op, actor: Actor) {
+  const user = userOf(actor);
+  const token = user?.idToken;
+  switch (op) {
+    case 'get':
+      return call(url, '/v1/docs/get', { path: await seed(name, f) }, token);
+    case 'query':
+      await seed(name, f);
+      return call(url, '/v1/docs/query', { query: f.query() }, token);
+    case 'create': {
+      const path = `${name}/${name === 'users' ? owner.uid : newId()}`;
+      if (name === 'users') await commit(url, owner, [{ op: 'delete', path }]);
+      return commit(url, user, [{ op: 'create', path, fields: f.data() }]);
+    }
+    case 'update':
+      return commit(url, user, [
+        { op: 'update', path: await seed(name, f), fields: f.update(user ?? other) },
+      ]);
+    case 'delete':
+      return commit(url, user, [{ op: 'delete', path: await seed(name, f) }]);
+  }
+}
+
+const cases = Object.entries(fixtures).flatMap(([name, f]) =>
+  ops.flatMap((op) => actors.map((actor, k) => ({ name, f, op, actor, ok: f.allowed[op][k] as boolean }))),
+);
+
+describe('access rules matrix', () => {
+  it.each(cases)('$name: $op by $actor → allowed $ok', async ({ name, f, op, actor, ok }) => {
+    const res = await run(name, f, op, actor);
+    if (ok) {
+      expect(res.status, JSON.stringify(res.body)).toBe(200);
+      return;
+    }
+    expect(res.status, JSON.stringify(res.body)).toBe(403);
+    expect(res.body).toEqual({ error: { code: 'permission-denied', message: expect.any(String) } });
+  });
+
+  it('shows other users only the public fields of a users document', async () => {
+    await seed('users', fixtures.users as Fixture);
+    const res = await call(url, '/v1/docs/get', { path: owner.ref }, other.idToken);
+    expect(Object.keys(res.body.doc.fields).sort()).toEqual(['display_name', 'uid']);
+    const own = await call(url, '/v1/docs/get', { path: owner.ref }, owner.idToken);
+    expect(own.body.doc.fields.email).toEqual(s('owner@example.com'));
+  });
+
+  it('leaves the document as it was after refused updates and deletes', async () => {
+    for (const [name, f] of Object.entries(fixtures)) {
+      const path = await seed(name, f);
+      const seen = await ownerView(path);
+      await commit(url, other, [{ op: 'update', path, fields: { ...f.update(other), Game: s('x') } }]);
+      await commit(url, null, [{ op: 'delete', path }]);
+      if (name !== 'MostPlays' && name !== 'Messages' && name !== 'users') {
+        await commit(url, other, [{ op: 'delete', path }]);
+      }
+      expect(await ownerView(path), name).toEqual(seen);
+    }
+  });
+});
+
+describe('field tampering', () => {
+  const most = async () => seed('MostPlays', fixtures.MostPlays as Fixture);
+  const message = (over: Record<string, unknown>) => ({ ...(fixtures.Messages as Fixture).data(), ...over });
+  const create = (collection: string, fields: Record<string, unknown>) => [
+    { op: 'create', collection, fields },
+  ];
+
+  const refused: [string, () => Promise<unknown[]>][] = [
+    [
+      'Favorites with a forged User',
+      async () => create('Favorites', { ...(fixtures.Favorites as Fixture).data(), User: r(other.ref) }),
+    ],
+    [
+      'Favorites with an extra field',
+      async () =>
+        create('Favorites', { ...(fixtures.Favorites as Fixture).data(), admin: { booleanValue: true } }),
+    ],
+    [
+      'Favorites with wpID as a double',
+      async () =>
+        create('Favorites', { ...(fixtures.Favorites as Fixture).data(), wpID: { doubleValue: 7.5 } }),
+    ],
+    [
+      'Favorites re-pointed at another user',
+      async () => [
+        {
+          op: 'update',
+          path: await seed('Favorites', fixtures.Favorites as Fixture),
+          fields: { User: r(other.ref) },
+        },
+      ],
+    ],
+    [
+      'LastPlays with a forged User',
+      async () => create('LastPlays', { ...(fixtures.LastPlays as Fixture).data(), User: r(other.ref) }),
+    ],
+    ['Messages with a forged userref', async () => create('Messages', message({ userref: r(other.ref) }))],
+    [
+      'Messages with 2001 characters',
+      async () => create('Messages', message({ messagetext: s('x'.repeat(2001)) })),
+    ],
+    ['Messages in another language', async () => create('Messages', message({ language: s('fr') }))],
+    ['Messages with a negative gameid', async () => create('Messages', message({ gameid: i(-1) }))],
+    [
+      'Messages with a fractional gameid',
+      async () => create('Messages', message({ gameid: { doubleValue: 1.5 } })),
+    ],
+    [
+      'Messages with a stale created_at',
+      async () =>
+        create(
+          'Messages',
+          message({ created_at: { timestampValue: new Date(Date.now() - 10 * 60_000).toISOString() } }),
+        ),
+    ],
+    [
+      'Messages with a text that is not a string',
+      async () => create('Messages', message({ messagetext: i(5) })),
+    ],
+    [
+      'Messages with an extra field',
+      async () => create('Messages', message({ pinned: { booleanValue: true } })),
+    ],
+    [
+      'Messages without a language',
+      async () => {
+        const m = message({});
+        delete m.language;
+        return create('Messages', m);
+      },
+    ],
+    [
+      'MostPlays created with Plays 2',
+      async () => create('MostPlays', { ...(fixtures.MostPlays as Fixture).data(), Plays: i(2) }),
+    ],
+    [
+      'MostPlays created for another player',
+      async () =>
+        create('MostPlays', { ...(fixtures.MostPlays as Fixture).data(), LastPlayBy: r(other.ref) }),
+    ],
+    [
+      'MostPlays raised by 2',
+      async () => [
+        {
+          op: 'update',
+          path: await most(),
+          fields: { LastPlay: now(), LastPlayBy: r(owner.ref), Plays: { increment: i(2) } },
+        },
+      ],
+    ],
+    [
+      'MostPlays reset to 1',
+      async () => [
+        {
+          op: 'update',
+          path: await most(),
+          fields: { LastPlay: now(), LastPlayBy: r(owner.ref), Plays: i(1) },
+        },
+      ],
+    ],
+    [
+      'MostPlays set to 2 as a double',
+      async () => [
+        {
+          op: 'update',
+          path: await most(),
+          fields: { LastPlay: now(), LastPlayBy: r(owner.ref), Plays: { doubleValue: 2 } },
+        },
+      ],
+    ],
+    [
+      'MostPlays raised for another player',
+      async () => [
+        {
+          op: 'update',
+          path: await most(),
+          fields: { LastPlay: now(), LastPlayBy: r(other.ref), Plays: { increment: i(1) } },
+        },
+      ],
+    ],
+    [
+      'MostPlays with its Game changed',
+      async () => [
+        {
+          op: 'update',
+          path: await most(),
+          fields: { Game: s('43'), LastPlay: now(), LastPlayBy: r(owner.ref), Plays: { increment: i(1) } },
+        },
+      ],
+    ],
+    [
+      'MostPlays with LastPlay as text',
+      async () => [
+        {
+          op: 'update',
+          path: await most(),
+          fields: { LastPlay: s('now'), LastPlayBy: r(owner.ref), Plays: { increment: i(1) } },
+        },
+      ],
+    ],
+    [
+      'MostPlays with an extra field',
+      async () => [
+        {
+          op: 'update',
+          path: await most(),
+          fields: { LastPlay: now(), LastPlayBy: r(owner.ref), Plays: { increment: i(1) }, x: i(1) },
+        },
+      ],
+    ],
+    [
+      'users with another uid inside',
+      async () => [{ op: 'set', path: owner.ref, fields: { uid: s(other.uid), created_time: now() } }],
+    ],
+    [
+      'users with a role',
+      async () => [{ op: 'set', path: owner.ref, fields: { uid: s(owner.uid), role: s('admin') } }],
+    ],
+    [
+      'users with an e-mail that is not text',
+      async () => [{ op: 'set', path: owner.ref, fields: { email: i(1) } }],
+    ],
+    ['a collection the app does not have', async () => create('Secrets', { a: i(1) })],
+    [
+      'a batch whose second write is refused',
+      async () => [
+        { op: 'create', path: 'Favorites/batchOk1', fields: (fixtures.Favorites as Fixture).data() },
+        { op: 'create', collection: 'Messages', fields: message({ userref: r(other.ref) }) },
+      ],
+    ],
+  ];
+
+  it.each(refused)('refuses %s and changes nothing', async (_name, build) => {
+    const writes = (await build()) as any[];
+    const paths = writes.map((w) => w.path).filter(Boolean) as string[];
+    const before = await Promise.all(paths.map(ownerView));
+    const beforeMessages = (
+      await call(url, '/v1/docs/query', { query: { collection: 'Messages', where: [] } }, owner.idToken)
+    ).body.docs.length;
+    const res = await commit(url, owner, writes);
+    expect(res.status, JSON.stringify(res.body)).toBe(403);
+    expect(res.body.error.code).toBe('permission-denied');
+    expect(await Promise.all(paths.map(ownerView))).toEqual(before);
+    const afterMessages = (
+      await call(url, '/v1/docs/query', { query: { collection: 'Messages', where: [] } }, owner.idToken)
+    ).body.docs.length;
+    expect(afterMessages).toBe(beforeMessages);
+  });
+
+  it.each([
+    [
+      'a message of exactly 2000 characters',
+      () => create('Messages', message({ messagetext: s('x'.repeat(2000)) })),
+    ],
+    ['an empty message with game 0', () => create('Messages', message({ messagetext: s(''), gameid: i(0) }))],
+    ['a message in Portuguese', () => create('Messages', message({ language: s('pt') }))],
+  ])('accepts %s', async (_name, build) => {
+    expect((await commit(url, owner, build())).status).toBe(200);
+  });
+
+  it('raises Plays by exactly one per play', async () => {
+    const path = await most();
+    const play = {
+      op: 'update',
+      path,
+      fields: { LastPlay: now(), LastPlayBy: r(other.ref), Plays: { increment: i(1) } },
+    };
+    expect((await commit(url, other, [play])).status).toBe(200);
+    const doc = await ownerView(path);
+    expect(doc.fields.Plays).toEqual(i(2));
+    expect(doc.fields.LastPlayBy).toEqual(r(other.ref));
+  });
+
+  it('refuses queries on Favorites that do not filter on the caller', async () => {
+    for (const where of [
+      [],
+      [{ field: 'Game', op: '==', value: s('code-1') }],
+      [{ field: 'User', op: '==', value: s(owner.ref) }],
+    ]) {
+      const res = await call(
+        url,
+        '/v1/docs/query',
+        { query: { collection: 'Favorites', where } },
+        owner.idToken,
+      );
+      expect(res.body.error?.code, JSON.stringify(where)).toBe('permission-denied');
+    }
+  });
+});

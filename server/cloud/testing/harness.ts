@@ -1,0 +1,174 @@
+// biome-ignore-all lint/suspicious/noExplicitAny: tests inspect answers and frames field by field
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { type CloudServer, type CloudServerOptions, startCloudServer } from '../index.ts';
+
+export const APP_ORIGIN = 'http://localhost:8080';
+
+export interface TestCloud {
+  server: CloudServer;
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startTestCloud(extra: Partial<CloudServerOptions> = {}): Promise<TestCloud> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'vorla-cloud-'));
+  const server = await startCloudServer({
+    dataDir,
+    port: 0,
+    allowedOrigins: [APP_ORIGIN],
+    quiet: true,
+    rateLimit: { perAddressPerMinute: 100_000, perAccountPerMinute: 100_000 },
+    ...extra,
+  });
+  return {
+    server,
+    url: server.url,
+    dataDir,
+    stop: async () => {
+      await server.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer<T = any> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export async function call<T = any>(
+  url: string,
+  route: string,
+  body?: unknown,
+  token?: string,
+  method = body === undefined ? 'GET' : 'POST',
+): Promise<Answer<T>> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(url + route, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {}
+  return { status: res.status, body: parsed as T, headers: res.headers };
+}
+
+export interface TestUser {
+  uid: string;
+  idToken: string;
+  refreshToken: string;
+  ref: string;
+}
+
+export async function signUp(url: string): Promise<TestUser> {
+  const r = await call(url, '/v1/accounts/signUpAnonymous', {});
+  if (r.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(r.body)}`);
+  return {
+    uid: r.body.user.uid,
+    idToken: r.body.idToken,
+    refreshToken: r.body.refreshToken,
+    ref: `users/${r.body.user.uid}`,
+  };
+}
+
+export const commit = (url: string, user: TestUser | null, writes: unknown[]) =>
+  call(url, '/v1/docs/commit', { writes }, user?.idToken);
+
+/** A WebSocket client that keeps every frame it received. */
+export class WsClient {
+  readonly frames: any[] = [];
+  private waiters: { pred: (f: any) => boolean; resolve: (f: any) => void }[] = [];
+  closeCode: number | null = null;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const f = JSON.parse(data.toString());
+      this.frames.push(f);
+      this.waiters = this.waiters.filter((w) => {
+        if (!w.pred(f)) return true;
+        w.resolve(f);
+        return false;
+      });
+    });
+    socket.on('close', (code) => {
+      this.closeCode = code;
+    });
+  }
+
+  static async open(url: string, idToken?: string, headers: Record<string, string> = {}): Promise<WsClient> {
+    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/v1/ws`, { headers });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+      socket.once('unexpected-response', (_req, res) =>
+        reject(new Error(`upgrade refused: ${res.statusCode}`)),
+      );
+    });
+    const c = new WsClient(socket);
+    if (idToken) {
+      c.send({ type: 'auth', idToken });
+      await c.next((f) => f.type === 'auth.ok');
+    }
+    return c;
+  }
+
+  send(msg: unknown): void {
+    this.socket.send(JSON.stringify(msg));
+  }
+
+  /** Position to pass to `next` so that only frames received from now on count. */
+  mark(): number {
+    return this.frames.length;
+  }
+
+  /** The first frame (already received or coming) that matches, at or after position `from`. */
+  next(pred: (f: any) => boolean, from = 0, timeoutMs = 5000): Promise<any> {
+    const seen = this.frames.slice(from).find(pred);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const t = setTimeout(() => reject(new Error('timed out waiting for a frame')), timeoutMs);
+      this.waiters.push({
+        pred: (f) => this.frames.indexOf(f) >= from && pred(f),
+        resolve: (f) => {
+          clearTimeout(t);
+          resolve(f);
+        },
+      });
+    });
+  }
+
+  snapshots(id: string): any[] {
+    return this.frames.filter((f) => f.type === 'snapshot' && f.id === id);
+  }
+
+  async close(): Promise<void> {
+    if (this.socket.readyState === WebSocket.CLOSED) return;
+    await new Promise<void>((resolve) => {
+      this.socket.once('close', () => resolve());
+      this.socket.close();
+    });
+  }
+}
+
+/** Waits until the server has had time to answer everything sent so far on this socket. */
+export async function roundTrip(c: WsClient): Promise<void> {
+  const m = c.mark();
+  c.send({ type: 'ping' });
+  await c.next((f) => f.type === 'pong', m);
+}
+
+export const now = () => ({ timestampValue: new Date().toISOString() });
+export const s = (v: string) => ({ stringValue: v });
+export const i = (n: number) => ({ integerValue: String(n) });
+export const r = (p: string) => ({ referenceValue: p });
