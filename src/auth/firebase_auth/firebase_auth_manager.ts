@@ -1,0 +1,116 @@
+import { maybeCreateUser } from '../../backend/backend';
+import { logFirebaseAuthEvent, logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { debugLog } from '../../ff/debug_log';
+import { hideCurrentMessageBar, showMessageBar } from '../../ff/message_bar';
+import { cloud } from '../../platform/cloud';
+import { CloudError, type CloudUser } from '../../platform/cloud/types';
+import type {
+  AnonymousSignInManager,
+  AppleSignInManager,
+  AuthManager,
+  EmailSignInManager,
+  GithubSignInManager,
+  GoogleSignInManager,
+  JwtSignInManager,
+  PhoneSignInManager,
+} from '../auth_manager';
+import { type BaseAuthUser, currentUser, loggedIn } from '../base_auth_user_provider';
+import { anonymousSignInFunc } from './anonymous_auth';
+import { emailSignInFunc } from './email_auth';
+import { VorlaGamesFirebaseUser } from './firebase_user_provider';
+
+/** What the user reads after a failed sign-in. */
+export function signInErrorText(error: CloudError): string {
+  switch (error.code) {
+    case 'email-already-in-use':
+      return 'Error: The email is already in use by a different account';
+    case 'INVALID_LOGIN_CREDENTIALS':
+      return 'Error: The supplied auth credential is incorrect, malformed or has expired';
+    default:
+      return `Error: ${error.message || error.code}`;
+  }
+}
+
+function replaceMessageBar(text: string): void {
+  hideCurrentMessageBar();
+  showMessageBar({ text });
+}
+
+/**
+ * Account operations over the cloud port. Stateless: who is signed in changes only through
+ * the user stream, when the account service reports it.
+ */
+export class FirebaseAuthManager
+  implements
+    AuthManager,
+    EmailSignInManager,
+    GoogleSignInManager,
+    AppleSignInManager,
+    AnonymousSignInManager,
+    JwtSignInManager,
+    GithubSignInManager,
+    PhoneSignInManager
+{
+  async signOut(): Promise<void> {
+    logFirebaseEvent('SIGN_OUT');
+    return cloud().auth.signOut();
+  }
+
+  async deleteUser(): Promise<void> {
+    if (!loggedIn()) {
+      debugLog('Error: delete user attempted with no logged in user!');
+      return;
+    }
+    logFirebaseEvent('DELETE_USER');
+    try {
+      await currentUser()?.delete();
+    } catch (error) {
+      if (!(error instanceof CloudError)) throw error;
+      if (error.code === 'requires-recent-login') {
+        replaceMessageBar('Too long since most recent sign in. Sign in again before deleting your account.');
+      }
+    }
+  }
+
+  /** Sends the reset mail to the address exactly as given. */
+  async resetPassword(email: string): Promise<void> {
+    try {
+      await cloud().auth.sendPasswordResetEmail(email);
+    } catch (error) {
+      if (!(error instanceof CloudError)) throw error;
+      replaceMessageBar(`Error: ${error.message || error.code}`);
+      return;
+    }
+    showMessageBar({ text: 'Password reset email sent' });
+  }
+
+  signInWithEmail(email: string, password: string): Promise<BaseAuthUser | null> {
+    return this._signInOrCreateAccount(() => emailSignInFunc(email, password), 'EMAIL');
+  }
+
+  signInAnonymously(): Promise<BaseAuthUser | null> {
+    return this._signInOrCreateAccount(anonymousSignInFunc, 'ANONYMOUS');
+  }
+
+  /**
+   * The shared sign-in path. An account-service failure ends in a message bar and null;
+   * failures of the document store (creating the users document) reach the caller.
+   */
+  private async _signInOrCreateAccount(
+    signInFunc: () => Promise<CloudUser | null>,
+    authProvider: string,
+  ): Promise<BaseAuthUser | null> {
+    let user: CloudUser | null;
+    try {
+      user = await signInFunc();
+    } catch (error) {
+      if (!(error instanceof CloudError)) throw error;
+      replaceMessageBar(signInErrorText(error));
+      return null;
+    }
+    logFirebaseAuthEvent(user, authProvider);
+    if (!user) return null;
+    await maybeCreateUser(user);
+    return VorlaGamesFirebaseUser.fromUserCredential(user);
+  }
+}

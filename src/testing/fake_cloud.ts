@@ -1,0 +1,522 @@
+/**
+ * An in-memory Cloud for unit tests. It keeps the behaviour the app relies on: equality
+ * filters, one order, limit, live listeners that fire after every change that affects them,
+ * atomic increment, dotted update keys, account kinds and the cloud's error codes.
+ * Callbacks are delivered asynchronously, as a real adapter does: `await flush()` after acting.
+ */
+import { docRef } from '../platform/cloud/refs';
+import {
+  type AnalyticsParams,
+  type Cloud,
+  type CloudAnalytics,
+  type CloudAuth,
+  type CloudDocuments,
+  CloudError,
+  type CloudFunctions,
+  type CloudMessaging,
+  type CloudUser,
+  type CloudValue,
+  type DocumentData,
+  DocumentReference,
+  type DocumentSnapshot,
+  isWriteTransform,
+  type PushMessage,
+  type QuerySpec,
+  type WriteData,
+} from '../platform/cloud/types';
+
+/** Lets pending callbacks (microtasks and zero-delay timers) run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+type Listener<T> = (value: T) => void;
+
+function emitLater<T>(listeners: Iterable<Listener<T>>, value: T): void {
+  for (const l of [...listeners]) queueMicrotask(() => l(value));
+}
+
+// ---- values ----
+
+function cloneValue(v: CloudValue): CloudValue {
+  if (v instanceof Date) return new Date(v.getTime());
+  if (v instanceof DocumentReference || v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map(cloneValue);
+  return cloneData(v);
+}
+
+function cloneData(d: DocumentData): DocumentData {
+  const out: DocumentData = {};
+  for (const [k, v] of Object.entries(d)) out[k] = cloneValue(v);
+  return out;
+}
+
+function typeRank(v: CloudValue | undefined): number {
+  if (v === null || v === undefined) return 0;
+  if (typeof v === 'boolean') return 1;
+  if (typeof v === 'number') return 2;
+  if (v instanceof Date) return 3;
+  if (typeof v === 'string') return 4;
+  if (v instanceof DocumentReference) return 5;
+  if (Array.isArray(v)) return 6;
+  return 7;
+}
+
+function compareValues(a: CloudValue, b: CloudValue): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra - rb;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
+  if (a instanceof Date && b instanceof Date) return a.getTime() - b.getTime();
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  if (a instanceof DocumentReference && b instanceof DocumentReference) {
+    return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
+  }
+  const ta = JSON.stringify(a);
+  const tb = JSON.stringify(b);
+  return ta < tb ? -1 : ta > tb ? 1 : 0;
+}
+
+function valuesEqual(a: CloudValue | undefined, b: CloudValue): boolean {
+  if (a === undefined) return false;
+  return typeRank(a) === typeRank(b) && compareValues(a, b) === 0;
+}
+
+/** A stable text of a result, to tell whether a change affected a listener. */
+function resultKey(docs: DocumentSnapshot[]): string {
+  return JSON.stringify(
+    docs.map((d) => [d.ref.path, d.data ?? null]),
+    (_k, v) => (v instanceof DocumentReference ? `ref:${v.path}` : v),
+  );
+}
+
+// ---- accounts ----
+
+interface Account {
+  user: CloudUser;
+  password?: string;
+}
+
+class FakeAuth implements CloudAuth {
+  private readonly accounts = new Map<string, Account>();
+  private current: CloudUser | null = null;
+  private readonly stateListeners = new Set<Listener<CloudUser | null>>();
+  private readonly tokenListeners = new Set<Listener<CloudUser | null>>();
+  private clock = Date.UTC(2025, 0, 1);
+  private nextUid = 1;
+  private tokenSerial = 0;
+  private pendingError: CloudError | undefined;
+  /** Makes account deletion answer "requires-recent-login". */
+  requireRecentLogin = false;
+  readonly resetMails: string[] = [];
+  readonly calls: string[] = [];
+
+  get currentUser(): CloudUser | null {
+    return this.current ? { ...this.current } : null;
+  }
+
+  /** Makes the next account call fail with this error. */
+  failNext(error: CloudError): void {
+    this.pendingError = error;
+  }
+
+  /** An e-mail account that can sign in, not signed in. */
+  addEmailAccount(email: string, password: string): CloudUser {
+    const t = this.tick();
+    const user = this.newUser({ email, isAnonymous: false, providerIds: ['password'], creationTime: t });
+    this.accounts.set(user.uid, { user, password });
+    return { ...user };
+  }
+
+  onAuthStateChanged(listener: Listener<CloudUser | null>): () => void {
+    this.stateListeners.add(listener);
+    emitLater([listener], this.currentUser);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  onIdTokenChanged(listener: Listener<CloudUser | null>): () => void {
+    this.tokenListeners.add(listener);
+    emitLater([listener], this.currentUser);
+    return () => this.tokenListeners.delete(listener);
+  }
+
+  async getIdToken(): Promise<string | null> {
+    return this.current ? `token-${this.current.uid}-${++this.tokenSerial}` : null;
+  }
+
+  async signInAnonymously(): Promise<CloudUser> {
+    this.enter('signInAnonymously');
+    const user = this.newUser({ email: null, isAnonymous: true, providerIds: [], creationTime: this.tick() });
+    this.accounts.set(user.uid, { user });
+    return this.setCurrent(user);
+  }
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<CloudUser> {
+    this.enter('signInWithEmailAndPassword');
+    const account = this.findByEmail(email);
+    if (!account || account.password !== password) {
+      throw new CloudError('INVALID_LOGIN_CREDENTIALS', 'The e-mail or the password is wrong.');
+    }
+    account.user = { ...account.user, lastSignInTime: this.tick() };
+    return this.setCurrent(account.user);
+  }
+
+  async linkWithEmailAndPassword(email: string, password: string): Promise<CloudUser> {
+    this.enter('linkWithEmailAndPassword');
+    const account = this.current && this.accounts.get(this.current.uid);
+    if (!account) throw new CloudError('unauthenticated', 'No user is signed in.');
+    if (!account.user.isAnonymous) throw new CloudError('provider-already-linked', 'Already linked.');
+    if (!/^[^\s@]+@[^\s@]+$/.test(email))
+      throw new CloudError('invalid-email', 'The e-mail is badly formatted.');
+    if (password.length < 6) throw new CloudError('weak-password', 'The password is too weak.');
+    if (this.findByEmail(email)) {
+      throw new CloudError('email-already-in-use', 'The e-mail is already in use by another account.');
+    }
+    account.user = { ...account.user, email, isAnonymous: false, providerIds: ['password'] };
+    account.password = password;
+    return this.setCurrent(account.user);
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    this.enter('sendPasswordResetEmail');
+    if (!/^[^\s@]+@[^\s@]+$/.test(email.trim())) {
+      throw new CloudError('invalid-email', 'The e-mail is badly formatted.');
+    }
+    this.resetMails.push(email);
+  }
+
+  async deleteCurrentUser(): Promise<void> {
+    this.enter('deleteCurrentUser');
+    if (!this.current) throw new CloudError('unauthenticated', 'No user is signed in.');
+    if (this.requireRecentLogin) throw new CloudError('requires-recent-login', 'Sign in again first.');
+    this.accounts.delete(this.current.uid);
+    this.setCurrent(null);
+  }
+
+  async signOut(): Promise<void> {
+    this.enter('signOut');
+    this.setCurrent(null);
+  }
+
+  private enter(call: string): void {
+    this.calls.push(call);
+    const e = this.pendingError;
+    if (e) {
+      this.pendingError = undefined;
+      throw e;
+    }
+  }
+
+  private tick(): Date {
+    this.clock += 1000;
+    return new Date(this.clock);
+  }
+
+  private newUser(u: Pick<CloudUser, 'email' | 'isAnonymous' | 'providerIds' | 'creationTime'>): CloudUser {
+    return {
+      uid: `uid${this.nextUid++}`,
+      displayName: null,
+      photoUrl: null,
+      phoneNumber: null,
+      emailVerified: false,
+      lastSignInTime: u.creationTime,
+      ...u,
+    };
+  }
+
+  private findByEmail(email: string): Account | undefined {
+    const wanted = email.toLowerCase();
+    return [...this.accounts.values()].find((a) => a.user.email?.toLowerCase() === wanted);
+  }
+
+  private setCurrent(user: CloudUser | null): CloudUser {
+    this.current = user ? { ...user } : null;
+    emitLater(this.stateListeners, this.currentUser);
+    emitLater(this.tokenListeners, this.currentUser);
+    return user as CloudUser;
+  }
+}
+
+// ---- documents ----
+
+interface LiveListener {
+  evaluate(): DocumentSnapshot[] | DocumentSnapshot;
+  deliver(result: DocumentSnapshot[] | DocumentSnapshot): void;
+  fail(error: CloudError): void;
+  collection: string;
+  lastKey?: string;
+}
+
+class FakeDocuments implements CloudDocuments {
+  private readonly store = new Map<string, DocumentData>();
+  private readonly live = new Set<LiveListener>();
+  private readonly failingCollections = new Map<string, CloudError>();
+  private nextId = 1;
+  readonly writes: { op: 'set' | 'update' | 'delete'; path: string; data?: WriteData; merge?: boolean }[] =
+    [];
+
+  doc(path: string): DocumentReference {
+    return docRef(path);
+  }
+
+  newDoc(collection: string): DocumentReference {
+    return docRef(`${collection}/auto${String(this.nextId++).padStart(4, '0')}`);
+  }
+
+  /** Stores raw fields without any check (a document another client wrote). */
+  seed(path: string, data: DocumentData): DocumentReference {
+    this.store.set(path, cloneData(data));
+    this.changed();
+    return docRef(path);
+  }
+
+  /** The stored fields, or undefined. */
+  raw(path: string): DocumentData | undefined {
+    const d = this.store.get(path);
+    return d && cloneData(d);
+  }
+
+  /** Makes reads of a collection fail; live listeners get the error. */
+  failCollection(collection: string, error: CloudError): void {
+    this.failingCollections.set(collection, error);
+    for (const l of [...this.live]) if (l.collection === collection) queueMicrotask(() => l.fail(error));
+  }
+
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    this.check(ref.collectionId);
+    return this.snapshot(ref.path);
+  }
+
+  async query(spec: QuerySpec): Promise<DocumentSnapshot[]> {
+    this.check(spec.collection);
+    return this.run(spec);
+  }
+
+  async set(ref: DocumentReference, data: WriteData, options?: { merge?: boolean }): Promise<void> {
+    this.check(ref.collectionId);
+    this.writes.push({ op: 'set', path: ref.path, data, merge: options?.merge ?? false });
+    const base = options?.merge ? (this.store.get(ref.path) ?? {}) : {};
+    this.store.set(ref.path, applyFields(cloneData(base), data, false));
+    this.changed();
+  }
+
+  async update(ref: DocumentReference, data: WriteData): Promise<void> {
+    this.check(ref.collectionId);
+    const stored = this.store.get(ref.path);
+    if (!stored) throw new CloudError('not-found', `No document to update: ${ref.path}`);
+    this.writes.push({ op: 'update', path: ref.path, data });
+    this.store.set(ref.path, applyFields(cloneData(stored), data, true));
+    this.changed();
+  }
+
+  async delete(ref: DocumentReference): Promise<void> {
+    this.check(ref.collectionId);
+    this.writes.push({ op: 'delete', path: ref.path });
+    this.store.delete(ref.path);
+    this.changed();
+  }
+
+  onDocument(
+    ref: DocumentReference,
+    next: (snap: DocumentSnapshot) => void,
+    error?: (e: CloudError) => void,
+  ): () => void {
+    return this.addLive({
+      collection: ref.collectionId,
+      evaluate: () => this.snapshot(ref.path),
+      deliver: (r) => next(r as DocumentSnapshot),
+      fail: (e) => error?.(e),
+    });
+  }
+
+  onQuery(
+    spec: QuerySpec,
+    next: (docs: DocumentSnapshot[]) => void,
+    error?: (e: CloudError) => void,
+  ): () => void {
+    return this.addLive({
+      collection: spec.collection,
+      evaluate: () => this.run(spec),
+      deliver: (r) => next(r as DocumentSnapshot[]),
+      fail: (e) => error?.(e),
+    });
+  }
+
+  /** How many live listeners are open; a test can check that cancelling stops them. */
+  get liveCount(): number {
+    return this.live.size;
+  }
+
+  private addLive(listener: LiveListener): () => void {
+    this.live.add(listener);
+    queueMicrotask(() => this.refresh(listener));
+    return () => {
+      this.live.delete(listener);
+    };
+  }
+
+  private refresh(listener: LiveListener): void {
+    if (!this.live.has(listener)) return;
+    const failure = this.failingCollections.get(listener.collection);
+    if (failure) {
+      listener.fail(failure);
+      return;
+    }
+    const result = listener.evaluate();
+    const key = resultKey(Array.isArray(result) ? result : [result]);
+    if (key === listener.lastKey) return;
+    listener.lastKey = key;
+    listener.deliver(result);
+  }
+
+  private changed(): void {
+    for (const l of [...this.live]) queueMicrotask(() => this.refresh(l));
+  }
+
+  private check(collection: string): void {
+    const failure = this.failingCollections.get(collection);
+    if (failure) throw failure;
+  }
+
+  private snapshot(path: string): DocumentSnapshot {
+    const data = this.store.get(path);
+    return { ref: docRef(path), exists: data !== undefined, data: data && cloneData(data) };
+  }
+
+  private run(spec: QuerySpec): DocumentSnapshot[] {
+    let docs = [...this.store.keys()]
+      .filter((path) => docRef(path).parent === spec.collection)
+      .sort()
+      .map((path) => this.snapshot(path));
+    for (const w of spec.where ?? []) docs = docs.filter((d) => valuesEqual(d.data?.[w.field], w.value));
+    const order = spec.orderBy;
+    if (order) {
+      const sign = order.descending ? -1 : 1;
+      docs = docs
+        .filter((d) => d.data?.[order.field] !== undefined)
+        .sort(
+          (a, b) =>
+            sign * compareValues(a.data?.[order.field] as CloudValue, b.data?.[order.field] as CloudValue) ||
+            sign * (a.ref.id < b.ref.id ? -1 : 1),
+        );
+    }
+    return spec.limit === undefined ? docs : docs.slice(0, spec.limit);
+  }
+}
+
+/** Lays write fields over stored ones; `dotted` makes "a.b" keys address nested maps. */
+function applyFields(target: DocumentData, data: WriteData, dotted: boolean): DocumentData {
+  for (const [key, value] of Object.entries(data)) {
+    const path = dotted ? key.split('.') : [key];
+    let holder = target;
+    for (const segment of path.slice(0, -1)) {
+      const inner = holder[segment];
+      if (inner === null || typeof inner !== 'object' || Array.isArray(inner) || inner instanceof Date) {
+        holder[segment] = {};
+      }
+      holder = holder[segment] as DocumentData;
+    }
+    const last = path[path.length - 1] as string;
+    if (isWriteTransform(value)) {
+      if (value.kind === 'serverTimestamp') holder[last] = new Date();
+      else {
+        const old = holder[last];
+        holder[last] = (typeof old === 'number' ? old : 0) + value.by;
+      }
+    } else {
+      holder[last] = cloneValue(value);
+    }
+  }
+  return target;
+}
+
+// ---- callables ----
+
+class FakeFunctions implements CloudFunctions {
+  private readonly handlers = new Map<string, (data: unknown) => unknown>();
+  readonly calls: { name: string; data: unknown; timeoutMs: number | undefined }[] = [];
+
+  handle(name: string, handler: (data: unknown) => unknown): void {
+    this.handlers.set(name, handler);
+  }
+
+  async call(name: string, data: unknown, options?: { timeoutMs?: number }): Promise<unknown> {
+    this.calls.push({ name, data: structuredClone(data), timeoutMs: options?.timeoutMs });
+    const handler = this.handlers.get(name);
+    if (!handler) throw new CloudError('not-found', `No function named ${name}`);
+    return handler(data);
+  }
+}
+
+// ---- messaging ----
+
+class FakeMessaging implements CloudMessaging {
+  permission = true;
+  token: string | null = 'device-token-1';
+  initialMessage: PushMessage | null = null;
+  permissionRequests = 0;
+  private readonly refreshListeners = new Set<Listener<string>>();
+  private readonly openedListeners = new Set<Listener<PushMessage>>();
+  private readonly messageListeners = new Set<Listener<PushMessage>>();
+
+  async requestPermission(): Promise<boolean> {
+    this.permissionRequests++;
+    return this.permission;
+  }
+
+  async getToken(): Promise<string | null> {
+    return this.token;
+  }
+
+  onTokenRefresh(listener: Listener<string>): () => void {
+    this.refreshListeners.add(listener);
+    return () => this.refreshListeners.delete(listener);
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return this.initialMessage;
+  }
+
+  onMessageOpenedApp(listener: Listener<PushMessage>): () => void {
+    this.openedListeners.add(listener);
+    return () => this.openedListeners.delete(listener);
+  }
+
+  onMessage(listener: Listener<PushMessage>): () => void {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
+  }
+
+  refreshToken(token: string): void {
+    this.token = token;
+    emitLater(this.refreshListeners, token);
+  }
+
+  openMessage(message: PushMessage): void {
+    emitLater(this.openedListeners, message);
+  }
+}
+
+// ---- analytics ----
+
+class FakeAnalytics implements CloudAnalytics {
+  readonly events: { name: string; params: AnalyticsParams | undefined }[] = [];
+
+  logEvent(name: string, params?: AnalyticsParams): void {
+    this.events.push({ name, params: params && { ...params } });
+  }
+
+  names(): string[] {
+    return this.events.map((e) => e.name);
+  }
+}
+
+export class FakeCloud implements Cloud {
+  readonly provider = 'local' as const;
+  readonly auth = new FakeAuth();
+  readonly documents = new FakeDocuments();
+  readonly functions = new FakeFunctions();
+  readonly messaging = new FakeMessaging();
+  readonly analytics = new FakeAnalytics();
+}
