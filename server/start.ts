@@ -1,6 +1,7 @@
 // What `npm start` runs: the app and the local stack in one process.
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
+import { contentOptionsFromEnv } from './content/index.ts';
 import { projectRoot, startStack } from './stack.ts';
 
 const args = process.argv.slice(2);
@@ -15,8 +16,10 @@ if (args.includes('--reset')) {
   console.log(`Reset: removed ${dataDir}`);
 }
 
+const { dataDir: _ignored, port: _p, host: _h, ...content } = contentOptionsFromEnv(dataDir);
 const stack = await startStack({
   dataDir,
+  content,
   ports: {
     app: port('VORLA_APP_PORT', 8080),
     content: port('VORLA_CONTENT_PORT', 8081),
@@ -24,6 +27,9 @@ const stack = await startStack({
   },
 });
 console.log(`App:            ${stack.appUrl}`);
+console.log(`Content server: ${stack.contentUrl}/wp-json/wp/v2/game`);
+console.log(`Cloud service:  ${stack.cloudUrl}`);
+console.log(`Data folder:    ${dataDir}   (Ctrl-C stops; npm start -- --reset starts fresh)`);
 
 let closing = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

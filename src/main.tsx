@@ -1,8 +1,115 @@
-import { StrictMode } from 'react';
+import './app.css';
+import { StrictMode, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { FFAppState } from './app_state';
+import { authenticatedUserStream, jwtTokenStream } from './auth/auth_util';
+import { vorlaGamesFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
+import { initFirebase } from './backend/firebase/firebase_config';
+import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
+import { adMobRequestConsent, adMobUpdateRequestConfiguration } from './ff/admob_util';
+import { MyAppContext, type MyAppState } from './ff/app_root';
+import { FFTheme, FFThemeProvider, type ThemeMode } from './ff/ff_theme';
+import { createLocale, type FFLocale, FFLocalizationsProvider } from './ff/internationalization';
+import { MessageBarHost } from './ff/message_bar_host';
+import { AppStateNotifier } from './ff/nav/app_state_notifier';
+import { createRouter, PageStackView, type Router } from './ff/nav/nav';
+import { buildRoutes } from './ff/nav/routes';
+import { NavBarPage } from './nav_bar_page';
+import { Auth1Widget } from './pages/auth1/auth1_widget';
+import { AdsOverlayHost } from './platform/ads';
+import { onBackButton } from './platform/back_button';
+import { initialStackLocation } from './platform/links';
 import { loadSettings } from './settings';
 import { SettingsErrorScreen, StartupErrorScreen } from './settings_error';
+import { DynamicLinksHandler } from './shell/dynamic_links_handler';
+import { PushNotificationsHandler } from './shell/push_notifications_handler';
+import { Splash } from './shell/splash';
 
+function makeRouter(notifier: AppStateNotifier): Router {
+  const router = createRouter(
+    {
+      routes: buildRoutes({
+        navBar: (tab) => <NavBarPage initialPage={tab} />,
+        auth1: () => <Auth1Widget />,
+        loggedIn: () => notifier.loggedIn,
+      }),
+      errorChild: (loggedIn) => (loggedIn ? <NavBarPage /> : <Auth1Widget />),
+      splash: <Splash />,
+      wrapPage: (page) => <PushNotificationsHandler>{page}</PushNotificationsHandler>,
+    },
+    notifier,
+    initialStackLocation(),
+    window.history,
+  );
+  return router;
+}
+
+export function MyApp() {
+  const [locale, setLocaleState] = useState<FFLocale | null>(null);
+  const [themeMode, setThemeModeState] = useState<ThemeMode>(() => FFTheme.themeMode);
+  const [notifier] = useState(() => AppStateNotifier.instance);
+  const [router] = useState(() => makeRouter(notifier));
+
+  // The account document and the messaging token stay live for the whole run.
+  useEffect(() => {
+    const stopRecord = authenticatedUserStream().listen(() => {});
+    const stopFcm = fcmTokenUserStream().listen(() => {});
+    return () => {
+      stopRecord();
+      stopFcm();
+    };
+  }, []);
+
+  useEffect(() => {
+    const stopUser = vorlaGamesFirebaseUserStream().listen((user) => notifier.update(user));
+    const stopToken = jwtTokenStream().listen(() => {});
+    const splash = setTimeout(() => notifier.stopShowingSplashImage(), 1000);
+    const onPop = (e: PopStateEvent) => router.stack.handlePopState(e.state);
+    window.addEventListener('popstate', onPop);
+    const stopBack = onBackButton(() => {
+      if (!router.canPop()) return false;
+      router.pop();
+      return true;
+    });
+    // Only React's development double-mount runs this cleanup; the root otherwise lives as long as the app.
+    return () => {
+      stopUser();
+      stopToken();
+      clearTimeout(splash);
+      window.removeEventListener('popstate', onPop);
+      stopBack();
+    };
+  }, [notifier, router]);
+
+  const app = useMemo<MyAppState>(
+    () => ({
+      locale,
+      themeMode,
+      setLocale: (language) => setLocaleState(createLocale(language)),
+      setThemeMode: (mode) => {
+        setThemeModeState(mode);
+        FFTheme.saveThemeMode(mode);
+      },
+    }),
+    [locale, themeMode],
+  );
+
+  return (
+    <MyAppContext.Provider value={app}>
+      <FFThemeProvider mode={themeMode}>
+        <FFLocalizationsProvider locale={locale}>
+          <DynamicLinksHandler router={router}>
+            <PageStackView router={router} />
+          </DynamicLinksHandler>
+          <MessageBarHost />
+          <AdsOverlayHost />
+        </FFLocalizationsProvider>
+      </FFThemeProvider>
+    </MyAppContext.Provider>
+  );
+}
+
+/** Start-up in a fixed order; a failure shows a plain error screen instead of a blank page. */
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
@@ -13,6 +120,12 @@ export async function main(): Promise<void> {
     return;
   }
   try {
+    await initFirebase(result.settings);
+    await FFTheme.initialize();
+    void adMobRequestConsent();
+    void adMobUpdateRequestConfiguration();
+    await FFAppState.instance.initializePersistedState();
+    document.title = 'VorlaGames';
     root.render(
       <StrictMode>
         <MyApp />
@@ -22,10 +135,6 @@ export async function main(): Promise<void> {
     console.error(e);
     root.render(<StartupErrorScreen message={(e as Error).message} />);
   }
-}
-
-export function MyApp() {
-  return <main>VorlaGames</main>;
 }
 
 void main();

@@ -119,3 +119,35 @@ export function createModel<M extends FFModel>(factory: () => M): M {
   m._init();
   return m;
 }
+
+/**
+ * Runs the page's start-up actions once after its first frame. React's development double-mount cancels the
+ * first scheduling and makes a second, so the actions still run once; the guard lives with the model.
+ */
+export function useAfterFirstFrame(model: FFModel, action: () => void | Promise<void>): void {
+  const actionRef = useRef(action);
+  actionRef.current = action;
+  useEffect(() => {
+    if (startedModels.has(model)) return;
+    const frame = requestAnimationFrame(() => {
+      startedModels.add(model);
+      void Promise.resolve()
+        .then(() => actionRef.current())
+        .catch((e: unknown) => console.error(e));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [model]);
+}
+
+const startedModels = new WeakSet<FFModel>();
+
+const screenViews = new WeakSet<FFModel>();
+
+/** Logs the page's screen view once per opened page (not again when a pop reveals it). */
+export function useScreenView(model: FFModel, log: () => void): void {
+  useEffect(() => {
+    if (screenViews.has(model)) return;
+    screenViews.add(model);
+    log();
+  }, [model, log]);
+}

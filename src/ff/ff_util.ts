@@ -470,6 +470,18 @@ export function getWidgetBoundingBox(element: Element | null | undefined): Bound
 // ---------------------------------------------------------------------------
 // Guarded rebuilds
 
+/** A function telling whether the calling component is still mounted (for actions that finish later). */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
 /**
  * A guarded rebuild for function components:
  *

@@ -43,8 +43,6 @@ export interface RouteTable {
   splash: ReactNode;
   /** Wraps each built page (notification handling). */
   wrapPage?: (page: ReactNode) => ReactNode;
-  /** Called once when a page is first opened. */
-  onScreenView?: (routeName: string) => void;
 }
 
 export interface Router {
@@ -191,19 +189,11 @@ export function useRouteAware(handlers: { didPushNext?: () => void; didPopNext?:
   );
 }
 
-const screenViewsLogged = new WeakSet<StackEntry>();
-
 function PageView({ router, entry, isTop }: { router: Router; entry: StackEntry; isTop: boolean }) {
   const route = router.routeByPath(entry.location.path);
   const params = useMemo(() => new FFParameters({ allParams: allParams(entry) }), [entry]);
   const scope = useMemo(() => ({ entry, route, params, isTop }), [entry, route, params, isTop]);
   const loggedIn = router.notifier.loggedIn;
-  useEffect(() => {
-    // Once per opened page, not again when revealed by a pop nor on a development double-mount.
-    if (screenViewsLogged.has(entry)) return;
-    screenViewsLogged.add(entry);
-    router.table.onScreenView?.(route?.name ?? 'RouteError');
-  }, [entry, route, router]);
   const built = route?.builder?.(params);
   const page = built ?? (
     <RouteErrorPage router={router} entry={entry}>

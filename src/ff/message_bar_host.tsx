@@ -1,0 +1,48 @@
+import { Toast } from '@base-ui/react/toast';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { dismissMessageBar, getMessageBars, type MessageBar, subscribeMessageBars } from './message_bar';
+import styles from './message_bar_host.module.css';
+
+interface BarData {
+  background?: string;
+}
+
+/** Shows the queued message bars one at a time, as Material snackbars. */
+export function MessageBarHost() {
+  const [manager] = useState(() => Toast.createToastManager<BarData>());
+  const bars = useSyncExternalStore(subscribeMessageBars, getMessageBars, getMessageBars);
+  const head: MessageBar | undefined = bars[0];
+  useEffect(() => {
+    if (!head) return;
+    const id = manager.add({
+      title: head.text,
+      timeout: head.durationMs,
+      data: head.background ? { background: head.background } : {},
+      onRemove: () => dismissMessageBar(head.id),
+    });
+    return () => manager.close(id);
+  }, [head, manager]);
+  return (
+    <Toast.Provider toastManager={manager} limit={1}>
+      <Toast.Portal>
+        <Toast.Viewport className={styles.viewport}>
+          <Bars />
+        </Toast.Viewport>
+      </Toast.Portal>
+    </Toast.Provider>
+  );
+}
+
+function Bars() {
+  const { toasts } = Toast.useToastManager<BarData>();
+  return toasts.map((toast) => (
+    <Toast.Root
+      key={toast.id}
+      toast={toast}
+      className={styles.bar}
+      style={toast.data?.background ? { background: toast.data.background } : undefined}
+    >
+      <Toast.Title className={styles.text} />
+    </Toast.Root>
+  ));
+}

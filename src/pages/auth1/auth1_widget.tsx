@@ -1,0 +1,38 @@
+import { authManager } from '../../auth/auth_util';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
+import { useIsMounted } from '../../ff/ff_util';
+import { useFFLocalizations } from '../../ff/internationalization';
+import { goNamedAuth, useRouter } from '../../ff/nav/nav';
+import { usePageScreenView } from '../page_hooks';
+import { Auth1Model } from './auth1_model';
+import styles from './auth1_widget.module.css';
+
+/** First start: signs the user in anonymously and moves on to the home page. */
+export function Auth1Widget() {
+  const model = usePageModel(Auth1Model, () => new Auth1Model());
+  const texts = useFFLocalizations();
+  const router = useRouter();
+  const mounted = useIsMounted();
+  usePageScreenView(model, 'Auth1');
+  useAfterFirstFrame(model, async () => {
+    logFirebaseEvent('AUTH1_PAGE_Auth1_ON_INIT_STATE');
+    logFirebaseEvent('Auth1_auth');
+    router.prepareAuthEvent();
+    const user = await authManager().signInAnonymously();
+    if (!user) return;
+    goNamedAuth(router, 'HomePage', mounted());
+  });
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a field only drops the keyboard focus.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
+    <div className={styles.page} onClick={() => (document.activeElement as HTMLElement | null)?.blur()}>
+      <img className={styles.logo} src="/assets/images/Prancheta_36.png" alt="VorlaGames" />
+      <p className={styles.line}>
+        <span className={styles.strong}>{texts.getText('d7mdgqtj')}</span>
+        <span className={styles.heart}>{texts.getText('41yudjhg')}</span>
+        <span className={styles.strong}>{texts.getText('jgxsfxpl')}</span>
+      </p>
+    </div>
+  );
+}
