@@ -1,0 +1,209 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyRequest, LogController } from 'fastify';
+import { z } from 'zod';
+import { setUpLogAuth } from './auth.ts';
+import { Catalogue } from './catalogue.ts';
+import { openDb } from './db.ts';
+import { noRoute, WpError } from './errors.ts';
+import { Logs } from './logs.ts';
+import { registerPages } from './pages.ts';
+import { registerRest } from './rest.ts';
+import { seedIfEmpty } from './seed.ts';
+import { assertTimeZone } from './time.ts';
+
+export interface ContentServerOptions {
+  /** The stack's data folder; this server keeps its files in `${dataDir}/content/`. */
+  dataDir: string;
+  /** Default 8081; 0 picks a free port. */
+  port?: number;
+  /** Default '127.0.0.1'. */
+  host?: string;
+  /** Time zone of the counters and of the posts' local dates; default 'UTC'. */
+  timeZone?: string;
+  /** The WordPress user allowed to write logs; default 'vorla-logs'. */
+  logUser?: string;
+  /** That user's application password; generated on first start when not given. */
+  appPassword?: string;
+  /** No request logs. */
+  quiet?: boolean;
+}
+
+export interface ContentServer {
+  url: string;
+  port: number;
+  /** `{"user", "password"}` of the log-writing user, readable by the owner only. */
+  credentialsFile: string;
+  close(): Promise<void>;
+}
+
+const Options = z.object({
+  dataDir: z.string().min(1),
+  port: z.number().int().min(0).max(65535).default(8081),
+  host: z.string().min(1).default('127.0.0.1'),
+  timeZone: z.string().min(1).default('UTC'),
+  logUser: z
+    .string()
+    .regex(/^[A-Za-z0-9._@-]{1,60}$/)
+    .default('vorla-logs'),
+  appPassword: z.string().min(1).optional(),
+  quiet: z.boolean().default(false),
+});
+
+/** Reads the server's settings from the environment (as `npm start` does); explicit fields win. */
+export function contentOptionsFromEnv(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+): ContentServerOptions {
+  return {
+    dataDir,
+    ...(env.VORLA_CONTENT_PORT ? { port: Number(env.VORLA_CONTENT_PORT) } : {}),
+    ...(env.VORLA_CONTENT_HOST ? { host: env.VORLA_CONTENT_HOST } : {}),
+    ...(env.VORLA_CONTENT_TZ ? { timeZone: env.VORLA_CONTENT_TZ } : {}),
+    ...(env.VORLA_WP_LOG_USER ? { logUser: env.VORLA_WP_LOG_USER } : {}),
+    ...(env.VORLA_WP_APP_PASSWORD ? { appPassword: env.VORLA_WP_APP_PASSWORD } : {}),
+  };
+}
+
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const ORIGIN_HEADER = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s/?#,]+$/;
+
+export async function startContentServer(options: ContentServerOptions): Promise<ContentServer> {
+  const parsed = Options.safeParse(options);
+  if (!parsed.success) throw new Error(`Invalid content server options: ${z.prettifyError(parsed.error)}`);
+  const opts = parsed.data;
+  assertTimeZone(opts.timeZone);
+
+  const dir = join(opts.dataDir, 'content');
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const credentialsFile = join(dir, 'log-credentials.json');
+  const db = openDb(join(dir, 'content.db'));
+  try {
+    const now = () => Date.now();
+    seedIfEmpty(db, now(), opts.timeZone);
+    const auth = await setUpLogAuth(db, opts.logUser, credentialsFile, opts.appPassword);
+    const catalogue = new Catalogue(db, opts.timeZone);
+    const logs = new Logs(db, opts.timeZone);
+
+    const app = Fastify({
+      logger: opts.quiet ? false : { level: 'info' },
+      logController: new LogController({ disableRequestLogging: true }),
+      bodyLimit: 16 * 1024,
+      routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
+      forceCloseConnections: 'idle',
+    });
+
+    let fallbackOrigin = '';
+    // Addresses in answers follow the origin the client used (127.0.0.1, localhost, an emulator's host alias).
+    const originOf = (req: { headers: Record<string, unknown> }): string => {
+      const host = req.headers.host;
+      return typeof host === 'string' && HOST_HEADER.test(host) ? `http://${host}` : fallbackOrigin;
+    };
+
+    const isRest = (req: FastifyRequest) =>
+      req.url === '/wp-json' || req.url.startsWith('/wp-json/') || req.url.startsWith('/wp-json?');
+
+    // CORS as WordPress sends it: the request's origin echoed, credentials and Authorization allowed.
+    app.addHook('onRequest', async (req, reply) => {
+      if (!isRest(req)) return;
+      const origin = req.headers.origin;
+      if (typeof origin === 'string' && ORIGIN_HEADER.test(origin)) {
+        reply
+          .header('Access-Control-Allow-Origin', origin)
+          .header('Access-Control-Allow-Methods', 'OPTIONS, GET, POST, PUT, PATCH, DELETE')
+          .header('Access-Control-Allow-Credentials', 'true')
+          .header('Vary', 'Origin');
+      }
+      reply
+        .header('Access-Control-Expose-Headers', 'X-WP-Total, X-WP-TotalPages, Link')
+        .header(
+          'Access-Control-Allow-Headers',
+          'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type',
+        )
+        .header('X-Content-Type-Options', 'nosniff');
+    });
+    app.options('/wp-json/*', (_req, reply) => reply.code(200).send());
+
+    // Path and status only: no headers (Authorization) and no bodies.
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info(
+        {
+          method: req.method,
+          url: req.url,
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'request',
+      );
+    });
+
+    // An empty JSON body (a DELETE sent with a content type) counts as no body.
+    const jsonParser = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+      if (typeof body === 'string' && body.trim() === '') done(null, undefined);
+      else jsonParser(req, body as string, done);
+    });
+
+    app.setNotFoundHandler((req, reply) => {
+      if (isRest(req)) return reply.code(404).send(noRoute().toJSON());
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    });
+
+    app.setErrorHandler((error: FastifyError, req, reply) => {
+      let wp: WpError;
+      if (error instanceof WpError) wp = error;
+      else if (
+        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+        (error instanceof SyntaxError && error.statusCode === 400)
+      ) {
+        wp = new WpError(400, 'rest_invalid_json', 'Invalid JSON body passed.');
+      } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        wp = new WpError(413, 'rest_request_too_large', 'The request body is too large.');
+      } else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+        wp = new WpError(
+          415,
+          'rest_unsupported_media_type',
+          'Request bodies must be JSON (application/json).',
+        );
+      } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+        wp = new WpError(error.statusCode, 'rest_bad_request', 'The request could not be understood.');
+      } else {
+        req.log.error({ err: error, method: req.method, url: req.url }, 'request failed');
+        wp = new WpError(500, 'internal_server_error', 'There has been a critical error on this website.');
+      }
+      if (!isRest(req)) return reply.code(wp.status).type('text/plain; charset=utf-8').send(wp.message);
+      return reply.code(wp.status).send(wp.toJSON());
+    });
+
+    registerRest(app, { catalogue, logs, auth, timeZone: opts.timeZone, now, originOf });
+    registerPages(app, { catalogue, originOf });
+
+    await app.listen({ port: opts.port, host: opts.host });
+    const port = (app.server.address() as AddressInfo).port;
+    const hostPart = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
+    const url = `http://${hostPart}:${port}`;
+    fallbackOrigin = url;
+
+    let closing: Promise<void> | undefined;
+    return {
+      url,
+      port,
+      credentialsFile,
+      close() {
+        closing ??= (async () => {
+          try {
+            await app.close();
+          } finally {
+            db.close();
+          }
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
