@@ -1,0 +1,229 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FFModel, useCreateModel, usePageModel, useScreenView, WrapWithModel } from '../ff_model';
+import { AppStateNotifier } from './app_state_notifier';
+import { createRouter, type FFRoute, PageStackView, type Router, safePop, usePageScope } from './nav';
+import { kRouteRows } from './routes';
+import { ParamType } from './serialization_util';
+
+const signedIn = { uid: 'u1', loggedIn: true };
+
+function makeRouter(routes: FFRoute[], initial = '/') {
+  const notifier = new AppStateNotifier();
+  notifier.update(signedIn);
+  notifier.stopShowingSplashImage();
+  const router = createRouter(
+    { routes, errorChild: () => <p>error page</p>, splash: <p>splash</p> },
+    notifier,
+    initial,
+  );
+  return { router, notifier };
+}
+
+const route = (name: string, path: string, builder: FFRoute['builder']): FFRoute => ({
+  name,
+  path,
+  params: {},
+  requireAuth: false,
+  builder,
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('AppStateNotifier.update', () => {
+  it.each([
+    ['a first user', [], { uid: 'a', loggedIn: true }, 1],
+    ['the same uid again', [{ uid: 'a', loggedIn: true }], { uid: 'a', loggedIn: true }, 0],
+    ['another uid', [{ uid: 'a', loggedIn: true }], { uid: 'b', loggedIn: true }, 1],
+    ['a user without uid', [{ uid: 'a', loggedIn: true }], { uid: null, loggedIn: false }, 1],
+  ])('notifies for %s', (_name, before, next, expected) => {
+    const n = new AppStateNotifier();
+    for (const u of before) n.update(u);
+    const listener = vi.fn();
+    n.subscribe(listener);
+    n.update(next);
+    expect(listener).toHaveBeenCalledTimes(expected);
+  });
+
+  it('skips one refresh after prepareAuthEvent, then notifies again', () => {
+    const { router, notifier } = makeRouter([]);
+    const listener = vi.fn();
+    notifier.subscribe(listener);
+    router.prepareAuthEvent();
+    notifier.update({ uid: 'u2', loggedIn: true });
+    expect(listener).not.toHaveBeenCalled();
+    notifier.update({ uid: 'u3', loggedIn: true });
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the splash until both a user and the timer have come', () => {
+    const n = new AppStateNotifier();
+    expect(n.loading).toBe(true);
+    n.stopShowingSplashImage();
+    expect(n.loading).toBe(true);
+    n.update(signedIn);
+    expect(n.loading).toBe(false);
+  });
+});
+
+describe('route table', () => {
+  it('lists the 18 routes in order with their paths', () => {
+    expect(kRouteRows.map((r) => `${r.name} ${r.path}`)).toEqual([
+      '_initialize /',
+      'Auth1 /auth1',
+      'Categories /categories',
+      'Favorities /favorities',
+      'CategorySingle /categorySingle',
+      'Profile06 /profile06',
+      'PolicyPrivacy /policyPrivacy',
+      'TermsOfService /termsOfService',
+      'HomePage /homePage',
+      'GamePageFirst /gamePageFirst',
+      'embed /embed',
+      'MostPlays /mostPlays',
+      'LastPlays /lastPlays',
+      'LastGames /lastGames',
+      'Auth3 /auth3',
+      'ForgotPassword /forgotPassword',
+      'Community /community',
+      'LastGamesChat /lastGamesChat',
+    ]);
+  });
+});
+
+function Params() {
+  const { params } = usePageScope();
+  return (
+    <p>
+      name={String(params.getParam('name', ParamType.String))} idcat=
+      {String(params.getParam('idcat', ParamType.int))}
+    </p>
+  );
+}
+
+describe('page stack view', () => {
+  it('hands the query to the page as typed parameters; a bad value arrives as absent', () => {
+    const { router } = makeRouter(
+      [route('CategorySingle', '/categorySingle', () => <Params />)],
+      '/categorySingle?name=A%26B&idcat=x',
+    );
+    render(<PageStackView router={router} />);
+    expect(screen.getByText('name=A&B idcat=undefined')).toBeTruthy();
+    act(() => router.pushLocation('/categorySingle?name=Puzzle&idcat=12'));
+    expect(screen.getByText('name=Puzzle idcat=12')).toBeTruthy();
+  });
+
+  it('keeps the page below mounted and hidden; a location without route shows the error page', () => {
+    const { router } = makeRouter([route('A', '/a', () => <p>page a</p>)], '/a');
+    render(<PageStackView router={router} />);
+    const a = screen.getByText('page a');
+    act(() => router.pushLocation('/nowhere'));
+    expect(screen.getByText('error page')).toBeTruthy();
+    expect(a.isConnected).toBe(true);
+    expect(a.closest('section')?.hasAttribute('inert')).toBe(true);
+    act(() => safePop(router));
+    expect(screen.queryByText('error page')).toBeNull();
+    expect(a.closest('section')?.hasAttribute('inert')).toBe(false);
+  });
+
+  it('safePop on the only page goes to "/"', () => {
+    const { router } = makeRouter(
+      [route('A', '/a', () => <p>page a</p>), route('_initialize', '/', () => <p>root</p>)],
+      '/a',
+    );
+    render(<PageStackView router={router} />);
+    act(() => safePop(router));
+    expect(screen.getByText('root')).toBeTruthy();
+  });
+
+  it('an unmatched /link location with request_ip_version goes to "/"; another stays', () => {
+    const { router } = makeRouter(
+      [route('_initialize', '/', () => <p>root</p>)],
+      '/link?request_ip_version=4',
+    );
+    render(<PageStackView router={router} />);
+    expect(screen.getByText('root')).toBeTruthy();
+    act(() => router.go('/link?x=1'));
+    expect(screen.getByText('error page')).toBeTruthy();
+  });
+});
+
+class CountingModel extends FFModel {
+  static made = 0;
+  static disposed = 0;
+  initState() {
+    CountingModel.made++;
+  }
+  dispose() {
+    CountingModel.disposed++;
+  }
+}
+
+function CountingPage({ label }: { label: string }) {
+  const model = usePageModel(CountingModel, () => new CountingModel());
+  return <p data-model={String(model.isInitialised)}>{label}</p>;
+}
+
+describe('page models', () => {
+  it('two stack entries of one page have two models; a popped page disposes its own', async () => {
+    vi.useFakeTimers();
+    CountingModel.made = 0;
+    CountingModel.disposed = 0;
+    const { router } = makeRouter([route('P', '/p', () => <CountingPage label="p" />)], '/p');
+    render(<PageStackView router={router} />);
+    act(() => router.pushLocation('/p'));
+    expect(CountingModel.made).toBe(2);
+    act(() => router.pop());
+    await act(async () => vi.runAllTimers());
+    expect(CountingModel.disposed).toBe(1);
+  });
+
+  it('a wrapped model outlives its component and calls the page back when the component rebuilds', async () => {
+    vi.useFakeTimers();
+    class ChildModel extends FFModel {
+      disposed = false;
+      initState() {}
+      dispose() {
+        this.disposed = true;
+      }
+    }
+    const child = new ChildModel();
+    const onUpdate = vi.fn();
+    function Child() {
+      const m = useCreateModel(ChildModel, () => new ChildModel());
+      return (
+        <button type="button" onClick={() => m.onUpdate()}>
+          {m === child ? 'same model' : 'other model'}
+        </button>
+      );
+    }
+    const { rerender } = render(
+      <WrapWithModel model={child} updateCallback={onUpdate}>
+        <Child />
+      </WrapWithModel>,
+    );
+    expect(screen.getByText('same model')).toBeTruthy();
+    act(() => screen.getByText('same model').click());
+    expect(onUpdate).toHaveBeenCalledTimes(1);
+    rerender(<p>gone</p>);
+    await act(async () => vi.runAllTimers());
+    expect(child.disposed).toBe(false);
+  });
+
+  it('logs a screen view once per opened page, not again when a pop reveals it', () => {
+    const log = vi.fn();
+    function Logged() {
+      const model = usePageModel(CountingModel, () => new CountingModel());
+      useScreenView(model, log);
+      return <p>logged</p>;
+    }
+    const { router } = makeRouter(
+      [route('L', '/l', () => <Logged />), route('X', '/x', () => <p>x</p>)],
+      '/l',
+    );
+    render(<PageStackView router={router as Router} />);
+    act(() => router.pushLocation('/x'));
+    act(() => router.pop());
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+});
