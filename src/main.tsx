@@ -22,6 +22,7 @@ import { initialStackLocation } from './platform/links';
 import { loadSettings } from './settings';
 import { SettingsErrorScreen, StartupErrorScreen } from './settings_error';
 import { DynamicLinksHandler } from './shell/dynamic_links_handler';
+import { ForegroundNotifications } from './shell/foreground_notifications';
 import { PushNotificationsHandler } from './shell/push_notifications_handler';
 import { Splash } from './shell/splash';
 
@@ -101,6 +102,7 @@ export function MyApp() {
           <DynamicLinksHandler router={router}>
             <PageStackView router={router} />
           </DynamicLinksHandler>
+          <ForegroundNotifications router={router} />
           <MessageBarHost />
           <AdsOverlayHost />
         </FFLocalizationsProvider>

@@ -7,7 +7,7 @@ import { z } from 'zod';
 import { Accounts, type Identity } from './accounts.ts';
 import { Analytics } from './analytics.ts';
 import { openDatabase } from './db.ts';
-import { DocStore, parseQuery, parseWrites } from './documents.ts';
+import { DocStore, parseQuery, parseWrites, toWire } from './documents.ts';
 import { CallableError, CloudError } from './errors.ts';
 import { LiveHub } from './live.ts';
 import { Messaging, notifySchema } from './messaging.ts';
@@ -295,12 +295,21 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     },
     (socket) => hub.accept(socket),
   );
-  app.post('/v1/admin/notify', async (req) => {
+  const requireAdmin = (req: FastifyRequest) => {
     const given = /^Bearer (.{1,200})$/.exec(req.headers.authorization ?? '')?.[1];
     if (!LOOPBACK.has(req.socket.remoteAddress ?? '') || !given || sha256(given) !== adminTokenHash) {
       throw new CloudError('permission-denied', 'Admin calls need the admin token, from this machine.');
     }
+  };
+  app.post('/v1/admin/notify', async (req) => {
+    requireAdmin(req);
     return messaging.send(parse(notifySchema, req.body));
+  });
+  // Lets the operator (and the end-to-end tests) look at stored documents without a user's access rights.
+  app.post('/v1/admin/docs/query', async (req) => {
+    requireAdmin(req);
+    const q = parseQuery(parse(queryBody, req.body).query);
+    return { docs: docs.run(q).map((d) => toWire(d, d.collection, d.id)) };
   });
 
   // Analytics sink

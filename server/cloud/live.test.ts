@@ -342,3 +342,20 @@ describe('analytics', () => {
     }
   });
 });
+
+describe('admin document query', () => {
+  const adminToken = () => fs.readFileSync(path.join(cloud.dataDir, 'cloud', 'admin-token'), 'utf8').trim();
+  const query = { collection: 'users', where: [] };
+
+  it('answers any user document to the admin token only', async () => {
+    const a = await signUp(url);
+    await commit(url, a, [{ op: 'set', path: a.ref, fields: { uid: s(a.uid), created_time: now() } }]);
+    const found = await call(url, '/v1/admin/docs/query', { query }, adminToken());
+    expect(found.status).toBe(200);
+    expect(found.body.docs.map((d: { path: string }) => d.path)).toContain(a.ref);
+    for (const token of [undefined, 'wrong', a.idToken]) {
+      const refused = await call(url, '/v1/admin/docs/query', { query }, token);
+      expect(refused.body.error.code).toBe('permission-denied');
+    }
+  });
+});

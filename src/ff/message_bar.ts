@@ -10,12 +10,15 @@ export interface MessageBar {
   readonly durationMs: number;
   /** A CSS colour for the bar; the toaster's default when absent. */
   readonly background?: string;
+  /** Makes the whole bar a button (an in-app notification that opens its page). */
+  readonly onPress?: () => void;
 }
 
 export interface MessageBarOptions {
   text: string;
   durationMs?: number;
   background?: string;
+  onPress?: () => void;
 }
 
 /** The toolkit's default time for a short message bar. */
@@ -37,6 +40,7 @@ export function showMessageBar(options: MessageBarOptions): MessageBar {
     text: options.text,
     durationMs: options.durationMs ?? kDefaultMessageBarDurationMs,
     ...(options.background === undefined ? {} : { background: options.background }),
+    ...(options.onPress === undefined ? {} : { onPress: options.onPress }),
   };
   publish([...queue, bar]);
   return bar;

@@ -5,6 +5,7 @@ import styles from './message_bar_host.module.css';
 
 interface BarData {
   background?: string;
+  onPress?: () => void;
 }
 
 /** Shows the queued message bars one at a time, as Material snackbars. */
@@ -17,7 +18,7 @@ export function MessageBarHost() {
     const id = manager.add({
       title: head.text,
       timeout: head.durationMs,
-      data: head.background ? { background: head.background } : {},
+      data: { background: head.background, onPress: head.onPress },
       onRemove: () => dismissMessageBar(head.id),
     });
     return () => manager.close(id);
@@ -35,14 +36,27 @@ export function MessageBarHost() {
 
 function Bars() {
   const { toasts } = Toast.useToastManager<BarData>();
-  return toasts.map((toast) => (
-    <Toast.Root
-      key={toast.id}
-      toast={toast}
-      className={styles.bar}
-      style={toast.data?.background ? { background: toast.data.background } : undefined}
-    >
-      <Toast.Title className={styles.text} />
-    </Toast.Root>
-  ));
+  return toasts.map((toast) => {
+    const onPress = toast.data?.onPress;
+    return (
+      <Toast.Root
+        key={toast.id}
+        toast={toast}
+        className={styles.bar}
+        style={toast.data?.background ? { background: toast.data.background } : undefined}
+      >
+        {onPress ? (
+          <Toast.Close
+            className={styles.pressable}
+            aria-label={typeof toast.title === 'string' ? toast.title : undefined}
+            onClick={onPress}
+          >
+            {toast.title}
+          </Toast.Close>
+        ) : (
+          <Toast.Title className={styles.text} />
+        )}
+      </Toast.Root>
+    );
+  });
 }

@@ -23,5 +23,5 @@ export function PushNotificationsHandler({ children }: { children: ReactNode }) 
       stop?.();
     };
   }, [router, mounted]);
-  return busy ? <Splash /> : <>{children}</>;
+  return busy ? <Splash /> : children;
 }

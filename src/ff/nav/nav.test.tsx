@@ -164,6 +164,31 @@ function CountingPage({ label }: { label: string }) {
   return <p data-model={String(model.isInitialised)}>{label}</p>;
 }
 
+class ChildModel extends FFModel {
+  gone = false;
+  initState() {}
+  dispose() {
+    this.gone = true;
+  }
+}
+const wrappedChild = new ChildModel();
+
+function Child() {
+  const m = useCreateModel(ChildModel, () => new ChildModel());
+  return (
+    <button type="button" onClick={() => m.onUpdate()}>
+      {m === wrappedChild ? 'same model' : 'other model'}
+    </button>
+  );
+}
+
+const screenViewLog = vi.fn();
+function Logged() {
+  const model = usePageModel(CountingModel, () => new CountingModel());
+  useScreenView(model, screenViewLog);
+  return <p>logged</p>;
+}
+
 describe('page models', () => {
   it('two stack entries of one page have two models; a popped page disposes its own', async () => {
     vi.useFakeTimers();
@@ -180,25 +205,9 @@ describe('page models', () => {
 
   it('a wrapped model outlives its component and calls the page back when the component rebuilds', async () => {
     vi.useFakeTimers();
-    class ChildModel extends FFModel {
-      disposed = false;
-      initState() {}
-      dispose() {
-        this.disposed = true;
-      }
-    }
-    const child = new ChildModel();
     const onUpdate = vi.fn();
-    function Child() {
-      const m = useCreateModel(ChildModel, () => new ChildModel());
-      return (
-        <button type="button" onClick={() => m.onUpdate()}>
-          {m === child ? 'same model' : 'other model'}
-        </button>
-      );
-    }
     const { rerender } = render(
-      <WrapWithModel model={child} updateCallback={onUpdate}>
+      <WrapWithModel model={wrappedChild} updateCallback={onUpdate}>
         <Child />
       </WrapWithModel>,
     );
@@ -207,16 +216,11 @@ describe('page models', () => {
     expect(onUpdate).toHaveBeenCalledTimes(1);
     rerender(<p>gone</p>);
     await act(async () => vi.runAllTimers());
-    expect(child.disposed).toBe(false);
+    expect(wrappedChild.gone).toBe(false);
   });
 
   it('logs a screen view once per opened page, not again when a pop reveals it', () => {
-    const log = vi.fn();
-    function Logged() {
-      const model = usePageModel(CountingModel, () => new CountingModel());
-      useScreenView(model, log);
-      return <p>logged</p>;
-    }
+    screenViewLog.mockClear();
     const { router } = makeRouter(
       [route('L', '/l', () => <Logged />), route('X', '/x', () => <p>x</p>)],
       '/l',
@@ -224,6 +228,6 @@ describe('page models', () => {
     render(<PageStackView router={router as Router} />);
     act(() => router.pushLocation('/x'));
     act(() => router.pop());
-    expect(log).toHaveBeenCalledTimes(1);
+    expect(screenViewLog).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,0 +1,487 @@
+// One behaviour suite for every adapter of the cloud port. A test file calls `cloudContract` with a
+// backend (the local service in-process, or the Firebase emulators) and the suite registers its cases.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DocumentReference, docRef } from './refs';
+import {
+  type Cloud,
+  CloudError,
+  type DocumentData,
+  type DocumentSnapshot,
+  increment,
+  serverTimestamp,
+} from './types';
+
+export interface SinkEvent {
+  name: string;
+  params: Record<string, unknown>;
+  uid: string | null;
+}
+
+export interface ContractBackend {
+  /** A fresh client with a session store of its own. */
+  newClient(): Promise<Cloud>;
+  /** Cuts the client's live connection, runs `during`, then lets it connect again. */
+  offline(client: Cloud, during: () => Promise<void>): Promise<void>;
+  /** The events the analytics sink holds under this name. */
+  readAnalytics?(name: string): Promise<SinkEvent[]>;
+  /** Closes every client made since the last call. */
+  closeClients(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface ContractOptions {
+  name: string;
+  /** Registers the suite as skipped (no backend to run against). */
+  skip?: boolean;
+  features: { callable: boolean; messaging: boolean; analyticsSink: boolean };
+  /** Starts the backend with `seed` already stored, bypassing the access rules. */
+  setup(seed: Record<string, DocumentData>): Promise<ContractBackend>;
+  timeoutMs?: number;
+}
+
+const TYPED_PATH = 'MostPlays/contract-typed';
+const TYPED_AT = new Date('2025-01-31T12:00:00.123Z');
+
+/** Documents every backend stores before the suite runs: values no client may write under the rules. */
+export const CONTRACT_SEED: Record<string, DocumentData> = {
+  [TYPED_PATH]: {
+    Game: 'typed',
+    Plays: 7,
+    Ratio: 7.5,
+    LastPlay: TYPED_AT,
+    LastPlayBy: docRef('users/contract-user'),
+    Tags: ['a', 1, true, null],
+    Meta: { level: 2, inner: { ok: true, at: TYPED_AT } },
+  },
+};
+
+const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+const newEmail = () => `c${unique()}@example.test`;
+const PASSWORD = 'secret-pw-1';
+
+async function waitFor<T>(read: () => T | undefined | false, what: string, timeoutMs = 8000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = read();
+    if (v !== undefined && v !== false) return v;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+async function poll<T>(read: () => Promise<T | undefined>, what: string, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await read();
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Collects what a listener receives. */
+function recorder<T>() {
+  const values: T[] = [];
+  const errors: CloudError[] = [];
+  return {
+    values,
+    errors,
+    next: (v: T) => {
+      values.push(v);
+    },
+    error: (e: CloudError) => {
+      errors.push(e);
+    },
+    /** Waits until `count` values have arrived. */
+    async count(count: number, what = `${count} snapshots`) {
+      await waitFor(() => values.length >= count, what);
+      return values;
+    },
+  };
+}
+
+async function expectCode(p: Promise<unknown>, code: string): Promise<CloudError> {
+  const e = await p.then(
+    () => undefined,
+    (err: unknown) => err,
+  );
+  expect(e, `expected a CloudError "${code}"`).toBeInstanceOf(CloudError);
+  expect((e as CloudError).code).toBe(code);
+  return e as CloudError;
+}
+
+const plays = (s: DocumentSnapshot | undefined) => (s?.exists ? (s.data?.Plays as number) : null);
+
+export function cloudContract(opts: ContractOptions): void {
+  const suite = opts.skip ? describe.skip : describe;
+  suite(`cloud port contract: ${opts.name}`, { timeout: opts.timeoutMs ?? 20_000 }, () => {
+    let backend: ContractBackend;
+
+    beforeAll(async () => {
+      backend = await opts.setup(CONTRACT_SEED);
+    }, 60_000);
+    afterEach(async () => {
+      await backend.closeClients();
+    });
+    afterAll(async () => {
+      await backend?.close();
+    });
+
+    const client = () => backend.newClient();
+    async function signedIn(): Promise<Cloud> {
+      const c = await client();
+      await c.auth.signInAnonymously();
+      return c;
+    }
+    const me = (c: Cloud) => c.documents.doc(`users/${c.auth.currentUser?.uid}`);
+
+    /** A new MostPlays counter created by `c`, as the play button does. */
+    async function newCounter(c: Cloud) {
+      const ref = c.documents.newDoc('MostPlays');
+      await c.documents.set(ref, { Game: unique(), Plays: 1, LastPlayBy: me(c), LastPlay: new Date() });
+      return ref;
+    }
+    const bump = (c: Cloud, ref: DocumentReference) =>
+      c.documents.update(ref, { Plays: increment(1), LastPlay: serverTimestamp(), LastPlayBy: me(c) });
+
+    describe('accounts', () => {
+      it('signs in anonymously and reports the user to listeners', async () => {
+        const c = await client();
+        const states: (string | null)[] = [];
+        c.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+        await waitFor(() => states.length > 0, 'the first auth state');
+        expect(states).toEqual([null]);
+
+        const user = await c.auth.signInAnonymously();
+        expect(user.isAnonymous).toBe(true);
+        expect(user.uid).not.toBe('');
+        expect(user.email).toBeNull();
+        expect(user.creationTime).toBeInstanceOf(Date);
+        // The sign-in that creates an account reports equal times ("sign_up").
+        expect(user.creationTime?.getTime()).toBe(user.lastSignInTime?.getTime());
+        expect(c.auth.currentUser?.uid).toBe(user.uid);
+        await waitFor(() => states.length === 2, 'the signed-in state');
+        expect(states).toEqual([null, user.uid]);
+        expect(await c.auth.getIdToken()).toEqual(expect.any(String));
+      });
+
+      it('links an e-mail to the anonymous account, keeping its uid, and signs in with it elsewhere', async () => {
+        const c = await signedIn();
+        const uid = c.auth.currentUser?.uid;
+        const email = newEmail();
+        const linked = await c.auth.linkWithEmailAndPassword(email, PASSWORD);
+        expect(linked).toMatchObject({ uid, email, isAnonymous: false });
+        expect(linked.providerIds).toContain('password');
+        expect(c.auth.currentUser).toMatchObject({ uid, email, isAnonymous: false });
+
+        const other = await client();
+        const again = await other.auth.signInWithEmailAndPassword(email, PASSWORD);
+        expect(again).toMatchObject({ uid, email, isAnonymous: false });
+      });
+
+      it.each([
+        ['a wrong password', true],
+        ['an unknown e-mail', false],
+      ])('answers INVALID_LOGIN_CREDENTIALS for %s', async (_what, known) => {
+        const email = newEmail();
+        if (known) await (await signedIn()).auth.linkWithEmailAndPassword(email, PASSWORD);
+        const c = await client();
+        await expectCode(
+          c.auth.signInWithEmailAndPassword(email, known ? 'not-the-password' : PASSWORD),
+          'INVALID_LOGIN_CREDENTIALS',
+        );
+        expect(c.auth.currentUser).toBeNull();
+      });
+
+      it('refuses an e-mail that another account uses, and a weak password', async () => {
+        const email = newEmail();
+        await (await signedIn()).auth.linkWithEmailAndPassword(email, PASSWORD);
+        const c = await signedIn();
+        await expectCode(c.auth.linkWithEmailAndPassword(email, PASSWORD), 'email-already-in-use');
+        await expectCode(c.auth.linkWithEmailAndPassword(newEmail(), '12345'), 'weak-password');
+        expect(c.auth.currentUser?.isAnonymous).toBe(true);
+      });
+
+      it('signs out', async () => {
+        const c = await signedIn();
+        const states: (string | null)[] = [];
+        c.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+        await waitFor(() => states.length === 1, 'the current state');
+        await c.auth.signOut();
+        await waitFor(() => states.length === 2, 'the signed-out state');
+        expect(states[1]).toBeNull();
+        expect(c.auth.currentUser).toBeNull();
+        expect(await c.auth.getIdToken()).toBeNull();
+      });
+
+      it('deletes the account, after which its e-mail no longer signs in', async () => {
+        const c = await signedIn();
+        const email = newEmail();
+        await c.auth.linkWithEmailAndPassword(email, PASSWORD);
+        await c.auth.deleteCurrentUser();
+        expect(c.auth.currentUser).toBeNull();
+        await expectCode(
+          (await client()).auth.signInWithEmailAndPassword(email, PASSWORD),
+          'INVALID_LOGIN_CREDENTIALS',
+        );
+      });
+
+      it('sends a password-reset mail without telling whether the account exists', async () => {
+        const c = await client();
+        await expect(c.auth.sendPasswordResetEmail(newEmail())).resolves.toBeUndefined();
+      });
+    });
+
+    describe('documents', () => {
+      it('sets, merges, gets and deletes a document', async () => {
+        const c = await signedIn();
+        const uid = c.auth.currentUser?.uid as string;
+        const ref = me(c);
+        expect(await c.documents.get(ref)).toMatchObject({ exists: false, data: undefined });
+
+        const created = new Date(Date.now() - 1000);
+        await c.documents.set(ref, { uid, created_time: created });
+        await c.documents.set(ref, { display_name: 'Ana' }, { merge: true });
+        const snap = await c.documents.get(ref);
+        expect(snap.exists).toBe(true);
+        expect(snap.ref.equals(ref)).toBe(true);
+        expect(snap.data).toEqual({ uid, created_time: created, display_name: 'Ana' });
+
+        // Without merge the document is replaced.
+        await c.documents.set(ref, { uid });
+        expect((await c.documents.get(ref)).data).toEqual({ uid });
+
+        await c.documents.delete(ref);
+        expect((await c.documents.get(ref)).exists).toBe(false);
+      });
+
+      it('updates fields, raising a counter atomically and stamping the server time', async () => {
+        const a = await signedIn();
+        const b = await signedIn();
+        const ref = await newCounter(a);
+        const before = Date.now();
+        await Promise.all([bump(a, ref), bump(b, ref)]);
+        const snap = await a.documents.get(ref);
+        expect(snap.data?.Plays).toBe(3);
+        expect(snap.data?.LastPlay).toBeInstanceOf(Date);
+        // Server clock; allow a little skew between processes.
+        expect(((snap.data as DocumentData).LastPlay as Date).getTime()).toBeGreaterThan(before - 60_000);
+      });
+
+      it('reads every value type as the app sees it', async () => {
+        const c = await signedIn();
+        const snap = await c.documents.get(c.documents.doc(TYPED_PATH));
+        const data = snap.data as DocumentData;
+        expect(data.Plays).toBe(7);
+        expect(data.Ratio).toBe(7.5);
+        expect(data.LastPlay).toEqual(TYPED_AT);
+        expect(data.LastPlayBy).toBeInstanceOf(DocumentReference);
+        expect((data.LastPlayBy as DocumentReference).equals(docRef('users/contract-user'))).toBe(true);
+        expect(data.Tags).toEqual(['a', 1, true, null]);
+        expect(data.Meta).toEqual({ level: 2, inner: { ok: true, at: TYPED_AT } });
+      });
+
+      it('writes 7 as an integer and 7.5 as a double, with dates and references intact', async () => {
+        const c = await signedIn();
+        const ref = c.documents.newDoc('Favorites');
+        const at = new Date('2024-06-01T10:20:30.456Z');
+        await c.documents.set(ref, { User: me(c), Date: at, Game: 'g1', wpID: 7 });
+        const data = (await c.documents.get(ref)).data as DocumentData;
+        expect(data.wpID).toBe(7);
+        expect(data.Date).toEqual(at);
+        expect((data.User as DocumentReference).equals(me(c))).toBe(true);
+        // The rules take only integers here, so a double is refused: it travelled as a double.
+        await expectCode(c.documents.update(ref, { wpID: 7.5 }), 'permission-denied');
+        expect((await c.documents.get(ref)).data?.wpID).toBe(7);
+      });
+
+      it('queries with equality filters, one order and a limit', async () => {
+        const c = await signedIn();
+        const mine = me(c);
+        const now = Date.now();
+        for (const [i, text] of ['m1', 'm2', 'm3'].entries()) {
+          await c.documents.set(c.documents.newDoc('Messages'), {
+            userref: mine,
+            messagetext: text,
+            gameid: i,
+            created_at: new Date(now - 3000 + i * 1000),
+            language: 'pt',
+          });
+        }
+        const texts = async (q: Parameters<Cloud['documents']['query']>[0]) =>
+          (await c.documents.query(q)).map((d) => d.data?.messagetext);
+        const base = { collection: 'Messages', where: [{ field: 'userref', value: mine }] };
+        expect(
+          await texts({ ...base, orderBy: { field: 'created_at', descending: true }, limit: 2 }),
+        ).toEqual(['m3', 'm2']);
+        expect(await texts({ ...base, orderBy: { field: 'created_at' } })).toEqual(['m1', 'm2', 'm3']);
+        expect(
+          await texts({ collection: 'Messages', where: [...base.where, { field: 'gameid', value: 1 }] }),
+        ).toEqual(['m2']);
+        expect(
+          await texts({ collection: 'Messages', where: [...base.where, { field: 'language', value: 'en' }] }),
+        ).toEqual([]);
+      });
+
+      it('surfaces permission-denied for reads and writes the rules refuse', async () => {
+        const a = await signedIn();
+        const b = await signedIn();
+        const fav = b.documents.newDoc('Favorites');
+        await b.documents.set(fav, { User: me(b), Date: new Date(), Game: 'g', wpID: 1 });
+        const cases: [string, () => Promise<unknown>][] = [
+          ['another user’s favourite', () => a.documents.get(fav)],
+          ['favourites without the user filter', () => a.documents.query({ collection: 'Favorites' })],
+          [
+            'writing another user’s document',
+            () => a.documents.set(me(b), { uid: b.auth.currentUser?.uid ?? '' }),
+          ],
+          ['deleting another user’s favourite', () => a.documents.delete(fav)],
+        ];
+        for (const [what, run] of cases) {
+          const e = await run().then(
+            () => undefined,
+            (err: unknown) => err,
+          );
+          expect((e as CloudError | undefined)?.code, what).toBe('permission-denied');
+        }
+        expect((await b.documents.get(fav)).exists).toBe(true);
+
+        const live = recorder<DocumentSnapshot[]>();
+        a.documents.onQuery({ collection: 'Favorites' }, live.next, live.error);
+        await waitFor(() => live.errors.length > 0, 'the live query error');
+        expect(live.errors[0]?.code).toBe('permission-denied');
+        expect(live.values).toEqual([]);
+      });
+    });
+
+    describe('live documents and queries', () => {
+      it('follows a document: the current state at once, then another client’s writes, until unsubscribed', async () => {
+        const a = await signedIn();
+        const b = await signedIn();
+        const ref = a.documents.newDoc('MostPlays');
+        const live = recorder<DocumentSnapshot>();
+        const stop = a.documents.onDocument(ref, live.next, live.error);
+        await live.count(1, 'the initial snapshot');
+        expect(live.values[0]?.exists).toBe(false);
+
+        await b.documents.set(ref, { Game: 'live', Plays: 1, LastPlayBy: me(b), LastPlay: new Date() });
+        await live.count(2);
+        await bump(b, ref);
+        await live.count(3);
+        expect(live.values.map(plays)).toEqual([null, 1, 2]);
+
+        stop();
+        await bump(b, ref);
+        // Another listener seeing the new state means the stopped one would have had it too.
+        const probe = recorder<DocumentSnapshot>();
+        a.documents.onDocument(ref, probe.next);
+        await waitFor(() => plays(probe.values.at(-1)) === 3, 'the probe to see Plays 3');
+        expect(live.values.map(plays)).toEqual([null, 1, 2]);
+        expect(live.errors).toEqual([]);
+      });
+
+      it('follows a query as matching documents come and go', async () => {
+        const a = await signedIn();
+        const b = await signedIn();
+        const query = {
+          collection: 'Messages',
+          where: [{ field: 'userref', value: me(b) }],
+          orderBy: { field: 'created_at', descending: true },
+        };
+        const live = recorder<DocumentSnapshot[]>();
+        a.documents.onQuery(query, live.next, live.error);
+        await live.count(1, 'the initial result');
+        expect(live.values[0]).toEqual([]);
+
+        const msg = b.documents.newDoc('Messages');
+        await b.documents.set(msg, {
+          userref: me(b),
+          messagetext: 'hello',
+          gameid: 0,
+          created_at: new Date(),
+          language: 'en',
+        });
+        await waitFor(() => live.values.at(-1)?.length === 1, 'the new message');
+        expect(live.values.at(-1)?.[0]?.data?.messagetext).toBe('hello');
+        expect(live.values.at(-1)?.[0]?.ref.equals(msg)).toBe(true);
+
+        await b.documents.delete(msg);
+        await waitFor(() => live.values.at(-1)?.length === 0, 'the deletion');
+        expect(live.errors).toEqual([]);
+      });
+
+      it('catches up after the connection drops, with no snapshot lost or repeated', async () => {
+        const a = await signedIn();
+        const b = await signedIn();
+        const ref = await newCounter(b);
+        const live = recorder<DocumentSnapshot>();
+        a.documents.onDocument(ref, live.next, live.error);
+        await waitFor(() => plays(live.values.at(-1)) === 1, 'the initial snapshot');
+
+        // A change made while the client is away arrives once it is back.
+        await backend.offline(a, () => bump(b, ref));
+        await waitFor(() => plays(live.values.at(-1)) === 2, 'the change made while offline');
+        // Nothing changed while away: the state sent again after reconnecting is not repeated.
+        await backend.offline(a, async () => {});
+        // A listener added now is served after the older one has been subscribed again.
+        const probe = recorder<DocumentSnapshot>();
+        a.documents.onDocument(ref, probe.next);
+        await probe.count(1, 'the probe after reconnecting');
+        await bump(b, ref);
+        await waitFor(() => plays(probe.values.at(-1)) === 3, 'the probe to see Plays 3');
+        await waitFor(() => plays(live.values.at(-1)) === 3, 'the change after reconnecting');
+        expect(live.values.map(plays)).toEqual([1, 2, 3]);
+        expect(live.errors).toEqual([]);
+      });
+    });
+
+    describe('callable functions', () => {
+      it.skipIf(!opts.features.callable)('registers a device token for the caller only', async () => {
+        const c = await signedIn();
+        const other = await signedIn();
+        const data = (path: string) => ({
+          userDocPath: path,
+          fcmToken: `tok-${unique()}`,
+          deviceType: 'Web',
+        });
+        expect(await c.functions.call('addFcmToken', data(me(c).path), { timeoutMs: 60_000 })).toEqual({});
+        await expectCode(c.functions.call('addFcmToken', data(me(other).path)), 'permission-denied');
+      });
+    });
+
+    describe('messaging', () => {
+      it('gives the device a token where messaging works, and none elsewhere', async () => {
+        const c = await signedIn();
+        const token = await c.messaging.getToken();
+        if (!opts.features.messaging) {
+          expect(token).toBeNull();
+          return;
+        }
+        expect(token).toEqual(expect.any(String));
+        expect(token).not.toBe('');
+        expect(await c.messaging.getToken()).toBe(token);
+        const other = await signedIn();
+        expect(await other.messaging.getToken()).not.toBe(token);
+      });
+    });
+
+    describe('analytics', () => {
+      it.skipIf(!opts.features.analyticsSink)('delivers logged events to the sink in batches', async () => {
+        const c = await signedIn();
+        const name = `ct_${unique()}`.slice(0, 40);
+        c.analytics.logEvent(name, { screen_name: 'HomePage', n: 3.5 });
+        c.analytics.logEvent(name, { screen_name: 'Community' });
+        const read = backend.readAnalytics as NonNullable<ContractBackend['readAnalytics']>;
+        const got = await poll(async () => {
+          const events = await read(name);
+          return events.length >= 2 ? events : undefined;
+        }, 'the events in the sink');
+        expect(got.map((e) => e.params)).toEqual([
+          { screen_name: 'HomePage', n: 3.5 },
+          { screen_name: 'Community' },
+        ]);
+        expect(got[0]?.uid).toBe(c.auth.currentUser?.uid);
+      });
+    });
+  });
+}

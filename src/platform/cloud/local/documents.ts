@@ -1,0 +1,130 @@
+import { type DocumentReference, docRef } from '../refs';
+import {
+  type CloudDocuments,
+  CloudError,
+  type DocumentSnapshot,
+  type QuerySpec,
+  type WriteData,
+} from '../types';
+import type { LocalAuth } from './auth';
+import type { HttpClient } from './http';
+import type { LiveConnection } from './live';
+import { decodeDocument, encodeQuery, encodeWriteFields, type WireDocument } from './wire';
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 20 random characters, as Firestore makes its automatic ids. */
+export function autoId(): string {
+  const bytes = new Uint8Array(40);
+  let id = '';
+  while (id.length < 20) {
+    crypto.getRandomValues(bytes);
+    for (const b of bytes) {
+      // 248 = 4 × 62: dropping the rest keeps every character equally likely.
+      if (b < 248 && id.length < 20) id += ID_CHARS[b % 62];
+    }
+  }
+  return id;
+}
+
+function toRef(path: string): DocumentReference {
+  try {
+    return docRef(path);
+  } catch (e) {
+    throw new CloudError('invalid-argument', (e as Error).message);
+  }
+}
+
+export class LocalDocuments implements CloudDocuments {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly auth: LocalAuth,
+    private readonly live: LiveConnection,
+  ) {}
+
+  doc(path: string): DocumentReference {
+    return toRef(path);
+  }
+
+  newDoc(collection: string): DocumentReference {
+    return toRef(`${collection}/${autoId()}`);
+  }
+
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    const answer = await this.auth.withIdToken((idToken) =>
+      this.http.post<{ doc: WireDocument }>('/v1/docs/get', { path: ref.path }, { idToken }),
+    );
+    return decodeDocument(answer.doc);
+  }
+
+  async query(spec: QuerySpec): Promise<DocumentSnapshot[]> {
+    const query = encodeQuery(spec);
+    const answer = await this.auth.withIdToken((idToken) =>
+      this.http.post<{ docs: WireDocument[] }>('/v1/docs/query', { query }, { idToken }),
+    );
+    return answer.docs.map(decodeDocument);
+  }
+
+  async set(ref: DocumentReference, data: WriteData, options?: { merge?: boolean }): Promise<void> {
+    await this.commit({
+      op: 'set',
+      path: ref.path,
+      fields: encodeWriteFields(data),
+      merge: options?.merge === true,
+    });
+  }
+
+  async update(ref: DocumentReference, data: WriteData): Promise<void> {
+    await this.commit({ op: 'update', path: ref.path, fields: encodeWriteFields(data) });
+  }
+
+  async delete(ref: DocumentReference): Promise<void> {
+    await this.commit({ op: 'delete', path: ref.path });
+  }
+
+  onDocument(
+    ref: DocumentReference,
+    next: (snap: DocumentSnapshot) => void,
+    error?: (e: CloudError) => void,
+  ): () => void {
+    return this.live.subscribe(
+      { doc: ref.path },
+      (p) => {
+        if (p.doc) next(decodeDocument(p.doc));
+      },
+      error ?? reportUnhandled,
+    );
+  }
+
+  onQuery(
+    spec: QuerySpec,
+    next: (docs: DocumentSnapshot[]) => void,
+    error?: (e: CloudError) => void,
+  ): () => void {
+    let query: ReturnType<typeof encodeQuery>;
+    try {
+      query = encodeQuery(spec);
+    } catch (e) {
+      const err = e instanceof CloudError ? e : new CloudError('invalid-argument', String(e));
+      queueMicrotask(() => (error ?? reportUnhandled)(err));
+      return () => {};
+    }
+    return this.live.subscribe(
+      { query },
+      (p) => {
+        if (p.docs) next(p.docs.map(decodeDocument));
+      },
+      error ?? reportUnhandled,
+    );
+  }
+
+  private async commit(write: Record<string, unknown>): Promise<void> {
+    await this.auth.withIdToken((idToken) =>
+      this.http.post('/v1/docs/commit', { writes: [write] }, { idToken }),
+    );
+  }
+}
+
+function reportUnhandled(e: CloudError): void {
+  console.warn(`Uncaught error in a live listener: ${e.code}: ${e.message}`);
+}
