@@ -8,7 +8,7 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   workers: process.env.CI ? 4 : undefined,
   timeout: 60_000,
-  outputDir: '.tmp/test-results',
+  outputDir: process.env.PW_OUTPUT_DIR ?? '.tmp/test-results',
   use: {
     // A phone: touch, about 400 × 860.
     viewport: { width: 400, height: 860 },

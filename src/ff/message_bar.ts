@@ -10,6 +10,8 @@ export interface MessageBar {
   readonly durationMs: number;
   /** A CSS colour for the bar; the toaster's default when absent. */
   readonly background?: string;
+  /** A CSS colour for the text; the toaster's default when absent. */
+  readonly color?: string;
   /** Makes the whole bar a button (an in-app notification that opens its page). */
   readonly onPress?: () => void;
 }
@@ -18,6 +20,7 @@ export interface MessageBarOptions {
   text: string;
   durationMs?: number;
   background?: string;
+  color?: string;
   onPress?: () => void;
 }
 
@@ -40,6 +43,7 @@ export function showMessageBar(options: MessageBarOptions): MessageBar {
     text: options.text,
     durationMs: options.durationMs ?? kDefaultMessageBarDurationMs,
     ...(options.background === undefined ? {} : { background: options.background }),
+    ...(options.color === undefined ? {} : { color: options.color }),
     ...(options.onPress === undefined ? {} : { onPress: options.onPress }),
   };
   publish([...queue, bar]);

@@ -5,6 +5,7 @@ import styles from './message_bar_host.module.css';
 
 interface BarData {
   background?: string;
+  color?: string;
   onPress?: () => void;
 }
 
@@ -18,7 +19,7 @@ export function MessageBarHost() {
     const id = manager.add({
       title: head.text,
       timeout: head.durationMs,
-      data: { background: head.background, onPress: head.onPress },
+      data: { background: head.background, color: head.color, onPress: head.onPress },
       onRemove: () => dismissMessageBar(head.id),
     });
     return () => manager.close(id);
@@ -43,7 +44,7 @@ function Bars() {
         key={toast.id}
         toast={toast}
         className={styles.bar}
-        style={toast.data?.background ? { background: toast.data.background } : undefined}
+        style={{ background: toast.data?.background, color: toast.data?.color }}
       >
         {onPress ? (
           <Toast.Close

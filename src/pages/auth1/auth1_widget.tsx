@@ -1,9 +1,10 @@
+import { useRef } from 'react';
 import { authManager } from '../../auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
 import { useIsMounted } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
-import { goNamedAuth, useRouter } from '../../ff/nav/nav';
+import { goNamedAuth, usePageScope, useRouter } from '../../ff/nav/nav';
 import { usePageScreenView } from '../page_hooks';
 import { Auth1Model } from './auth1_model';
 import styles from './auth1_widget.module.css';
@@ -14,6 +15,9 @@ export function Auth1Widget() {
   const texts = useFFLocalizations();
   const router = useRouter();
   const mounted = useIsMounted();
+  const scope = usePageScope();
+  const isTop = useRef(scope.isTop);
+  isTop.current = scope.isTop;
   usePageScreenView(model, 'Auth1');
   useAfterFirstFrame(model, async () => {
     logFirebaseEvent('AUTH1_PAGE_Auth1_ON_INIT_STATE');
@@ -21,7 +25,8 @@ export function Auth1Widget() {
     router.prepareAuthEvent();
     const user = await authManager().signInAnonymously();
     if (!user) return;
-    goNamedAuth(router, 'HomePage', mounted());
+    // Only while shown: a shared link opened over this page stays where it is.
+    goNamedAuth(router, 'HomePage', mounted() && isTop.current);
   });
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a field only drops the keyboard focus.

@@ -1,0 +1,91 @@
+import type { Locator, Page } from '@playwright/test';
+import type { Stack } from '../server/stack.ts';
+import { fixText } from '../src/ff/custom_functions.ts';
+import { analyticsEvents } from './cloud_helpers.ts';
+
+/** A game as the content server's REST API answers it. */
+export interface WpGameFull {
+  id: number;
+  title: { rendered: string };
+  content: { rendered: string };
+  acf: {
+    provider: string;
+    gamePreviews: string;
+    url: string;
+    code: string;
+    cover: string;
+    screens?: { url: string }[];
+  };
+  category_game_names: string[];
+  tag_game_names: string[];
+}
+
+/** Every game of the catalogue, newest first. */
+export async function catalogue(stack: Stack): Promise<WpGameFull[]> {
+  const out: WpGameFull[] = [];
+  for (let page = 1; ; page++) {
+    const res = await fetch(
+      `${stack.contentUrl}/wp-json/wp/v2/game?per_page=100&page=${page}&acf_format=standard`,
+    );
+    const body = (await res.json()) as unknown;
+    if (res.status !== 200 || !Array.isArray(body) || body.length === 0) return out;
+    out.push(...(body as WpGameFull[]));
+  }
+}
+
+export async function findGame(stack: Stack, test: (g: WpGameFull) => boolean): Promise<WpGameFull> {
+  const game = (await catalogue(stack)).find(test);
+  if (!game) throw new Error('no seeded game fits');
+  return game;
+}
+
+/** The description as the page shows it: the markup gone, then the character references undone. */
+export const shownDescription = (g: WpGameFull): string =>
+  fixText(g.content.rendered.replace(/<[^>]*>/g, '')) ?? '';
+
+/**
+ * Keeps the journeys off the network: YouTube is unreachable, as on a phone without it, and the
+ * review prompt stays away (the user has rated the app).
+ */
+export async function prepare(page: Page): Promise<void> {
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort('internetdisconnected'));
+  await page.addInitScript(() => window.localStorage.setItem('ff_ratingSet', 'true'));
+}
+
+/** Starts the app (which signs a new user in anonymously) and waits for the bottom frame. */
+export async function startApp(page: Page): Promise<void> {
+  await prepare(page);
+  await page.goto('/');
+  await page.getByRole('tablist').waitFor();
+}
+
+/** The page on top: covered pages stay in the document, hidden. */
+export const visiblePage = (page: Page): Locator => page.locator('section.ff-page:not([data-covered])');
+
+/** Opens the game page of `id` directly, as a shared link or a notification would. */
+export async function openGame(page: Page, id: number): Promise<Locator> {
+  await page.goto(`/gamePageFirst?id=${id}`);
+  const top = visiblePage(page);
+  await top.getByRole('heading', { level: 2 }).waitFor();
+  return top;
+}
+
+/** The signed-in user's uid, from the analytics events the app sent for an action. */
+export async function uidFromEvent(stack: Stack, name: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const event = (await analyticsEvents(stack, { name })).at(-1);
+    const uid = event?.uid ?? (event?.params.user as string | undefined);
+    if (uid && uid !== 'unset') return uid;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no "${name}" event arrived`);
+}
+
+/** The content server's log entries of a user, as the app's lists read them. */
+export async function contentLogs(stack: Stack, uid: string, type: 'favorite' | 'lastplay') {
+  const res = await fetch(
+    `${stack.contentUrl}/wp-json/custom/v1/logs/${encodeURIComponent(uid)}?type=${type}`,
+  );
+  const body = (await res.json()) as { logs?: { id: number; game: { game_id: string } }[] };
+  return body.logs ?? [];
+}

@@ -1,0 +1,122 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { CDPSession, Locator, Page, Request } from '@playwright/test';
+import type { Stack } from '../server/stack.ts';
+import { fixText } from '../src/ff/custom_functions.ts';
+
+/** Test interstitials show on every fourth page opening; close them whenever they cover the page. */
+export async function closeAdsWhenShown(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.getByRole('button', { name: 'Close ad' }), async (button) => {
+    await button.click();
+  });
+}
+
+/** A user who already rated the app: the review prompt stays away. */
+export async function markAppRated(page: Page): Promise<void> {
+  await page.addInitScript(() => window.localStorage.setItem('ff_ratingSet', 'true'));
+}
+
+/** Opens the app as a returning user who rated it, and waits for the home page. */
+export async function openHome(page: Page): Promise<void> {
+  await closeAdsWhenShown(page);
+  await markAppRated(page);
+  await page.goto('/');
+  await page.getByRole('heading', { name: 'Vorla Games', level: 1 }).waitFor();
+}
+
+export const section = (page: Page, name: string): Locator => page.getByRole('region', { name, exact: true });
+
+/** The game cards (buttons with the game's name as text) in a grid. */
+export const cards = (scope: Locator): Locator => scope.getByRole('button').filter({ hasText: /\S/ });
+
+export async function cardNames(scope: Locator): Promise<string[]> {
+  return (await cards(scope).allInnerTexts()).map((t) => t.trim());
+}
+
+/** A name from the content server as the cards show it (the app's own clean-up of character references). */
+export function shownName(rendered: string): string {
+  return fixText(rendered) ?? '';
+}
+
+export interface WpGame {
+  id: number;
+  title: { rendered: string };
+}
+
+/** A GET on the content server's REST API. */
+export async function wp<T>(contentUrl: string, route: string): Promise<{ status: number; body: T }> {
+  const res = await fetch(`${contentUrl}/wp-json/${route}`);
+  return { status: res.status, body: (await res.json()) as T };
+}
+
+/** Every game a game-list query gives, over all its pages. */
+export async function allGames(contentUrl: string, query: string): Promise<WpGame[]> {
+  const out: WpGame[] = [];
+  for (let page = 1; ; page++) {
+    const { status, body } = await wp<WpGame[]>(contentUrl, `wp/v2/game?${query}&per_page=100&page=${page}`);
+    if (status !== 200 || !Array.isArray(body) || body.length === 0) return out;
+    out.push(...body);
+  }
+}
+
+/** Writes a log entry for a user as the site's log-writing user does. */
+export async function writeLog(stack: Stack, userid: string, type: 'lastplay' | 'favorite', gameid: number) {
+  const creds = JSON.parse(
+    await readFile(path.join(stack.dataDir, 'content', 'log-credentials.json'), 'utf8'),
+  ) as {
+    user: string;
+    password: string;
+  };
+  const res = await fetch(`${stack.contentUrl}/wp-json/wp/v2/log`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Basic ${Buffer.from(`${creds.user}:${creds.password}`).toString('base64')}`,
+    },
+    body: JSON.stringify({ status: 'publish', acf: { userid, type, gameid } }),
+  });
+  if (res.status !== 201) throw new Error(`log write: ${res.status} ${await res.text()}`);
+}
+
+/** The signed-in user's uid, read from the log request the app sends to the content server. */
+export function uidOf(request: Request): string {
+  const match = /\/custom\/v1\/logs\/([^/?]*)/.exec(request.url());
+  if (!match) throw new Error(`not a log request: ${request.url()}`);
+  return decodeURIComponent(match[1] ?? '');
+}
+
+export const isLogRequest = (type: string) => (r: Request) =>
+  r.url().includes('/custom/v1/logs/') && r.url().includes(`type=${type}`);
+
+/** The content-server requests of the page that match, as they go out. */
+export function recordRequests(page: Page, match: (url: URL) => boolean): URL[] {
+  const seen: URL[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (match(url)) seen.push(url);
+  });
+  return seen;
+}
+
+/** A touch drag straight down from the top of an element: a pull-to-refresh. */
+export async function pullToRefresh(page: Page, scroller: Locator): Promise<void> {
+  const box = await scroller.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let dy = 20; dy <= 240; dy += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Scrolls a grid to its end, again and again, until `done` holds. */
+export async function scrollUntil(grid: Locator, done: () => boolean, maxRounds = 60): Promise<void> {
+  for (let i = 0; i < maxRounds && !done(); i++) {
+    await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await grid.page().waitForTimeout(150);
+  }
+}

@@ -1,0 +1,95 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { adminQuery, analyticsEvents, str } from './cloud_helpers.ts';
+import { expect, test } from './fixtures.ts';
+
+const tabBar = (page: Page) => page.getByRole('tablist');
+
+/** The uid of the newest anonymous account, from the analytics the app sent for its sign-up. */
+async function newestUid(stack: Parameters<typeof analyticsEvents>[0]): Promise<string> {
+  let uid: string | null | undefined;
+  await expect
+    .poll(async () => {
+      uid = (await analyticsEvents(stack, { name: 'sign_up' })).at(-1)?.uid;
+      return uid;
+    })
+    .toBeTruthy();
+  return uid as string;
+}
+
+test('a first visit shows the splash, signs in anonymously and lands on the home tab', async ({ page, stack }) => {
+  const before = (await analyticsEvents(stack, { name: 'sign_up' })).length;
+  const started = Date.now();
+  await page.goto('/');
+  await expect(page.getByRole('progressbar', { name: 'VorlaGames' })).toBeVisible();
+  await expect(tabBar(page)).toBeVisible();
+  expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+  await expect(page).toHaveURL(/\/homePage$/);
+  await expect(page.getByRole('tab', { selected: true })).toHaveAccessibleName('Home');
+
+  await expect.poll(async () => (await analyticsEvents(stack, { name: 'sign_up' })).length).toBe(before + 1);
+  const uid = await newestUid(stack);
+  const [user] = await adminQuery(stack, 'users', { uid: str(uid) });
+  expect(Object.keys(user?.fields ?? {}).sort()).toEqual(['created_time', 'uid']);
+  const names = (await analyticsEvents(stack, { user: uid })).map((e) => e.name);
+  expect(names).toEqual(expect.arrayContaining(['AUTH1_PAGE_Auth1_ON_INIT_STATE', 'Auth1_auth', 'sign_up']));
+  expect(names.indexOf('AUTH1_PAGE_Auth1_ON_INIT_STATE')).toBeLessThan(names.indexOf('Auth1_auth'));
+});
+
+test('tabs switch the selected page', async ({ page }) => {
+  await page.goto('/');
+  await expect(tabBar(page)).toBeVisible();
+  const tabs = page.getByRole('tab');
+  await tabs.nth(1).click();
+  await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+  await tabs.nth(2).click();
+  await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true');
+  await tabs.nth(0).click();
+  await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
+});
+
+test('an unmatched /link location with request_ip_version ends at "/"', async ({ page }) => {
+  await page.goto('/');
+  await expect(tabBar(page)).toBeVisible();
+  await page.goto('/link?request_ip_version=4&x=1');
+  await expect(page).not.toHaveURL(/\/link/);
+  await expect(tabBar(page)).toBeVisible();
+});
+
+test('opening the app at a shared link pushes that location over the start page', async ({ page }) => {
+  await page.goto('/gamePageFirst?id=7');
+  await expect(page).toHaveURL(/\/gamePageFirst\?id=7$/);
+  await expect.poll(() => page.evaluate(() => window.history.length)).toBeGreaterThan(1);
+  await page.goBack();
+  await expect(page).not.toHaveURL(/gamePageFirst/);
+  await expect(tabBar(page)).toBeVisible();
+});
+
+test('a notification sent with npm run notify opens its page once when tapped', async ({ page, context, stack }) => {
+  await context.grantPermissions(['notifications']);
+  await page.goto('/');
+  await expect(tabBar(page)).toBeVisible();
+  const uid = await newestUid(stack);
+  // The device registers its messaging token once the account document exists.
+  await expect.poll(async () => (await adminQuery(stack, 'users', { uid: str(uid) })).length).toBe(1);
+  const root = path.resolve(import.meta.dirname, '..');
+  const send = () =>
+    spawnSync(
+      path.join(root, 'node_modules', '.bin', 'tsx'),
+      [
+        'server/cloud/notify.ts',
+        ...['--to', uid, '--page', 'GamePageFirst', '--params', '{"id":"12"}'],
+        ...['--title', 'New game', '--body', 'Try it now', '--url', stack.cloudUrl, '--data-dir', stack.dataDir],
+      ],
+      { cwd: root, encoding: 'utf8' },
+    );
+  await expect.poll(() => JSON.parse(send().stdout || '{}').delivered ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
+
+  const bar = page.getByRole('button', { name: 'New game: Try it now' }).first();
+  await bar.click();
+  await expect(page).toHaveURL(/\/gamePageFirst\?id=12$/);
+  await page.goBack();
+  await expect(page).not.toHaveURL(/gamePageFirst/);
+  await expect(tabBar(page)).toBeVisible();
+});

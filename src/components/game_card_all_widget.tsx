@@ -1,0 +1,68 @@
+import { useState } from 'react';
+import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
+import { fixText } from '../ff/custom_functions';
+import { useCreateModel } from '../ff/ff_model';
+import { queryParams, useRouter } from '../ff/nav/nav';
+import { ParamType } from '../ff/nav/serialization_util';
+import { blurHashDataUrl, kGameCardBlurHash } from './blurhash';
+import { GameCardAllModel } from './game_card_all_model';
+import styles from './game_card_all_widget.module.css';
+
+export interface GameCardAllWidgetProps {
+  /** The game's post id; without one the card has no tap action. */
+  gameId?: string;
+  /** URL of the square image. */
+  squareImage?: string;
+  /** The game's name as the server sends it (may hold HTML character references). */
+  gameName?: string;
+}
+
+/** Text shown for a game without a usable name. */
+export const kEmptyName = 'Empty Name';
+
+/** The card of every game grid: square image over a blurred placeholder, the name on a gradient. */
+export function GameCardAllWidget({ gameId, squareImage, gameName }: GameCardAllWidgetProps) {
+  useCreateModel(GameCardAllModel, () => new GameCardAllModel());
+  const router = useRouter();
+  const name = fixText(gameName) || kEmptyName;
+  const content = (
+    <>
+      <CardImage src={squareImage} />
+      <span className={styles.caption}>
+        <span className={styles.name}>{name}</span>
+      </span>
+    </>
+  );
+  if (!gameId) return <div className={styles.card}>{content}</div>;
+  const onTap = () => {
+    logFirebaseEvent('GAME_CARD_ALL_COMP_Row_rm1lf3ka_ON_TAP');
+    logFirebaseEvent('Row_navigate_to');
+    router.pushNamed('GamePageFirst', queryParams({ id: [gameId, ParamType.String] }));
+  };
+  return (
+    <button type="button" className={`${styles.card} ${styles.tappable}`} onClick={onTap}>
+      {content}
+    </button>
+  );
+}
+
+/** The network image; the placeholder shows behind it until it has loaded (and stays if it fails). */
+function CardImage({ src }: { src: string | undefined }) {
+  const [loadedSrc, setLoadedSrc] = useState<string | undefined>(undefined);
+  const placeholder = blurHashDataUrl(kGameCardBlurHash);
+  const loaded = src !== undefined && loadedSrc === src;
+  const background = loaded || !placeholder ? undefined : { backgroundImage: `url("${placeholder}")` };
+  if (!src) return <span className={styles.image} style={background} />;
+  return (
+    <img
+      className={styles.image}
+      style={background}
+      src={src}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      draggable={false}
+      onLoad={() => setLoadedSrc(src)}
+    />
+  );
+}

@@ -1,0 +1,40 @@
+import { Drawer } from '@base-ui/react/drawer';
+import { useState } from 'react';
+import { useFFLocalizations } from '../ff/internationalization';
+import styles from './review_app_sheet.module.css';
+import { ReviewAppWidget } from './review_app_widget';
+
+export interface ReviewAppSheetProps {
+  /** Called once the sheet has closed and finished its exit. */
+  onClosed: () => void;
+}
+
+/** The modal bottom sheet of the review prompt: a screen-tall sheet over a 0xCD000000 barrier. */
+export function ReviewAppSheet({ onClosed }: ReviewAppSheetProps) {
+  const [open, setOpen] = useState(true);
+  const texts = useFFLocalizations();
+  return (
+    <Drawer.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) setOpen(false);
+      }}
+      onOpenChangeComplete={(next) => {
+        if (!next) onClosed();
+      }}
+    >
+      <Drawer.Portal>
+        <Drawer.Backdrop className={styles.barrier} />
+        <Drawer.Viewport className={styles.viewport}>
+          <Drawer.Popup className={styles.sheet} aria-label={texts.getText('pxcc7zrc')}>
+            <div className={styles.cardSpace}>
+              <ReviewAppWidget onClose={() => setOpen(false)} />
+            </div>
+          </Drawer.Popup>
+        </Drawer.Viewport>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+export default ReviewAppSheet;

@@ -1,0 +1,44 @@
+import { useFFAppState } from '../../app_state';
+import { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { type GridPageRequest, gridPageRequests } from '../../backend/api_requests/api_paging';
+import { fixText } from '../../ff/custom_functions';
+import { usePageModel } from '../../ff/ff_model';
+import { useSafeSetState } from '../../ff/ff_util';
+import { usePageScope } from '../../ff/nav/nav';
+import { ParamType } from '../../ff/nav/serialization_util';
+import { GridListPage, kEmptyName, usePageOpening } from '../last_games/game_list_page';
+import { usePageScreenView } from '../page_hooks';
+import type { PageProps } from '../registry';
+import { CategorySingleModel } from './category_single_model';
+
+// Without a category there is nothing to ask for: the grid shows its empty state.
+const noCategory: GridPageRequest = async () => ApiCallResponse.failed();
+
+/** The games of one category ("name" for the title, "idcat" the term id). */
+export function CategorySingleWidget({ params }: Partial<PageProps>) {
+  const scope = usePageScope();
+  const pageParams = params ?? scope.params;
+  const name = pageParams.getParam('name', ParamType.String);
+  const idcat = pageParams.getParam('idcat', ParamType.int);
+  const model = usePageModel(CategorySingleModel, () => new CategorySingleModel());
+  const safeSetState = useSafeSetState();
+  useFFAppState();
+  usePageScreenView(model, 'CategorySingle');
+  usePageOpening(model, 'CATEGORY_SINGLE_CategorySingle_ON_INIT_S', 'CategorySingle');
+  return (
+    <GridListPage
+      model={model}
+      title={fixText(name) || kEmptyName}
+      backEvent="CATEGORY_SINGLE_chevron_left_rounded_ICN"
+      pullEvent="CATEGORY_SINGLE_GridView_vzvp07nm_ON_PUL"
+      pageRequest={idcat === undefined ? noCategory : gridPageRequests.getGamesCallCat(idcat)}
+      itemKind="game"
+      banner
+      emptyCentred
+      shrinkWrap
+      rebuild={() => safeSetState()}
+    />
+  );
+}
+
+export default CategorySingleWidget;

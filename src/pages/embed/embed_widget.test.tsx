@@ -1,0 +1,101 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAuthStateForTest } from '../../auth/auth_util';
+import { AppStateNotifier } from '../../ff/nav/app_state_notifier';
+import { createRouter, type FFRoute, PageStackView, type Router } from '../../ff/nav/nav';
+import type { FFParameters } from '../../ff/nav/serialization_util';
+import { setCloudForTest } from '../../platform/cloud';
+import { parseSettings, setSettingsForTest } from '../../settings';
+import { FakeCloud } from '../../testing/fake_cloud';
+import { EmbedWidget } from './embed_widget';
+
+let cloud: FakeCloud;
+let opened: ReturnType<typeof vi.spyOn>;
+
+beforeAll(() => {
+  const parsed = parseSettings(readFileSync(path.join(__dirname, '../../../public/settings.json'), 'utf8'));
+  if (!parsed.ok) throw new Error('public/settings.json is invalid');
+  setSettingsForTest(parsed.settings);
+});
+
+beforeEach(() => {
+  cloud = new FakeCloud();
+  setCloudForTest(cloud);
+  resetAuthStateForTest();
+  opened = vi.spyOn(window, 'open').mockReturnValue(null);
+});
+
+afterEach(() => {
+  // Unmount before the cloud goes, so no late effect reaches for it.
+  cleanup();
+  vi.restoreAllMocks();
+  setCloudForTest(undefined);
+});
+
+function makeRouter(location: string): Router {
+  const notifier = new AppStateNotifier();
+  notifier.update({ uid: 'u1', loggedIn: true });
+  notifier.stopShowingSplashImage();
+  const route = (name: string, p: string, builder: FFRoute['builder']): FFRoute => ({
+    name,
+    path: p,
+    params: {},
+    requireAuth: false,
+    builder,
+  });
+  const routes = [
+    route('HomePage', '/homePage', () => <p>home page</p>),
+    route('embed', '/embed', (params: FFParameters) => <EmbedWidget params={params} />),
+    route('Other', '/other', () => <p>other page</p>),
+  ];
+  const router = createRouter({ routes, errorChild: () => null, splash: null }, notifier, '/other');
+  router.pushLocation(location);
+  return router;
+}
+
+const opens = () => opened.mock.calls.map((c: unknown[]) => c[0]);
+
+describe('EmbedWidget', () => {
+  it('opens the address once after it shows and again on each tap of its body', async () => {
+    render(<PageStackView router={makeRouter('/embed?url=https%3A%2F%2Fnews.example%2Fa%3Fb%3D1')} />);
+    await waitFor(() => expect(opens()).toEqual(['https://news.example/a?b=1']));
+    expect(screen.getByRole('heading', { name: 'Notification' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Notification' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Notification' }));
+    expect(opens()).toHaveLength(3);
+    expect(cloud.analytics.names()).toEqual(
+      expect.arrayContaining([
+        'screen_view',
+        'EMBED_PAGE_embed_ON_INIT_STATE',
+        'embed_launch_u_r_l',
+        'EMBED_PAGE_Stack_0al9sgfb_ON_TAP',
+        'Stack_launch_u_r_l',
+      ]),
+    );
+  });
+
+  it.each([
+    ['no address', '/embed'],
+    ['an address the launcher refuses', '/embed?url=javascript%3Aalert(1)'],
+  ])('stays quiet with %s', async (_name, location) => {
+    render(<PageStackView router={makeRouter(location)} />);
+    await waitFor(() => expect(cloud.analytics.names()).toContain('embed_launch_u_r_l'));
+    fireEvent.click(screen.getByRole('button', { name: 'Notification' }));
+    expect(opened).not.toHaveBeenCalled();
+    expect(screen.getByRole('heading', { name: 'Notification' })).toBeTruthy();
+  });
+
+  it('pushes the home page from its back arrow, even over another page', async () => {
+    const router = makeRouter('/embed?url=https%3A%2F%2Fnews.example%2F');
+    render(<PageStackView router={router} />);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    });
+    expect(router.stack.stack.map((e) => e.location.path)).toEqual(['/other', '/embed', '/homePage']);
+    expect(cloud.analytics.names()).toEqual(
+      expect.arrayContaining(['EMBED_PAGE_arrow_back_rounded_ICN_ON_TAP', 'IconButton_navigate_to']),
+    );
+  });
+});

@@ -1,0 +1,81 @@
+import ArrowBackIcon from '@material-design-icons/svg/round/arrow_back.svg?react';
+import { useCallback } from 'react';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { debugLog } from '../../ff/debug_log';
+import { FFIconButton } from '../../ff/ff_icon_button';
+import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
+import { useFFTheme } from '../../ff/ff_theme';
+import { launchURL } from '../../ff/ff_util';
+import { useFFLocalizations } from '../../ff/internationalization';
+import { useRouter } from '../../ff/nav/nav';
+import { ParamType } from '../../ff/nav/serialization_util';
+import { usePageScreenView } from '../page_hooks';
+import type { PageProps } from '../registry';
+import { EmbedModel } from './embed_model';
+import styles from './embed_widget.module.css';
+
+/** Opens the address, if the page has one; a launcher failure leaves the page as it is. */
+function openUrl(url: string | undefined): void {
+  if (!url) return;
+  launchURL(url).catch((error: unknown) => debugLog(error instanceof Error ? error.message : String(error)));
+}
+
+/**
+ * Where a notification carrying a web address leads: the address opens in the browser at once
+ * and again on each tap of the page's body.
+ */
+export function EmbedWidget({ params }: PageProps) {
+  const model = usePageModel(EmbedModel, () => new EmbedModel());
+  const texts = useFFLocalizations();
+  const theme = useFFTheme();
+  const router = useRouter();
+  const url = params.getParam('url', ParamType.String);
+  usePageScreenView(model, 'embed');
+  useAfterFirstFrame(model, () => {
+    logFirebaseEvent('EMBED_PAGE_embed_ON_INIT_STATE');
+    logFirebaseEvent('embed_launch_u_r_l');
+    openUrl(url);
+  });
+
+  const onBodyTap = useCallback(() => {
+    logFirebaseEvent('EMBED_PAGE_Stack_0al9sgfb_ON_TAP');
+    logFirebaseEvent('Stack_launch_u_r_l');
+    openUrl(url);
+  }, [url]);
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a control only drops the keyboard focus.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
+    <div className={styles.page} onClick={() => (document.activeElement as HTMLElement | null)?.blur()}>
+      <header className={styles.appBar}>
+        <div className={styles.leading}>
+          <FFIconButton
+            ariaLabel="Back"
+            borderRadius={30}
+            buttonSize={52}
+            borderColor={0x00000000}
+            icon={{ symbol: ArrowBackIcon, size: 22, color: theme.primaryText }}
+            onPressed={() => {
+              logFirebaseEvent('EMBED_PAGE_arrow_back_rounded_ICN_ON_TAP');
+              logFirebaseEvent('IconButton_navigate_to');
+              router.pushNamed('HomePage');
+            }}
+          />
+        </div>
+        <h1 className={styles.title}>{texts.getText('ttgemebb')}</h1>
+      </header>
+      <button
+        type="button"
+        className={styles.body}
+        aria-label={texts.getText('ttgemebb')}
+        disabled={!url}
+        onClick={(e) => {
+          e.stopPropagation();
+          onBodyTap();
+        }}
+      />
+    </div>
+  );
+}
+
+export default EmbedWidget;

@@ -1,0 +1,16 @@
+import { FFModel } from '../../ff/ff_model';
+import { TextFieldController } from '../auth3/text_field_controller';
+
+export class ForgotPasswordModel extends FFModel {
+  emailAddressController: TextFieldController | undefined;
+
+  initState(): void {}
+
+  ensureControllers(): void {
+    this.emailAddressController ??= new TextFieldController();
+  }
+
+  dispose(): void {
+    this.emailAddressController?.dispose();
+  }
+}

@@ -1,0 +1,119 @@
+import ArrowBackIcon from '@material-design-icons/svg/round/arrow_back.svg?react';
+import ChevronLeftIcon from '@material-design-icons/svg/sharp/chevron_left.svg?react';
+import { authManager } from '../../auth/auth_util';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { FFIconButton } from '../../ff/ff_icon_button';
+import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
+import { useFFTheme } from '../../ff/ff_theme';
+import { useSafeSetState, useWindowWidth } from '../../ff/ff_util';
+import { FFButtonWidget } from '../../ff/ff_widgets';
+import { useFFLocalizations } from '../../ff/internationalization';
+import { showMessageBar } from '../../ff/message_bar';
+import { safePop, useRouter } from '../../ff/nav/nav';
+import type { TextFieldController } from '../auth3/text_field_controller';
+import { usePageScreenView } from '../page_hooks';
+import { ForgotPasswordModel } from './forgot_password_model';
+import styles from './forgot_password_widget.module.css';
+
+/** The back row shows on wide screens only, where the top bar sits far away. */
+const kBackRowMinWidth = 767;
+
+/** Asks for an e-mail address and has the account service send a password-reset mail to it. */
+export function ForgotPasswordWidget() {
+  const model = usePageModel(ForgotPasswordModel, () => new ForgotPasswordModel());
+  model.ensureControllers();
+  const texts = useFFLocalizations();
+  const theme = useFFTheme();
+  const router = useRouter();
+  const safeSetState = useSafeSetState();
+  const wide = useWindowWidth() >= kBackRowMinWidth;
+  usePageScreenView(model, 'ForgotPassword');
+  useAfterFirstFrame(model, () => safeSetState());
+  const email = model.emailAddressController as TextFieldController;
+
+  const sendLink = async () => {
+    logFirebaseEvent('FORGOT_PASSWORD_PAGE_Button-Login_ON_TAP');
+    logFirebaseEvent('Button-Login_auth');
+    if (email.text.length === 0) {
+      showMessageBar({ text: 'Email required!' });
+      return;
+    }
+    // Sent exactly as typed: the account service judges the address.
+    await authManager().resetPassword(email.text);
+  };
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a field only drops the keyboard focus.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
+    <div className={styles.page} onClick={() => (document.activeElement as HTMLElement | null)?.blur()}>
+      <header className={styles.appBar}>
+        <FFIconButton
+          ariaLabel={texts.getText('s0ssb2wa')}
+          buttonSize={60}
+          borderRadius={30}
+          icon={{ symbol: ChevronLeftIcon, size: 30, color: theme.primaryText }}
+          onPressed={() => {
+            logFirebaseEvent('FORGOT_PASSWORD_chevron_left_sharp_ICN_O');
+            logFirebaseEvent('IconButton_navigate_back');
+            if (router.canPop()) router.pop();
+          }}
+        />
+        <h1 className={styles.appBarTitle}>{texts.getText('s0ssb2wa')}</h1>
+      </header>
+      <main className={styles.body}>
+        <div className={styles.column}>
+          {wide ? (
+            <button
+              type="button"
+              className={styles.backRow}
+              onClick={() => {
+                logFirebaseEvent('FORGOT_PASSWORD_PAGE_Row_939h2ip7_ON_TAP');
+                logFirebaseEvent('Row_navigate_back');
+                safePop(router);
+              }}
+            >
+              <ArrowBackIcon width={24} height={24} aria-hidden="true" />
+              <span>{texts.getText('vzqv3wm3')}</span>
+            </button>
+          ) : null}
+          <h2 className={styles.title}>{texts.getText('60b330sc')}</h2>
+          <p className={styles.explanation}>{texts.getText('3ahxq7jt')}</p>
+          <label className={styles.box}>
+            <span className={styles.label}>{texts.getText('np1l7ov3')}</span>
+            <textarea
+              ref={(el) => {
+                email.focusNode.current = el;
+              }}
+              className={styles.input}
+              rows={1}
+              inputMode="email"
+              autoComplete="email"
+              autoCapitalize="none"
+              autoCorrect="off"
+              spellCheck={false}
+              placeholder={texts.getText('pg0eunn3')}
+              value={email.text}
+              onChange={(e) => safeSetState(() => (email.text = e.target.value))}
+            />
+          </label>
+          <div className={styles.actions}>
+            <FFButtonWidget
+              text={texts.getText('x7oi615o')}
+              onPressed={sendLink}
+              options={{
+                width: 270,
+                height: 50,
+                color: theme.primary,
+                textStyle: { ...theme.titleSmall, color: 0xffffffff },
+                elevation: 3,
+                borderRadius: 12,
+              }}
+            />
+          </div>
+        </div>
+      </main>
+    </div>
+  );
+}
+
+export default ForgotPasswordWidget;

@@ -1,0 +1,216 @@
+import { currentUserReference, currentUserUid } from '../../auth/auth_util';
+import { AllGamesSingleWPCall, WpApiGroup } from '../../backend/api_requests/api_calls';
+import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { queryLastPlaysRecordOnce, queryMostPlaysRecordOnce } from '../../backend/backend';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { generateCurrentPageLink } from '../../backend/firebase_dynamic_links/firebase_dynamic_links';
+import type { FavoritesRecord } from '../../backend/schema/favorites_record';
+import { createFavoritesRecordData } from '../../backend/schema/favorites_record';
+import { createLastPlaysRecordData, type LastPlaysRecord } from '../../backend/schema/last_plays_record';
+import { createMostPlaysRecordData, type MostPlaysRecord } from '../../backend/schema/most_plays_record';
+import { loadInterstitialAd, showInterstitialAd } from '../../ff/admob_util';
+import { changeText, fixText } from '../../ff/custom_functions';
+import { FFModel } from '../../ff/ff_model';
+import { cssColor, cssVar } from '../../ff/ff_theme';
+import { launchURL } from '../../ff/ff_util';
+import { showMessageBar } from '../../ff/message_bar';
+import { cloud, increment } from '../../platform/cloud';
+import { sharePort } from '../../platform/share';
+import { getSettings } from '../../settings';
+
+// Texts the page shows as they are, in every language.
+export const kEmptyName = 'Empty Name';
+export const kNoDescription = 'No Name';
+export const kNoDescriptionText = 'No title';
+export const kAddedToFavorite = 'Added to Favorite';
+export const kFavoriteError = 'Error';
+export const kLinkCopied = 'Link copied';
+export const kNoPlayAddress = 'This game cannot be played: it has no address.';
+
+/** What the page shows of one game, with the fallbacks for missing fields. */
+export interface GameDetails {
+  /** The name as the server sends it (for the share text). */
+  rawName: string | undefined;
+  /** The name as shown. */
+  name: string;
+  description: string;
+  rawDescription: string | undefined;
+  cover: string | undefined;
+  categories: string[];
+  tags: string[];
+  /** Only games of this provider show the preview section. */
+  hasPreview: boolean;
+  video: string | undefined;
+  screens: string[];
+  url: string | undefined;
+  code: string | undefined;
+}
+
+/** Reads the game's answer; absent or malformed fields fall back as the page expects. */
+export function gameDetails(json: unknown): GameDetails {
+  const g = AllGamesSingleWPCall;
+  const rawName = g.name(json);
+  const rawDescription = g.description(json);
+  const video = g.video(json);
+  const url = g.url(json);
+  const cover = g.cover(json);
+  return {
+    rawName,
+    name: fixText(rawName) || kEmptyName,
+    rawDescription,
+    // The server's character references are undone after the markup is gone, so a "&lt;b&gt;" in the
+    // text shows as "<b>" instead of being taken for a tag; the result is only ever shown as text.
+    description: fixText(changeText(rawDescription || kNoDescription)) || kNoDescriptionText,
+    cover: cover || undefined,
+    categories: (g.categories(json) ?? []).map((c) => fixText(c) ?? c),
+    tags: (g.tags(json) ?? []).map((t) => fixText(t) ?? t),
+    hasPreview: g.provider(json) === 'gamezop',
+    video: video || undefined,
+    screens: g.screens(json) ?? [],
+    url: url || undefined,
+    code: g.code(json),
+  };
+}
+
+/** The game's play page on the content server; the game's address goes in as it is. */
+export function playPageAddress(gameUrl: string): string {
+  return `${getSettings().contentOrigin.replace(/\/+$/, '')}/play-page/?url=${gameUrl}`;
+}
+
+export class GamePageFirstModel extends FFModel {
+  /** The answer of the last add-to-favourites call. */
+  addFavoriteResponse: ApiCallResponse | undefined;
+  foundLastPlay: LastPlaysRecord | undefined;
+  foundMostPlay: MostPlaysRecord | undefined;
+  shareLink = '';
+
+  initState(): void {}
+  dispose(): void {}
+
+  /** After the first frame: the game interstitial starts loading and the view is counted. */
+  async onPageOpened(gameId: string): Promise<void> {
+    logFirebaseEvent('GAME_FIRST_GamePageFirst_ON_INIT_STATE');
+    logFirebaseEvent('GamePageFirst_ad_mob');
+    loadInterstitialAd(getSettings().ads.gameInterstitialUnitId);
+    logFirebaseEvent('GamePageFirst_backend_call');
+    await WpApiGroup.updateGameStatsCall.call({ gameId, type: 'view' });
+  }
+
+  /** The log entry first; only when the content server took it is the favourite document written. */
+  async addFavorite(gameId: string, code: string | undefined): Promise<void> {
+    logFirebaseEvent('GAME_FIRST_favorite_border_ICN_ON_TAP');
+    logFirebaseEvent('IconButton_backend_call');
+    const response = await WpApiGroup.addFavsOrLastPlaysCall.call({
+      gameId,
+      type: 'favorite',
+      userId: currentUserUid(),
+    });
+    this.addFavoriteResponse = response;
+    logFirebaseEvent('IconButton_show_snack_bar');
+    if (!response.succeeded) {
+      showMessageBar({
+        text: kFavoriteError,
+        durationMs: 4000,
+        background: cssColor(0xffff5963),
+        color: cssVar('primaryBackground'),
+      });
+      return;
+    }
+    showMessageBar({
+      text: kAddedToFavorite,
+      durationMs: 4000,
+      background: cssColor(0xff36b4ff),
+      color: cssVar('primaryText'),
+    });
+    logFirebaseEvent('IconButton_backend_call');
+    const documents = cloud().documents;
+    await documents.set(
+      documents.newDoc('Favorites'),
+      createFavoritesRecordData({
+        user: currentUserReference(),
+        date: new Date(),
+        game: code,
+        wpID: WpApiGroup.addFavsOrLastPlaysCall.id(response.jsonBody),
+      }),
+    );
+  }
+
+  /** The log entry goes whatever the content server answers; then the document. */
+  async removeFavorite(record: FavoritesRecord): Promise<void> {
+    logFirebaseEvent('GAME_FIRST_favorite_rounded_ICN_ON_TAP');
+    logFirebaseEvent('IconButton_backend_call');
+    await WpApiGroup.deleteLogCall.call({ logId: record.wpID ?? 0 });
+    logFirebaseEvent('IconButton_backend_call');
+    await cloud().documents.delete(record.reference);
+  }
+
+  /**
+   * The play sequence, each step after the one before; a failing cloud step or launch stops it.
+   * A game without an address is not played at all, so no play is recorded for it.
+   */
+  async play(gameId: string, gameUrl: string | undefined): Promise<void> {
+    logFirebaseEvent('GAME_FIRST_ButtonPrimary_ON_TAP');
+    if (!gameUrl) {
+      showMessageBar({ text: kNoPlayAddress });
+      return;
+    }
+    logFirebaseEvent('ButtonPrimary_ad_mob');
+    await showInterstitialAd();
+
+    const documents = cloud().documents;
+    const me = currentUserReference();
+    logFirebaseEvent('ButtonPrimary_firestore_query');
+    this.foundLastPlay = (
+      await queryLastPlaysRecordOnce((q) => q.where('Game', gameId).where('User', me))
+    )[0];
+    logFirebaseEvent('ButtonPrimary_backend_call');
+    if (this.foundLastPlay) {
+      await documents.update(this.foundLastPlay.reference, createLastPlaysRecordData({ date: new Date() }));
+    } else {
+      await documents.set(
+        documents.newDoc('LastPlays'),
+        createLastPlaysRecordData({ user: me, date: new Date(), game: gameId }),
+      );
+    }
+
+    logFirebaseEvent('ButtonPrimary_firestore_query');
+    this.foundMostPlay = (await queryMostPlaysRecordOnce((q) => q.where('Game', gameId)))[0];
+    logFirebaseEvent('ButtonPrimary_backend_call');
+    if (this.foundMostPlay) {
+      await documents.update(
+        this.foundMostPlay.reference,
+        createMostPlaysRecordData({ lastPlay: new Date(), lastPlayBy: me, plays: increment(1) }),
+      );
+    } else {
+      await documents.set(
+        documents.newDoc('MostPlays'),
+        createMostPlaysRecordData({ game: gameId, lastPlay: new Date(), plays: 1, lastPlayBy: me }),
+      );
+    }
+
+    logFirebaseEvent('ButtonPrimary_google_analytics_event');
+    logFirebaseEvent(`PLAY_${gameId}`);
+    logFirebaseEvent('ButtonPrimary_launch_u_r_l');
+    await launchURL(playPageAddress(gameUrl));
+    logFirebaseEvent('ButtonPrimary_backend_call');
+    await WpApiGroup.updateGameStatsCall.call({ gameId, type: 'play' });
+    logFirebaseEvent('ButtonPrimary_backend_call');
+    await WpApiGroup.addFavsOrLastPlaysCall.call({ gameId, type: 'lastplay', userId: currentUserUid() });
+  }
+
+  /** Shares a link to this page; where there is no share sheet the text goes to the clipboard. */
+  async share(location: string, game: GameDetails): Promise<void> {
+    logFirebaseEvent('GAME_FIRST_share_outlined_ICN_ON_TAP');
+    logFirebaseEvent('IconButton_generate_current_page_link');
+    this.shareLink = await generateCurrentPageLink(location, {
+      title: game.rawName,
+      description: game.rawDescription,
+      imageUrl: game.cover,
+    });
+    logFirebaseEvent('IconButton_share');
+    const outcome = await sharePort.share({
+      text: `Check this game: "${game.rawName ?? ''}" - ${this.shareLink}`,
+    });
+    if (outcome === 'copied') showMessageBar({ text: kLinkCopied });
+  }
+}

@@ -1,0 +1,393 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAuthStateForTest } from '../../auth/auth_util';
+import { type AuthUserInfo, BaseAuthUser, setCurrentUser } from '../../auth/base_auth_user_provider';
+import { showInterstitialAd } from '../../ff/admob_util';
+import { clearMessageBarsForTest, getMessageBars } from '../../ff/message_bar';
+import { AppStateNotifier } from '../../ff/nav/app_state_notifier';
+import { createRouter, type FFRoute, PageStackView } from '../../ff/nav/nav';
+import type { FFParameters } from '../../ff/nav/serialization_util';
+import { CloudError, setCloudForTest } from '../../platform/cloud';
+import { docRef } from '../../platform/cloud/refs';
+import { parseSettings, setSettingsForTest } from '../../settings';
+import { FakeCloud, flush } from '../../testing/fake_cloud';
+import { makeGame } from '../../testing/fixtures/games';
+import { gameDetails } from './game_page_first_model';
+import { GamePageFirstWidget } from './game_page_first_widget';
+
+vi.mock('../../ff/admob_util', () => ({
+  loadInterstitialAd: vi.fn(),
+  showInterstitialAd: vi.fn(async () => true),
+}));
+
+class TestUser extends BaseAuthUser {
+  constructor(private readonly id: string) {
+    super();
+  }
+  get loggedIn() {
+    return true;
+  }
+  get authUserInfo(): AuthUserInfo {
+    return { uid: this.id };
+  }
+  delete() {
+    return undefined;
+  }
+}
+
+let cloud: FakeCloud;
+let game: Record<string, unknown> | undefined;
+let gameStatus: number;
+let fetched: { url: string; body?: string }[];
+let opened: ReturnType<typeof vi.spyOn>;
+let relayAnswer: (data: Record<string, unknown>) => unknown;
+
+beforeAll(() => {
+  const parsed = parseSettings(readFileSync(path.join(__dirname, '../../../public/settings.json'), 'utf8'));
+  if (!parsed.ok) throw new Error('public/settings.json is invalid');
+  setSettingsForTest(parsed.settings);
+});
+
+beforeEach(() => {
+  cloud = new FakeCloud();
+  setCloudForTest(cloud);
+  resetAuthStateForTest();
+  setCurrentUser(new TestUser('me'));
+  clearMessageBarsForTest();
+  game = makeGame({ id: 101, url: 'http://localhost:8081/games/snake/classic' });
+  gameStatus = 200;
+  fetched = [];
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+    fetched.push({ url, body: init.body === undefined ? undefined : String(init.body) });
+    if (url.includes('/wp/v2/game/')) {
+      return new Response(JSON.stringify(game ?? { code: 'rest_post_invalid_id' }), { status: gameStatus });
+    }
+    return new Response('{}', { status: 200 });
+  });
+  relayAnswer = (data) => ('logId' in data ? { status: 200, body: {} } : { status: 201, body: { id: 77 } });
+  cloud.functions.handle('wpLog', (data) => relayAnswer(data as Record<string, unknown>));
+  opened = vi.spyOn(window, 'open').mockReturnValue(null);
+});
+
+afterEach(() => {
+  // Unmount before the cloud goes, so no late effect reaches for it.
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vi.mocked(showInterstitialAd).mockClear();
+  setCloudForTest(undefined);
+  setCurrentUser(undefined);
+});
+
+function openPage(location = '/gamePageFirst?id=101') {
+  const notifier = new AppStateNotifier();
+  notifier.update({ uid: 'me', loggedIn: true });
+  notifier.stopShowingSplashImage();
+  const route = (name: string, p: string, builder: FFRoute['builder']): FFRoute => ({
+    name,
+    path: p,
+    params: {},
+    requireAuth: false,
+    builder,
+  });
+  const router = createRouter(
+    {
+      routes: [
+        route('Other', '/other', () => <p>other page</p>),
+        route('GamePageFirst', '/gamePageFirst', (params: FFParameters) => (
+          <GamePageFirstWidget params={params} />
+        )),
+      ],
+      errorChild: () => null,
+      splash: null,
+    },
+    notifier,
+    '/other',
+  );
+  router.pushLocation(location);
+  render(<PageStackView router={router} />);
+  return router;
+}
+
+const bars = () => getMessageBars().map((b) => b.text);
+const docs = (collection: string) =>
+  cloud.documents.writes.filter((w) => w.path.startsWith(`${collection}/`));
+
+describe('what the page shows of a game', () => {
+  it.each([
+    ['no name', { title: '' }, { name: 'Empty Name' }],
+    ['a name with character references', { title: 'Tom &amp; Jerry&#8217;s' }, { name: 'Tom & Jerry’s' }],
+    ['no description', { description: '' }, { description: 'No Name' }],
+    ['a description of tags only', { description: '<p><br /></p>' }, { description: 'No title' }],
+    ['a description with markup', { description: '<p>Jump <b>high</b></p>' }, { description: 'Jump high' }],
+    [
+      'a description with character references',
+      { description: '<p>It&#8217;s memory &#038; patience</p>' },
+      { description: 'It’s memory & patience' },
+    ],
+    [
+      'category names with references',
+      { categories: ['Cards &amp; Board'] },
+      { categories: ['Cards & Board'] },
+    ],
+    ['the provider', { provider: 'gamezop' }, { hasPreview: true }],
+    ['the provider in other letter case', { provider: 'Gamezop' }, { hasPreview: false }],
+    ['the provider with a blank', { provider: 'gamezop ' }, { hasPreview: false }],
+    ['no cover', { cover: '' }, { cover: undefined }],
+    ['no video', { video: '' }, { video: undefined }],
+    ['no screenshots', { screens: undefined }, { screens: [] }],
+  ])('%s', (_name, fields, expected) => {
+    expect(gameDetails(makeGame(fields))).toMatchObject(expected);
+  });
+
+  it('reads an answer without the game fields as all fallbacks', () => {
+    expect(gameDetails({})).toMatchObject({
+      name: 'Empty Name',
+      description: 'No Name',
+      categories: [],
+      tags: [],
+      hasPreview: false,
+      url: undefined,
+    });
+  });
+});
+
+describe('GamePageFirstWidget', () => {
+  it('shows the details, categories run together and each tag followed by a comma', async () => {
+    game = makeGame({
+      title: 'Snake&#8217;s Tail',
+      categories: ['Action', 'Puzzle'],
+      tags: ['Action', 'Puzzle'],
+      description: '<p>Eat &lt;img src=x onerror=alert(1)&gt; apples</p>',
+    });
+    openPage();
+    expect(await screen.findByRole('heading', { level: 2, name: 'Snake’s Tail' })).toBeTruthy();
+    expect(screen.getByRole('group', { name: 'Categories:' }).textContent).toBe('Categories: ActionPuzzle');
+    expect(screen.getByRole('group', { name: 'Tags:' }).textContent).toBe('Tags: Action, Puzzle, ');
+    // Shown as text: the markup the references spell out is not parsed.
+    expect(screen.getByText('Eat <img src=x onerror=alert(1)> apples')).toBeTruthy();
+    expect(document.querySelector('img[src="x"]')).toBeNull();
+    expect(screen.getByRole('img', { name: 'Snake’s Tail' }).getAttribute('src')).toBe(
+      'https://cdn.example/games/101/cover.png',
+    );
+    expect(screen.queryByText('Game Preview')).toBeNull();
+  });
+
+  it.each([
+    ['gamezop', true],
+    ['GameZop', false],
+  ])('shows the preview section only for the provider %s', async (provider, shown) => {
+    game = makeGame({ provider, video: '', screens: ['https://cdn.example/s1.png'] });
+    openPage();
+    await screen.findByRole('heading', { level: 2 });
+    expect(screen.queryByRole('heading', { name: 'Game Preview' }) !== null).toBe(shown);
+    expect(document.querySelector('img[src="https://cdn.example/s1.png"]') !== null).toBe(shown);
+  });
+
+  it('shows a neutral box for a game without a cover', async () => {
+    game = makeGame({ cover: '' });
+    openPage();
+    await screen.findByRole('heading', { level: 2 });
+    expect(screen.queryByRole('img', { name: 'Game 101' })).toBeNull();
+  });
+
+  it.each([
+    ['a failed request', 404],
+    ['no connection', 0],
+  ])('shows the empty state with a back button after %s', async (_name, status) => {
+    if (status === 0) {
+      vi.stubGlobal('fetch', async () => Promise.reject(new TypeError('Failed to fetch')));
+    } else {
+      game = undefined;
+      gameStatus = status;
+    }
+    const router = openPage();
+    expect(await screen.findByText('Nothing here :/')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(router.stack.stack.map((e) => e.location.path)).toEqual(['/other']);
+  });
+
+  it('counts a view and starts the game interstitial after it shows', async () => {
+    openPage();
+    await waitFor(() => expect(fetched.some((f) => f.url.endsWith('/custom/v1/game/update'))).toBe(true));
+    expect(JSON.parse(fetched.find((f) => f.url.endsWith('/game/update'))?.body ?? '')).toEqual({
+      id: '101',
+      type: 'view',
+    });
+    expect(cloud.analytics.names()).toEqual(
+      expect.arrayContaining([
+        'screen_view',
+        'GAME_FIRST_GamePageFirst_ON_INIT_STATE',
+        'GamePageFirst_ad_mob',
+      ]),
+    );
+  });
+});
+
+describe('the favourite button', () => {
+  it('follows the cloud document only, not the content server', async () => {
+    openPage();
+    expect(await screen.findByRole('button', { name: 'Add to favorites' })).toBeTruthy();
+    await act(async () => {
+      cloud.documents.seed('Favorites/f1', { User: docRef('users/me'), Game: 'code-101', wpID: 5 });
+      await flush();
+    });
+    expect(await screen.findByRole('button', { name: 'Remove from favorites' })).toBeTruthy();
+  });
+
+  it('adds the log, then the document with its id, and says so', async () => {
+    openPage();
+    fireEvent.click(await screen.findByRole('button', { name: 'Add to favorites' }));
+    expect(await screen.findByRole('button', { name: 'Remove from favorites' })).toBeTruthy();
+    expect(cloud.functions.calls.map((c) => c.data)).toEqual([
+      { type: 'favorite', gameid: '101', userid: 'me' },
+    ]);
+    const [write] = docs('Favorites');
+    expect(write?.data).toMatchObject({ User: docRef('users/me'), Game: 'code-101', wpID: 77 });
+    expect(getMessageBars()[0]).toMatchObject({
+      text: 'Added to Favorite',
+      durationMs: 4000,
+      background: '#36b4ff',
+    });
+  });
+
+  it.each([
+    ['the content server refuses', () => ({ status: 401, body: { code: 'rest_cannot_create' } })],
+    [
+      'the relay fails',
+      () => {
+        throw new CloudError('unavailable', 'down');
+      },
+    ],
+  ])('writes nothing and shows "Error" when %s', async (_name, answer) => {
+    relayAnswer = answer;
+    openPage();
+    fireEvent.click(await screen.findByRole('button', { name: 'Add to favorites' }));
+    await waitFor(() => expect(bars()).toEqual(['Error']));
+    expect(getMessageBars()[0]?.background).toBe('#ff5963');
+    expect(docs('Favorites')).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Add to favorites' })).toBeTruthy();
+  });
+
+  it('removes the log (0 without a stored id) and then the document', async () => {
+    cloud.documents.seed('Favorites/f1', { User: docRef('users/me'), Game: 'code-101' });
+    openPage();
+    fireEvent.click(await screen.findByRole('button', { name: 'Remove from favorites' }));
+    expect(await screen.findByRole('button', { name: 'Add to favorites' })).toBeTruthy();
+    expect(cloud.functions.calls.map((c) => c.data)).toEqual([{ logId: 0 }]);
+    expect(cloud.documents.raw('Favorites/f1')).toBeUndefined();
+    expect(bars()).toEqual([]);
+  });
+});
+
+describe('playing', () => {
+  const play = async () => {
+    const button = await screen.findByRole('button', { name: 'Watch an Ad and Play' });
+    await act(async () => {
+      fireEvent.click(button);
+      for (let i = 0; i < 10; i++) await flush();
+    });
+  };
+  const playSteps = () => {
+    const names = cloud.analytics.names();
+    return names.slice(names.indexOf('GAME_FIRST_ButtonPrimary_ON_TAP'));
+  };
+
+  it('records the play, then opens the play page, then logs it on the content server', async () => {
+    cloud.documents.seed('MostPlays/m1', { Game: '101', Plays: 4, LastPlayBy: docRef('users/other') });
+    openPage();
+    await play();
+    await waitFor(() => expect(cloud.functions.calls).toHaveLength(1));
+    expect(playSteps()).toEqual([
+      'GAME_FIRST_ButtonPrimary_ON_TAP',
+      'ButtonPrimary_ad_mob',
+      'ButtonPrimary_firestore_query',
+      'ButtonPrimary_backend_call',
+      'ButtonPrimary_firestore_query',
+      'ButtonPrimary_backend_call',
+      'ButtonPrimary_google_analytics_event',
+      'PLAY_101',
+      'ButtonPrimary_launch_u_r_l',
+      'ButtonPrimary_backend_call',
+      'ButtonPrimary_backend_call',
+    ]);
+    expect(showInterstitialAd).toHaveBeenCalledTimes(1);
+    const [lastPlay] = docs('LastPlays');
+    expect(lastPlay).toMatchObject({ op: 'set', data: { User: docRef('users/me'), Game: '101' } });
+    expect(cloud.documents.raw('MostPlays/m1')).toMatchObject({ Plays: 5, LastPlayBy: docRef('users/me') });
+    expect(opened).toHaveBeenCalledWith(
+      'http://localhost:8081/play-page/?url=http://localhost:8081/games/snake/classic',
+      '_blank',
+      'noopener',
+    );
+    expect(JSON.parse(fetched.filter((f) => f.url.endsWith('/game/update')).at(-1)?.body ?? '')).toEqual({
+      id: '101',
+      type: 'play',
+    });
+    expect(cloud.functions.calls[0]?.data).toEqual({ type: 'lastplay', gameid: '101', userid: 'me' });
+  });
+
+  it('makes the first counter of a game with one play and updates an existing last play', async () => {
+    const last = cloud.documents.seed('LastPlays/l1', {
+      User: docRef('users/me'),
+      Game: '101',
+      Date: new Date(0),
+    });
+    openPage();
+    await play();
+    await waitFor(() => expect(cloud.functions.calls).toHaveLength(1));
+    const date = cloud.documents.raw(last.path)?.Date;
+    expect(date).toBeInstanceOf(Date);
+    expect(date).not.toEqual(new Date(0));
+    expect(docs('LastPlays').map((w) => w.op)).toEqual(['update']);
+    expect(docs('MostPlays')).toMatchObject([
+      { op: 'set', data: { Game: '101', Plays: 1, LastPlayBy: docRef('users/me') } },
+    ]);
+  });
+
+  it('stops at a failing cloud step: no launch, no play event, no log', async () => {
+    openPage();
+    await screen.findByRole('button', { name: 'Watch an Ad and Play' });
+    cloud.documents.failCollection('MostPlays', new CloudError('permission-denied', 'no'));
+    // The button hands the failure to the host's error reporting.
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await play();
+    await waitFor(() => expect(errors).toHaveBeenCalled());
+    expect(docs('LastPlays')).toHaveLength(1);
+    expect(cloud.analytics.names()).not.toContain('PLAY_101');
+    expect(opened).not.toHaveBeenCalled();
+    expect(cloud.functions.calls).toEqual([]);
+  });
+
+  it('does not play or record a game without an address', async () => {
+    game = makeGame({ url: '' });
+    openPage();
+    await play();
+    expect(bars()).toEqual(['This game cannot be played: it has no address.']);
+    expect(showInterstitialAd).not.toHaveBeenCalled();
+    expect(cloud.documents.writes).toEqual([]);
+    expect(opened).not.toHaveBeenCalled();
+  });
+});
+
+describe('sharing', () => {
+  it('shares the page link with the game name, through the clipboard where there is no share sheet', async () => {
+    const writeText = vi.fn(async (_text: string) => {});
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } });
+    game = makeGame({ title: 'Snake' });
+    openPage();
+    const button = await screen.findByRole('button', { name: 'Share' });
+    await act(async () => {
+      fireEvent.click(button);
+      await flush();
+    });
+    await waitFor(() =>
+      expect(writeText).toHaveBeenCalledWith(
+        'Check this game: "Snake" - http://localhost:8080/gamePageFirst?id=101',
+      ),
+    );
+    expect(bars()).toEqual(['Link copied']);
+  });
+});

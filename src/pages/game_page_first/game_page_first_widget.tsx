@@ -1,0 +1,335 @@
+import FavoriteBorderIcon from '@material-design-icons/svg/filled/favorite_border.svg?react';
+import ShareIcon from '@material-design-icons/svg/outlined/share.svg?react';
+import ChevronLeftIcon from '@material-design-icons/svg/round/chevron_left.svg?react';
+import FavoriteIcon from '@material-design-icons/svg/round/favorite.svg?react';
+import PlayArrowIcon from '@material-design-icons/svg/round/play_arrow.svg?react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { currentUserReference, currentUserUid } from '../../auth/auth_util';
+import { AllGamesSingleWPCall } from '../../backend/api_requests/api_calls';
+import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { queryFavoritesRecord } from '../../backend/backend';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import type { FavoritesRecord } from '../../backend/schema/favorites_record';
+import { EmptyWidget } from '../../components/empty_widget';
+import { GridSpinner } from '../../components/grid_spinner';
+import { FFAdBanner } from '../../ff/ff_ad_banner';
+import { FFIconButton } from '../../ff/ff_icon_button';
+import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
+import { override, useFFTheme } from '../../ff/ff_theme';
+import { FFButtonWidget } from '../../ff/ff_widgets';
+import { FFYoutubePlayer, YoutubeFullScreenWrapper } from '../../ff/ff_youtube_player';
+import { useFFLocalizations } from '../../ff/internationalization';
+import { safePop, usePageScope, useRouter } from '../../ff/nav/nav';
+import { locationToString } from '../../ff/nav/page_stack';
+import { ParamType } from '../../ff/nav/serialization_util';
+import { getSettings } from '../../settings';
+import { usePageScreenView } from '../page_hooks';
+import type { PageProps } from '../registry';
+import { type GameDetails, GamePageFirstModel, gameDetails } from './game_page_first_model';
+import styles from './game_page_first_widget.module.css';
+
+// The full-screen picture viewer loads when a screenshot is first opened.
+const FFExpandedImageView = lazy(() =>
+  import('../../ff/ff_expanded_image_view').then((m) => ({ default: m.FFExpandedImageView })),
+);
+
+const kGreen = 0xff19db8a;
+const kLogo = '/assets/images/Prancheta_36.png';
+
+/** Whether the answer holds one game, rather than an error or nothing. */
+function holdsGame(response: ApiCallResponse): boolean {
+  const body = response.jsonBody;
+  return response.succeeded && typeof body === 'object' && body !== null && !Array.isArray(body);
+}
+
+/** A name the browser takes for a view-transition element: letters, digits and "-" only. */
+function transitionName(tag: string): string {
+  let h = 0;
+  for (let i = 0; i < tag.length; i++) h = (Math.imul(h, 31) + tag.charCodeAt(i)) | 0;
+  return `vt-${(h >>> 0).toString(36)}`;
+}
+
+const supportsViewTransitions =
+  typeof document !== 'undefined' && typeof document.startViewTransition === 'function';
+
+/** One game: cover, favourite, play and share, details, the preview for one provider, an ad. */
+export function GamePageFirstWidget({ params }: PageProps) {
+  const model = usePageModel(GamePageFirstModel, () => new GamePageFirstModel());
+  const gameId = params.getParam('id', ParamType.String) ?? '';
+  usePageScreenView(model, 'GamePageFirst');
+  useAfterFirstFrame(model, () => model.onPageOpened(gameId));
+
+  // A rebuild asks for the game again and shows the last answer until the new one is in.
+  const [generation, setGeneration] = useState(0);
+  const rebuild = useCallback(() => setGeneration((n) => n + 1), []);
+  const [response, setResponse] = useState<ApiCallResponse | undefined>(undefined);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each generation is one more request.
+  useEffect(() => {
+    let live = true;
+    if (!gameId) return;
+    void AllGamesSingleWPCall.call({ gameId }).then((r) => {
+      if (live) setResponse(r);
+    });
+    return () => {
+      live = false;
+    };
+  }, [gameId, generation]);
+
+  if (gameId && !response) {
+    return (
+      <div className={styles.loading}>
+        <GridSpinner />
+      </div>
+    );
+  }
+  return (
+    <YoutubeFullScreenWrapper>
+      {response && holdsGame(response) ? (
+        <GamePage model={model} gameId={gameId} game={gameDetails(response.jsonBody)} rebuild={rebuild} />
+      ) : (
+        <div className={styles.page}>
+          {/* No game to name: only the way back. */}
+          <AppBar name="" />
+          <div className={styles.body}>
+            <div className={styles.emptyState}>
+              <EmptyWidget />
+            </div>
+          </div>
+        </div>
+      )}
+    </YoutubeFullScreenWrapper>
+  );
+}
+
+function AppBar({ name }: { name: string }) {
+  const theme = useFFTheme();
+  const router = useRouter();
+  return (
+    <header className={styles.appBar}>
+      <FFIconButton
+        ariaLabel="Back"
+        borderRadius={20}
+        buttonSize={40}
+        icon={{ symbol: ChevronLeftIcon, size: 24, color: theme.primaryText }}
+        onPressed={() => {
+          logFirebaseEvent('GAME_FIRST_chevron_left_rounded_ICN_ON_T');
+          logFirebaseEvent('IconButton_navigate_back');
+          safePop(router);
+        }}
+      />
+      <img className={styles.logo} src={kLogo} alt="" width={44} />
+      {name ? <h1 className={styles.appBarTitle}>{name}</h1> : null}
+    </header>
+  );
+}
+
+interface GamePageProps {
+  model: GamePageFirstModel;
+  gameId: string;
+  game: GameDetails;
+  rebuild: () => void;
+}
+
+function GamePage({ model, gameId, game, rebuild }: GamePageProps) {
+  const theme = useFFTheme();
+  const texts = useFFLocalizations();
+  const { entry, isTop } = usePageScope();
+  const [expanded, setExpanded] = useState<string | undefined>(undefined);
+
+  return (
+    <div className={styles.page}>
+      <AppBar name={game.name} />
+      <div className={styles.body}>
+        <div className={styles.coverBox}>
+          <Cover src={game.cover} alt={game.name} shared={isTop} />
+          <div className={styles.favorite}>
+            <FavoriteButton model={model} gameId={gameId} code={game.code} rebuild={rebuild} />
+          </div>
+        </div>
+
+        <div className={styles.actions}>
+          <div className={styles.play}>
+            <FFButtonWidget
+              text={texts.getText('girf35br')}
+              icon={<PlayArrowIcon width={19} height={19} fill="currentColor" aria-hidden="true" />}
+              options={{
+                height: 44,
+                color: kGreen,
+                borderRadius: 10,
+                textStyle: override(theme.typography.headlineSmall, {
+                  fontSize: 14,
+                  color: theme.primaryText,
+                }),
+                elevation: 0,
+              }}
+              onPressed={async () => {
+                await model.play(gameId, game.url);
+                rebuild();
+              }}
+            />
+          </div>
+          <FFIconButton
+            ariaLabel="Share"
+            borderRadius={10}
+            buttonSize={44}
+            fillColor={kGreen}
+            borderColor={kGreen}
+            showLoadingIndicator
+            icon={{ symbol: ShareIcon, size: 24, color: theme.primaryText }}
+            onPressed={() => model.share(locationToString(entry.location), game)}
+          />
+        </div>
+
+        <div className={styles.details}>
+          <h2 className={styles.name}>{game.name}</h2>
+          {/* biome-ignore lint/a11y/useSemanticElements: a labelled row of names, not a form; a fieldset would announce one. */}
+          <div className={styles.termRow} role="group" aria-label={texts.getText('flwc2h75').trim()}>
+            <span className={styles.termLabel}>{texts.getText('flwc2h75')}</span>
+            <div className={styles.terms}>
+              {game.categories.map((c, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat; the order is fixed.
+                <span key={i} className={styles.term}>
+                  {c}
+                </span>
+              ))}
+            </div>
+          </div>
+          {/* biome-ignore lint/a11y/useSemanticElements: a labelled row of names, not a form; a fieldset would announce one. */}
+          <div className={styles.termRow} role="group" aria-label={texts.getText('1frli41t').trim()}>
+            <span className={styles.termLabel}>{texts.getText('1frli41t')}</span>
+            <div className={styles.terms}>
+              {game.tags.map((t, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat; the order is fixed.
+                <span key={i} className={styles.term}>
+                  {`${t}, `}
+                </span>
+              ))}
+            </div>
+          </div>
+          <p className={styles.description}>{game.description}</p>
+          <hr className={styles.divider} />
+          {game.hasPreview ? (
+            <section className={styles.preview} aria-label={texts.getText('733f2abx')}>
+              <h3 className={styles.heading}>{texts.getText('733f2abx')}</h3>
+              {game.video ? (
+                <div className={styles.player}>
+                  <FFYoutubePlayer url={game.video} fallbackLabel={texts.getText('733f2abx')} />
+                </div>
+              ) : null}
+              <div className={styles.screens}>
+                {game.screens.map((url, i) => (
+                  <button
+                    // biome-ignore lint/suspicious/noArrayIndexKey: the same picture may be listed twice.
+                    key={i}
+                    type="button"
+                    className={styles.screen}
+                    aria-label={`${game.name} ${i + 1}`}
+                    onClick={() => {
+                      logFirebaseEvent('GAME_FIRST_Image_d7cor9ss_ON_TAP');
+                      logFirebaseEvent('Image_expand_image');
+                      setExpanded(url);
+                    }}
+                  >
+                    <img src={url} alt="" loading="lazy" decoding="async" draggable={false} />
+                  </button>
+                ))}
+              </div>
+            </section>
+          ) : null}
+        </div>
+
+        <section className={styles.advertisement}>
+          <h3 className={styles.adHeading}>{texts.getText('fouerxri')}</h3>
+          <FFAdBanner width={300} height={250} adUnitId={getSettings().ads.bannerUnitId} />
+        </section>
+      </div>
+      {expanded !== undefined ? (
+        <Suspense fallback={null}>
+          <FFExpandedImageView
+            image={<img src={expanded} alt="" className={styles.expanded} />}
+            closeLabel="Close"
+            label={game.name}
+            allowRotation={false}
+            useHeroAnimation
+            tag={expanded}
+            onClose={() => setExpanded(undefined)}
+          />
+        </Suspense>
+      ) : null}
+    </div>
+  );
+}
+
+/** The cover, or a neutral box when the game has none or it does not load. */
+function Cover({ src, alt, shared }: { src: string | undefined; alt: string; shared: boolean }) {
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  if (!src || failed === src) return <div className={styles.coverPlaceholder} aria-hidden="true" />;
+  return (
+    <img
+      className={styles.cover}
+      src={src}
+      alt={alt}
+      decoding="async"
+      draggable={false}
+      onError={() => setFailed(src)}
+      // Only the page on top carries the name: two pages of one game would otherwise clash.
+      style={shared && supportsViewTransitions ? { viewTransitionName: transitionName(src) } : undefined}
+    />
+  );
+}
+
+interface FavoriteButtonProps {
+  model: GamePageFirstModel;
+  gameId: string;
+  code: string | undefined;
+  rebuild: () => void;
+}
+
+/** Follows the user's "Favorites" document for this game only: filled when it exists. */
+function FavoriteButton({ model, gameId, code, rebuild }: FavoriteButtonProps) {
+  const [records, setRecords] = useState<FavoritesRecord[] | undefined>(undefined);
+  const uid = currentUserUid();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the user's reference follows the uid.
+  useEffect(() => {
+    setRecords(undefined);
+    const me = currentUserReference();
+    return queryFavoritesRecord((q) => q.where('User', me).where('Game', code)).listen(setRecords);
+  }, [code, uid]);
+
+  if (records === undefined) return <GridSpinner />;
+  const record = records[0];
+  if (!record) {
+    return (
+      <FFIconButton
+        ariaLabel="Add to favorites"
+        borderRadius={20}
+        buttonSize={40}
+        borderColor={kGreen}
+        fillColor={0x4c19db8a}
+        showLoadingIndicator
+        icon={{ symbol: FavoriteBorderIcon, size: 24, color: 0xffffffff }}
+        onPressed={async () => {
+          await model.addFavorite(gameId, code);
+          rebuild();
+        }}
+      />
+    );
+  }
+  return (
+    <FFIconButton
+      ariaLabel="Remove from favorites"
+      borderRadius={20}
+      buttonSize={40}
+      borderColor={0xffff5963}
+      fillColor={0xffff5963}
+      showLoadingIndicator
+      icon={{ symbol: FavoriteIcon, size: 24, color: 0xffffffff }}
+      onPressed={async () => {
+        await model.removeFavorite(record);
+        rebuild();
+      }}
+    />
+  );
+}
+
+export default GamePageFirstWidget;

@@ -1,0 +1,279 @@
+import FavoriteBorderIcon from '@material-design-icons/svg/outlined/favorite_border.svg?react';
+import SearchIcon from '@material-design-icons/svg/outlined/search.svg?react';
+import SettingsIcon from '@material-design-icons/svg/sharp/settings.svg?react';
+import { type MouseEvent, type ReactNode, useEffect, useId } from 'react';
+import { FFAppState, useFFAppState } from '../../app_state';
+import { currentUserUid } from '../../auth/auth_util';
+import { type GridPagingController, gridPageRequests } from '../../backend/api_requests/api_paging';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { BannerBottomWidget } from '../../components/banner_bottom_widget';
+import { CardLoadingWidget } from '../../components/card_loading_widget';
+import { EmptyHomeWidget } from '../../components/empty_home_widget';
+import { EstatisticsLoadingEmptyWidget } from '../../components/estatistics_loading_empty_widget';
+import { GameCardAllWidget } from '../../components/game_card_all_widget';
+import { type GameItemKind, gameCardFields } from '../../components/game_card_fields';
+import { PagedGridView } from '../../components/paged_grid_view';
+import { PullToRefreshScroll } from '../../components/pull_to_refresh';
+import { applyReviewPromptRule } from '../../components/review_app_rule';
+import { useReviewAppSheet } from '../../components/review_app_sheet_host';
+import { AnimateOnPageLoad, AnimationInfo, moveEffect } from '../../ff/ff_animations';
+import { FFIconButton } from '../../ff/ff_icon_button';
+import { usePageModel, WrapWithModel } from '../../ff/ff_model';
+import { formatNumber, useSafeSetState } from '../../ff/ff_util';
+import { useFFLocalizations } from '../../ff/internationalization';
+import { useRouter } from '../../ff/nav/nav';
+import { AppLogo, dropFocusOnOutsideTap, usePageOpening } from '../last_games/game_list_page';
+import { usePageScreenView } from '../page_hooks';
+import { type GameCounts, HomePageModel } from './home_page_model';
+import styles from './home_page_widget.module.css';
+
+const slideIn = (delay: number) =>
+  new AnimationInfo({
+    effectsBuilder: () => [
+      moveEffect({
+        begin: { x: -100, y: 0 },
+        end: { x: 0, y: 0 },
+        delay,
+        duration: 600,
+        curve: 'ease-in-out',
+      }),
+    ],
+  });
+
+// One per counter box, played once when the box first shows.
+const animationsMap = {
+  containerOnPageLoadAnimation1: slideIn(0),
+  containerOnPageLoadAnimation2: slideIn(40),
+  containerOnPageLoadAnimation3: slideIn(80),
+};
+
+/** The first tab: the most played, newest and last played games, the catalogue counters, shortcuts. */
+export function HomePageWidget() {
+  const model = usePageModel(HomePageModel, () => new HomePageModel());
+  const texts = useFFLocalizations();
+  const router = useRouter();
+  const safeSetState = useSafeSetState();
+  const appState = useFFAppState();
+  usePageScreenView(model, 'HomePage');
+  const reviewSheet = useReviewAppSheet();
+  usePageOpening(model, 'HOME_PAGE_PAGE_HomePage_ON_INIT_STATE', 'HomePage', () =>
+    applyReviewPromptRule({ rebuild: () => safeSetState(), openSheet: reviewSheet.open }),
+  );
+
+  model.onCountsChanged = () => safeSetState();
+  // Asked for when the page opens and again after every change of the app state; the boxes keep
+  // the last counts until the new answer is in.
+  const appStateVersion = appState.version;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each app-state change asks again
+  useEffect(() => {
+    model.requestCounts();
+  }, [model, appStateVersion]);
+
+  const onRefresh = () => {
+    logFirebaseEvent('HOME_Column_mlb5tns5_ON_PULL_TO_REFRESH');
+    for (const grid of [model.grid1, model.grid2, model.grid3]) {
+      logFirebaseEvent('Column_refresh_database_request');
+      grid.refresh();
+    }
+    safeSetState();
+    model.requestCounts();
+  };
+
+  const push = (e: MouseEvent, event: string, route: string) => {
+    e.preventDefault();
+    logFirebaseEvent(event);
+    logFirebaseEvent('Text_navigate_to');
+    router.pushNamed(route);
+  };
+
+  const grid1 = model.setGridViewController1(gridPageRequests.orderByPlays());
+  const grid2 = model.setGridViewController2(gridPageRequests.getGamesCall());
+  const grid3 = model.setGridViewController3((key) =>
+    gridPageRequests.getUserLog('lastplay', currentUserUid())(key),
+  );
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a control only drops the keyboard focus.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
+    <div className={styles.page} onClick={dropFocusOnOutsideTap}>
+      <header className={styles.appBar}>
+        <AppLogo />
+        <h1 className={styles.title}>{texts.getText('8mfltkgn')}</h1>
+        <div className={styles.actions}>
+          <FFIconButton
+            ariaLabel="Search"
+            buttonSize={48}
+            borderRadius={24}
+            icon={{ symbol: SearchIcon, size: 19 }}
+            onPressed={() => {
+              logFirebaseEvent('HOME_search_outlined_ICN_ON_TAP');
+              logFirebaseEvent('IconButton_update_app_state');
+              FFAppState.instance.searchActive = !FFAppState.instance.searchActive;
+              safeSetState();
+              logFirebaseEvent('IconButton_navigate_to');
+              router.pushNamed('LastGames');
+            }}
+          />
+          <FFIconButton
+            ariaLabel="Favorites"
+            buttonSize={48}
+            borderRadius={24}
+            icon={{ symbol: FavoriteBorderIcon, size: 19 }}
+            onPressed={() => {
+              logFirebaseEvent('HOME_favorite_border_outlined_ICN_ON_TAP');
+              logFirebaseEvent('IconButton_navigate_to');
+              router.pushNamed('Favorities');
+            }}
+          />
+          <FFIconButton
+            ariaLabel="Settings"
+            buttonSize={48}
+            borderRadius={24}
+            icon={{ symbol: SettingsIcon, size: 19 }}
+            onPressed={() => {
+              logFirebaseEvent('HOME_PAGE_PAGE_settings_sharp_ICN_ON_TAP');
+              logFirebaseEvent('IconButton_navigate_to');
+              router.pushNamed('Profile06');
+            }}
+          />
+        </div>
+      </header>
+      <PullToRefreshScroll onRefresh={onRefresh} label="Refresh">
+        <div className={styles.column}>
+          <HomeSection
+            title={texts.getText('7lw1pd93')}
+            link={{
+              text: texts.getText('8vvbg26n'),
+              href: '/mostPlays',
+              onClick: (e) => push(e, 'HOME_PAGE_PAGE_Text_c9pt07st_ON_TAP', 'MostPlays'),
+            }}
+          >
+            <HomeGrid controller={grid1} rows={1} height={220} itemKind="game" loadingSize={200} />
+          </HomeSection>
+          <HomeSection title={texts.getText('zinn2xlw')}>
+            <Counters
+              counts={model.counts}
+              labels={[texts.getText('97132eka'), texts.getText('vw9pq6f7'), texts.getText('fo46a9wd')]}
+            />
+          </HomeSection>
+          <HomeSection
+            title={texts.getText('iqowf0jt')}
+            link={{
+              text: texts.getText('l1bfo0av'),
+              href: '/lastGames',
+              onClick: (e) => push(e, 'HOME_PAGE_PAGE_Text_oc0601jy_ON_TAP', 'LastGames'),
+            }}
+          >
+            <HomeGrid controller={grid2} rows={2} height={276} itemKind="game" loadingSize={125} />
+          </HomeSection>
+          <HomeSection
+            title={texts.getText('bg92tvoc')}
+            link={{
+              text: texts.getText('b2bydlz1'),
+              href: '/lastPlays',
+              onClick: (e) => push(e, 'HOME_PAGE_PAGE_Text_uogzdjwu_ON_TAP', 'LastPlays'),
+            }}
+          >
+            <HomeGrid controller={grid3} rows={2} height={276} itemKind="log" loadingSize={125} />
+          </HomeSection>
+        </div>
+      </PullToRefreshScroll>
+      {model.bannerBottomModel && (
+        <WrapWithModel model={model.bannerBottomModel} updateCallback={() => safeSetState()}>
+          <BannerBottomWidget />
+        </WrapWithModel>
+      )}
+      {reviewSheet.element}
+    </div>
+  );
+}
+
+export default HomePageWidget;
+
+function HomeSection({
+  title,
+  link,
+  children,
+}: {
+  title: string;
+  link?: { text: string; href: string; onClick: (e: MouseEvent) => void };
+  children: ReactNode;
+}) {
+  const id = useId();
+  return (
+    <section className={styles.section} aria-labelledby={id}>
+      <div className={styles.headerRow}>
+        <h2 id={id} className={styles.heading}>
+          {title}
+        </h2>
+        {link && (
+          <a className={styles.viewAll} href={link.href} onClick={link.onClick}>
+            {link.text}
+          </a>
+        )}
+      </div>
+      {children}
+    </section>
+  );
+}
+
+function HomeGrid({
+  controller,
+  rows,
+  height,
+  itemKind,
+  loadingSize,
+}: {
+  controller: GridPagingController;
+  rows: 1 | 2;
+  height: number;
+  itemKind: GameItemKind;
+  loadingSize: number;
+}) {
+  const loading =
+    rows === 1 ? (
+      <div className={styles.firstCard}>
+        <CardLoadingWidget size={loadingSize} />
+      </div>
+    ) : (
+      <CardLoadingWidget size={loadingSize} />
+    );
+  return (
+    <PagedGridView
+      controller={controller}
+      layout={{ direction: 'horizontal', rows, spacing: 10, height }}
+      itemBuilder={(item) => <GameCardAllWidget {...gameCardFields(item, itemKind)} />}
+      firstPageProgressIndicator={loading}
+      newPageProgressIndicator={<CardLoadingWidget size={loadingSize} />}
+      noItemsFoundIndicator={<EmptyHomeWidget />}
+    />
+  );
+}
+
+const counterBoxes = [
+  { key: 'containerOnPageLoadAnimation1', className: styles.total, value: (c: GameCounts) => c.total },
+  { key: 'containerOnPageLoadAnimation2', className: styles.today, value: (c: GameCounts) => c.today },
+  {
+    key: 'containerOnPageLoadAnimation3',
+    className: styles.yesterday,
+    value: (c: GameCounts) => c.yesterday,
+  },
+] as const;
+
+/** The three counter boxes once an answer exists (a failed one shows empty numbers). */
+function Counters({ counts, labels }: { counts: GameCounts | undefined; labels: readonly string[] }) {
+  if (!counts) return <EstatisticsLoadingEmptyWidget />;
+  return (
+    <div className={styles.counters}>
+      {counterBoxes.map((box, i) => (
+        <AnimateOnPageLoad key={box.key} info={animationsMap[box.key]}>
+          {/* biome-ignore lint/a11y/useSemanticElements: a labelled box, not a form group; read as caption and number. */}
+          <div className={`${styles.counter} ${box.className}`} role="group" aria-label={labels[i]}>
+            <span className={styles.caption}>{labels[i]}</span>
+            <span className={styles.number}>{formatNumber(box.value(counts))}</span>
+          </div>
+        </AnimateOnPageLoad>
+      ))}
+    </div>
+  );
+}

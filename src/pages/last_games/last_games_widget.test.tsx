@@ -1,0 +1,66 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FFAppState } from '../../app_state';
+import { makeGames } from '../../testing/fixtures/games';
+import { LastGamesWidget } from './last_games_widget';
+import { renderPage, setUpPageTest, stubContentServer } from './page_test_harness';
+
+const gameRequests = (asked: URL[]) =>
+  asked
+    .filter((u) => u.pathname.endsWith('/wp/v2/game'))
+    .map((u) => `page=${u.searchParams.get('page')} search=${u.searchParams.get('search')}`);
+
+describe('last games search', () => {
+  let server: ReturnType<typeof stubContentServer>;
+  let cloud: Awaited<ReturnType<typeof setUpPageTest>>;
+  beforeEach(async () => {
+    cloud = await setUpPageTest();
+    server = stubContentServer((url) => {
+      const page = Number(url.searchParams.get('page'));
+      return { body: page === 1 ? makeGames(3, 100) : [] };
+    });
+    vi.stubGlobal('fetch', server.fetch);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('sends the submitted text from page 1, also after the field is hidden, and keeps the text', async () => {
+    FFAppState.instance.searchActive = true;
+    renderPage('LastGames', '/lastGames', LastGamesWidget);
+    await waitFor(() => expect(gameRequests(server.asked)).toEqual(['page=1 search=']));
+    const field = screen.getByRole('searchbox', { name: 'Search here' });
+
+    fireEvent.change(field, { target: { value: 'snake' } });
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(gameRequests(server.asked)).toEqual(['page=1 search=']);
+
+    fireEvent.submit(field);
+    await waitFor(() =>
+      expect(gameRequests(server.asked)).toEqual(['page=1 search=', 'page=1 search=snake']),
+    );
+
+    // Hidden: the refresh still carries the text.
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    expect(FFAppState.instance.searchActive).toBe(false);
+    expect(screen.queryByRole('searchbox')).toBeNull();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Refresh' })[0] as HTMLElement);
+    await waitFor(() => expect(gameRequests(server.asked).at(-1)).toBe('page=1 search=snake'));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    expect(screen.getByRole('searchbox', { name: 'Search here' })).toHaveProperty('value', 'snake');
+  });
+
+  it('logs the screen view, then the opening rule after the first frame', async () => {
+    renderPage('LastGames', '/lastGames', LastGamesWidget);
+    await waitFor(() => expect(cloud.analytics.names()).toContain('LastGames_update_app_state'));
+    expect(cloud.analytics.names()).toEqual([
+      'screen_view',
+      'LAST_GAMES_PAGE_LastGames_ON_INIT_STATE',
+      'LastGames_ad_mob',
+      'LastGames_update_app_state',
+    ]);
+    expect(cloud.analytics.events[0]?.params).toMatchObject({ screen_name: 'LastGames' });
+    expect(FFAppState.instance.adCounter).toBe(1);
+  });
+});

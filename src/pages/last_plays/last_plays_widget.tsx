@@ -1,0 +1,33 @@
+import { useFFAppState } from '../../app_state';
+import { currentUserUid } from '../../auth/auth_util';
+import { gridPageRequests } from '../../backend/api_requests/api_paging';
+import { usePageModel } from '../../ff/ff_model';
+import { useSafeSetState } from '../../ff/ff_util';
+import { useFFLocalizations } from '../../ff/internationalization';
+import { GridListPage, usePageOpening } from '../last_games/game_list_page';
+import { usePageScreenView } from '../page_hooks';
+import { LastPlaysModel } from './last_plays_model';
+
+/** The signed-in user's last plays, as the content server logs them. */
+export function LastPlaysWidget() {
+  const model = usePageModel(LastPlaysModel, () => new LastPlaysModel());
+  const texts = useFFLocalizations();
+  const safeSetState = useSafeSetState();
+  useFFAppState();
+  usePageScreenView(model, 'LastPlays');
+  usePageOpening(model, 'LAST_PLAYS_PAGE_LastPlays_ON_INIT_STATE', 'LastPlays');
+  return (
+    <GridListPage
+      model={model}
+      title={texts.getText('zypynvv7')}
+      backEvent="LAST_PLAYS_chevron_left_rounded_ICN_ON_T"
+      pullEvent="LAST_PLAYS_GridView_kezxz0fx_ON_PULL_TO_"
+      pageRequest={(key) => gridPageRequests.getUserLog('lastplay', currentUserUid())(key)}
+      itemKind="log"
+      banner
+      rebuild={() => safeSetState()}
+    />
+  );
+}
+
+export default LastPlaysWidget;

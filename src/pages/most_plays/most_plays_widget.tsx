@@ -1,0 +1,32 @@
+import { useFFAppState } from '../../app_state';
+import { gridPageRequests } from '../../backend/api_requests/api_paging';
+import { usePageModel } from '../../ff/ff_model';
+import { useSafeSetState } from '../../ff/ff_util';
+import { useFFLocalizations } from '../../ff/internationalization';
+import { GridListPage, usePageOpening } from '../last_games/game_list_page';
+import { usePageScreenView } from '../page_hooks';
+import { MostPlaysModel } from './most_plays_model';
+
+/** The most-played games, 20 a page. */
+export function MostPlaysWidget() {
+  const model = usePageModel(MostPlaysModel, () => new MostPlaysModel());
+  const texts = useFFLocalizations();
+  const safeSetState = useSafeSetState();
+  useFFAppState();
+  usePageScreenView(model, 'MostPlays');
+  usePageOpening(model, 'MOST_PLAYS_PAGE_MostPlays_ON_INIT_STATE', 'MostPlays');
+  return (
+    <GridListPage
+      model={model}
+      title={texts.getText('62zg0n7t')}
+      backEvent="MOST_PLAYS_chevron_left_rounded_ICN_ON_T"
+      pullEvent="MOST_PLAYS_GridView_jxo5i8la_ON_PULL_TO_"
+      pageRequest={gridPageRequests.orderByPlays()}
+      itemKind="game"
+      banner
+      rebuild={() => safeSetState()}
+    />
+  );
+}
+
+export default MostPlaysWidget;

@@ -1,0 +1,32 @@
+import { AlertDialog } from '@base-ui/react/alert-dialog';
+import styles from './delete_account_dialog.module.css';
+
+/** The deletion question: true for "Confirm", false for "Cancel", undefined when dismissed otherwise. */
+export default function DeleteAccountDialog({ onClose }: { onClose: (result: boolean | undefined) => void }) {
+  return (
+    <AlertDialog.Root
+      open
+      onOpenChange={(open) => {
+        if (!open) onClose(undefined);
+      }}
+    >
+      <AlertDialog.Portal>
+        <AlertDialog.Backdrop className={styles.backdrop} />
+        <AlertDialog.Popup className={styles.popup}>
+          <AlertDialog.Title className={styles.title}>Delete Account</AlertDialog.Title>
+          <AlertDialog.Description className={styles.text}>
+            Are you sure you want to delete your account?
+          </AlertDialog.Description>
+          <div className={styles.actions}>
+            <button type="button" className={styles.action} onClick={() => onClose(false)}>
+              Cancel
+            </button>
+            <button type="button" className={styles.action} onClick={() => onClose(true)}>
+              Confirm
+            </button>
+          </div>
+        </AlertDialog.Popup>
+      </AlertDialog.Portal>
+    </AlertDialog.Root>
+  );
+}

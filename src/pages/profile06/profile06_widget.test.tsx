@@ -1,0 +1,209 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { authenticatedUserStream, authManager, resetAuthStateForTest } from '../../auth/auth_util';
+import { vorlaGamesFirebaseUserStream } from '../../auth/firebase_auth/firebase_user_provider';
+import { MyAppContext, type MyAppState } from '../../ff/app_root';
+import type { ThemeMode } from '../../ff/ff_theme';
+import { launchURL } from '../../ff/ff_util';
+import { clearMessageBarsForTest, getMessageBars } from '../../ff/message_bar';
+import type { FFRoute } from '../../ff/nav/nav';
+import { setCloudForTest } from '../../platform/cloud';
+import { CloudError } from '../../platform/cloud/types';
+import { parseSettings, setSettingsForTest } from '../../settings';
+import { FakeCloud, flush } from '../../testing/fake_cloud';
+import { renderWithRouter } from '../../testing/render';
+import { Profile06Widget, reportMailUrl } from './profile06_widget';
+
+vi.mock('../../ff/ff_ad_banner', () => ({ FFAdBanner: () => null }));
+vi.mock('../../ff/ff_util', async (original) => ({
+  ...(await original<typeof import('../../ff/ff_util')>()),
+  launchURL: vi.fn(async () => {}),
+}));
+
+const settingsText = readFileSync(path.join(__dirname, '../../../public/settings.json'), 'utf8');
+
+let fake: FakeCloud;
+let stops: (() => void)[];
+let app: MyAppState;
+let setThemeMode: ReturnType<typeof vi.fn<(mode: ThemeMode) => void>>;
+
+beforeEach(() => {
+  const parsed = parseSettings(settingsText);
+  if (!parsed.ok) throw new Error('settings');
+  setSettingsForTest(parsed.settings);
+  fake = new FakeCloud();
+  setCloudForTest(fake);
+  resetAuthStateForTest();
+  clearMessageBarsForTest();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  stops = [vorlaGamesFirebaseUserStream().listen(() => {}), authenticatedUserStream().listen(() => {})];
+  setThemeMode = vi.fn<(mode: ThemeMode) => void>();
+  app = { locale: null, themeMode: 'light', setLocale: () => {}, setThemeMode };
+});
+
+afterEach(() => {
+  for (const stop of stops) stop();
+  vi.restoreAllMocks();
+  vi.mocked(launchURL).mockClear();
+  setCloudForTest(undefined);
+});
+
+const stand = (name: string, p: string): FFRoute => ({
+  name,
+  path: p,
+  params: {},
+  requireAuth: false,
+  builder: () => <p>{`${name} page`}</p>,
+});
+
+let firstEvent = 0;
+
+function renderProfile() {
+  firstEvent = fake.analytics.events.length;
+  return renderWithRouter(
+    <MyAppContext.Provider value={app}>
+      <Profile06Widget />
+    </MyAppContext.Provider>,
+    [
+      stand('Auth1', '/auth1'),
+      stand('Auth3', '/auth3'),
+      stand('TermsOfService', '/termsOfService'),
+      stand('PolicyPrivacy', '/policyPrivacy'),
+    ],
+  );
+}
+
+async function signInWithEmail(email = 'ana@vorla.test'): Promise<string> {
+  fake.auth.addEmailAccount(email, 'secret1');
+  const user = await authManager().signInWithEmail(email, 'secret1');
+  await flush();
+  return user?.uid as string;
+}
+
+/** The events logged since the page opened, without its screen view. */
+const events = () =>
+  fake.analytics
+    .names()
+    .slice(firstEvent)
+    .filter((n) => n !== 'screen_view');
+
+describe('Profile06', () => {
+  it('offers sign-up to an anonymous user and deletion once the users document has an e-mail', async () => {
+    const user = await authManager().signInAnonymously();
+    await flush();
+    renderProfile();
+    expect(await screen.findByRole('button', { name: 'Create Account / Login' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Delete Account' })).toBeNull();
+
+    await act(async () => {
+      await fake.documents.update(fake.documents.doc(`users/${user?.uid}`), { email: 'new@vorla.test' });
+      await flush();
+    });
+    expect(await screen.findByRole('button', { name: 'Delete Account' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Create Account / Login' })).toBeNull();
+  });
+
+  it('"Cancel" leaves everything as it was and logs only the opening events', async () => {
+    const uid = await signInWithEmail();
+    renderProfile();
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete Account' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Delete Account' });
+    expect(dialog.textContent).toContain('Are you sure you want to delete your account?');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    await flush();
+    expect(events()).toEqual(['PROFILE06_PAGE_contentView_1_ON_TAP', 'contentView_1_alert_dialog']);
+    expect(fake.documents.raw(`users/${uid}`)).toBeDefined();
+    expect(fake.auth.calls).not.toContain('deleteCurrentUser');
+  });
+
+  it.each([
+    { name: 'deletes the document, then the account, then opens Auth1', recent: false, bar: undefined },
+    {
+      name: 'still removes the document and opens Auth1 when a recent sign-in is needed',
+      recent: true,
+      bar: 'Too long since most recent sign in. Sign in again before deleting your account.',
+    },
+  ])('"Confirm" $name', async ({ recent, bar }) => {
+    const uid = await signInWithEmail();
+    fake.auth.requireRecentLogin = recent;
+    const { router } = renderProfile();
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete Account' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByText('Auth1 page')).toBeTruthy();
+    expect(router.getCurrentLocation()).toBe('/auth1');
+    expect(fake.documents.raw(`users/${uid}`)).toBeUndefined();
+    const deletes = fake.documents.writes.filter((w) => w.op === 'delete').map((w) => w.path);
+    expect(deletes).toEqual([`users/${uid}`]);
+    expect(fake.auth.calls.at(-1)).toBe('deleteCurrentUser');
+    expect(fake.auth.currentUser?.uid ?? null).toBe(recent ? uid : null);
+    expect(getMessageBars().map((b) => b.text)).toEqual(bar ? [bar] : []);
+    expect(events()).toEqual([
+      'PROFILE06_PAGE_contentView_1_ON_TAP',
+      'contentView_1_alert_dialog',
+      'contentView_1_backend_call',
+      'contentView_1_auth',
+      'DELETE_USER',
+      'contentView_1_navigate_to',
+    ]);
+  });
+
+  it('a failed document deletion stops before the account is touched', async () => {
+    await signInWithEmail();
+    fake.documents.failCollection('users', new CloudError('permission-denied', 'no'));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderProfile();
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete Account' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(errors).toHaveBeenCalled());
+    expect(fake.auth.calls).not.toContain('deleteCurrentUser');
+    expect(screen.queryByText('Auth1 page')).toBeNull();
+  });
+
+  it('signs out and goes to Auth1', async () => {
+    await signInWithEmail();
+    const { router } = renderProfile();
+    fireEvent.click(await screen.findByRole('button', { name: 'Sign out' }));
+    expect(await screen.findByText('Auth1 page')).toBeTruthy();
+    expect(router.stack.stack).toHaveLength(1);
+    expect(fake.auth.currentUser).toBeNull();
+    expect(events()).toEqual(['PROFILE06_PAGE_logout_ICN_ON_TAP', 'IconButton_auth', 'SIGN_OUT']);
+  });
+
+  it('the switch starts from the theme in use and sets dark or light', async () => {
+    await signInWithEmail();
+    renderProfile();
+    const dark = await screen.findByRole('switch', { name: 'Dark Mode' });
+    expect(dark.getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(dark);
+    expect(setThemeMode).toHaveBeenLastCalledWith('dark');
+    expect(dark.getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(dark);
+    expect(setThemeMode).toHaveBeenLastCalledWith('light');
+    expect(events()).toEqual([
+      'PROFILE06_Switch_fxw6l9x2_ON_TOGGLE_ON',
+      'Switch_set_dark_mode_settings',
+      'PROFILE06_Switch_fxw6l9x2_ON_TOGGLE_OFF',
+      'Switch_set_dark_mode_settings',
+    ]);
+  });
+
+  it('launches the report mail and the download page', async () => {
+    await signInWithEmail();
+    renderProfile();
+    fireEvent.click(await screen.findByRole('button', { name: 'Report Game' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Review our app ♥' }));
+    expect(vi.mocked(launchURL).mock.calls.map((c) => c[0])).toEqual([
+      'mailto:support@vorlagames.example?subject=Vorla%20Games%20-%20Reports&body=Type%20your%20report%20here!',
+      'http://localhost:8081/download.php',
+    ]);
+  });
+
+  it('encodes the report mail query as URI components', () => {
+    expect(reportMailUrl('a+b@x.example')).toBe(
+      'mailto:a+b@x.example?subject=Vorla%20Games%20-%20Reports&body=Type%20your%20report%20here!',
+    );
+  });
+});
