@@ -1,8 +1,11 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
+import { fixText } from '../src/ff/custom_functions.ts';
 import { adminQuery, analyticsEvents, str } from './cloud_helpers.ts';
 import { expect, test } from './fixtures.ts';
+import { visiblePage } from './game_helpers.ts';
 
 const tabBar = (page: Page) => page.getByRole('tablist');
 
@@ -18,7 +21,10 @@ async function newestUid(stack: Parameters<typeof analyticsEvents>[0]): Promise<
   return uid as string;
 }
 
-test('a first visit shows the splash, signs in anonymously and lands on the home tab', async ({ page, stack }) => {
+test('a first visit shows the splash, signs in anonymously and lands on the home tab', async ({
+  page,
+  stack,
+}) => {
   const before = (await analyticsEvents(stack, { name: 'sign_up' })).length;
   const started = Date.now();
   await page.goto('/');
@@ -66,7 +72,11 @@ test('opening the app at a shared link pushes that location over the start page'
   await expect(tabBar(page)).toBeVisible();
 });
 
-test('a notification sent with npm run notify opens its page once when tapped', async ({ page, context, stack }) => {
+test('a notification sent with npm run notify opens its page once when tapped', async ({
+  page,
+  context,
+  stack,
+}) => {
   await context.grantPermissions(['notifications']);
   await page.goto('/');
   await expect(tabBar(page)).toBeVisible();
@@ -74,22 +84,67 @@ test('a notification sent with npm run notify opens its page once when tapped', 
   // The device registers its messaging token once the account document exists.
   await expect.poll(async () => (await adminQuery(stack, 'users', { uid: str(uid) })).length).toBe(1);
   const root = path.resolve(import.meta.dirname, '..');
-  const send = () =>
-    spawnSync(
+  // Asynchronously: the stack runs in this process and must answer the command meanwhile.
+  const send = async () => {
+    const { stdout } = await promisify(execFile)(
       path.join(root, 'node_modules', '.bin', 'tsx'),
       [
         'server/cloud/notify.ts',
         ...['--to', uid, '--page', 'GamePageFirst', '--params', '{"id":"12"}'],
-        ...['--title', 'New game', '--body', 'Try it now', '--url', stack.cloudUrl, '--data-dir', stack.dataDir],
+        ...[
+          '--title',
+          'New game',
+          '--body',
+          'Try it now',
+          '--url',
+          stack.cloudUrl,
+          '--data-dir',
+          stack.dataDir,
+        ],
       ],
       { cwd: root, encoding: 'utf8' },
     );
-  await expect.poll(() => JSON.parse(send().stdout || '{}').delivered ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
+    return Number(/(\d+) online now/.exec(stdout)?.[1] ?? 0);
+  };
+  await expect.poll(send, { timeout: 20_000 }).toBeGreaterThan(0);
 
   const bar = page.getByRole('button', { name: 'New game: Try it now' }).first();
   await bar.click();
-  await expect(page).toHaveURL(/\/gamePageFirst\?id=12$/);
+  // The notification hands the id as the page's parameter, not in the address.
+  await expect(page).toHaveURL(/\/gamePageFirst$/);
+  const game = (await (await fetch(`${stack.contentUrl}/wp-json/wp/v2/game/12`)).json()) as {
+    title: { rendered: string };
+  };
+  await expect(visiblePage(page).getByRole('heading', { level: 2 })).toHaveText(
+    fixText(game.title.rendered) ?? '',
+  );
   await page.goBack();
   await expect(page).not.toHaveURL(/gamePageFirst/);
   await expect(tabBar(page)).toBeVisible();
+});
+
+test('the browser back button pops a pushed page; the page below keeps its scroll', async ({ page }) => {
+  await page.goto('/');
+  const home = visiblePage(page);
+  await expect(home.getByRole('region', { name: 'Last games' })).toBeVisible();
+  const scrolled = await page.evaluate(() => {
+    const column = [...document.querySelectorAll('section.ff-page:not([data-covered]) *')].find(
+      (e) => /auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight + 200,
+    );
+    if (!column) return -1;
+    column.scrollTop = 200;
+    (window as unknown as { column: Element }).column = column;
+    return column.scrollTop;
+  });
+  expect(scrolled).toBeGreaterThan(0);
+  await home.getByRole('region', { name: 'Last games' }).getByRole('link', { name: 'view all >>' }).click();
+  await expect(page).toHaveURL(/\/lastGames$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/homePage$/);
+  await expect(home.getByRole('region', { name: 'Last games' })).toBeVisible();
+  const below = await page.evaluate(() => {
+    const { column } = window as unknown as { column: Element };
+    return { mounted: column.isConnected, scrollTop: column.scrollTop };
+  });
+  expect(below).toEqual({ mounted: true, scrollTop: scrolled });
 });

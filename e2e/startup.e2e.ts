@@ -3,7 +3,7 @@ import { expect, test } from './fixtures.ts';
 test('the built app starts on a phone', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('VorlaGames');
-  await expect(page.getByText('VorlaGames')).toBeVisible();
+  await expect(page.getByRole('tablist')).toBeVisible();
 });
 
 test.describe('a broken settings file', () => {

@@ -17,12 +17,8 @@ function mtime(p) {
 export function ensureDependencies() {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   const lock = path.join(root, 'package-lock.json');
-  if (
-    existsSync(marker) &&
-    mtime(marker) >= mtime(lock) &&
-    mtime(marker) >= mtime(path.join(root, 'package.json'))
-  )
-    return;
+  // The lock file decides what is installed; an edit of package.json's scripts needs no reinstall.
+  if (existsSync(marker) && mtime(marker) >= mtime(lock)) return;
   console.log('Installing dependencies (npm ci)…');
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {

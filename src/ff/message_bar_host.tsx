@@ -36,7 +36,7 @@ export function MessageBarHost() {
 }
 
 function Bars() {
-  const { toasts } = Toast.useToastManager<BarData>();
+  const { toasts, close } = Toast.useToastManager<BarData>();
   return toasts.map((toast) => {
     const onPress = toast.data?.onPress;
     return (
@@ -47,13 +47,17 @@ function Bars() {
         style={{ background: toast.data?.background, color: toast.data?.color }}
       >
         {onPress ? (
-          <Toast.Close
+          // A plain button: Base UI hides its own close button from assistive technology.
+          <button
+            type="button"
             className={styles.pressable}
-            aria-label={typeof toast.title === 'string' ? toast.title : undefined}
-            onClick={onPress}
+            onClick={() => {
+              close(toast.id);
+              onPress();
+            }}
           >
             {toast.title}
-          </Toast.Close>
+          </button>
         ) : (
           <Toast.Title className={styles.text} />
         )}

@@ -1,0 +1,280 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FFAppState } from '../../app_state';
+import { resetAuthStateForTest } from '../../auth/auth_util';
+import { setCurrentUser } from '../../auth/base_auth_user_provider';
+import { VorlaGamesFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
+import { AllGamesSingleWPCall } from '../../backend/api_requests/api_calls';
+import { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { resetSharedReadsForTest } from '../../backend/shared_reads';
+import { AppStateNotifier } from '../../ff/nav/app_state_notifier';
+import { createRouter, type FFRoute, PageStackView, type Router } from '../../ff/nav/nav';
+import { CloudError, type CloudUser, setCloudForTest } from '../../platform/cloud';
+import { parseSettings, setSettingsForTest } from '../../settings';
+import { FakeCloud, flush } from '../../testing/fake_cloud';
+import { tickClockForTest } from './clock';
+import { CommunityWidget } from './community_widget';
+
+let cloud: FakeCloud;
+let me: CloudUser;
+let gameCall: ReturnType<typeof vi.spyOn>;
+
+beforeAll(() => {
+  const parsed = parseSettings(readFileSync(path.join(__dirname, '../../../public/settings.json'), 'utf8'));
+  if (!parsed.ok) throw new Error('public/settings.json is invalid');
+  setSettingsForTest(parsed.settings);
+});
+
+beforeEach(async () => {
+  cloud = new FakeCloud();
+  setCloudForTest(cloud);
+  resetAuthStateForTest();
+  me = await cloud.auth.signInAnonymously();
+  setCurrentUser(new VorlaGamesFirebaseUser(me));
+  cloud.documents.seed(`users/${me.uid}`, { uid: me.uid, display_name: 'Me Myself' });
+  FFAppState.instance.chatGameId = 0;
+  FFAppState.instance.adCounter = 0;
+  gameCall = vi.spyOn(AllGamesSingleWPCall, 'call').mockImplementation(async ({ gameId }) => {
+    const names: Record<string, string> = { '7': 'Rock &amp; Roll', '8': '' };
+    return new ApiCallResponse(
+      { id: Number(gameId), title: { rendered: names[gameId] ?? `Game ${gameId}` } },
+      200,
+    );
+  });
+});
+
+afterEach(() => {
+  resetSharedReadsForTest();
+  vi.restoreAllMocks();
+  setCloudForTest(undefined);
+  resetAuthStateForTest();
+});
+
+function makeRouter(): Router {
+  const notifier = new AppStateNotifier();
+  notifier.update({ uid: me.uid, loggedIn: true });
+  notifier.stopShowingSplashImage();
+  const route = (name: string, p: string, builder: FFRoute['builder']): FFRoute => ({
+    name,
+    path: p,
+    params: {},
+    requireAuth: false,
+    builder,
+  });
+  const routes = [
+    route('Community', '/community', () => <CommunityWidget />),
+    route('GamePageFirst', '/gamePageFirst', (params) => <p>game page {params.getParam('id', 'String')}</p>),
+    route('LastGamesChat', '/lastGamesChat', () => <p>game picker</p>),
+  ];
+  return createRouter({ routes, errorChild: () => null, splash: null }, notifier, '/community');
+}
+
+let seq = 0;
+function seedMessage(fields: {
+  author: string;
+  text?: string;
+  gameid?: number;
+  language?: string;
+  minutesAgo?: number;
+}): string {
+  const p = `Messages/m${String(++seq).padStart(4, '0')}`;
+  cloud.documents.seed(p, {
+    userref: cloud.documents.doc(`users/${fields.author}`),
+    ...(fields.text === undefined ? {} : { messagetext: fields.text }),
+    gameid: fields.gameid ?? 0,
+    language: fields.language ?? 'en',
+    created_at: new Date(Date.now() - (fields.minutesAgo ?? 0) * 60_000),
+  });
+  return p;
+}
+
+async function openRoom(
+  name: 'English' | 'Portuguese' | 'Spanish',
+): Promise<{ router: Router; room: HTMLElement }> {
+  const router = makeRouter();
+  render(<PageStackView router={router} />);
+  fireEvent.click(await screen.findByRole('button', { name }));
+  await act(flush);
+  await screen.findByRole('textbox', { name: 'Type your message...' });
+  return { router, room: screen.queryByRole('log', { name }) ?? document.body };
+}
+
+const field = () => screen.getByRole('textbox', { name: 'Type your message...' }) as HTMLInputElement;
+const eventNames = () => cloud.analytics.names();
+
+describe('CommunityWidget', () => {
+  it('opens on the chooser and logs each step into a room', async () => {
+    render(<PageStackView router={makeRouter()} />);
+    expect(await screen.findByRole('heading', { name: 'Languages' })).toBeTruthy();
+    expect(screen.getByText('Choose a language and talk with other players.')).toBeTruthy();
+    expect(screen.queryByRole('textbox')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Spanish' }));
+    expect(eventNames().slice(-2)).toEqual([
+      'COMMUNITY_PAGE_Container_9s3kznna_ON_TAP',
+      'Container_page_view',
+    ]);
+    await act(flush);
+    // The chooser is out of reach now; the room image leads back to it.
+    expect(screen.queryByRole('heading', { name: 'Languages' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Languages' }));
+    expect(eventNames().slice(-2)).toEqual(['COMMUNITY_PAGE_Image_bgl7fwyy_ON_TAP', 'Image_page_view']);
+    expect(await screen.findByRole('heading', { name: 'Languages' })).toBeTruthy();
+  });
+
+  it('shows the empty state for a room without messages', async () => {
+    seedMessage({ author: 'other', text: 'olá', language: 'pt' });
+    render(<PageStackView router={makeRouter()} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'English' }));
+    expect(await screen.findByText('Nothing here :/')).toBeTruthy();
+  });
+
+  it('draws other users and own messages apart, newest at the bottom, text as text', async () => {
+    cloud.documents.seed('users/ana', { uid: 'ana', display_name: 'Ana' });
+    cloud.documents.seed('users/nameless', { uid: 'nameless' });
+    seedMessage({ author: 'ana', text: '<b>bold?</b>', minutesAgo: 10 });
+    seedMessage({ author: 'nameless', text: 'who am I', minutesAgo: 5 });
+    seedMessage({ author: 'ghost', text: 'no document', minutesAgo: 3 });
+    seedMessage({ author: me.uid, text: 'mine', minutesAgo: 1 });
+    seedMessage({ author: 'ana', text: 'not here', language: 'pt' });
+    const { room } = await openRoom('English');
+    await waitFor(() => expect(within(room).getByText('Ana')).toBeTruthy());
+
+    const bubbles = within(room).getAllByRole('article');
+    expect(bubbles.map((b) => b.querySelector('p')?.textContent)).toEqual([
+      '<b>bold?</b>',
+      'who am I',
+      'no document',
+      'mine',
+    ]);
+    expect(room.querySelector('b')).toBeNull();
+    const [ana, nameless, ghost, mine] = bubbles as [HTMLElement, HTMLElement, HTMLElement, HTMLElement];
+    expect(within(nameless).getByText('Anonymous')).toBeTruthy();
+    expect(within(ghost).getByText('Anonymous')).toBeTruthy();
+    for (const other of [ana, nameless, ghost]) {
+      expect(within(other).queryByRole('button', { name: 'Delete message' })).toBeNull();
+    }
+    expect(within(mine).getByText('Me Myself')).toBeTruthy();
+    expect(within(mine).getByRole('button', { name: 'Delete message' })).toBeTruthy();
+    expect(within(ana).getByText('10 minutes ago')).toBeTruthy();
+    expect(within(room).queryByText('not here')).toBeNull();
+  });
+
+  it('keeps the times fresh while the room is open', async () => {
+    seedMessage({ author: 'ana', text: 'tick', minutesAgo: 10 });
+    const { room } = await openRoom('English');
+    expect(await within(room).findByText('10 minutes ago')).toBeTruthy();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 5 * 60_000);
+      act(() => tickClockForTest());
+      expect(within(room).getByText('15 minutes ago')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shares one author read between all rows of that author', async () => {
+    cloud.documents.seed('users/ana', { uid: 'ana', display_name: 'Ana' });
+    for (let i = 0; i < 4; i++) seedMessage({ author: 'ana', text: `hi ${i}` });
+    const { room } = await openRoom('English');
+    await waitFor(() => expect(within(room).getAllByText('Ana')).toHaveLength(4));
+    // The room's query and one read of Ana's document.
+    expect(cloud.documents.liveCount).toBe(2);
+  });
+
+  it('sends the text with the chosen game, then clears the field', async () => {
+    FFAppState.instance.chatGameId = 7;
+    await openRoom('Portuguese');
+    fireEvent.change(field(), { target: { value: 'bom jogo' } });
+    fireEvent.submit(field());
+    await act(flush);
+    const write = cloud.documents.writes.at(-1);
+    expect(write?.path).toMatch(/^Messages\//);
+    expect(write?.data).toMatchObject({ messagetext: 'bom jogo', gameid: 7, language: 'pt' });
+    expect(String(write?.data?.userref)).toContain(`users/${me.uid}`);
+    expect(field().value).toBe('');
+    expect(eventNames()).toEqual(
+      expect.arrayContaining([
+        'COMMUNITY_TextField_h5piejuj_ON_TEXTFIEL',
+        'TextField_backend_call',
+        'TextField_clear_text_fields_pin_codes',
+      ]),
+    );
+    // The game stays chosen for the next message.
+    expect(FFAppState.instance.chatGameId).toBe(7);
+  });
+
+  it('keeps the text in the field when the write is refused', async () => {
+    await openRoom('English');
+    cloud.documents.failCollection('Messages', new CloudError('permission-denied', 'refused'));
+    fireEvent.change(field(), { target: { value: 'keep me' } });
+    fireEvent.submit(field());
+    await act(flush);
+    expect(field().value).toBe('keep me');
+    expect(eventNames()).not.toContain('TextField_clear_text_fields_pin_codes');
+  });
+
+  it('refuses more characters than the cloud accepts', async () => {
+    await openRoom('English');
+    expect(field().maxLength).toBe(2000);
+  });
+
+  it('deletes an own message at once', async () => {
+    const mine = seedMessage({ author: me.uid, text: 'oops' });
+    const { room } = await openRoom('English');
+    fireEvent.click(await within(room).findByRole('button', { name: 'Delete message' }));
+    await act(flush);
+    expect(cloud.documents.raw(mine)).toBeUndefined();
+    expect(eventNames().slice(-2)).toEqual(['COMMUNITY_PAGE_Icon_glx9wxov_ON_TAP', 'Icon_backend_call']);
+    expect(await screen.findByText('Nothing here :/')).toBeTruthy();
+    expect(screen.queryByText('oops')).toBeNull();
+  });
+
+  it.each([
+    { who: 'another user', author: 'ana', event: 'COMMUNITY_PAGE_Row_0h3fq324_ON_TAP' },
+    { who: 'the user', author: 'SELF', event: 'COMMUNITY_PAGE_Row_ve7sew20_ON_TAP' },
+  ])('opens the game of a message by $who', async ({ author, event }) => {
+    seedMessage({ author: author === 'SELF' ? me.uid : author, text: '', gameid: 7 });
+    const { router, room } = await openRoom('English');
+    const card = await within(room).findByRole('button', { name: 'Rock & Roll' });
+    // No text paragraph for an empty text.
+    expect(within(room).getByRole('article').querySelector('p')).toBeNull();
+    fireEvent.click(card);
+    expect(eventNames().slice(-2)).toEqual([event, 'Row_navigate_to']);
+    expect(router.getCurrentLocation()).toBe('/gamePageFirst?id=7');
+  });
+
+  it('asks for each game once, names a nameless game "Empty Name" and draws no card for game 0', async () => {
+    seedMessage({ author: 'ana', text: 'a', gameid: 8 });
+    seedMessage({ author: 'ana', text: 'b', gameid: 8 });
+    seedMessage({ author: 'ana', text: 'no game', gameid: 0 });
+    const { room } = await openRoom('English');
+    await waitFor(() => expect(within(room).getAllByRole('button', { name: 'Empty Name' })).toHaveLength(2));
+    expect(gameCall).toHaveBeenCalledTimes(1);
+    const plain = within(room).getByText('no game').closest('article') as HTMLElement;
+    expect(within(plain).queryByRole('button')).toBeNull();
+  });
+
+  it('opens the picker from the game box, which shows the chosen game', async () => {
+    FFAppState.instance.chatGameId = 7;
+    const { router } = await openRoom('English');
+    const box = screen.getByRole('button', { name: 'Select a game' });
+    await waitFor(() => expect(gameCall).toHaveBeenCalledWith({ gameId: '7' }));
+    fireEvent.click(box);
+    expect(eventNames().slice(-2)).toEqual(['COMMUNITY_PAGE_Icon_2xstxtbn_ON_TAP', 'Icon_navigate_to']);
+    expect(router.getCurrentLocation()).toBe('/lastGamesChat');
+  });
+
+  it('logs its screen view and counts its opening for the interstitial rule', async () => {
+    render(<PageStackView router={makeRouter()} />);
+    await waitFor(() => expect(FFAppState.instance.adCounter).toBe(1));
+    expect(eventNames()).toEqual(
+      expect.arrayContaining(['screen_view', 'COMMUNITY_PAGE_Community_ON_INIT_STATE', 'Community_ad_mob']),
+    );
+    expect(cloud.analytics.events.find((e) => e.name === 'screen_view')?.params).toMatchObject({
+      screen_name: 'Community',
+    });
+  });
+});

@@ -1,0 +1,299 @@
+import SendIcon from '@material-design-icons/svg/outlined/send.svg?react';
+import GamesIcon from '@material-design-icons/svg/outlined/sports_esports.svg?react';
+import {
+  type FormEvent,
+  type MouseEvent,
+  type ReactNode,
+  useCallback,
+  useReducer,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import { FFAppState, useFFAppState } from '../../app_state';
+import { currentUserReference } from '../../auth/auth_util';
+import { AllGamesSingleWPCall } from '../../backend/api_requests/api_calls';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { createMessagesRecordData, MessagesRecord } from '../../backend/schema/messages_record';
+import { useGameResponse } from '../../backend/shared_reads';
+import { BannerBottomWidget } from '../../components/banner_bottom_widget';
+import { GridSpinner } from '../../components/grid_spinner';
+import { debugLog } from '../../ff/debug_log';
+import { useAfterFirstFrame, usePageModel, WrapWithModel } from '../../ff/ff_model';
+import { getCurrentTimestamp, useSafeSetState } from '../../ff/ff_util';
+import { useFFLocalizations } from '../../ff/internationalization';
+import { queryParams, type Router, useRouter } from '../../ff/nav/nav';
+import { ParamType } from '../../ff/nav/serialization_util';
+import { applyPageOpeningInterstitialRule } from '../../ff/page_interstitial';
+import { cloud } from '../../platform/cloud';
+import { getSettings } from '../../settings';
+import { usePageScreenView } from '../page_hooks';
+import { CommunityModel, PageViewController } from './community_model';
+import styles from './community_widget.module.css';
+import { MessageList } from './message_list';
+import { kRooms, type Room } from './rooms';
+
+/** The longest message the cloud accepts. */
+export const kMaxMessageLength = 2000;
+
+/** A tap that no control takes drops the keyboard focus. */
+function blurOnOutsideTap(e: MouseEvent<HTMLElement>): void {
+  const target = e.target as Element | null;
+  if (target?.closest('input, textarea, button, a, [role="button"]')) return;
+  (document.activeElement as HTMLElement | null)?.blur?.();
+}
+
+/** The community chat: a room chooser and three language rooms, live. */
+export function CommunityWidget() {
+  const model = usePageModel(CommunityModel, () => new CommunityModel());
+  model.ensureTextFields();
+  const texts = useFFLocalizations();
+  const safeSetState = useSafeSetState();
+  usePageScreenView(model, 'Community');
+  useAfterFirstFrame(model, () =>
+    applyPageOpeningInterstitialRule({
+      initEvent: 'COMMUNITY_PAGE_Community_ON_INIT_STATE',
+      eventWord: 'Community',
+      model,
+      rebuild: () => safeSetState(),
+    }),
+  );
+  model.pageViewController ??= new PageViewController(0);
+  const pager = model.pageViewController;
+  const page = useSyncExternalStore(pager.subscribe, pager.getSnapshot, pager.getSnapshot);
+  // A room starts listening when it is first opened and keeps its messages while the page lives.
+  const opened = useRef(new Set<number>());
+  if (page > 0) opened.current.add(page);
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a control only drops the keyboard focus.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
+    <div className={styles.page} onClick={blurOnOutsideTap}>
+      <header className={styles.appBar}>
+        <img className={styles.logo} src="/assets/images/Prancheta_36.png" alt="" />
+        <h1 className={styles.title}>{texts.getText('h07z7ogb')}</h1>
+      </header>
+      <div className={styles.pager}>
+        <div className={styles.track} style={{ transform: `translateX(${-page * 100}%)` }}>
+          <Screen shown={page === 0}>
+            <RoomChooser pager={pager} />
+          </Screen>
+          {kRooms.map((room) => (
+            <Screen key={room.code} shown={page === room.screen}>
+              {opened.current.has(room.screen) && (
+                <RoomScreen room={room} model={model} rebuild={() => safeSetState()} />
+              )}
+            </Screen>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export default CommunityWidget;
+
+/** A pager screen; only the one shown can be reached, by touch or by assistive technology. */
+function Screen({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return (
+    <section className={styles.screen} inert={!shown} aria-hidden={!shown || undefined}>
+      {children}
+    </section>
+  );
+}
+
+function RoomChooser({ pager }: { pager: PageViewController }) {
+  const texts = useFFLocalizations();
+  const images = getSettings().community.roomImages;
+  return (
+    <div className={styles.chooser}>
+      <h2 className={styles.chooserHeading}>{texts.getText('s8egw6yk')}</h2>
+      <p className={styles.chooserLine}>{texts.getText('bzytw3o1')}</p>
+      {kRooms.map((room) => (
+        <button
+          key={room.code}
+          type="button"
+          className={styles.roomCard}
+          onClick={() => {
+            logFirebaseEvent(room.events.chooserCard);
+            logFirebaseEvent('Container_page_view');
+            pager.animateToPage(room.screen);
+          }}
+        >
+          <img className={styles.roomCardImage} src={images[room.code]} alt="" draggable={false} />
+          <span className={styles.roomCardText}>{texts.getText(room.chooserTextKey)}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+interface RoomScreenProps {
+  room: Room;
+  model: CommunityModel;
+  rebuild: () => void;
+}
+
+function RoomScreen({ room, model, rebuild }: RoomScreenProps) {
+  const texts = useFFLocalizations();
+  const router = useRouter();
+  const scrollToEnd = useRef<(() => void) | undefined>(undefined);
+
+  const onDelete = useCallback(
+    (message: MessagesRecord) => {
+      logFirebaseEvent(room.events.delete);
+      logFirebaseEvent('Icon_backend_call');
+      cloud()
+        .documents.delete(message.reference)
+        .catch((error: unknown) => debugLog(`Deleting ${message.reference.path} failed: ${error}`));
+    },
+    [room],
+  );
+  const onOpenGame = useCallback(
+    (message: MessagesRecord, own: boolean) => openGame(router, room, message, own),
+    [router, room],
+  );
+
+  return (
+    <div className={styles.room}>
+      <WrapWithModel model={model.bannerModel(room)} updateCallback={rebuild}>
+        <BannerBottomWidget />
+      </WrapWithModel>
+      <MessageList
+        feed={model.feed(room)}
+        label={texts.getText(room.chooserTextKey)}
+        onDelete={onDelete}
+        onOpenGame={onOpenGame}
+        scrollToEndRef={scrollToEnd}
+      />
+      <InputRow room={room} model={model} onSent={() => scrollToEnd.current?.()} />
+    </div>
+  );
+}
+
+function openGame(router: Router, room: Room, message: MessagesRecord, own: boolean): void {
+  logFirebaseEvent(own ? room.events.ownGameCard : room.events.otherGameCard);
+  logFirebaseEvent('Row_navigate_to');
+  router.pushNamed('GamePageFirst', queryParams({ id: [String(message.gameid ?? 0), ParamType.String] }));
+}
+
+/**
+ * Writes the message with the chosen game and the device's time. The field is cleared only once
+ * the write has gone through, so a refused or failed write leaves the text to send again.
+ */
+async function sendMessage(room: Room, text: string): Promise<void> {
+  logFirebaseEvent(room.events.send);
+  logFirebaseEvent('TextField_backend_call');
+  const documents = cloud().documents;
+  await documents.set(
+    documents.newDoc(MessagesRecord.collection.path),
+    createMessagesRecordData({
+      userref: currentUserReference(),
+      messagetext: text,
+      gameid: FFAppState.instance.chatGameId,
+      createdAt: getCurrentTimestamp(),
+      language: room.code,
+    }),
+  );
+  logFirebaseEvent('TextField_clear_text_fields_pin_codes');
+}
+
+function InputRow({ room, model, onSent }: { room: Room; model: CommunityModel; onSent: () => void }) {
+  const texts = useFFLocalizations();
+  const router = useRouter();
+  const safeSetState = useSafeSetState();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const controller = model.messageController(room);
+  const focusNode = model.messageFocusNode(room);
+  const label = texts.getText(room.fieldLabelKey);
+
+  const onSubmit = (e: FormEvent<HTMLFormElement>) => {
+    e.preventDefault();
+    const text = controller.text;
+    sendMessage(room, text).then(
+      () => {
+        safeSetState(() => {
+          // Whatever was typed while the write was on its way stays in the field.
+          if (controller.text.startsWith(text)) controller.text = controller.text.slice(text.length);
+        });
+        onSent();
+      },
+      (error: unknown) => debugLog(`Sending a message failed: ${error}`),
+    );
+  };
+
+  return (
+    <div className={styles.inputRow}>
+      <GameBox
+        onTap={() => {
+          logFirebaseEvent(room.events.gamesIcon);
+          logFirebaseEvent('Icon_navigate_to');
+          router.pushNamed('LastGamesChat');
+        }}
+      />
+      <form className={styles.messageForm} onSubmit={onSubmit}>
+        <label className={styles.field}>
+          <input
+            ref={(el) => {
+              focusNode.current = el;
+            }}
+            className={styles.input}
+            type="text"
+            enterKeyHint="send"
+            autoComplete="off"
+            maxLength={kMaxMessageLength}
+            placeholder=" "
+            value={controller.text}
+            onChange={(e) => {
+              controller.text = e.target.value;
+              rebuild();
+            }}
+          />
+          <span className={styles.fieldLabel}>{label}</span>
+          <SendIcon className={styles.sendIcon} width={18} height={18} aria-hidden="true" focusable="false" />
+        </label>
+      </form>
+      <button
+        type="button"
+        className={styles.roomImageButton}
+        aria-label={texts.getText('s8egw6yk')}
+        onClick={() => {
+          logFirebaseEvent(room.events.roomImage);
+          logFirebaseEvent('Image_page_view');
+          model.pageViewController?.animateToPage(0);
+        }}
+      >
+        <img
+          className={styles.roomImage}
+          src={getSettings().community.roomImages[room.code]}
+          alt=""
+          draggable={false}
+        />
+      </button>
+    </div>
+  );
+}
+
+/** The chosen game's image under a controller icon; a tap opens the game picker. */
+function GameBox({ onTap }: { onTap: () => void }) {
+  const texts = useFFLocalizations();
+  const { chatGameId } = useFFAppState();
+  return (
+    <button type="button" className={styles.gameBox} aria-label={texts.getText('txz0tw87')} onClick={onTap}>
+      {chatGameId !== 0 && <GameBoxImage gameId={chatGameId} />}
+      <GamesIcon className={styles.gameBoxIcon} width={24} height={24} aria-hidden="true" focusable="false" />
+    </button>
+  );
+}
+
+function GameBoxImage({ gameId }: { gameId: number }) {
+  const game = useGameResponse(gameId);
+  if (game.status === 'loading') {
+    return (
+      <span className={styles.gameBoxSpinner}>
+        <GridSpinner />
+      </span>
+    );
+  }
+  const square = game.status === 'ready' ? AllGamesSingleWPCall.square(game.value.jsonBody) : undefined;
+  return square ? <img className={styles.gameBoxImage} src={square} alt="" draggable={false} /> : null;
+}

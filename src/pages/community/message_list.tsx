@@ -1,0 +1,175 @@
+import { observeElementRect, type Rect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { currentUserReference } from '../../auth/auth_util';
+import type { MessagesRecord } from '../../backend/schema/messages_record';
+import { EmptyWidget } from '../../components/empty_widget';
+import { GridSpinner } from '../../components/grid_spinner';
+import styles from './community_widget.module.css';
+import { MessageRow } from './message_row';
+import type { RoomMessagesFeed } from './room_messages';
+
+/** Rough heights before a row is measured: a bubble, and a bubble with a game card. */
+const kRowEstimate = 81;
+const kGameCardEstimate = 134;
+/** Rows kept rendered beyond each edge of the viewport. */
+const kOverscan = 6;
+/** Older messages are asked for when this many rows or fewer are left above the viewport. */
+const kLoadOlderWithin = 3;
+
+// Before layout (or where there is none) the viewport stands in for the list's size.
+function observeRectWithFallback(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void) {
+  return observeElementRect(instance, (rect) =>
+    cb(rect.width && rect.height ? rect : { width: window.innerWidth, height: window.innerHeight }),
+  );
+}
+
+export interface MessageListProps {
+  feed: RoomMessagesFeed;
+  /** The room's name, for the list's accessible name. */
+  label: string;
+  onDelete: (message: MessagesRecord) => void;
+  onOpenGame: (message: MessagesRecord, own: boolean) => void;
+  /** Receives the function that scrolls to the newest message. */
+  scrollToEndRef: RefObject<(() => void) | undefined>;
+}
+
+/** The room's messages: a spinner until the first answer, the empty state, or the list. */
+export function MessageList(props: MessageListProps) {
+  const { feed } = props;
+  const state = useSyncExternalStore(feed.subscribe, feed.getSnapshot, feed.getSnapshot);
+  if (state.messages === undefined) {
+    return (
+      <div className={styles.listCentre}>
+        <GridSpinner />
+      </div>
+    );
+  }
+  if (state.messages.length === 0) {
+    return (
+      <div className={styles.listCentre}>
+        <EmptyWidget />
+      </div>
+    );
+  }
+  return (
+    <VirtualMessages
+      {...props}
+      messages={state.messages}
+      hasOlder={state.hasOlder}
+      loadingOlder={state.loadingOlder}
+    />
+  );
+}
+
+interface VirtualMessagesProps extends MessageListProps {
+  /** Newest first, as the query answers. */
+  messages: readonly MessagesRecord[];
+  hasOlder: boolean;
+  loadingOlder: boolean;
+}
+
+/**
+ * Only the rows near the viewport are in the DOM. The oldest loaded message is at the top and the
+ * newest at the bottom; the list opens at the bottom, follows new messages while it is there, and
+ * keeps the rows in view still when older ones are added above.
+ */
+function VirtualMessages({
+  feed,
+  label,
+  messages,
+  hasOlder,
+  loadingOlder,
+  onDelete,
+  onOpenGame,
+  scrollToEndRef,
+}: VirtualMessagesProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const ordered = useMemo(() => [...messages].reverse(), [messages]);
+  const orderedRef = useRef(ordered);
+  orderedRef.current = ordered;
+  const me = currentUserReference();
+  // Rows open their reads only once the list stands at the newest message, so the rows passed on
+  // the way there (while the first sizes are measured) cost nothing.
+  const [settled, setSettled] = useState(false);
+
+  const virtualizer = useVirtualizer({
+    count: ordered.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => kRowEstimate + (orderedRef.current[i]?.gameid ? kGameCardEstimate : 0),
+    getItemKey: useCallback((i: number) => orderedRef.current[i]?.reference.path ?? i, []),
+    overscan: kOverscan,
+    anchorTo: 'end',
+    followOnAppend: true,
+    scrollEndThreshold: 80,
+    // Start at the newest rows, so the rows at the top are never rendered (nor their reads opened).
+    initialOffset: () => Number.MAX_SAFE_INTEGER,
+    observeElementRect: observeRectWithFallback,
+  });
+
+  useLayoutEffect(() => {
+    virtualizer.scrollToEnd({ onSettled: () => setSettled(true) });
+  }, [virtualizer]);
+
+  useEffect(() => {
+    scrollToEndRef.current = () => virtualizer.scrollToEnd();
+    return () => {
+      scrollToEndRef.current = undefined;
+    };
+  }, [virtualizer, scrollToEndRef]);
+
+  const items = virtualizer.getVirtualItems();
+  const firstIndex = items[0]?.index;
+  useEffect(() => {
+    if (settled && hasOlder && !loadingOlder && firstIndex !== undefined && firstIndex <= kLoadOlderWithin) {
+      feed.loadOlder();
+    }
+  }, [settled, hasOlder, loadingOlder, firstIndex, feed]);
+
+  return (
+    <div
+      ref={scrollRef}
+      className={styles.messages}
+      role="log"
+      aria-label={label}
+      aria-busy={loadingOlder || undefined}
+    >
+      {loadingOlder && (
+        <div className={styles.olderSpinner}>
+          <GridSpinner />
+        </div>
+      )}
+      <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
+        {items.map((item) => {
+          const message = ordered[item.index];
+          if (!message) return null;
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className={styles.row}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <MessageRow
+                message={message}
+                readsEnabled={settled}
+                own={me !== undefined && message.userref?.equals(me) === true}
+                onDelete={onDelete}
+                onOpenGame={onOpenGame}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

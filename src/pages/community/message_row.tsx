@@ -1,0 +1,146 @@
+import DeleteIcon from '@material-design-icons/svg/outlined/delete.svg?react';
+import { memo, useState } from 'react';
+import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
+import { currentUserDisplayName } from '../../auth/auth_util';
+import { AllGamesSingleWPCall } from '../../backend/api_requests/api_calls';
+import type { MessagesRecord } from '../../backend/schema/messages_record';
+import { useAuthorRecord, useGameResponse } from '../../backend/shared_reads';
+import { blurHashDataUrl, kGameCardBlurHash } from '../../components/blurhash';
+import { kEmptyName } from '../../components/game_card_all_widget';
+import { GridSpinner } from '../../components/grid_spinner';
+import { fixText } from '../../ff/custom_functions';
+import { dateTimeFormat } from '../../ff/ff_util';
+import { useFFLocalizations } from '../../ff/internationalization';
+import { getSettings } from '../../settings';
+import { useNow } from './clock';
+import styles from './community_widget.module.css';
+
+/** Shown, in every language, for an author without a display name. */
+export const kAnonymous = 'Anonymous';
+
+export interface MessageRowProps {
+  message: MessagesRecord;
+  own: boolean;
+  /** False while the list is still finding its place: the author and game reads wait. */
+  readsEnabled?: boolean;
+  onDelete: (message: MessagesRecord) => void;
+  onOpenGame: (message: MessagesRecord, own: boolean) => void;
+}
+
+/** One message: the author's header, the text, the game card and the time since it was sent. */
+export const MessageRow = memo(function MessageRow({
+  message,
+  own,
+  readsEnabled = true,
+  onDelete,
+  onOpenGame,
+}: MessageRowProps) {
+  const text = message.messagetext;
+  const gameId = message.gameid;
+  return (
+    <article className={own ? styles.ownBubble : styles.otherBubble}>
+      {own ? (
+        <div className={`${styles.header} ${styles.ownHeader}`}>
+          <AuthUserStreamWidget
+            builder={() => <span className={styles.author}>{currentUserDisplayName() || kAnonymous}</span>}
+          />
+          <Avatar />
+          <button
+            type="button"
+            className={styles.deleteButton}
+            aria-label="Delete message"
+            onClick={() => onDelete(message)}
+          >
+            <DeleteIcon width={20} height={20} aria-hidden="true" focusable="false" />
+          </button>
+        </div>
+      ) : (
+        <div className={styles.header}>
+          <Avatar />
+          <AuthorName message={message} enabled={readsEnabled} />
+        </div>
+      )}
+      {/* Chat text is shown as text, never as markup. */}
+      {text ? <p className={styles.messageText}>{text}</p> : null}
+      {gameId ? (
+        <MessageGameCard gameId={readsEnabled ? gameId : undefined} onOpen={() => onOpenGame(message, own)} />
+      ) : null}
+      <MessageTime createdAt={message.createdAt} />
+    </article>
+  );
+});
+
+function Avatar() {
+  return <img className={styles.avatar} src={getSettings().community.avatarImage} alt="" draggable={false} />;
+}
+
+/** Another user's name, from a live read of their users document shared by all their rows. */
+function AuthorName({ message, enabled }: { message: MessagesRecord; enabled: boolean }) {
+  const author = useAuthorRecord(enabled ? message.userref : undefined);
+  if (message.userref && author.status === 'loading') {
+    return (
+      <span className={styles.nameSpinner}>
+        <GridSpinner />
+      </span>
+    );
+  }
+  const name = author.status === 'ready' ? author.value.displayName : undefined;
+  return <span className={styles.author}>{name || kAnonymous}</span>;
+}
+
+function MessageTime({ createdAt }: { createdAt: Date | undefined }) {
+  // The clock's ticks re-render the time; the text is measured against the moment of rendering, so a
+  // message that has just arrived never reads as sent in the future.
+  useNow();
+  const { languageCode } = useFFLocalizations();
+  if (!createdAt) return null;
+  return (
+    <time className={styles.time} dateTime={createdAt.toISOString()}>
+      {dateTimeFormat(createdAt, languageCode, new Date())}
+    </time>
+  );
+}
+
+/** The game a message carries, drawn like a game card: image, gradient and name; a tap opens it. */
+function MessageGameCard({ gameId, onOpen }: { gameId: number | undefined; onOpen: () => void }) {
+  const game = useGameResponse(gameId);
+  if (game.status === 'loading') {
+    return (
+      <div className={styles.gameCardLoading}>
+        <GridSpinner />
+      </div>
+    );
+  }
+  const body = game.status === 'ready' ? game.value.jsonBody : undefined;
+  const name = fixText(AllGamesSingleWPCall.name(body)) || kEmptyName;
+  return (
+    <button type="button" className={styles.gameCard} onClick={onOpen}>
+      <GameImage src={AllGamesSingleWPCall.square(body)} />
+      <span className={styles.gameCardCaption}>
+        <span className={styles.gameCardName}>{name}</span>
+      </span>
+    </button>
+  );
+}
+
+/** The square image over its blurred placeholder, which stays when there is no image. */
+function GameImage({ src }: { src: string | undefined }) {
+  const [loaded, setLoaded] = useState<string | undefined>(undefined);
+  const placeholder = blurHashDataUrl(kGameCardBlurHash);
+  const style =
+    (src !== undefined && loaded === src) || !placeholder
+      ? undefined
+      : { backgroundImage: `url("${placeholder}")` };
+  if (!src) return <span className={styles.gameCardImage} style={style} />;
+  return (
+    <img
+      className={styles.gameCardImage}
+      style={style}
+      src={src}
+      alt=""
+      decoding="async"
+      draggable={false}
+      onLoad={() => setLoaded(src)}
+    />
+  );
+}
