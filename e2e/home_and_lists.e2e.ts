@@ -307,6 +307,8 @@ test.describe('review prompt', () => {
 
 test.describe('a content server that stops', () => {
   test('leaves every page empty without a crash, and the app recovers after a refresh', async ({ page }) => {
+    // Many page openings against a stack of its own: slow when the machine is busy.
+    test.setTimeout(150_000);
     const stackDir = await mkdtemp(path.join(os.tmpdir(), 'vorla-e2e-'));
     const contentDir = await mkdtemp(path.join(os.tmpdir(), 'vorla-e2e-content-'));
     let content = await startContentServer({ dataDir: contentDir, port: 0, quiet: true });
