@@ -1,17 +1,21 @@
-import { z } from 'zod';
+// The mini build keeps the validator small: this module is on the first route.
+import { z } from 'zod/mini';
 
 const isHttpUrl = (v: string) => /^https?:\/\/[^\s/]+/i.test(v) && URL.canParse(v);
-const httpUrl = z.string().refine(isHttpUrl, 'an http(s) address');
+const httpUrl = z.string().check(z.refine(isHttpUrl, 'an http(s) address'));
 const origin = z
   .string()
-  .refine(
-    (v) => isHttpUrl(v) && new URL(v).origin === v.replace(/\/$/, ''),
-    'an http(s) origin without a path',
+  .check(
+    z.refine(
+      (v) => isHttpUrl(v) && new URL(v).origin === v.replace(/\/$/, ''),
+      'an http(s) origin without a path',
+    ),
   );
-const email = z.string().regex(/^[^\s@]+@[^\s@]+$/, 'an e-mail address');
+const email = z.string().check(z.regex(/^[^\s@]+@[^\s@]+$/, 'an e-mail address'));
 const adUnitId = z
   .string()
-  .regex(/^ca-app-pub-\d{16}\/\d{10}$/, '"ca-app-pub-", 16 digits, "/" and 10 digits');
+  .check(z.regex(/^ca-app-pub-\d{16}\/\d{10}$/, '"ca-app-pub-", 16 digits, "/" and 10 digits'));
+const wholeNumber = (min: number, max: number) => z.number().check(z.int(), z.gte(min), z.lte(max));
 
 export const settingsSchema = z.object({
   contentOrigin: origin,
@@ -21,9 +25,9 @@ export const settingsSchema = z.object({
     domain: httpUrl,
     androidPackageName: z
       .string()
-      .regex(/^[a-zA-Z][\w]*(\.[a-zA-Z][\w]*)+$/, 'a package name such as com.example.app'),
-    iosBundleId: z.string().min(1),
-    appStoreId: z.string().regex(/^\d+$/, 'digits'),
+      .check(z.regex(/^[a-zA-Z][\w]*(\.[a-zA-Z][\w]*)+$/, 'a package name such as com.example.app')),
+    iosBundleId: z.string().check(z.minLength(1)),
+    appStoreId: z.string().check(z.regex(/^\d+$/, 'digits')),
   }),
   supportEmail: email,
   downloadPageUrl: httpUrl,
@@ -41,16 +45,17 @@ export const settingsSchema = z.object({
     pageInterstitialUnitId: adUnitId,
     gameInterstitialUnitId: adUnitId,
     /** Operators' pacing: no interstitial sooner than this after the previous one (0 = off). */
-    minIntervalSeconds: z.number().int().min(0).max(86400).default(0),
-    test: z
-      .object({
-        interstitialLoadDelayMs: z.number().int().min(0).max(60000).default(300),
-        failBannerLoad: z.boolean().default(false),
-        failInterstitialLoad: z.boolean().default(false),
-        failInterstitialShow: z.boolean().default(false),
-        consent: z.enum(['not_required', 'required']).default('not_required'),
-      })
-      .prefault({}),
+    minIntervalSeconds: z._default(wholeNumber(0, 86400), 0),
+    test: z.prefault(
+      z.object({
+        interstitialLoadDelayMs: z._default(wholeNumber(0, 60000), 300),
+        failBannerLoad: z._default(z.boolean(), false),
+        failInterstitialLoad: z._default(z.boolean(), false),
+        failInterstitialShow: z._default(z.boolean(), false),
+        consent: z._default(z.enum(['not_required', 'required']), 'not_required'),
+      }),
+      {},
+    ),
   }),
   cloud: z.object({
     provider: z.enum(['local', 'firebase']),
@@ -68,7 +73,7 @@ export const settingsSchema = z.object({
   }),
 });
 
-export type AppSettings = z.infer<typeof settingsSchema>;
+export type AppSettings = z.output<typeof settingsSchema>;
 
 export interface SettingsProblem {
   field: string;
@@ -85,13 +90,33 @@ export function parseSettings(text: string): SettingsResult {
   } catch (e) {
     return { ok: false, problems: [{ field: '(file)', expected: `valid JSON (${(e as Error).message})` }] };
   }
-  const parsed = settingsSchema.safeParse(raw);
+  const parsed = settingsSchema.safeParse(raw, { reportInput: true });
   if (parsed.success) return { ok: true, settings: parsed.data };
   const problems = parsed.error.issues.map((issue) => ({
     field: issue.path.length ? issue.path.join('.') : '(file)',
-    expected: issue.message,
+    expected: describeExpected(issue),
   }));
   return { ok: false, problems };
+}
+
+type Issue = {
+  code: string;
+  message: string;
+  expected?: string;
+  values?: readonly unknown[];
+  input?: unknown;
+};
+
+/** The mini validator carries no message texts of its own; say what the field needs. */
+function describeExpected(issue: Issue): string {
+  if (issue.message && issue.message !== 'Invalid input') return issue.message;
+  if (issue.code === 'invalid_type') {
+    return `${issue.expected === 'number' ? 'a number' : `a ${issue.expected}`}${issue.input === undefined ? ' (missing)' : ''}`;
+  }
+  if (issue.code === 'invalid_value' && issue.values)
+    return `one of ${issue.values.map((v) => JSON.stringify(v)).join(', ')}`;
+  if (issue.code === 'too_small' || issue.code === 'too_big') return 'a value within its range';
+  return 'a valid value';
 }
 
 let current: AppSettings | undefined;

@@ -1,67 +1,18 @@
-import { Toast } from '@base-ui/react/toast';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { dismissMessageBar, getMessageBars, type MessageBar, subscribeMessageBars } from './message_bar';
-import styles from './message_bar_host.module.css';
+import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
+import { getMessageBars, subscribeMessageBars } from './message_bar';
 
-interface BarData {
-  background?: string;
-  color?: string;
-  onPress?: () => void;
-}
+// The toast code loads with the first bar, so the first route does not carry it.
+const MessageBarToaster = lazy(() => import('./message_bar_toaster'));
 
-/** Shows the queued message bars one at a time, as Material snackbars. */
+/** Mounted once by the root; renders the bars once there has been one. */
 export function MessageBarHost() {
-  const [manager] = useState(() => Toast.createToastManager<BarData>());
   const bars = useSyncExternalStore(subscribeMessageBars, getMessageBars, getMessageBars);
-  const head: MessageBar | undefined = bars[0];
-  useEffect(() => {
-    if (!head) return;
-    const id = manager.add({
-      title: head.text,
-      timeout: head.durationMs,
-      data: { background: head.background, color: head.color, onPress: head.onPress },
-      onRemove: () => dismissMessageBar(head.id),
-    });
-    return () => manager.close(id);
-  }, [head, manager]);
+  const [needed, setNeeded] = useState(false);
+  if (bars.length > 0 && !needed) setNeeded(true);
+  if (!needed && bars.length === 0) return null;
   return (
-    <Toast.Provider toastManager={manager} limit={1}>
-      <Toast.Portal>
-        <Toast.Viewport className={styles.viewport}>
-          <Bars />
-        </Toast.Viewport>
-      </Toast.Portal>
-    </Toast.Provider>
+    <Suspense fallback={null}>
+      <MessageBarToaster />
+    </Suspense>
   );
-}
-
-function Bars() {
-  const { toasts, close } = Toast.useToastManager<BarData>();
-  return toasts.map((toast) => {
-    const onPress = toast.data?.onPress;
-    return (
-      <Toast.Root
-        key={toast.id}
-        toast={toast}
-        className={styles.bar}
-        style={{ background: toast.data?.background, color: toast.data?.color }}
-      >
-        {onPress ? (
-          // A plain button: Base UI hides its own close button from assistive technology.
-          <button
-            type="button"
-            className={styles.pressable}
-            onClick={() => {
-              close(toast.id);
-              onPress();
-            }}
-          >
-            {toast.title}
-          </button>
-        ) : (
-          <Toast.Title className={styles.text} />
-        )}
-      </Toast.Root>
-    );
-  });
 }
