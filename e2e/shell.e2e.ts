@@ -78,11 +78,18 @@ test('a notification sent with npm run notify opens its page once when tapped', 
   stack,
 }) => {
   await context.grantPermissions(['notifications']);
+  // The device is reachable once the app has registered its messaging token.
+  const registered = page.waitForResponse((r) => r.url().endsWith('/v1/functions/addFcmToken') && r.ok(), {
+    timeout: 45_000,
+  });
   await page.goto('/');
   await expect(tabBar(page)).toBeVisible();
-  const uid = await newestUid(stack);
-  // The device registers its messaging token once the account document exists.
-  await expect.poll(async () => (await adminQuery(stack, 'users', { uid: str(uid) })).length).toBe(1);
+  // The registration names this user's document; other tests of the worker made other users.
+  const body = JSON.parse((await registered).request().postData() ?? '{}') as {
+    data?: { userDocPath?: string };
+  };
+  const uid = body.data?.userDocPath?.split('/')[1] ?? '';
+  expect(uid).not.toBe('');
   const root = path.resolve(import.meta.dirname, '..');
   // Asynchronously: the stack runs in this process and must answer the command meanwhile.
   const send = async () => {
@@ -106,7 +113,7 @@ test('a notification sent with npm run notify opens its page once when tapped', 
     );
     return Number(/(\d+) online now/.exec(stdout)?.[1] ?? 0);
   };
-  await expect.poll(send, { timeout: 20_000 }).toBeGreaterThan(0);
+  expect(await send()).toBe(1);
 
   const bar = page.getByRole('button', { name: 'New game: Try it now' }).first();
   await bar.click();

@@ -1,17 +1,18 @@
 import { useFFAppState } from '../../app_state';
 import { gridPageRequests } from '../../backend/api_requests/api_paging';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { BannerBottomWidget } from '../../components/banner_bottom_widget';
 import { EmptyWidget } from '../../components/empty_widget';
 import { PagedGridView } from '../../components/paged_grid_view';
 import { fixText } from '../../ff/custom_functions';
-import { usePageModel, WrapWithModel } from '../../ff/ff_model';
+import { usePageModel } from '../../ff/ff_model';
 import { getJsonField, useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { queryParams, useRouter } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
-import { dropFocusOnOutsideTap, kEmptyName, PageAppBar, usePageOpening } from '../last_games/game_list_page';
+import { kEmptyName, PageBanner, usePageOpening } from '../last_games/game_list_page';
 import listStyles from '../last_games/game_list_page.module.css';
+import { dropFocusOnOutsideTap, PageAppBar } from '../page_app_bar';
+import pageStyles from '../page_app_bar.module.css';
 import { usePageScreenView } from '../page_hooks';
 import { CategoriesModel } from './categories_model';
 import styles from './categories_widget.module.css';
@@ -42,7 +43,7 @@ export function CategoriesWidget() {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a control only drops the keyboard focus.
     // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={listStyles.page} onClick={dropFocusOnOutsideTap}>
+    <div className={pageStyles.page} onClick={dropFocusOnOutsideTap}>
       <PageAppBar title={title} />
       <div className={listStyles.body}>
         <PagedGridView
@@ -86,11 +87,7 @@ export function CategoriesWidget() {
           }}
         />
       </div>
-      {model.bannerBottomModel && (
-        <WrapWithModel model={model.bannerBottomModel} updateCallback={() => safeSetState()}>
-          <BannerBottomWidget />
-        </WrapWithModel>
-      )}
+      <PageBanner model={model.bannerBottomModel} rebuild={() => safeSetState()} />
     </div>
   );
 }

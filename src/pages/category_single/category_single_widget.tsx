@@ -1,13 +1,10 @@
-import { useFFAppState } from '../../app_state';
 import { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { type GridPageRequest, gridPageRequests } from '../../backend/api_requests/api_paging';
 import { fixText } from '../../ff/custom_functions';
 import { usePageModel } from '../../ff/ff_model';
-import { useSafeSetState } from '../../ff/ff_util';
 import { usePageScope } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
-import { GridListPage, kEmptyName, usePageOpening } from '../last_games/game_list_page';
-import { usePageScreenView } from '../page_hooks';
+import { GridListPage, kEmptyName, useGridListPage } from '../last_games/game_list_page';
 import type { PageProps } from '../registry';
 import { CategorySingleModel } from './category_single_model';
 
@@ -21,10 +18,7 @@ export function CategorySingleWidget({ params }: Partial<PageProps>) {
   const name = pageParams.getParam('name', ParamType.String);
   const idcat = pageParams.getParam('idcat', ParamType.int);
   const model = usePageModel(CategorySingleModel, () => new CategorySingleModel());
-  const safeSetState = useSafeSetState();
-  useFFAppState();
-  usePageScreenView(model, 'CategorySingle');
-  usePageOpening(model, 'CATEGORY_SINGLE_CategorySingle_ON_INIT_S', 'CategorySingle');
+  const { rebuild } = useGridListPage(model, 'CategorySingle', 'CATEGORY_SINGLE_CategorySingle_ON_INIT_S');
   return (
     <GridListPage
       model={model}
@@ -36,7 +30,7 @@ export function CategorySingleWidget({ params }: Partial<PageProps>) {
       banner
       emptyCentred
       shrinkWrap
-      rebuild={() => safeSetState()}
+      rebuild={rebuild}
     />
   );
 }

@@ -1,21 +1,15 @@
-import { useFFAppState } from '../../app_state';
 import { currentUserUid } from '../../auth/auth_util';
 import { gridPageRequests } from '../../backend/api_requests/api_paging';
 import { usePageModel } from '../../ff/ff_model';
-import { useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
-import { GridListPage, usePageOpening } from '../last_games/game_list_page';
-import { usePageScreenView } from '../page_hooks';
+import { GridListPage, useGridListPage } from '../last_games/game_list_page';
 import { FavoritiesModel } from './favorities_model';
 
 /** The signed-in user's favourite games, as the content server logs them. */
 export function FavoritiesWidget() {
   const model = usePageModel(FavoritiesModel, () => new FavoritiesModel());
   const texts = useFFLocalizations();
-  const safeSetState = useSafeSetState();
-  useFFAppState();
-  usePageScreenView(model, 'Favorities');
-  usePageOpening(model, 'FAVORITIES_PAGE_Favorities_ON_INIT_STATE', 'Favorities');
+  const { rebuild } = useGridListPage(model, 'Favorities', 'FAVORITIES_PAGE_Favorities_ON_INIT_STATE');
   return (
     <GridListPage
       model={model}
@@ -26,7 +20,7 @@ export function FavoritiesWidget() {
       itemKind="log"
       banner
       emptyCentred
-      rebuild={() => safeSetState()}
+      rebuild={rebuild}
     />
   );
 }

@@ -1,12 +1,10 @@
 import FavoriteBorderIcon from '@material-design-icons/svg/outlined/favorite_border.svg?react';
-import SearchIcon from '@material-design-icons/svg/outlined/search.svg?react';
 import SettingsIcon from '@material-design-icons/svg/sharp/settings.svg?react';
 import { type MouseEvent, type ReactNode, useEffect, useId } from 'react';
 import { FFAppState, useFFAppState } from '../../app_state';
 import { currentUserUid } from '../../auth/auth_util';
 import { type GridPagingController, gridPageRequests } from '../../backend/api_requests/api_paging';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { BannerBottomWidget } from '../../components/banner_bottom_widget';
 import { CardLoadingWidget } from '../../components/card_loading_widget';
 import { EmptyHomeWidget } from '../../components/empty_home_widget';
 import { EstatisticsLoadingEmptyWidget } from '../../components/estatistics_loading_empty_widget';
@@ -18,11 +16,13 @@ import { applyReviewPromptRule } from '../../components/review_app_rule';
 import { useReviewAppSheet } from '../../components/review_app_sheet_host';
 import { AnimateOnPageLoad, AnimationInfo, moveEffect } from '../../ff/ff_animations';
 import { FFIconButton } from '../../ff/ff_icon_button';
-import { usePageModel, WrapWithModel } from '../../ff/ff_model';
+import { usePageModel } from '../../ff/ff_model';
 import { formatNumber, useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { useRouter } from '../../ff/nav/nav';
-import { AppLogo, dropFocusOnOutsideTap, usePageOpening } from '../last_games/game_list_page';
+import { PageBanner, usePageOpening } from '../last_games/game_list_page';
+import { dropFocusOnOutsideTap, PageAppBar, SearchToggleButton } from '../page_app_bar';
+import pageStyles from '../page_app_bar.module.css';
 import { usePageScreenView } from '../page_hooks';
 import { type GameCounts, HomePageModel } from './home_page_model';
 import styles from './home_page_widget.module.css';
@@ -95,49 +95,47 @@ export function HomePageWidget() {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a control only drops the keyboard focus.
     // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={styles.page} onClick={dropFocusOnOutsideTap}>
-      <header className={styles.appBar}>
-        <AppLogo />
-        <h1 className={styles.title}>{texts.getText('8mfltkgn')}</h1>
-        <div className={styles.actions}>
-          <FFIconButton
-            ariaLabel="Search"
-            buttonSize={48}
-            borderRadius={24}
-            icon={{ symbol: SearchIcon, size: 19 }}
-            onPressed={() => {
-              logFirebaseEvent('HOME_search_outlined_ICN_ON_TAP');
-              logFirebaseEvent('IconButton_update_app_state');
-              FFAppState.instance.searchActive = !FFAppState.instance.searchActive;
-              safeSetState();
-              logFirebaseEvent('IconButton_navigate_to');
-              router.pushNamed('LastGames');
-            }}
-          />
-          <FFIconButton
-            ariaLabel="Favorites"
-            buttonSize={48}
-            borderRadius={24}
-            icon={{ symbol: FavoriteBorderIcon, size: 19 }}
-            onPressed={() => {
-              logFirebaseEvent('HOME_favorite_border_outlined_ICN_ON_TAP');
-              logFirebaseEvent('IconButton_navigate_to');
-              router.pushNamed('Favorities');
-            }}
-          />
-          <FFIconButton
-            ariaLabel="Settings"
-            buttonSize={48}
-            borderRadius={24}
-            icon={{ symbol: SettingsIcon, size: 19 }}
-            onPressed={() => {
-              logFirebaseEvent('HOME_PAGE_PAGE_settings_sharp_ICN_ON_TAP');
-              logFirebaseEvent('IconButton_navigate_to');
-              router.pushNamed('Profile06');
-            }}
-          />
-        </div>
-      </header>
+    <div className={pageStyles.page} onClick={dropFocusOnOutsideTap}>
+      <PageAppBar
+        title={texts.getText('8mfltkgn')}
+        startPadding={12}
+        actions={
+          <>
+            <SearchToggleButton
+              onPressed={() => {
+                logFirebaseEvent('HOME_search_outlined_ICN_ON_TAP');
+                logFirebaseEvent('IconButton_update_app_state');
+                FFAppState.instance.searchActive = !FFAppState.instance.searchActive;
+                safeSetState();
+                logFirebaseEvent('IconButton_navigate_to');
+                router.pushNamed('LastGames');
+              }}
+            />
+            <FFIconButton
+              ariaLabel="Favorites"
+              buttonSize={48}
+              borderRadius={24}
+              icon={{ symbol: FavoriteBorderIcon, size: 19 }}
+              onPressed={() => {
+                logFirebaseEvent('HOME_favorite_border_outlined_ICN_ON_TAP');
+                logFirebaseEvent('IconButton_navigate_to');
+                router.pushNamed('Favorities');
+              }}
+            />
+            <FFIconButton
+              ariaLabel="Settings"
+              buttonSize={48}
+              borderRadius={24}
+              icon={{ symbol: SettingsIcon, size: 19 }}
+              onPressed={() => {
+                logFirebaseEvent('HOME_PAGE_PAGE_settings_sharp_ICN_ON_TAP');
+                logFirebaseEvent('IconButton_navigate_to');
+                router.pushNamed('Profile06');
+              }}
+            />
+          </>
+        }
+      />
       <PullToRefreshScroll onRefresh={onRefresh} label="Refresh">
         <div className={styles.column}>
           <HomeSection
@@ -178,11 +176,7 @@ export function HomePageWidget() {
           </HomeSection>
         </div>
       </PullToRefreshScroll>
-      {model.bannerBottomModel && (
-        <WrapWithModel model={model.bannerBottomModel} updateCallback={() => safeSetState()}>
-          <BannerBottomWidget />
-        </WrapWithModel>
-      )}
+      <PageBanner model={model.bannerBottomModel} rebuild={() => safeSetState()} />
       {reviewSheet.element}
     </div>
   );

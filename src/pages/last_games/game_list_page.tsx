@@ -1,30 +1,23 @@
-import ChevronLeftIcon from '@material-design-icons/svg/round/chevron_left.svg?react';
-import type { MouseEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { type FFAppState, useFFAppState } from '../../app_state';
 import type { GridPageRequest } from '../../backend/api_requests/api_paging';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import type { BannerBottomModel } from '../../components/banner_bottom_model';
 import { BannerBottomWidget } from '../../components/banner_bottom_widget';
 import { EmptyWidget } from '../../components/empty_widget';
 import { GameCardAllWidget } from '../../components/game_card_all_widget';
 import { type GameItemKind, gameCardFields } from '../../components/game_card_fields';
 import { type GridLayout, PagedGridView } from '../../components/paged_grid_view';
-import { FFIconButton } from '../../ff/ff_icon_button';
 import { type FFModel, useAfterFirstFrame, WrapWithModel } from '../../ff/ff_model';
 import { useSafeSetState } from '../../ff/ff_util';
-import { safePop, useRouter } from '../../ff/nav/nav';
 import { applyPageOpeningInterstitialRule } from '../../ff/page_interstitial';
+import { dropFocusOnOutsideTap, PageAppBar } from '../page_app_bar';
+import pageStyles from '../page_app_bar.module.css';
+import { usePageScreenView } from '../page_hooks';
 import type { GridPageModel } from './game_list_model';
 import styles from './game_list_page.module.css';
 
-export const kAppLogo = '/assets/images/Prancheta_36.png';
 export const kEmptyName = 'Empty Name';
-
-/** A tap that no control takes drops the keyboard focus (closes the on-screen keyboard). */
-export function dropFocusOnOutsideTap(e: MouseEvent): void {
-  const target = e.target instanceof Element ? e.target : null;
-  if (target?.closest('input, textarea, select, button, a, [role="button"], [tabindex]')) return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && active !== document.body) active.blur();
-}
 
 /**
  * The page-opening interstitial rule after the page's first frame, then `after` (the home page's
@@ -43,39 +36,35 @@ export function usePageOpening(
   });
 }
 
-export function AppLogo() {
-  return <img className={styles.logo} src={kAppLogo} alt="" width={44} />;
+/**
+ * What every game-list page does when it is built: watch the app state, log its screen view and run
+ * the opening rule. Returns the page's rebuild and the app state.
+ */
+export function useGridListPage(
+  model: GridPageModel,
+  screenName: string,
+  initEvent: string,
+): { rebuild: () => void; appState: FFAppState } {
+  const safeSetState = useSafeSetState();
+  const appState = useFFAppState();
+  usePageScreenView(model, screenName);
+  usePageOpening(model, initEvent, screenName);
+  return { rebuild: () => safeSetState(), appState };
 }
 
-export interface PageAppBarProps {
-  title: string;
-  /** The page's back event; no back button without it. */
-  backEvent?: string;
-  actions?: ReactNode;
-}
-
-/** Back button (when the page has one), the logo, the title and the page's own buttons. */
-export function PageAppBar({ title, backEvent, actions }: PageAppBarProps) {
-  const router = useRouter();
+/** The bottom banner under the page's model; its update callback rebuilds the page. */
+export function PageBanner({
+  model,
+  rebuild,
+}: {
+  model: BannerBottomModel | undefined;
+  rebuild: () => void;
+}) {
+  if (!model) return null;
   return (
-    <header className={styles.appBar}>
-      {backEvent !== undefined && (
-        <FFIconButton
-          ariaLabel="Back"
-          borderRadius={20}
-          buttonSize={40}
-          icon={{ symbol: ChevronLeftIcon, size: 24 }}
-          onPressed={() => {
-            logFirebaseEvent(backEvent);
-            logFirebaseEvent('IconButton_navigate_back');
-            safePop(router);
-          }}
-        />
-      )}
-      <AppLogo />
-      <h1 className={styles.title}>{title}</h1>
-      {actions && <div className={styles.actions}>{actions}</div>}
-    </header>
+    <WrapWithModel model={model} updateCallback={rebuild}>
+      <BannerBottomWidget />
+    </WrapWithModel>
   );
 }
 
@@ -120,7 +109,7 @@ export function GridListPage(props: GridListPageProps) {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a control only drops the keyboard focus.
     // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={styles.page} onClick={dropFocusOnOutsideTap}>
+    <div className={pageStyles.page} onClick={dropFocusOnOutsideTap}>
       <PageAppBar title={title} backEvent={props.backEvent} actions={props.appBarActions} />
       <div className={styles.body}>
         {props.header}
@@ -139,11 +128,7 @@ export function GridListPage(props: GridListPageProps) {
           }}
         />
       </div>
-      {props.banner && model.bannerBottomModel && (
-        <WrapWithModel model={model.bannerBottomModel} updateCallback={props.rebuild}>
-          <BannerBottomWidget />
-        </WrapWithModel>
-      )}
+      {props.banner && <PageBanner model={model.bannerBottomModel} rebuild={props.rebuild} />}
     </div>
   );
 }

@@ -1,21 +1,15 @@
-import { useFFAppState } from '../../app_state';
 import { currentUserUid } from '../../auth/auth_util';
 import { gridPageRequests } from '../../backend/api_requests/api_paging';
 import { usePageModel } from '../../ff/ff_model';
-import { useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
-import { GridListPage, usePageOpening } from '../last_games/game_list_page';
-import { usePageScreenView } from '../page_hooks';
+import { GridListPage, useGridListPage } from '../last_games/game_list_page';
 import { LastPlaysModel } from './last_plays_model';
 
 /** The signed-in user's last plays, as the content server logs them. */
 export function LastPlaysWidget() {
   const model = usePageModel(LastPlaysModel, () => new LastPlaysModel());
   const texts = useFFLocalizations();
-  const safeSetState = useSafeSetState();
-  useFFAppState();
-  usePageScreenView(model, 'LastPlays');
-  usePageOpening(model, 'LAST_PLAYS_PAGE_LastPlays_ON_INIT_STATE', 'LastPlays');
+  const { rebuild } = useGridListPage(model, 'LastPlays', 'LAST_PLAYS_PAGE_LastPlays_ON_INIT_STATE');
   return (
     <GridListPage
       model={model}
@@ -25,7 +19,7 @@ export function LastPlaysWidget() {
       pageRequest={(key) => gridPageRequests.getUserLog('lastplay', currentUserUid())(key)}
       itemKind="log"
       banner
-      rebuild={() => safeSetState()}
+      rebuild={rebuild}
     />
   );
 }

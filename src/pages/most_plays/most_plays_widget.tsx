@@ -1,20 +1,14 @@
-import { useFFAppState } from '../../app_state';
 import { gridPageRequests } from '../../backend/api_requests/api_paging';
 import { usePageModel } from '../../ff/ff_model';
-import { useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
-import { GridListPage, usePageOpening } from '../last_games/game_list_page';
-import { usePageScreenView } from '../page_hooks';
+import { GridListPage, useGridListPage } from '../last_games/game_list_page';
 import { MostPlaysModel } from './most_plays_model';
 
 /** The most-played games, 20 a page. */
 export function MostPlaysWidget() {
   const model = usePageModel(MostPlaysModel, () => new MostPlaysModel());
   const texts = useFFLocalizations();
-  const safeSetState = useSafeSetState();
-  useFFAppState();
-  usePageScreenView(model, 'MostPlays');
-  usePageOpening(model, 'MOST_PLAYS_PAGE_MostPlays_ON_INIT_STATE', 'MostPlays');
+  const { rebuild } = useGridListPage(model, 'MostPlays', 'MOST_PLAYS_PAGE_MostPlays_ON_INIT_STATE');
   return (
     <GridListPage
       model={model}
@@ -24,7 +18,7 @@ export function MostPlaysWidget() {
       pageRequest={gridPageRequests.orderByPlays()}
       itemKind="game"
       banner
-      rebuild={() => safeSetState()}
+      rebuild={rebuild}
     />
   );
 }
