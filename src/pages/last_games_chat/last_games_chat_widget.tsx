@@ -89,6 +89,7 @@ export function LastGamesChatWidget() {
           }}
           onSubmit={onSearch}
           marginBottom={4}
+          hideNativeClear
         />
       )}
       <PagedGridView
