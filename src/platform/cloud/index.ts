@@ -1,5 +1,6 @@
 // Picks the cloud adapter once at start, from the settings.
 import type { AppSettings } from '../../settings';
+import { openPrefs } from '../prefs';
 import type { Cloud } from './types';
 
 export { docRef } from './refs';
@@ -13,7 +14,7 @@ export async function initCloud(settings: AppSettings): Promise<Cloud> {
     const { createFirebaseCloud } = await import('./firebase');
     current = await createFirebaseCloud(settings.cloud.firebase);
   } else {
-    const [{ createLocalCloud }, { openPrefs }] = await Promise.all([import('./local'), import('../prefs')]);
+    const { createLocalCloud } = await import('./local');
     current = createLocalCloud({ url: settings.cloud.local.url, prefs: openPrefs() });
   }
   return current;
