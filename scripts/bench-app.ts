@@ -1,0 +1,304 @@
+// `npm run bench:app`: Lighthouse (mobile preset, simulated slow 4G) on the production build served by the
+// local stack, for the home page of a returning visitor and for a game page. Prints the performance score,
+// LCP, TBT, CLS and the JavaScript transferred. Everything runs on loopback and is cleaned up when done.
+// BENCH_REPORT_DIR=<folder> also writes each Lighthouse report there as JSON; BENCH_SKIP_BUILD=1 measures
+// dist/ as it is, even when the sources are newer.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { type LaunchedChrome, launch } from 'chrome-launcher';
+import lighthouse, { type Config, type Flags, type Result } from 'lighthouse';
+import { screenEmulationMetrics, throttling, userAgents } from 'lighthouse/core/config/constants.js';
+import { type Stack, startStack } from '../server/stack.ts';
+
+// ensure.mjs ships no types; a computed specifier keeps the compiler from asking for them.
+const ensure = (await import(new URL('./ensure.mjs', import.meta.url).href)) as {
+  build(): void;
+  buildIsStale(): boolean;
+  findChromium(): string | undefined;
+};
+
+const kDeadlineMs = 300_000;
+const kAims = { score: 90, lcpMs: 2500 };
+
+// Lighthouse's own mobile defaults, spelled out so the run does not depend on what `extends` brings along.
+const config: Config = {
+  extends: 'lighthouse:default',
+  settings: {
+    onlyCategories: ['performance'],
+    formFactor: 'mobile',
+    screenEmulation: screenEmulationMetrics.mobile,
+    emulatedUserAgent: userAgents.mobile,
+    throttling: throttling.mobileSlow4G,
+    throttlingMethod: 'simulate',
+  },
+};
+
+interface Figures {
+  name: string;
+  url: string;
+  score: number;
+  fcpMs: number;
+  lcpMs: number;
+  /** LCP as it happened on this machine, unthrottled: what fixed waits (splash, animations) cost alone. */
+  observedLcpMs: number;
+  tbtMs: number;
+  cls: number;
+  scriptBytes: number;
+  scriptCount: number;
+  totalBytes: number;
+  opportunities: string[];
+  warnings: string[];
+}
+
+/** The app reached its home page with content: the splash is gone and the first grid has cards. */
+async function waitForHome(page: Page): Promise<void> {
+  await page.waitForURL(/\/homePage(\?|$)/, { timeout: 30_000 });
+  await page.getByRole('heading', { name: 'Vorla Games', level: 1 }).waitFor({ timeout: 30_000 });
+  await page
+    .getByRole('region', { name: 'Most Played', exact: true })
+    .getByRole('button')
+    .filter({ hasText: /\S/ })
+    .first()
+    .waitFor({ timeout: 30_000 });
+}
+
+async function firstGameId(contentUrl: string): Promise<number> {
+  const res = await fetch(`${contentUrl}/wp-json/wp/v2/game?per_page=1`);
+  const body = (await res.json()) as { id?: unknown }[];
+  const id = body[0]?.id;
+  if (!res.ok || typeof id !== 'number') throw new Error(`no seeded game from ${contentUrl} (${res.status})`);
+  return id;
+}
+
+/**
+ * Drops the HTTP cache, service workers and cache storage (what Lighthouse's own reset clears) while the
+ * sign-in and the local storage stay, so each run measures a returning visitor on a cold cache.
+ */
+async function clearCaches(page: Page, origin: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin,
+    storageTypes: 'file_systems,shader_cache,service_workers,cache_storage',
+  });
+  await cdp.detach();
+}
+
+/** Runs a Playwright step on the launched browser's default profile, then lets go of the browser. */
+async function withDefaultProfile(port: number, step: (page: Page) => Promise<void>): Promise<void> {
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('the browser has no default profile');
+    const page = await context.newPage();
+    try {
+      await step(page);
+    } finally {
+      await page.close();
+    }
+  } finally {
+    // Disconnects only: the browser was launched by chrome-launcher and stays up for Lighthouse.
+    await browser?.close();
+  }
+}
+
+function figuresOf(name: string, lhr: Result): Figures {
+  const numeric = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  const requests =
+    (lhr.audits['network-requests']?.details as { items?: Record<string, unknown>[] })?.items ?? [];
+  const observed =
+    (lhr.audits.metrics?.details as { items?: Record<string, number | undefined>[] })?.items?.[0] ?? {};
+  const scripts = requests.filter((r) => r.resourceType === 'Script');
+  const opportunities = Object.values(lhr.audits)
+    .filter((a) => a.details?.type === 'opportunity' && (a.score ?? 1) < 0.9)
+    .map((a) => {
+      const ms = (a.details as { overallSavingsMs?: number }).overallSavingsMs ?? 0;
+      const bytes = (a.details as { overallSavingsBytes?: number }).overallSavingsBytes ?? 0;
+      return { title: a.title, ms, bytes };
+    })
+    .filter((o) => o.ms > 0 || o.bytes > 0)
+    .sort((a, b) => b.ms - a.ms || b.bytes - a.bytes)
+    .slice(0, 4)
+    .map((o) => `${o.title} (${Math.round(o.ms)} ms, ${kib(o.bytes)})`);
+  return {
+    name,
+    url: lhr.finalDisplayedUrl,
+    score: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
+    fcpMs: numeric('first-contentful-paint'),
+    lcpMs: numeric('largest-contentful-paint'),
+    observedLcpMs: observed.observedLargestContentfulPaint ?? Number.NaN,
+    tbtMs: numeric('total-blocking-time'),
+    cls: numeric('cumulative-layout-shift'),
+    scriptBytes: scripts.reduce(
+      (sum, r) => sum + (typeof r.transferSize === 'number' ? r.transferSize : 0),
+      0,
+    ),
+    scriptCount: scripts.length,
+    totalBytes: numeric('total-byte-weight'),
+    opportunities,
+    warnings: [...lhr.runWarnings, ...(lhr.runtimeError ? [lhr.runtimeError.message] : [])],
+  };
+}
+
+function kib(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KiB`;
+}
+
+async function measure(
+  name: string,
+  url: string,
+  port: number,
+  reportDir: string | undefined,
+): Promise<Figures> {
+  console.log(`Lighthouse: ${name} (${url})…`);
+  const flags: Flags = {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    // Keeps the anonymous session and the rating flag set by the first visit.
+    disableStorageReset: true,
+  };
+  const result = await lighthouse(url, flags, config);
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  if (reportDir) {
+    await mkdir(reportDir, { recursive: true });
+    await writeFile(
+      path.join(reportDir, `app_${name.replace(/\W+/g, '_')}.json`),
+      JSON.stringify(result.lhr),
+    );
+  }
+  return figuresOf(name, result.lhr);
+}
+
+function printTable(rows: Figures[]): void {
+  const cells = rows.map((r) => [
+    r.name,
+    String(r.score),
+    `${(r.fcpMs / 1000).toFixed(2)} s`,
+    `${(r.lcpMs / 1000).toFixed(2)} s`,
+    `${(r.observedLcpMs / 1000).toFixed(2)} s`,
+    `${Math.round(r.tbtMs)} ms`,
+    r.cls.toFixed(3),
+    `${kib(r.scriptBytes)} (${r.scriptCount})`,
+    kib(r.totalBytes),
+  ]);
+  const head = [
+    'page',
+    'score',
+    'FCP',
+    'LCP',
+    'LCP unthrottled',
+    'TBT',
+    'CLS',
+    'JS transferred (files)',
+    'all bytes',
+  ];
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => (c[i] ?? '').length)));
+  const line = (c: string[]) => c.map((v, i) => v.padEnd(widths[i] ?? 0)).join('  ');
+  console.log('');
+  console.log(line(head));
+  console.log(line(widths.map((w) => '-'.repeat(w))));
+  for (const c of cells) console.log(line(c));
+  console.log(
+    `\nAims: score ≥ ${kAims.score}, LCP < ${kAims.lcpMs / 1000} s (Lighthouse mobile, simulated slow 4G).`,
+  );
+  for (const r of rows) {
+    const met = r.score >= kAims.score && r.lcpMs < kAims.lcpMs;
+    console.log(`\n${r.name}: ${met ? 'aims met' : 'aims NOT met'} (${r.url})`);
+    for (const o of r.opportunities) console.log(`  opportunity: ${o}`);
+    for (const w of r.warnings) console.log(`  warning: ${w}`);
+  }
+}
+
+async function main(): Promise<void> {
+  const chromePath = ensure.findChromium();
+  if (!chromePath) throw new Error('Chromium is missing: install Debian’s chromium or set CHROMIUM_PATH');
+  if (process.env.BENCH_SKIP_BUILD === '1') console.log('Using dist/ as it is (BENCH_SKIP_BUILD=1).');
+  else if (ensure.buildIsStale()) {
+    console.log('Building the app…');
+    ensure.build();
+  }
+
+  const tmp = await mkdtemp(path.join(tmpdir(), 'vorla-bench-app-'));
+  let stack: Stack | undefined;
+  let chrome: LaunchedChrome | undefined;
+  const cleanUp = async () => {
+    chrome?.kill();
+    chrome = undefined;
+    await stack?.close();
+    stack = undefined;
+    await rm(tmp, { recursive: true, force: true });
+  };
+  const deadline = setTimeout(() => {
+    console.error(`bench:app gave up after ${kDeadlineMs / 1000} s`);
+    void cleanUp().finally(() => process.exit(1));
+  }, kDeadlineMs);
+  const onSignal = () => void cleanUp().finally(() => process.exit(130));
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+
+  try {
+    stack = await startStack({
+      dataDir: path.join(tmp, 'data'),
+      ports: { app: 0, content: 0, cloud: 0 },
+      quiet: true,
+    });
+    const { appUrl, contentUrl } = stack;
+    const gameId = await firstGameId(contentUrl);
+
+    // chrome-launcher writes its pid file into the profile before Chromium has created it.
+    const profile = path.join(tmp, 'profile');
+    await mkdir(profile);
+    chrome = await launch({
+      chromePath,
+      port: 0,
+      userDataDir: profile,
+      handleSIGINT: false,
+      logLevel: 'silent',
+      chromeFlags: [
+        '--headless=new',
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-proxy-server',
+        // No network here: every host but loopback fails at once instead of waiting on DNS.
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    const { port } = chrome;
+    const origin = new URL(appUrl).origin;
+
+    // First visit: the anonymous sign-in happens here, and the review sheet is marked as done.
+    console.log('Opening the app once to sign in…');
+    await withDefaultProfile(port, async (page) => {
+      await page.goto(`${appUrl}/`);
+      await waitForHome(page);
+      await page.evaluate(() => window.localStorage.setItem('ff_ratingSet', 'true'));
+      await clearCaches(page, origin);
+    });
+
+    const reportDir = process.env.BENCH_REPORT_DIR;
+    const rows: Figures[] = [];
+    rows.push(await measure('home', `${appUrl}/homePage`, port, reportDir));
+    await withDefaultProfile(port, (page) => clearCaches(page, origin));
+    rows.push(await measure('game', `${appUrl}/gamePageFirst?id=${gameId}`, port, reportDir));
+    printTable(rows);
+  } finally {
+    clearTimeout(deadline);
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+    await cleanUp();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
