@@ -34,10 +34,11 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     root: path.join(opts.distDir, 'assets'),
     prefix: '/assets/',
     index: false,
+    // The build writes .br and .gz beside each text file.
+    preCompressed: true,
     setHeaders(res, filePath) {
       // Hashed build files never change; everything else is revalidated.
-      const immutable =
-        filePath.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8,}\.\w+$/.test(filePath);
+      const immutable = /-[\w-]{8,}\.\w+(\.br|\.gz)?$/.test(filePath);
       res.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });

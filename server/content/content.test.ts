@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Answer, call, getWithHost, startTestServer, type TestServer } from './test_helpers.ts';
 
@@ -540,4 +542,41 @@ describe('errors', () => {
       expect(a.text).not.toMatch(/\.ts\b|node_modules|\bat \w/);
     },
   );
+});
+
+describe('compression', () => {
+  const raw = (path: string, acceptEncoding?: string) =>
+    new Promise<{ encoding: string | undefined; vary: string | undefined; body: Buffer }>(
+      (resolve, reject) => {
+        const req = httpRequest(
+          `${s.url}${path}`,
+          { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({
+                encoding: res.headers['content-encoding'],
+                vary: res.headers.vary,
+                body: Buffer.concat(chunks),
+              }),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      },
+    );
+
+  it.each([
+    ['br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => gunzipSync(b)],
+    [undefined, undefined, (b: Buffer) => b],
+  ])('a game page asked with %s comes %s and decodes to the same games', async (accept, encoding, decode) => {
+    const plain = await raw('/wp-json/wp/v2/game?per_page=25');
+    const answer = await raw('/wp-json/wp/v2/game?per_page=25', accept);
+    expect(answer.encoding).toBe(encoding);
+    expect(answer.vary).toMatch(/Accept-Encoding/);
+    expect(JSON.parse(decode(answer.body).toString('utf8'))).toEqual(JSON.parse(plain.body.toString('utf8')));
+  });
 });

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyRequest, LogController } from 'fastify';
 import { z } from 'zod';
 import { setUpLogAuth } from './auth.ts';
@@ -124,6 +125,20 @@ export async function startContentServer(options: ContentServerOptions): Promise
         .header('X-Content-Type-Options', 'nosniff');
     });
     app.options('/wp-json/*', (_req, reply) => reply.code(200).send());
+
+    // REST answers are compressed as a WordPress host does, when the client accepts it.
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (typeof payload !== 'string' || payload.length < 1024 || !isRest(req)) return payload;
+      const accepted = String(req.headers['accept-encoding'] ?? '');
+      const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined;
+      const vary = reply.getHeader('vary');
+      reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+      if (!encoding) return payload;
+      reply.header('Content-Encoding', encoding).removeHeader('content-length');
+      return encoding === 'br'
+        ? brotliCompressSync(payload, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
+        : gzipSync(payload, { level: 6 });
+    });
 
     // Path and status only: no headers (Authorization) and no bodies.
     app.addHook('onResponse', async (req, reply) => {

@@ -1,0 +1,83 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppServer, startAppServer } from './index.ts';
+
+let dist: string;
+let app: AppServer;
+const js = 'console.log("app");'.repeat(100);
+
+beforeAll(async () => {
+  dist = await mkdtemp(path.join(os.tmpdir(), 'vorla-app-'));
+  await mkdir(path.join(dist, 'assets'));
+  await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>VorlaGames</title>');
+  await writeFile(
+    path.join(dist, 'settings.json'),
+    JSON.stringify({ contentOrigin: 'http://localhost:8081' }),
+  );
+  await writeFile(path.join(dist, 'assets', 'index-AbCd1234.js'), js);
+  await writeFile(path.join(dist, 'assets', 'index-AbCd1234.js.br'), brotliCompressSync(js));
+  app = await startAppServer({
+    distDir: dist,
+    port: 0,
+    quiet: true,
+    settings: (s) => ({ ...s, contentOrigin: 'http://localhost:9999' }),
+  });
+});
+
+afterAll(async () => {
+  await app.close();
+  await rm(dist, { recursive: true, force: true });
+});
+
+function get(p: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
+    (resolve, reject) => {
+      request(`${app.url}${p}`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('latin1'),
+          }),
+        );
+      })
+        .on('error', reject)
+        .end();
+    },
+  );
+}
+
+describe('app server', () => {
+  it('sends a hashed build file precompressed and cached for good', async () => {
+    const r = await get('/assets/index-AbCd1234.js', { 'accept-encoding': 'br' });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe('br');
+    expect(r.headers['cache-control']).toContain('immutable');
+    const plain = await get('/assets/index-AbCd1234.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(js);
+  });
+
+  it.each([
+    ['/', 200, 'VorlaGames'],
+    ['/gamePageFirst?id=3', 200, 'VorlaGames'],
+    ['/assets/missing.js', 404, 'Not found'],
+    ['/favicon.ico', 404, 'Not found'],
+  ])('%s answers %i', async (p, status, text) => {
+    const r = await get(p);
+    expect(r.status).toBe(status);
+    expect(r.body).toContain(text);
+  });
+
+  it('serves the settings rewritten, never cached', async () => {
+    const r = await get('/settings.json');
+    expect(JSON.parse(r.body)).toEqual({ contentOrigin: 'http://localhost:9999' });
+    expect(r.headers['cache-control']).toBe('no-store');
+  });
+});
