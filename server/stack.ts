@@ -22,6 +22,8 @@ export interface StackOptions {
   quiet?: boolean;
   /** Extra content-server options (time zone, log user, application password). */
   content?: Partial<Omit<ContentServerOptions, 'dataDir' | 'port' | 'host' | 'quiet'>>;
+  /** More origins the cloud service accepts besides the app's own (the Vite dev server's). */
+  extraOrigins?: string[];
   /** Changes to the settings the app is served, after the port rewrite (tests). */
   settings?: (settings: Record<string, unknown>) => Record<string, unknown>;
 }
@@ -85,7 +87,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       },
     });
     closers.push(() => app.close());
-    const appOrigins = [app.url, app.url.replace('localhost', '127.0.0.1')];
+    const appOrigins = [app.url, app.url.replace('localhost', '127.0.0.1'), ...(opts.extraOrigins ?? [])];
 
     const cloud = await startCloudServer({
       dataDir: opts.dataDir,

@@ -20,6 +20,8 @@ const { dataDir: _ignored, port: _p, host: _h, ...content } = contentOptionsFrom
 const stack = await startStack({
   dataDir,
   content,
+  // `npm run dev` serves the app from Vite's own port.
+  extraOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
   ports: {
     app: port('VORLA_APP_PORT', 8080),
     content: port('VORLA_CONTENT_PORT', 8081),
