@@ -155,3 +155,14 @@ test('the browser back button pops a pushed page; the page below keeps its scrol
   });
   expect(below).toEqual({ mounted: true, scrollTop: scrolled });
 });
+
+test('with no stored theme the app follows the system colour scheme, also when it changes', async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.goto('/');
+  await expect(tabBar(page)).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+});
