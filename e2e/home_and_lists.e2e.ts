@@ -361,6 +361,8 @@ test.describe('a content server that stops', () => {
       ).toBeVisible();
       expect(errors).toEqual([]);
     } finally {
+      // Leave the app first: its open socket and requests would hold the servers' close.
+      await page.goto('about:blank').catch(() => {});
       await content.close().catch(() => {});
       await stack.close();
       await rm(stackDir, { recursive: true, force: true });

@@ -20,7 +20,8 @@ export interface AppServer {
 
 /** Serves the production build; unknown paths fall back to index.html so deep links and reloads work. */
 export async function startAppServer(opts: AppServerOptions): Promise<AppServer> {
-  const app = Fastify({ logger: opts.quiet ? false : { level: 'warn' } });
+  // Stopping the stack must not wait for the browser's open connections.
+  const app = Fastify({ logger: opts.quiet ? false : { level: 'warn' }, forceCloseConnections: true });
   const indexHtml = await readFile(path.join(opts.distDir, 'index.html'), 'utf8');
   const settingsText = await readFile(path.join(opts.distDir, 'settings.json'), 'utf8');
 

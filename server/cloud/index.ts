@@ -90,6 +90,8 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Stopping must not wait for clients' open connections (sockets mid-upgrade, keep-alive requests).
+    forceCloseConnections: true,
     // Only method, path and status: addresses carry reset tokens and headers carry ID tokens.
     logger: opts.quiet
       ? false

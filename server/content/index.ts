@@ -92,7 +92,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
       logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: 16 * 1024,
       routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
-      forceCloseConnections: 'idle',
+      forceCloseConnections: true,
     });
 
     let fallbackOrigin = '';
