@@ -8,6 +8,8 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   workers: process.env.CI ? 4 : undefined,
   timeout: 60_000,
+  // A first visit alone takes the 1 s splash plus a sign-in; a busy machine needs room beyond that.
+  expect: { timeout: 10_000 },
   outputDir: process.env.PW_OUTPUT_DIR ?? '.tmp/test-results',
   use: {
     // A phone: touch, about 400 × 860.
