@@ -2,7 +2,7 @@ import SearchIcon from '@material-design-icons/svg/outlined/search.svg?react';
 import ChevronLeftIcon from '@material-design-icons/svg/round/chevron_left.svg?react';
 import type { FormEvent, MouseEvent, ReactNode, Ref } from 'react';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
-import { FFIcon, FFIconButton } from '../ff/ff_icon_button';
+import { FFIcon, FFIconButton, type FFIconProps } from '../ff/ff_icon_button';
 import { safePop, useRouter } from '../ff/nav/nav';
 import styles from './page_app_bar.module.css';
 
@@ -58,16 +58,39 @@ export function PageAppBar({ title, backEvent, actions, startPadding }: PageAppB
 }
 
 /** The app bar's search button: shows or hides the page's search field. */
-export function SearchToggleButton({ onPressed }: { onPressed: () => void }) {
+export interface AppBarIconButtonProps {
+  label: string;
+  symbol: FFIconProps['symbol'];
+  /** Icon size; 19 unless the page gives another. */
+  size?: number;
+  color?: number;
+  className?: string;
+  onPressed: () => unknown;
+}
+
+/** The round 48-point icon button of the pages' top bars. */
+export function AppBarIconButton({
+  label,
+  symbol,
+  size = 19,
+  color,
+  className,
+  onPressed,
+}: AppBarIconButtonProps) {
   return (
     <FFIconButton
-      ariaLabel="Search"
+      className={className}
+      ariaLabel={label}
       buttonSize={48}
       borderRadius={24}
-      icon={{ symbol: SearchIcon, size: 19 }}
+      icon={color === undefined ? { symbol, size } : { symbol, size, color }}
       onPressed={onPressed}
     />
   );
+}
+
+export function SearchToggleButton({ onPressed }: { onPressed: () => void }) {
+  return <AppBarIconButton label="Search" symbol={SearchIcon} onPressed={onPressed} />;
 }
 
 export interface SearchFieldProps {

@@ -15,13 +15,12 @@ import { PullToRefreshScroll } from '../../components/pull_to_refresh';
 import { applyReviewPromptRule } from '../../components/review_app_rule';
 import { useReviewAppSheet } from '../../components/review_app_sheet_host';
 import { AnimateOnPageLoad, AnimationInfo, moveEffect } from '../../ff/ff_animations';
-import { FFIconButton } from '../../ff/ff_icon_button';
 import { usePageModel } from '../../ff/ff_model';
 import { formatNumber, useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { useRouter } from '../../ff/nav/nav';
 import { PageBanner, usePageOpening } from '../last_games/game_list_page';
-import { dropFocusOnOutsideTap, PageAppBar, SearchToggleButton } from '../page_app_bar';
+import { AppBarIconButton, dropFocusOnOutsideTap, PageAppBar, SearchToggleButton } from '../page_app_bar';
 import pageStyles from '../page_app_bar.module.css';
 import { usePageScreenView } from '../page_hooks';
 import { type GameCounts, HomePageModel } from './home_page_model';
@@ -111,22 +110,18 @@ export function HomePageWidget() {
                 router.pushNamed('LastGames');
               }}
             />
-            <FFIconButton
-              ariaLabel="Favorites"
-              buttonSize={48}
-              borderRadius={24}
-              icon={{ symbol: FavoriteBorderIcon, size: 19 }}
+            <AppBarIconButton
+              label="Favorites"
+              symbol={FavoriteBorderIcon}
               onPressed={() => {
                 logFirebaseEvent('HOME_favorite_border_outlined_ICN_ON_TAP');
                 logFirebaseEvent('IconButton_navigate_to');
                 router.pushNamed('Favorities');
               }}
             />
-            <FFIconButton
-              ariaLabel="Settings"
-              buttonSize={48}
-              borderRadius={24}
-              icon={{ symbol: SettingsIcon, size: 19 }}
+            <AppBarIconButton
+              label="Settings"
+              symbol={SettingsIcon}
               onPressed={() => {
                 logFirebaseEvent('HOME_PAGE_PAGE_settings_sharp_ICN_ON_TAP');
                 logFirebaseEvent('IconButton_navigate_to');

@@ -2,11 +2,11 @@ import ChevronLeftIcon from '@material-design-icons/svg/round/chevron_left.svg?r
 import { useCallback, useMemo } from 'react';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { debugLog } from '../../ff/debug_log';
-import { FFIconButton } from '../../ff/ff_icon_button';
 import { useFFTheme } from '../../ff/ff_theme';
 import { launchURL } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { safePop, useRouter } from '../../ff/nav/nav';
+import { AppBarIconButton } from '../page_app_bar';
 import { HtmlDocumentView, isLaunchableHref } from './html_document_view';
 import styles from './legal_page.module.css';
 
@@ -33,12 +33,12 @@ export function LegalPage({ title, backEvent, document: build }: LegalPageProps)
     // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
     <div className={styles.page} onClick={() => (document.activeElement as HTMLElement | null)?.blur()}>
       <header className={styles.appBar}>
-        <FFIconButton
+        <AppBarIconButton
           className={styles.back}
-          ariaLabel={texts.getText('s0ssb2wa')}
-          buttonSize={48}
-          borderRadius={24}
-          icon={{ symbol: ChevronLeftIcon, size: 30, color: theme.primaryText }}
+          label={texts.getText('s0ssb2wa')}
+          symbol={ChevronLeftIcon}
+          size={30}
+          color={theme.primaryText}
           onPressed={() => {
             logFirebaseEvent(backEvent);
             logFirebaseEvent('IconButton_navigate_back');

@@ -20,7 +20,7 @@ import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { setAppLanguage, setDarkModeSetting, useMyApp } from '../../ff/app_root';
 import { debugLog } from '../../ff/debug_log';
 import { FFAdBanner } from '../../ff/ff_ad_banner';
-import { FFIconButton, type IconSymbol } from '../../ff/ff_icon_button';
+import type { IconSymbol } from '../../ff/ff_icon_button';
 import { FFLanguageSelector } from '../../ff/ff_language_selector';
 import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
 import { useFFTheme, useThemeBrightness } from '../../ff/ff_theme';
@@ -30,6 +30,7 @@ import { FFLocalizations, useFFLocalizations } from '../../ff/internationalizati
 import { goNamedAuth, safePop, useRouter } from '../../ff/nav/nav';
 import { cloud } from '../../platform/cloud';
 import { getSettings } from '../../settings';
+import { AppBarIconButton } from '../page_app_bar';
 import { usePageScreenView } from '../page_hooks';
 import { Profile06Model } from './profile06_model';
 import styles from './profile06_widget.module.css';
@@ -143,11 +144,11 @@ export function Profile06Widget() {
     // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
     <div className={styles.page} onClick={() => (document.activeElement as HTMLElement | null)?.blur()}>
       <header className={styles.appBar}>
-        <FFIconButton
-          ariaLabel={texts.getText('s0ssb2wa')}
-          buttonSize={48}
-          borderRadius={24}
-          icon={{ symbol: ChevronLeftIcon, size: 30, color: theme.primaryText }}
+        <AppBarIconButton
+          label={texts.getText('s0ssb2wa')}
+          symbol={ChevronLeftIcon}
+          size={30}
+          color={theme.primaryText}
           onPressed={() => {
             logFirebaseEvent('PROFILE06_chevron_left_rounded_ICN_ON_TA');
             logFirebaseEvent('IconButton_navigate_back');
@@ -158,11 +159,11 @@ export function Profile06Widget() {
           <img className={styles.logo} src="/assets/images/Prancheta_36.png" alt="" />
           <h1 className={styles.title}>{texts.getText('s61k9xzz')}</h1>
         </div>
-        <FFIconButton
-          ariaLabel="Sign out"
-          buttonSize={48}
-          borderRadius={24}
-          icon={{ symbol: LogoutIcon, size: 24, color: theme.primaryText }}
+        <AppBarIconButton
+          label="Sign out"
+          symbol={LogoutIcon}
+          size={24}
+          color={theme.primaryText}
           onPressed={signOut.press}
         />
       </header>
