@@ -3,7 +3,9 @@ import { setCloudForTest } from '../platform/cloud';
 import { FakeCloud, flush } from '../testing/fake_cloud';
 import { AllGamesSingleWPCall } from './api_requests/api_calls';
 import { ApiCallResponse } from './api_requests/api_manager';
-import { authorReads, gameReads, resetSharedReadsForTest, SharedReads } from './shared_reads';
+import { gameReads } from './games';
+import { publicProfileReads as authorReads } from './public_profiles';
+import { resetQueryCacheForTest as resetSharedReadsForTest, SharedReads } from './query_cache';
 import type { Sink } from './stream';
 
 /** A read whose opens and closes the test can count and whose sinks it can drive. */

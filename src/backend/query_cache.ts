@@ -1,11 +1,8 @@
-// Reads that many rows of a screen show at once (a chat author's name, a game's card) are
-// opened once per key and shared: the first row to ask opens the read, later rows join it,
-// and it is closed a little after the last row that needed it has gone.
+// The one cache every read of the data layer goes through. A read is opened once per key and
+// shared: the first user to ask opens it, later users join it, and it is closed a little after
+// the last user has gone. Asks made in the same tick share one request, an answer older than
+// the one shown is dropped, and a failure is a state, never a throw.
 import { useCallback, useSyncExternalStore } from 'react';
-import type { DocumentReference } from '../platform/cloud/refs';
-import { AllGamesSingleWPCall } from './api_requests/api_calls';
-import type { ApiCallResponse } from './api_requests/api_manager';
-import { UsersRecord } from './schema/users_record';
 import type { Sink, Unsubscribe } from './stream';
 
 export type SharedReadState<V> =
@@ -18,8 +15,13 @@ const kLoading: SharedReadState<never> = Object.freeze({ status: 'loading' });
 export interface SharedReadsOptions<K, V> {
   /** The text that identifies a key; keys with the same text share one read. */
   keyOf: (key: K) => string;
-  /** Opens the read of one key; values and errors go to the sink until it is stopped. */
-  open: (key: K, sink: Sink<V>) => Unsubscribe;
+  /**
+   * Opens the read of one key; values and errors go to the sink until it is stopped. A live
+   * read gives `open`; a one-shot request gives `fetch` instead.
+   */
+  open?: (key: K, sink: Sink<V>) => Unsubscribe;
+  /** One request for the key; each refresh sends another one. */
+  fetch?: (key: K) => Promise<V>;
   /**
    * How long a read stays open after its last user left, so a row scrolled out and back in
    * (or remounted by React) finds it still there.
@@ -33,6 +35,11 @@ interface Entry<V> {
   state: SharedReadState<V>;
   stop: Unsubscribe | undefined;
   closeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The number of the latest request sent, and of the one whose answer is shown. */
+  asked: number;
+  shown: number;
+  /** A request went out in this tick, or a refresh is scheduled for the end of it. */
+  busyTick: boolean;
 }
 
 /** One read per distinct key for all the users of that key, counted and released. */
@@ -46,13 +53,25 @@ export class SharedReads<K, V> {
    * Joins the read of `key`, opening it if nobody holds it; `onChange` runs after every new
    * state. The returned function leaves it (calling it again does nothing).
    */
-  acquire(key: K, onChange: () => void): Unsubscribe {
+  acquire(key: K, onChange: () => void, refreshIfHeld = false): Unsubscribe {
     const id = this.options.keyOf(key);
     let entry = this.entries.get(id);
     if (!entry) {
-      entry = { users: 0, listeners: new Set(), state: kLoading, stop: undefined, closeTimer: undefined };
+      entry = {
+        users: 0,
+        listeners: new Set(),
+        state: kLoading,
+        stop: undefined,
+        closeTimer: undefined,
+        asked: 0,
+        shown: 0,
+        busyTick: false,
+      };
       this.entries.set(id, entry);
+      this.opened++;
       this.start(id, entry, key);
+    } else if (refreshIfHeld) {
+      this.refresh(key);
     }
     clearTimeout(entry.closeTimer);
     entry.closeTimer = undefined;
@@ -68,6 +87,21 @@ export class SharedReads<K, V> {
       held.users--;
       if (held.users === 0) this.scheduleClose(id, held);
     };
+  }
+
+  /**
+   * Asks again for a held key; the answer shown stays until the new one is in. Refreshes in the
+   * same tick as another request for the key share it. Nothing happens when nobody holds the key.
+   */
+  refresh(key: K): void {
+    const id = this.options.keyOf(key);
+    const entry = this.entries.get(id);
+    if (!entry || entry.busyTick) return;
+    entry.busyTick = true;
+    queueMicrotask(() => {
+      entry.busyTick = false;
+      if (this.entries.get(id) === entry) this.start(id, entry, key);
+    });
   }
 
   /** The text that identifies `key`'s read. */
@@ -96,14 +130,39 @@ export class SharedReads<K, V> {
   }
 
   private start(id: string, entry: Entry<V>, key: K): void {
-    this.opened++;
+    const asked = ++entry.asked;
+    if (!entry.busyTick) {
+      entry.busyTick = true;
+      queueMicrotask(() => {
+        entry.busyTick = false;
+      });
+    }
     const update = (state: SharedReadState<V>) => {
-      if (this.entries.get(id) !== entry) return;
+      if (this.entries.get(id) !== entry || asked < entry.shown) return;
+      entry.shown = asked;
       entry.state = state;
       for (const l of [...entry.listeners]) l();
     };
+    const { open, fetch } = this.options;
+    if (fetch) {
+      let answer: Promise<V>;
+      try {
+        answer = fetch(key);
+      } catch (error) {
+        answer = Promise.reject(error);
+      }
+      void answer.then(
+        (value) => update({ status: 'ready', value }),
+        (error: unknown) => update({ status: 'failed', error }),
+      );
+      return;
+    }
+    // A live read is opened anew; the one before it stops.
+    const previous = entry.stop;
+    entry.stop = undefined;
+    previous?.();
     try {
-      entry.stop = this.options.open(key, {
+      entry.stop = open?.(key, {
         next: (value) => update({ status: 'ready', value }),
         error: (error) => update({ status: 'failed', error }),
       });
@@ -129,63 +188,37 @@ export class SharedReads<K, V> {
   }
 }
 
-/** React binding: the state of `key`'s read, joined while the component is mounted. */
-export function useSharedRead<K, V>(reads: SharedReads<K, V>, key: K | undefined): SharedReadState<V> {
+/**
+ * React binding: the state of `key`'s read, joined while the component is mounted. With
+ * `fresh`, a component that finds the key already held asks again (showing the held answer
+ * until the new one is in), so opening a screen always brings the current state.
+ */
+export function useSharedRead<K, V>(
+  reads: SharedReads<K, V>,
+  key: K | undefined,
+  fresh = false,
+): SharedReadState<V> {
   const id = key === undefined ? undefined : reads.keyText(key);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key's text identifies the read
   const subscribe = useCallback(
-    (onChange: () => void) => (key === undefined ? () => {} : reads.acquire(key, onChange)),
-    [reads, id],
+    (onChange: () => void) => (key === undefined ? () => {} : reads.acquire(key, onChange, fresh)),
+    [reads, id, fresh],
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: same
   const snapshot = useCallback(() => (key === undefined ? kLoading : reads.state(key)), [reads, id]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-// ---------------------------------------------------------------------------
-// The reads the chat shares
+const registry = new Set<SharedReads<never, unknown>>();
 
-const kLingerMs = 30_000;
-
-/** Live reads of users documents (a chat message's author), one per document. */
-export const authorReads = new SharedReads<DocumentReference, UsersRecord>({
-  keyOf: (ref) => ref.path,
-  open: (ref, sink) => UsersRecord.getDocument(ref).listen(sink.next, sink.error),
-  lingerMs: kLingerMs,
-});
-
-/** One `AllGamesSingleWPCall` per game id for every card that shows that game. */
-export const gameReads = new SharedReads<number, ApiCallResponse>({
-  keyOf: (gameId) => String(gameId),
-  open: (gameId, sink) => {
-    let open = true;
-    void AllGamesSingleWPCall.call({ gameId: String(gameId) }).then(
-      (response) => {
-        if (open) sink.next(response);
-      },
-      (error: unknown) => {
-        if (open) sink.error(error);
-      },
-    );
-    return () => {
-      open = false;
-    };
-  },
-  lingerMs: kLingerMs,
-});
-
-/** The author's users document, live, shared by every row of that author. */
-export function useAuthorRecord(ref: DocumentReference | undefined): SharedReadState<UsersRecord> {
-  return useSharedRead(authorReads, ref);
+/** Makes a cache of reads that `resetQueryCacheForTest` empties. */
+export function sharedReads<K, V>(options: SharedReadsOptions<K, V>): SharedReads<K, V> {
+  const reads = new SharedReads(options);
+  registry.add(reads as unknown as SharedReads<never, unknown>);
+  return reads;
 }
 
-/** The game's answer, fetched once for every card that shows it; nothing for 0 or none. */
-export function useGameResponse(gameId: number | undefined): SharedReadState<ApiCallResponse> {
-  return useSharedRead(gameReads, gameId ? gameId : undefined);
-}
-
-/** Forgets every shared read (tests that swap the cloud or the content server). */
-export function resetSharedReadsForTest(): void {
-  authorReads.closeAll();
-  gameReads.closeAll();
+/** Forgets every read of the data layer (tests that swap the cloud or the content server). */
+export function resetQueryCacheForTest(): void {
+  for (const reads of registry) reads.closeAll();
 }

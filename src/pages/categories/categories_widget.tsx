@@ -1,5 +1,5 @@
 import { useFFAppState } from '../../app_state';
-import { gridPageRequests } from '../../backend/api_requests/api_paging';
+import { categoriesPageRequest } from '../../backend/categories';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { EmptyWidget } from '../../components/empty_widget';
 import { PagedGridView } from '../../components/paged_grid_view';
@@ -37,7 +37,7 @@ export function CategoriesWidget() {
   useFFAppState();
   usePageScreenView(model, 'Categories');
   usePageOpening(model, 'CATEGORIES_PAGE_Categories_ON_INIT_STATE', 'Categories');
-  const controller = model.setGridViewController(gridPageRequests.getCategories());
+  const controller = model.setGridViewController(categoriesPageRequest());
   const title = texts.getText('jela9a3g');
 
   return (

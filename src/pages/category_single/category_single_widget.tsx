@@ -1,5 +1,5 @@
-import { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { type GridPageRequest, gridPageRequests } from '../../backend/api_requests/api_paging';
+import { ApiCallResponse, gameGridRequests } from '../../backend/games';
+import type { GridPageRequest } from '../../backend/paging';
 import { fixText } from '../../ff/custom_functions';
 import { usePageModel } from '../../ff/ff_model';
 import { usePageScope } from '../../ff/nav/nav';
@@ -25,7 +25,7 @@ export function CategorySingleWidget({ params }: Partial<PageProps>) {
       title={fixText(name) || kEmptyName}
       backEvent="CATEGORY_SINGLE_chevron_left_rounded_ICN"
       pullEvent="CATEGORY_SINGLE_GridView_vzvp07nm_ON_PUL"
-      pageRequest={idcat === undefined ? noCategory : gridPageRequests.getGamesCallCat(idcat)}
+      pageRequest={idcat === undefined ? noCategory : gameGridRequests.inCategory(idcat)}
       itemKind="game"
       banner
       emptyCentred

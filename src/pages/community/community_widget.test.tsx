@@ -8,7 +8,7 @@ import { setCurrentUser } from '../../auth/base_auth_user_provider';
 import { VorlaGamesFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
 import { AllGamesSingleWPCall } from '../../backend/api_requests/api_calls';
 import { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { resetSharedReadsForTest } from '../../backend/shared_reads';
+import { resetQueryCacheForTest as resetSharedReadsForTest } from '../../backend/query_cache';
 import { AppStateNotifier } from '../../ff/nav/app_state_notifier';
 import { createRouter, type FFRoute, PageStackView, type Router } from '../../ff/nav/nav';
 import { CloudError, type CloudUser, setCloudForTest } from '../../platform/cloud';

@@ -11,10 +11,9 @@ import {
 } from 'react';
 import { FFAppState, useFFAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/auth_util';
-import { AllGamesSingleWPCall } from '../../backend/api_requests/api_calls';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { createMessagesRecordData, MessagesRecord } from '../../backend/schema/messages_record';
-import { useGameResponse } from '../../backend/shared_reads';
+import { AllGamesSingleWPCall, useGame } from '../../backend/games';
+import { deleteMessage, type MessagesRecord, sendMessage as writeMessage } from '../../backend/messages';
 import { BannerBottomWidget } from '../../components/banner_bottom_widget';
 import { GridSpinner } from '../../components/grid_spinner';
 import { debugLog } from '../../ff/debug_log';
@@ -24,7 +23,6 @@ import { useFFLocalizations } from '../../ff/internationalization';
 import { queryParams, type Router, useRouter } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
 import { applyPageOpeningInterstitialRule } from '../../ff/page_interstitial';
-import { cloud } from '../../platform/cloud';
 import { getSettings } from '../../settings';
 import { usePageScreenView } from '../page_hooks';
 import { CommunityModel, PageViewController } from './community_model';
@@ -142,9 +140,9 @@ function RoomScreen({ room, model, rebuild }: RoomScreenProps) {
     (message: MessagesRecord) => {
       logFirebaseEvent(room.events.delete);
       logFirebaseEvent('Icon_backend_call');
-      cloud()
-        .documents.delete(message.reference)
-        .catch((error: unknown) => debugLog(`Deleting ${message.reference.path} failed: ${error}`));
+      deleteMessage(message).catch((error: unknown) =>
+        debugLog(`Deleting ${message.reference.path} failed: ${error}`),
+      );
     },
     [room],
   );
@@ -183,17 +181,13 @@ function openGame(router: Router, room: Room, message: MessagesRecord, own: bool
 async function sendMessage(room: Room, text: string): Promise<void> {
   logFirebaseEvent(room.events.send);
   logFirebaseEvent('TextField_backend_call');
-  const documents = cloud().documents;
-  await documents.set(
-    documents.newDoc(MessagesRecord.collection.path),
-    createMessagesRecordData({
-      userref: currentUserReference(),
-      messagetext: text,
-      gameid: FFAppState.instance.chatGameId,
-      createdAt: getCurrentTimestamp(),
-      language: room.code,
-    }),
-  );
+  await writeMessage({
+    userref: currentUserReference(),
+    messagetext: text,
+    gameid: FFAppState.instance.chatGameId,
+    createdAt: getCurrentTimestamp(),
+    language: room.code,
+  });
   logFirebaseEvent('TextField_clear_text_fields_pin_codes');
 }
 
@@ -286,7 +280,7 @@ function GameBox({ onTap }: { onTap: () => void }) {
 }
 
 function GameBoxImage({ gameId }: { gameId: number }) {
-  const game = useGameResponse(gameId);
+  const game = useGame(gameId);
   if (game.status === 'loading') {
     return (
       <span className={styles.gameBoxSpinner}>

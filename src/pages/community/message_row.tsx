@@ -2,9 +2,9 @@ import DeleteIcon from '@material-design-icons/svg/outlined/delete.svg?react';
 import { memo, useState } from 'react';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
 import { currentUserDisplayName } from '../../auth/auth_util';
-import { AllGamesSingleWPCall } from '../../backend/api_requests/api_calls';
+import { AllGamesSingleWPCall, useGame } from '../../backend/games';
+import { usePublicProfile } from '../../backend/public_profiles';
 import type { MessagesRecord } from '../../backend/schema/messages_record';
-import { useAuthorRecord, useGameResponse } from '../../backend/shared_reads';
 import { blurHashDataUrl, kGameCardBlurHash } from '../../components/blurhash';
 import { kEmptyName } from '../../components/game_card_all_widget';
 import { GridSpinner } from '../../components/grid_spinner';
@@ -76,7 +76,7 @@ function Avatar() {
 
 /** Another user's name, from a live read of their users document shared by all their rows. */
 function AuthorName({ message, enabled }: { message: MessagesRecord; enabled: boolean }) {
-  const author = useAuthorRecord(enabled ? message.userref : undefined);
+  const author = usePublicProfile(enabled ? message.userref : undefined);
   if (message.userref && author.status === 'loading') {
     return (
       <span className={styles.nameSpinner}>
@@ -103,7 +103,7 @@ function MessageTime({ createdAt }: { createdAt: Date | undefined }) {
 
 /** The game a message carries, drawn like a game card: image, gradient and name; a tap opens it. */
 function MessageGameCard({ gameId, onOpen }: { gameId: number | undefined; onOpen: () => void }) {
-  const game = useGameResponse(gameId);
+  const game = useGame(gameId);
   if (game.status === 'loading') {
     return (
       <div className={styles.gameCardLoading}>

@@ -1,4 +1,4 @@
-import { createLogGrid } from '../../backend/api_requests/api_paging';
+import { createLogGrid } from '../../backend/logs';
 import { GridPageModel } from '../last_games/game_list_model';
 
 export class FavoritiesModel extends GridPageModel {

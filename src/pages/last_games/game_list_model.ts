@@ -1,4 +1,4 @@
-import type { GridPageRequest, GridPagingController, PagedGrid } from '../../backend/api_requests/api_paging';
+import type { GridPageRequest, GridPagingController, PagedGrid } from '../../backend/paging';
 import { BannerBottomModel } from '../../components/banner_bottom_model';
 import { createModel, FFModel } from '../../ff/ff_model';
 

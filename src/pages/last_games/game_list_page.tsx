@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { type FFAppState, useFFAppState } from '../../app_state';
-import type { GridPageRequest } from '../../backend/api_requests/api_paging';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import type { GridPageRequest } from '../../backend/paging';
 import type { BannerBottomModel } from '../../components/banner_bottom_model';
 import { BannerBottomWidget } from '../../components/banner_bottom_widget';
 import { EmptyWidget } from '../../components/empty_widget';

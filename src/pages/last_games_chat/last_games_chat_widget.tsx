@@ -1,7 +1,6 @@
 import { useFFAppState } from '../../app_state';
-import { WpApiGroup } from '../../backend/api_requests/api_calls';
-import { pageToRequest } from '../../backend/api_requests/api_paging';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { gameGridRequests } from '../../backend/games';
 import { EmptyWidget } from '../../components/empty_widget';
 import { GameCardAllWidget, kEmptyName } from '../../components/game_card_all_widget';
 import { gameCardFields } from '../../components/game_card_fields';
@@ -36,9 +35,7 @@ export function LastGamesChatWidget() {
   usePageScreenView(model, 'LastGamesChat');
 
   // The text is read when each page is asked for, so later pages carry it even while the field is hidden.
-  const controller = model.setGridViewController((key) =>
-    WpApiGroup.getGamesCallCall.call({ page: pageToRequest(key), search: model.searchText }),
-  );
+  const controller = model.setGridViewController((key) => gameGridRequests.newest(model.searchText)(key));
 
   const onSearch = async () => {
     logFirebaseEvent('LAST_GAMES_CHAT_TextField_e6l865h6_ON_TE');

@@ -1,4 +1,4 @@
-import { gridPageRequests } from '../../backend/api_requests/api_paging';
+import { gameGridRequests } from '../../backend/games';
 import { usePageModel } from '../../ff/ff_model';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { GridListPage, useGridListPage } from '../last_games/game_list_page';
@@ -15,7 +15,7 @@ export function MostPlaysWidget() {
       title={texts.getText('62zg0n7t')}
       backEvent="MOST_PLAYS_chevron_left_rounded_ICN_ON_T"
       pullEvent="MOST_PLAYS_GridView_jxo5i8la_ON_PULL_TO_"
-      pageRequest={gridPageRequests.orderByPlays()}
+      pageRequest={gameGridRequests.mostPlayed()}
       itemKind="game"
       banner
       rebuild={rebuild}
