@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseSettings, setSettingsForTest } from '../settings';
+import { applyShippedSettings } from '../testing/settings';
 import {
   _convertUrlToId,
   _youtubeFullScreenControllerMap,
@@ -17,9 +15,7 @@ import { AppStateNotifier } from './nav/app_state_notifier';
 import { createRouter, type FFRoute, PageStackView, type Router } from './nav/nav';
 
 beforeAll(() => {
-  const parsed = parseSettings(readFileSync(path.join(__dirname, '../../public/settings.json'), 'utf8'));
-  if (!parsed.ok) throw new Error('public/settings.json is invalid');
-  setSettingsForTest(parsed.settings);
+  applyShippedSettings();
 });
 
 describe('_convertUrlToId', () => {

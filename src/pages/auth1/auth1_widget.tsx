@@ -5,7 +5,7 @@ import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
 import { useIsMounted } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { goNamedAuth, usePageScope, useRouter } from '../../ff/nav/nav';
-import { usePageScreenView } from '../page_hooks';
+import { usePageScreenView } from '../shared/page_hooks';
 import { Auth1Model } from './auth1_model';
 import styles from './auth1_widget.module.css';
 

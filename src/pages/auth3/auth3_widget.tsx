@@ -20,10 +20,10 @@ import { FFButtonWidget } from '../../ff/ff_widgets';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { showMessageBar } from '../../ff/message_bar';
 import { goNamedAuth, useRouter } from '../../ff/nav/nav';
-import { usePageScreenView } from '../page_hooks';
+import { usePageScreenView } from '../shared/page_hooks';
+import type { TextFieldController } from '../shared/text_field_controller';
 import { Auth3Model } from './auth3_model';
 import styles from './auth3_widget.module.css';
-import type { TextFieldController } from './text_field_controller';
 
 const ease = 'ease-in-out';
 const cardAnimation = new AnimationInfo({

@@ -1,5 +1,5 @@
 import { createCategoryGrid } from '../../backend/categories';
-import { GridPageModel } from '../last_games/game_list_model';
+import { GridPageModel } from '../shared/game_list_model';
 
 export class CategoriesModel extends GridPageModel {
   constructor() {

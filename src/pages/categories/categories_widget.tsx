@@ -9,11 +9,11 @@ import { getJsonField, useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { queryParams, useRouter } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
-import { kEmptyName, PageBanner, usePageOpening } from '../last_games/game_list_page';
-import listStyles from '../last_games/game_list_page.module.css';
-import { dropFocusOnOutsideTap, PageAppBar } from '../page_app_bar';
-import pageStyles from '../page_app_bar.module.css';
-import { usePageScreenView } from '../page_hooks';
+import { kEmptyName, PageBanner, usePageOpening } from '../shared/game_list_page';
+import listStyles from '../shared/game_list_page.module.css';
+import { dropFocusOnOutsideTap, PageAppBar } from '../shared/page_app_bar';
+import pageStyles from '../shared/page_app_bar.module.css';
+import { usePageScreenView } from '../shared/page_hooks';
 import { CategoriesModel } from './categories_model';
 import styles from './categories_widget.module.css';
 

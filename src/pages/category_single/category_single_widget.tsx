@@ -4,8 +4,8 @@ import { fixText } from '../../ff/custom_functions';
 import { usePageModel } from '../../ff/ff_model';
 import { usePageScope } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
-import { GridListPage, kEmptyName, useGridListPage } from '../last_games/game_list_page';
 import type { PageProps } from '../registry';
+import { GridListPage, kEmptyName, useGridListPage } from '../shared/game_list_page';
 import { CategorySingleModel } from './category_single_model';
 
 // Without a category there is nothing to ask for: the grid shows its empty state.

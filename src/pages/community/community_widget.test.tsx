@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FFAppState } from '../../app_state';
@@ -12,8 +10,8 @@ import { resetQueryCacheForTest as resetSharedReadsForTest } from '../../backend
 import { AppStateNotifier } from '../../ff/nav/app_state_notifier';
 import { createRouter, type FFRoute, PageStackView, type Router } from '../../ff/nav/nav';
 import { CloudError, type CloudUser, setCloudForTest } from '../../platform/cloud';
-import { parseSettings, setSettingsForTest } from '../../settings';
 import { FakeCloud, flush } from '../../testing/fake_cloud';
+import { applyShippedSettings } from '../../testing/settings';
 import { tickClockForTest } from './clock';
 import { CommunityWidget } from './community_widget';
 
@@ -22,9 +20,7 @@ let me: CloudUser;
 let gameCall: ReturnType<typeof vi.spyOn>;
 
 beforeAll(() => {
-  const parsed = parseSettings(readFileSync(path.join(__dirname, '../../../public/settings.json'), 'utf8'));
-  if (!parsed.ok) throw new Error('public/settings.json is invalid');
-  setSettingsForTest(parsed.settings);
+  applyShippedSettings();
 });
 
 beforeEach(async () => {

@@ -24,7 +24,7 @@ import { queryParams, type Router, useRouter } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
 import { applyPageOpeningInterstitialRule } from '../../ff/page_interstitial';
 import { getSettings } from '../../settings';
-import { usePageScreenView } from '../page_hooks';
+import { usePageScreenView } from '../shared/page_hooks';
 import { CommunityModel, PageViewController } from './community_model';
 import styles from './community_widget.module.css';
 import { MessageList } from './message_list';

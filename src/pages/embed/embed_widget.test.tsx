@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAuthStateForTest } from '../../auth/auth_util';
@@ -7,17 +5,15 @@ import { AppStateNotifier } from '../../ff/nav/app_state_notifier';
 import { createRouter, type FFRoute, PageStackView, type Router } from '../../ff/nav/nav';
 import type { FFParameters } from '../../ff/nav/serialization_util';
 import { setCloudForTest } from '../../platform/cloud';
-import { parseSettings, setSettingsForTest } from '../../settings';
 import { FakeCloud } from '../../testing/fake_cloud';
+import { applyShippedSettings } from '../../testing/settings';
 import { EmbedWidget } from './embed_widget';
 
 let cloud: FakeCloud;
 let opened: ReturnType<typeof vi.spyOn>;
 
 beforeAll(() => {
-  const parsed = parseSettings(readFileSync(path.join(__dirname, '../../../public/settings.json'), 'utf8'));
-  if (!parsed.ok) throw new Error('public/settings.json is invalid');
-  setSettingsForTest(parsed.settings);
+  applyShippedSettings();
 });
 
 beforeEach(() => {

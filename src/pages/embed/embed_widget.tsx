@@ -9,8 +9,8 @@ import { launchURL } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { useRouter } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
-import { usePageScreenView } from '../page_hooks';
 import type { PageProps } from '../registry';
+import { usePageScreenView } from '../shared/page_hooks';
 import { EmbedModel } from './embed_model';
 import styles from './embed_widget.module.css';
 

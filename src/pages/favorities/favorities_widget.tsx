@@ -2,7 +2,7 @@ import { currentUserUid } from '../../auth/auth_util';
 import { userLogPageRequest } from '../../backend/logs';
 import { usePageModel } from '../../ff/ff_model';
 import { useFFLocalizations } from '../../ff/internationalization';
-import { GridListPage, useGridListPage } from '../last_games/game_list_page';
+import { GridListPage, useGridListPage } from '../shared/game_list_page';
 import { FavoritiesModel } from './favorities_model';
 
 /** The signed-in user's favourite games, as the content server logs them. */

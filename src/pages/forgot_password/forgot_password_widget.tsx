@@ -10,8 +10,8 @@ import { FFButtonWidget } from '../../ff/ff_widgets';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { showMessageBar } from '../../ff/message_bar';
 import { safePop, useRouter } from '../../ff/nav/nav';
-import type { TextFieldController } from '../auth3/text_field_controller';
-import { usePageScreenView } from '../page_hooks';
+import { usePageScreenView } from '../shared/page_hooks';
+import type { TextFieldController } from '../shared/text_field_controller';
 import { ForgotPasswordModel } from './forgot_password_model';
 import styles from './forgot_password_widget.module.css';
 

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAuthStateForTest } from '../../auth/auth_util';
@@ -11,9 +9,9 @@ import { createRouter, type FFRoute, PageStackView } from '../../ff/nav/nav';
 import type { FFParameters } from '../../ff/nav/serialization_util';
 import { CloudError, setCloudForTest } from '../../platform/cloud';
 import { docRef } from '../../platform/cloud/refs';
-import { parseSettings, setSettingsForTest } from '../../settings';
 import { FakeCloud, flush } from '../../testing/fake_cloud';
 import { makeGame } from '../../testing/fixtures/games';
+import { applyShippedSettings } from '../../testing/settings';
 import { gameDetails } from './game_page_first_model';
 import { GamePageFirstWidget } from './game_page_first_widget';
 
@@ -45,9 +43,7 @@ let opened: ReturnType<typeof vi.spyOn>;
 let relayAnswer: (data: Record<string, unknown>) => unknown;
 
 beforeAll(() => {
-  const parsed = parseSettings(readFileSync(path.join(__dirname, '../../../public/settings.json'), 'utf8'));
-  if (!parsed.ok) throw new Error('public/settings.json is invalid');
-  setSettingsForTest(parsed.settings);
+  applyShippedSettings();
 });
 
 beforeEach(() => {

@@ -21,8 +21,8 @@ import { safePop, usePageScope, useRouter } from '../../ff/nav/nav';
 import { locationToString } from '../../ff/nav/page_stack';
 import { ParamType } from '../../ff/nav/serialization_util';
 import { getSettings } from '../../settings';
-import { usePageScreenView } from '../page_hooks';
 import type { PageProps } from '../registry';
+import { usePageScreenView } from '../shared/page_hooks';
 import { type GameDetails, GamePageFirstModel, gameDetails } from './game_page_first_model';
 import styles from './game_page_first_widget.module.css';
 

@@ -22,10 +22,15 @@ import { usePageModel } from '../../ff/ff_model';
 import { formatNumber, useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { useRouter } from '../../ff/nav/nav';
-import { PageBanner, usePageOpening } from '../last_games/game_list_page';
-import { AppBarIconButton, dropFocusOnOutsideTap, PageAppBar, SearchToggleButton } from '../page_app_bar';
-import pageStyles from '../page_app_bar.module.css';
-import { usePageScreenView } from '../page_hooks';
+import { PageBanner, usePageOpening } from '../shared/game_list_page';
+import {
+  AppBarIconButton,
+  dropFocusOnOutsideTap,
+  PageAppBar,
+  SearchToggleButton,
+} from '../shared/page_app_bar';
+import pageStyles from '../shared/page_app_bar.module.css';
+import { usePageScreenView } from '../shared/page_hooks';
 import { HomePageModel } from './home_page_model';
 import styles from './home_page_widget.module.css';
 

@@ -1,5 +1,5 @@
 import { createGameGrid } from '../../backend/games';
-import { GridPageModel } from './game_list_model';
+import { GridPageModel } from '../shared/game_list_model';
 
 /** The search field's text; lives as long as the page, also while the field is hidden. */
 export class SearchController {

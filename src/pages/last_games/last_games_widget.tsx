@@ -3,8 +3,8 @@ import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { gameGridRequests } from '../../backend/games';
 import { usePageModel } from '../../ff/ff_model';
 import { useFFLocalizations } from '../../ff/internationalization';
-import { SearchField, SearchToggleButton } from '../page_app_bar';
-import { GridListPage, useGridListPage } from './game_list_page';
+import { GridListPage, useGridListPage } from '../shared/game_list_page';
+import { SearchField, SearchToggleButton } from '../shared/page_app_bar';
 import { LastGamesModel, SearchController } from './last_games_model';
 
 /** The newest games, 25 a page, with a search field that the app bar's button shows and hides. */

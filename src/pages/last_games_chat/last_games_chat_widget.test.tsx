@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { FFAppState } from '../../app_state';
@@ -9,18 +7,16 @@ import { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { AppStateNotifier } from '../../ff/nav/app_state_notifier';
 import { createRouter, type FFRoute, PageStackView, type Router } from '../../ff/nav/nav';
 import { setCloudForTest } from '../../platform/cloud';
-import { parseSettings, setSettingsForTest } from '../../settings';
 import { FakeCloud, flush } from '../../testing/fake_cloud';
 import { makeGame } from '../../testing/fixtures/games';
+import { applyShippedSettings } from '../../testing/settings';
 import { LastGamesChatWidget } from './last_games_chat_widget';
 
 let cloud: FakeCloud;
 let gamesCall: MockInstance<(args: { page: number; search?: string }) => Promise<ApiCallResponse>>;
 
 beforeAll(() => {
-  const parsed = parseSettings(readFileSync(path.join(__dirname, '../../../public/settings.json'), 'utf8'));
-  if (!parsed.ok) throw new Error('public/settings.json is invalid');
-  setSettingsForTest(parsed.settings);
+  applyShippedSettings();
 });
 
 beforeEach(() => {

@@ -10,10 +10,10 @@ import { usePageModel } from '../../ff/ff_model';
 import { useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { safePop, useRouter } from '../../ff/nav/nav';
-import { PageBanner } from '../last_games/game_list_page';
-import { dropFocusOnOutsideTap, PageAppBar, SearchField, SearchToggleButton } from '../page_app_bar';
-import pageStyles from '../page_app_bar.module.css';
-import { usePageScreenView } from '../page_hooks';
+import { PageBanner } from '../shared/game_list_page';
+import { dropFocusOnOutsideTap, PageAppBar, SearchField, SearchToggleButton } from '../shared/page_app_bar';
+import pageStyles from '../shared/page_app_bar.module.css';
+import { usePageScreenView } from '../shared/page_hooks';
 import { LastGamesChatModel } from './last_games_chat_model';
 import styles from './last_games_chat_widget.module.css';
 

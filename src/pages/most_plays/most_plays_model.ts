@@ -1,5 +1,5 @@
 import { createGameGrid } from '../../backend/games';
-import { GridPageModel } from '../last_games/game_list_model';
+import { GridPageModel } from '../shared/game_list_model';
 
 export class MostPlaysModel extends GridPageModel {
   constructor() {

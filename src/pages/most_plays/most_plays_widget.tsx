@@ -1,7 +1,7 @@
 import { gameGridRequests } from '../../backend/games';
 import { usePageModel } from '../../ff/ff_model';
 import { useFFLocalizations } from '../../ff/internationalization';
-import { GridListPage, useGridListPage } from '../last_games/game_list_page';
+import { GridListPage, useGridListPage } from '../shared/game_list_page';
 import { MostPlaysModel } from './most_plays_model';
 
 /** The most-played games, 20 a page. */

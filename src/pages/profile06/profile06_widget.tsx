@@ -30,8 +30,8 @@ import { reportActionError, useBusyAction } from '../../ff/ff_widgets';
 import { FFLocalizations, useFFLocalizations } from '../../ff/internationalization';
 import { goNamedAuth, safePop, useRouter } from '../../ff/nav/nav';
 import { getSettings } from '../../settings';
-import { AppBarIconButton } from '../page_app_bar';
-import { usePageScreenView } from '../page_hooks';
+import { AppBarIconButton } from '../shared/page_app_bar';
+import { usePageScreenView } from '../shared/page_hooks';
 import { Profile06Model } from './profile06_model';
 import styles from './profile06_widget.module.css';
 

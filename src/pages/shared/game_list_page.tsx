@@ -11,11 +11,11 @@ import { type GridLayout, PagedGridView } from '../../components/paged_grid_view
 import { type FFModel, useAfterFirstFrame, WrapWithModel } from '../../ff/ff_model';
 import { useSafeSetState } from '../../ff/ff_util';
 import { applyPageOpeningInterstitialRule } from '../../ff/page_interstitial';
-import { dropFocusOnOutsideTap, PageAppBar } from '../page_app_bar';
-import pageStyles from '../page_app_bar.module.css';
-import { usePageScreenView } from '../page_hooks';
 import type { GridPageModel } from './game_list_model';
 import styles from './game_list_page.module.css';
+import { dropFocusOnOutsideTap, PageAppBar } from './page_app_bar';
+import pageStyles from './page_app_bar.module.css';
+import { usePageScreenView } from './page_hooks';
 
 export const kEmptyName = 'Empty Name';
 

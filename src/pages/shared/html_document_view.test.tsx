@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { privacyPolicyHtml } from '../policy_privacy/privacy_policy_document';
 import { termsOfServiceHtml } from '../terms_of_service/terms_of_service_document';
 import { HtmlDocumentView, isLaunchableHref } from './html_document_view';
-import { privacyPolicyHtml } from './privacy_policy_document';
 
 const hostile = {
   contactEmail: 'me@x.example"><img src=x onerror=alert(1)>',

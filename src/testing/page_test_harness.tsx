@@ -1,14 +1,13 @@
 // Test-only: renders one page inside a real page stack, with the shipped settings and a fake cloud.
 import { render } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import rawSettings from '../../../public/settings.json';
-import { FFAppState } from '../../app_state';
-import { AppStateNotifier } from '../../ff/nav/app_state_notifier';
-import { createRouter, PageStackView, type Router } from '../../ff/nav/nav';
-import { setCloudForTest } from '../../platform/cloud';
-import { createMemoryPrefs } from '../../platform/prefs/memory';
-import { setSettingsForTest, settingsSchema } from '../../settings';
-import { FakeCloud } from '../../testing/fake_cloud';
+import { FFAppState } from '../app_state';
+import { AppStateNotifier } from '../ff/nav/app_state_notifier';
+import { createRouter, PageStackView, type Router } from '../ff/nav/nav';
+import { setCloudForTest } from '../platform/cloud';
+import { createMemoryPrefs } from '../platform/prefs/memory';
+import { FakeCloud } from './fake_cloud';
+import { applyShippedSettings } from './settings';
 
 export interface ContentAnswer {
   status?: number;
@@ -37,7 +36,7 @@ export function stubContentServer(
 }
 
 export async function setUpPageTest(): Promise<FakeCloud> {
-  setSettingsForTest(settingsSchema.parse(rawSettings));
+  applyShippedSettings();
   const cloud = new FakeCloud();
   setCloudForTest(cloud);
   const state = FFAppState.instance;

@@ -6,9 +6,9 @@ import { useFFTheme } from '../../ff/ff_theme';
 import { launchURL } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { safePop, useRouter } from '../../ff/nav/nav';
-import { AppBarIconButton } from '../page_app_bar';
 import { HtmlDocumentView, isLaunchableHref } from './html_document_view';
 import styles from './legal_page.module.css';
+import { AppBarIconButton } from './page_app_bar';
 
 export interface LegalPageProps {
   title: string;

@@ -1,9 +1,9 @@
 import SearchIcon from '@material-design-icons/svg/outlined/search.svg?react';
 import ChevronLeftIcon from '@material-design-icons/svg/round/chevron_left.svg?react';
 import type { FormEvent, MouseEvent, ReactNode, Ref } from 'react';
-import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
-import { FFIcon, FFIconButton, type FFIconProps } from '../ff/ff_icon_button';
-import { safePop, useRouter } from '../ff/nav/nav';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { FFIcon, FFIconButton, type FFIconProps } from '../../ff/ff_icon_button';
+import { safePop, useRouter } from '../../ff/nav/nav';
 import styles from './page_app_bar.module.css';
 
 export const kAppLogo = '/assets/images/Prancheta_36.png';
