@@ -20,6 +20,7 @@ import { FFButtonWidget } from '../../ff/ff_widgets';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { showMessageBar } from '../../ff/message_bar';
 import { goNamedAuth, useRouter } from '../../ff/nav/nav';
+import { dropFocusOnOutsideTap } from '../shared/drop_focus';
 import { usePageScreenView } from '../shared/page_hooks';
 import type { TextFieldController } from '../shared/text_field_controller';
 import { Auth3Model } from './auth3_model';
@@ -42,10 +43,6 @@ const formAnimation = new AnimationInfo({
 
 /** How far a horizontal swipe must travel to switch forms. */
 const kSwipeDistance = 60;
-
-function blurFocus(): void {
-  (document.activeElement as HTMLElement | null)?.blur();
-}
 
 function useTabIndex(controller: TabController): number {
   return useSyncExternalStore(controller.subscribe, () => controller.index);
@@ -190,9 +187,7 @@ export function Auth3Widget() {
   };
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a field only drops the keyboard focus.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={styles.page} onClick={blurFocus}>
+    <div className={styles.page} ref={dropFocusOnOutsideTap}>
       <AnimateOnPageLoad info={cardAnimation} className={styles.card}>
         <div
           className={styles.forms}

@@ -9,9 +9,10 @@ import { getJsonField, useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { queryParams, useRouter } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
+import { dropFocusOnOutsideTap } from '../shared/drop_focus';
 import { kEmptyName, PageBanner, usePageOpening } from '../shared/game_list_page';
 import listStyles from '../shared/game_list_page.module.css';
-import { dropFocusOnOutsideTap, PageAppBar } from '../shared/page_app_bar';
+import { PageAppBar } from '../shared/page_app_bar';
 import pageStyles from '../shared/page_app_bar.module.css';
 import { usePageScreenView } from '../shared/page_hooks';
 import { CategoriesModel } from './categories_model';
@@ -41,9 +42,7 @@ export function CategoriesWidget() {
   const title = texts.getText('jela9a3g');
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a control only drops the keyboard focus.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={pageStyles.page} onClick={dropFocusOnOutsideTap}>
+    <div className={pageStyles.page} ref={dropFocusOnOutsideTap}>
       <PageAppBar title={title} />
       <div className={listStyles.body}>
         <PagedGridView

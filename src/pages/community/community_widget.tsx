@@ -1,14 +1,6 @@
 import SendIcon from '@material-design-icons/svg/outlined/send.svg?react';
 import GamesIcon from '@material-design-icons/svg/outlined/sports_esports.svg?react';
-import {
-  type FormEvent,
-  type MouseEvent,
-  type ReactNode,
-  useCallback,
-  useReducer,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
+import { type FormEvent, type ReactNode, useCallback, useReducer, useRef, useSyncExternalStore } from 'react';
 import { FFAppState, useFFAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
@@ -24,6 +16,7 @@ import { queryParams, type Router, useRouter } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
 import { applyPageOpeningInterstitialRule } from '../../ff/page_interstitial';
 import { getSettings } from '../../settings';
+import { dropFocusOnOutsideTap } from '../shared/drop_focus';
 import { usePageScreenView } from '../shared/page_hooks';
 import { CommunityModel, PageViewController } from './community_model';
 import styles from './community_widget.module.css';
@@ -32,13 +25,6 @@ import { kRooms, type Room } from './rooms';
 
 /** The longest message the cloud accepts. */
 export const kMaxMessageLength = 2000;
-
-/** A tap that no control takes drops the keyboard focus. */
-function blurOnOutsideTap(e: MouseEvent<HTMLElement>): void {
-  const target = e.target as Element | null;
-  if (target?.closest('input, textarea, button, a, [role="button"]')) return;
-  (document.activeElement as HTMLElement | null)?.blur?.();
-}
 
 /** The community chat: a room chooser and three language rooms, live. */
 export function CommunityWidget() {
@@ -63,9 +49,7 @@ export function CommunityWidget() {
   if (page > 0) opened.current.add(page);
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a control only drops the keyboard focus.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={styles.page} onClick={blurOnOutsideTap}>
+    <div className={styles.page} ref={dropFocusOnOutsideTap}>
       <header className={styles.appBar}>
         <img className={styles.logo} src="/assets/images/Prancheta_36.png" alt="" />
         <h1 className={styles.title}>{texts.getText('h07z7ogb')}</h1>

@@ -1,13 +1,13 @@
 import DeleteIcon from '@material-design-icons/svg/outlined/delete.svg?react';
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
 import { currentUserDisplayName } from '../../auth/auth_util';
 import { AllGamesSingleWPCall, useGame } from '../../backend/games';
 import { usePublicProfile } from '../../backend/public_profiles';
 import type { MessagesRecord } from '../../backend/schema/messages_record';
-import { blurHashDataUrl, kGameCardBlurHash } from '../../components/blurhash';
 import { kEmptyName } from '../../components/game_card_all_widget';
 import { GridSpinner } from '../../components/grid_spinner';
+import { PlaceholderImage } from '../../components/placeholder_image';
 import { fixText } from '../../ff/custom_functions';
 import { dateTimeFormat } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
@@ -115,32 +115,10 @@ function MessageGameCard({ gameId, onOpen }: { gameId: number | undefined; onOpe
   const name = fixText(AllGamesSingleWPCall.name(body)) || kEmptyName;
   return (
     <button type="button" className={styles.gameCard} onClick={onOpen}>
-      <GameImage src={AllGamesSingleWPCall.square(body)} />
+      <PlaceholderImage src={AllGamesSingleWPCall.square(body)} className={styles.gameCardImage} />
       <span className={styles.gameCardCaption}>
         <span className={styles.gameCardName}>{name}</span>
       </span>
     </button>
-  );
-}
-
-/** The square image over its blurred placeholder, which stays when there is no image. */
-function GameImage({ src }: { src: string | undefined }) {
-  const [loaded, setLoaded] = useState<string | undefined>(undefined);
-  const placeholder = blurHashDataUrl(kGameCardBlurHash);
-  const style =
-    (src !== undefined && loaded === src) || !placeholder
-      ? undefined
-      : { backgroundImage: `url("${placeholder}")` };
-  if (!src) return <span className={styles.gameCardImage} style={style} />;
-  return (
-    <img
-      className={styles.gameCardImage}
-      style={style}
-      src={src}
-      alt=""
-      decoding="async"
-      draggable={false}
-      onLoad={() => setLoaded(src)}
-    />
   );
 }

@@ -22,13 +22,9 @@ import { usePageModel } from '../../ff/ff_model';
 import { formatNumber, useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { useRouter } from '../../ff/nav/nav';
+import { dropFocusOnOutsideTap } from '../shared/drop_focus';
 import { PageBanner, usePageOpening } from '../shared/game_list_page';
-import {
-  AppBarIconButton,
-  dropFocusOnOutsideTap,
-  PageAppBar,
-  SearchToggleButton,
-} from '../shared/page_app_bar';
+import { AppBarIconButton, PageAppBar, SearchToggleButton } from '../shared/page_app_bar';
 import pageStyles from '../shared/page_app_bar.module.css';
 import { usePageScreenView } from '../shared/page_hooks';
 import { HomePageModel } from './home_page_model';
@@ -98,9 +94,7 @@ export function HomePageWidget() {
   const grid3 = model.setGridViewController3((key) => userLogPageRequest('lastplay', currentUserUid())(key));
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a control only drops the keyboard focus.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={pageStyles.page} onClick={dropFocusOnOutsideTap}>
+    <div className={pageStyles.page} ref={dropFocusOnOutsideTap}>
       <PageAppBar
         title={texts.getText('8mfltkgn')}
         startPadding={12}

@@ -10,8 +10,9 @@ import { usePageModel } from '../../ff/ff_model';
 import { useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { safePop, useRouter } from '../../ff/nav/nav';
+import { dropFocusOnOutsideTap } from '../shared/drop_focus';
 import { PageBanner } from '../shared/game_list_page';
-import { dropFocusOnOutsideTap, PageAppBar, SearchField, SearchToggleButton } from '../shared/page_app_bar';
+import { PageAppBar, SearchField, SearchToggleButton } from '../shared/page_app_bar';
 import pageStyles from '../shared/page_app_bar.module.css';
 import { usePageScreenView } from '../shared/page_hooks';
 import { LastGamesChatModel } from './last_games_chat_model';
@@ -59,9 +60,7 @@ export function LastGamesChatWidget() {
   };
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a control only drops the keyboard focus.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={pageStyles.page} onClick={dropFocusOnOutsideTap}>
+    <div className={pageStyles.page} ref={dropFocusOnOutsideTap}>
       <PageAppBar
         title={texts.getText('txz0tw87')}
         backEvent="LAST_GAMES_CHAT_chevron_left_rounded_ICN"

@@ -30,6 +30,7 @@ import { reportActionError, useBusyAction } from '../../ff/ff_widgets';
 import { FFLocalizations, useFFLocalizations } from '../../ff/internationalization';
 import { goNamedAuth, safePop, useRouter } from '../../ff/nav/nav';
 import { getSettings } from '../../settings';
+import { dropFocusOnOutsideTap } from '../shared/drop_focus';
 import { AppBarIconButton } from '../shared/page_app_bar';
 import { usePageScreenView } from '../shared/page_hooks';
 import { Profile06Model } from './profile06_model';
@@ -140,9 +141,7 @@ export function Profile06Widget() {
   const settings = getSettings();
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a field only drops the keyboard focus.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={styles.page} onClick={() => (document.activeElement as HTMLElement | null)?.blur()}>
+    <div className={styles.page} ref={dropFocusOnOutsideTap}>
       <header className={styles.appBar}>
         <AppBarIconButton
           label={texts.getText('s0ssb2wa')}

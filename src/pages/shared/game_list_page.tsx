@@ -11,9 +11,10 @@ import { type GridLayout, PagedGridView } from '../../components/paged_grid_view
 import { type FFModel, useAfterFirstFrame, WrapWithModel } from '../../ff/ff_model';
 import { useSafeSetState } from '../../ff/ff_util';
 import { applyPageOpeningInterstitialRule } from '../../ff/page_interstitial';
+import { dropFocusOnOutsideTap } from './drop_focus';
 import type { GridPageModel } from './game_list_model';
 import styles from './game_list_page.module.css';
-import { dropFocusOnOutsideTap, PageAppBar } from './page_app_bar';
+import { PageAppBar } from './page_app_bar';
 import pageStyles from './page_app_bar.module.css';
 import { usePageScreenView } from './page_hooks';
 
@@ -107,9 +108,7 @@ export function GridListPage(props: GridListPageProps) {
     <EmptyWidget />
   );
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a control only drops the keyboard focus.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={pageStyles.page} onClick={dropFocusOnOutsideTap}>
+    <div className={pageStyles.page} ref={dropFocusOnOutsideTap}>
       <PageAppBar title={title} backEvent={props.backEvent} actions={props.appBarActions} />
       <div className={styles.body}>
         {props.header}

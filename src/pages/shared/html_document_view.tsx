@@ -1,4 +1,5 @@
 import { Fragment, type MouseEvent, type ReactNode, useMemo } from 'react';
+import { classifyUrl } from '../../platform/launcher/types';
 import styles from './html_document_view.module.css';
 
 /** Escapes text for use inside HTML text or a quoted attribute. */
@@ -11,11 +12,11 @@ export function escapeHtml(text: string): string {
     .replaceAll("'", '&#39;');
 }
 
-/** Only these addresses are ever handed to the launcher. */
+/** Only the addresses the launcher opens (web pages and mail links) are ever handed to it. */
 export function isLaunchableHref(href: string): boolean {
   try {
-    const { protocol } = new URL(href);
-    return protocol === 'http:' || protocol === 'https:' || protocol === 'mailto:';
+    classifyUrl(href);
+    return true;
   } catch {
     return false;
   }

@@ -6,6 +6,7 @@ import { useFFTheme } from '../../ff/ff_theme';
 import { launchURL } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { safePop, useRouter } from '../../ff/nav/nav';
+import { dropFocusOnOutsideTap } from './drop_focus';
 import { HtmlDocumentView, isLaunchableHref } from './html_document_view';
 import styles from './legal_page.module.css';
 import { AppBarIconButton } from './page_app_bar';
@@ -29,9 +30,7 @@ export function LegalPage({ title, backEvent, document: build }: LegalPageProps)
     launchURL(href).catch((e: unknown) => debugLog(e instanceof Error ? e.message : String(e)));
   }, []);
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a field only drops the keyboard focus.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={styles.page} onClick={() => (document.activeElement as HTMLElement | null)?.blur()}>
+    <div className={styles.page} ref={dropFocusOnOutsideTap}>
       <header className={styles.appBar}>
         <AppBarIconButton
           className={styles.back}

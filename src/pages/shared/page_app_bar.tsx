@@ -1,20 +1,12 @@
 import SearchIcon from '@material-design-icons/svg/outlined/search.svg?react';
 import ChevronLeftIcon from '@material-design-icons/svg/round/chevron_left.svg?react';
-import type { FormEvent, MouseEvent, ReactNode, Ref } from 'react';
+import type { FormEvent, ReactNode, Ref } from 'react';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { FFIcon, FFIconButton, type FFIconProps } from '../../ff/ff_icon_button';
 import { safePop, useRouter } from '../../ff/nav/nav';
 import styles from './page_app_bar.module.css';
 
 export const kAppLogo = '/assets/images/Prancheta_36.png';
-
-/** A tap that no control takes drops the keyboard focus (closes the on-screen keyboard). */
-export function dropFocusOnOutsideTap(e: MouseEvent): void {
-  const target = e.target instanceof Element ? e.target : null;
-  if (target?.closest('input, textarea, select, button, a, [role="button"], [tabindex]')) return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && active !== document.body) active.blur();
-}
 
 export function AppLogo() {
   return <img className={styles.logo} src={kAppLogo} alt="" width={44} />;
