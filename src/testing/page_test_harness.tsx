@@ -1,12 +1,10 @@
-// Test-only: renders one page inside a real page stack, with the shipped settings and a fake cloud.
-import { render } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { FFAppState } from '../app_state';
-import { AppStateNotifier } from '../ff/nav/app_state_notifier';
-import { createRouter, PageStackView, type Router } from '../ff/nav/nav';
+import type { Router } from '../ff/nav/nav';
 import { setCloudForTest } from '../platform/cloud';
 import { createMemoryPrefs } from '../platform/prefs/memory';
 import { FakeCloud } from './fake_cloud';
+import { createTestRouter, renderRouter, testRoute } from './router';
 import { applyShippedSettings } from './settings';
 
 export interface ContentAnswer {
@@ -49,18 +47,7 @@ export async function setUpPageTest(): Promise<FakeCloud> {
 
 /** Renders `Page` as the only page of a signed-in stack at `path` (with `query`, as the address holds it). */
 export function renderPage(name: string, path: string, Page: ComponentType, query = ''): Router {
-  const notifier = new AppStateNotifier();
-  notifier.update({ uid: 'u1', loggedIn: true });
-  notifier.stopShowingSplashImage();
-  const router = createRouter(
-    {
-      routes: [{ name, path, requireAuth: false, params: {}, builder: () => <Page /> }],
-      errorChild: () => null,
-      splash: null,
-    },
-    notifier,
-    query ? `${path}?${query}` : path,
-  );
-  render(<PageStackView router={router} />);
+  const router = createTestRouter([testRoute(name, path, () => <Page />)], query ? `${path}?${query}` : path);
+  renderRouter(router);
   return router;
 }

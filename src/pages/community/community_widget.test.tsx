@@ -7,10 +7,10 @@ import { VorlaGamesFirebaseUser } from '../../auth/firebase_auth/firebase_user_p
 import { AllGamesSingleWPCall } from '../../backend/api_requests/api_calls';
 import { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { resetQueryCacheForTest as resetSharedReadsForTest } from '../../backend/query_cache';
-import { AppStateNotifier } from '../../ff/nav/app_state_notifier';
-import { createRouter, type FFRoute, PageStackView, type Router } from '../../ff/nav/nav';
+import { PageStackView, type Router } from '../../ff/nav/nav';
 import { CloudError, type CloudUser, setCloudForTest } from '../../platform/cloud';
 import { FakeCloud, flush } from '../../testing/fake_cloud';
+import { createTestRouter, testRoute } from '../../testing/router';
 import { applyShippedSettings } from '../../testing/settings';
 import { tickClockForTest } from './clock';
 import { CommunityWidget } from './community_widget';
@@ -49,22 +49,17 @@ afterEach(() => {
 });
 
 function makeRouter(): Router {
-  const notifier = new AppStateNotifier();
-  notifier.update({ uid: me.uid, loggedIn: true });
-  notifier.stopShowingSplashImage();
-  const route = (name: string, p: string, builder: FFRoute['builder']): FFRoute => ({
-    name,
-    path: p,
-    params: {},
-    requireAuth: false,
-    builder,
-  });
-  const routes = [
-    route('Community', '/community', () => <CommunityWidget />),
-    route('GamePageFirst', '/gamePageFirst', (params) => <p>game page {params.getParam('id', 'String')}</p>),
-    route('LastGamesChat', '/lastGamesChat', () => <p>game picker</p>),
-  ];
-  return createRouter({ routes, errorChild: () => null, splash: null }, notifier, '/community');
+  return createTestRouter(
+    [
+      testRoute('Community', '/community', () => <CommunityWidget />),
+      testRoute('GamePageFirst', '/gamePageFirst', (params) => (
+        <p>game page {params.getParam('id', 'String')}</p>
+      )),
+      testRoute('LastGamesChat', '/lastGamesChat', () => <p>game picker</p>),
+    ],
+    '/community',
+    { uid: me.uid },
+  );
 }
 
 let seq = 0;

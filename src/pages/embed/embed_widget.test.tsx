@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAuthStateForTest } from '../../auth/auth_util';
-import { AppStateNotifier } from '../../ff/nav/app_state_notifier';
-import { createRouter, type FFRoute, PageStackView, type Router } from '../../ff/nav/nav';
+import { PageStackView, type Router } from '../../ff/nav/nav';
 import type { FFParameters } from '../../ff/nav/serialization_util';
 import { setCloudForTest } from '../../platform/cloud';
 import { FakeCloud } from '../../testing/fake_cloud';
+import { createTestRouter, testRoute } from '../../testing/router';
 import { applyShippedSettings } from '../../testing/settings';
 import { EmbedWidget } from './embed_widget';
 
@@ -31,22 +31,14 @@ afterEach(() => {
 });
 
 function makeRouter(location: string): Router {
-  const notifier = new AppStateNotifier();
-  notifier.update({ uid: 'u1', loggedIn: true });
-  notifier.stopShowingSplashImage();
-  const route = (name: string, p: string, builder: FFRoute['builder']): FFRoute => ({
-    name,
-    path: p,
-    params: {},
-    requireAuth: false,
-    builder,
-  });
-  const routes = [
-    route('HomePage', '/homePage', () => <p>home page</p>),
-    route('embed', '/embed', (params: FFParameters) => <EmbedWidget params={params} />),
-    route('Other', '/other', () => <p>other page</p>),
-  ];
-  const router = createRouter({ routes, errorChild: () => null, splash: null }, notifier, '/other');
+  const router = createTestRouter(
+    [
+      testRoute('HomePage', '/homePage', () => <p>home page</p>),
+      testRoute('embed', '/embed', (params: FFParameters) => <EmbedWidget params={params} />),
+      testRoute('Other', '/other', () => <p>other page</p>),
+    ],
+    '/other',
+  );
   router.pushLocation(location);
   return router;
 }
