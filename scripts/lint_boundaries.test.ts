@@ -50,6 +50,11 @@ describe('import boundaries', () => {
       "import { cloud } from '../../platform/cloud';",
     ],
     [
+      'the content-server calls in a page',
+      'src/pages/embed/probe.ts',
+      "import { WpApiGroup } from '../../backend/api_requests/api_calls';",
+    ],
+    [
       'the servers in client code',
       'src/backend/probe.ts',
       "import { startCloudServer } from '../../server/cloud/index';",
