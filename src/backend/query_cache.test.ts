@@ -142,3 +142,103 @@ describe('the chat reads', () => {
     expect(seven.status === 'ready' && seven.value.jsonBody).toEqual({ id: 7 });
   });
 });
+
+describe('one-shot requests in the cache', () => {
+  /** A fetch per key whose answers the test hands out in any order. */
+  function pendingReads() {
+    const asked: { key: string; resolve: (v: string) => void; reject: (e: unknown) => void }[] = [];
+    const reads = new SharedReads<string, string>({
+      keyOf: (k) => k,
+      fetch: (key) => new Promise((resolve, reject) => asked.push({ key, resolve, reject })),
+    });
+    return { reads, asked };
+  }
+  const value = (reads: SharedReads<string, string>, key: string) => {
+    const s = reads.state(key);
+    return s.status === 'ready' ? s.value : s.status;
+  };
+
+  it('shares one request between refreshes of one tick, and keeps the answer shown meanwhile', async () => {
+    const { reads, asked } = pendingReads();
+    reads.acquire('a', () => {});
+    reads.refresh('a');
+    reads.refresh('a');
+    await flush();
+    expect(asked).toHaveLength(1);
+    asked[0]?.resolve('one');
+    await flush();
+    expect(value(reads, 'a')).toBe('one');
+
+    reads.refresh('a');
+    reads.refresh('a');
+    await flush();
+    expect(asked).toHaveLength(2);
+    expect(value(reads, 'a')).toBe('one');
+    asked[1]?.resolve('two');
+    await flush();
+    expect(value(reads, 'a')).toBe('two');
+  });
+
+  it('drops an answer older than the one shown, but shows an older one that comes first', async () => {
+    const { reads, asked } = pendingReads();
+    reads.acquire('a', () => {});
+    await flush();
+    reads.refresh('a');
+    await flush();
+    reads.refresh('a');
+    await flush();
+    const [first, second, third] = asked;
+    second?.resolve('second');
+    await flush();
+    expect(value(reads, 'a')).toBe('second');
+    third?.resolve('third');
+    await flush();
+    first?.resolve('first');
+    await flush();
+    expect(value(reads, 'a')).toBe('third');
+  });
+
+  it('turns a rejected or throwing request into a failed state', async () => {
+    const { reads, asked } = pendingReads();
+    reads.acquire('a', () => {});
+    asked[0]?.reject(new Error('offline'));
+    await flush();
+    expect(reads.state('a')).toMatchObject({ status: 'failed' });
+
+    const throwing = new SharedReads<string, string>({
+      keyOf: (k) => k,
+      fetch: () => {
+        throw new Error('bad key');
+      },
+    });
+    throwing.acquire('x', () => {});
+    await flush();
+    expect(throwing.state('x')).toMatchObject({ status: 'failed' });
+  });
+
+  it('asks again when a second reader joins with refreshIfHeld, and tells every reader', async () => {
+    const { reads, asked } = pendingReads();
+    const card = vi.fn();
+    reads.acquire('7', card);
+    asked[0]?.resolve('cached');
+    await flush();
+    const page = vi.fn();
+    reads.acquire('7', page, true);
+    // The page shows the held answer at once while the new request is out.
+    expect(value(reads, '7')).toBe('cached');
+    await flush();
+    expect(asked).toHaveLength(2);
+    asked[1]?.resolve('fresh');
+    await flush();
+    expect(value(reads, '7')).toBe('fresh');
+    expect(card).toHaveBeenCalledTimes(2);
+    expect(page).toHaveBeenCalledTimes(1);
+  });
+
+  it('refreshes nothing that nobody holds', async () => {
+    const { reads, asked } = pendingReads();
+    reads.refresh('a');
+    await flush();
+    expect(asked).toHaveLength(0);
+  });
+});
