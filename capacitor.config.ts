@@ -6,10 +6,6 @@ const config: CapacitorConfig = {
   appId: 'com.vorlagames.app',
   appName: 'Vorla Games',
   webDir: 'dist',
-  android: {
-    // The launch activity's colours until the WebView paints.
-    backgroundColor: '#5b44e0',
-  },
   plugins: {
     SystemBars: {
       // The app sets the style from its theme as soon as it runs; until then follow the device.
