@@ -27,12 +27,12 @@ export function manifestPlaceholders(settings: AppSettings): Record<string, stri
 
 /** Java properties text; values are escaped so none can add a line or a key of its own. */
 export function toProperties(values: Record<string, string>): string {
-  const escape = (v: string) =>
+  const escaped = (v: string) =>
     v.replace(
       /[\\\n\r\t\f:=#!]/g,
       (c) => ({ '\n': '\\n', '\r': '\\r', '\t': '\\t', '\f': '\\f' })[c] ?? `\\${c}`,
     );
-  const lines = Object.entries(values).map(([k, v]) => `${k}=${escape(v)}`);
+  const lines = Object.entries(values).map(([k, v]) => `${k}=${escaped(v)}`);
   return `# Written by scripts/android-settings.ts from assets/public/settings.json; do not edit.\n${lines.join('\n')}\n`;
 }
 
