@@ -5,9 +5,9 @@
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type AppSettings, parseSettings } from '../src/settings';
+import { type AppSettings, parseSettings } from '../../src/settings';
 
-export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const androidApp = path.join(root, 'android', 'app');
 export const webAssets = path.join(androidApp, 'src', 'main', 'assets', 'public');
 export const placeholdersFile = path.join(androidApp, 'app-settings.properties');
@@ -33,7 +33,7 @@ export function toProperties(values: Record<string, string>): string {
       (c) => ({ '\n': '\\n', '\r': '\\r', '\t': '\\t', '\f': '\\f' })[c] ?? `\\${c}`,
     );
   const lines = Object.entries(values).map(([k, v]) => `${k}=${escaped(v)}`);
-  return `# Written by scripts/android-settings.ts from assets/public/settings.json; do not edit.\n${lines.join('\n')}\n`;
+  return `# Written by scripts/android/settings.ts from assets/public/settings.json; do not edit.\n${lines.join('\n')}\n`;
 }
 
 /** The app server sends .br/.gz beside each file; the WebView reads the plain ones from the APK. */
@@ -46,6 +46,8 @@ function dropPrecompressed(dir: string): void {
 }
 
 export function writeAndroidSettings(): Record<string, string> {
+  // A failed run leaves no file from an earlier one, so Gradle stops instead of using old values.
+  rmSync(placeholdersFile, { force: true });
   const file = path.join(webAssets, 'settings.json');
   const parsed = parseSettings(readFileSync(file, 'utf8'));
   if (!parsed.ok) {

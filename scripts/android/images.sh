@@ -3,7 +3,7 @@
 # at every screen density. The results are committed; run this again only when the logo changes.
 # Needs ImageMagick (Debian: apt-get install -y imagemagick).
 set -eu
-cd "$(dirname "$0")/.."
+cd "$(dirname "$0")/../.."
 IM=$(command -v magick || true)
 [ -n "$IM" ] || IM=/usr/bin/convert-im6.q16
 "$IM" -version >/dev/null 2>&1 || { echo "ImageMagick is missing: apt-get install -y imagemagick" >&2; exit 1; }
