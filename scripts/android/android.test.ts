@@ -52,6 +52,47 @@ function libraryManifests(): string[] {
   );
 }
 
+/** Every resource a resource folder defines, as "type/name" (files by folder type, values by element). */
+function definedResources(res: string): Set<string> {
+  const out = new Set<string>();
+  if (!existsSync(res)) return out;
+  for (const folder of readdirSync(res)) {
+    const type = folder.split('-')[0] ?? '';
+    for (const file of readdirSync(path.join(res, folder))) {
+      if (type !== 'values') {
+        out.add(`${type}/${file.replace(/\..*$/, '')}`);
+        continue;
+      }
+      const doc = parseXml(readFileSync(path.join(res, folder, file), 'utf8'));
+      for (const el of doc.querySelectorAll('resources > *')) out.add(`${el.tagName}/${el.getAttribute('name')}`);
+    }
+  }
+  return out;
+}
+
+describe('Android resources', () => {
+  it('define everything the manifest, themes and icons refer to, as well-formed XML', () => {
+    const res = path.join(androidApp, 'src', 'main', 'res');
+    const library = path.join(root, 'node_modules', '@capacitor', 'android', 'capacitor', 'src', 'main', 'res');
+    const defined = new Set([...definedResources(res), ...definedResources(library)]);
+    const files = [
+      manifestFile,
+      ...readdirSync(res)
+        .filter((d) => /^(values|mipmap-anydpi|drawable|layout|xml)/.test(d))
+        .flatMap((d) => readdirSync(path.join(res, d)).filter((f) => f.endsWith('.xml')).map((f) => path.join(res, d, f))),
+    ];
+    const missing: string[] = [];
+    for (const file of files) {
+      const text = readFileSync(file, 'utf8');
+      parseXml(text.replace(/\$\{\w+\}/g, 'x'));
+      for (const [, ref] of text.matchAll(/@((?:drawable|mipmap|color|string|style|xml)\/[\w.]+)/g)) {
+        if (ref && !defined.has(ref)) missing.push(`${path.relative(root, file)}: @${ref}`);
+      }
+    }
+    expect(missing).toEqual([]);
+  });
+});
+
 describe('placeholder values', () => {
   it.each([
     {
