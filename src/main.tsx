@@ -20,6 +20,7 @@ import { pages } from './pages/registry';
 import { AdsOverlayHost } from './platform/ads';
 import { onBackButton } from './platform/back_button';
 import { initialStackLocation } from './platform/links';
+import { followThemeInSystemBars } from './platform/system_bars';
 import { loadSettings } from './settings';
 import { SettingsErrorScreen, StartupErrorScreen } from './settings_error';
 import { DynamicLinksHandler } from './shell/dynamic_links_handler';
@@ -130,6 +131,7 @@ export async function main(): Promise<void> {
     void adMobUpdateRequestConfiguration();
     await FFAppState.instance.initializePersistedState();
     document.title = 'VorlaGames';
+    followThemeInSystemBars();
     root.render(
       <StrictMode>
         <MyApp />
