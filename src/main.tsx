@@ -16,7 +16,7 @@ import { createRouter, PageStackView, type Router } from './ff/nav/nav';
 import { buildRoutes } from './ff/nav/routes';
 import { NavBarPage } from './nav_bar_page';
 import { Auth1Widget } from './pages/auth1/auth1_widget';
-import { pages } from './pages/registry';
+import { pages, preloadPage } from './pages/registry';
 import { AdsOverlayHost } from './platform/ads';
 import { onBackButton } from './platform/back_button';
 import { initialStackLocation } from './platform/links';
@@ -36,6 +36,7 @@ function makeRouter(notifier: AppStateNotifier): Router {
         auth1: () => <Auth1Widget />,
         loggedIn: () => notifier.loggedIn,
         pages,
+        preload: preloadPage,
       }),
       errorChild: (loggedIn) => (loggedIn ? <NavBarPage /> : <Auth1Widget />),
       splash: <Splash />,

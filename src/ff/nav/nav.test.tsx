@@ -148,6 +148,79 @@ describe('page stack view', () => {
   });
 });
 
+function deferred() {
+  let resolve: () => void = () => {};
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+describe('pages whose modules load on first use', () => {
+  it('pushes a page only once its module is in, in the order asked, so no empty page is ever shown', async () => {
+    const load = deferred();
+    let loaded = false;
+    const slow: FFRoute = {
+      ...route('Slow', '/slow', () => <p>slow page</p>),
+      prepare: () => (loaded ? undefined : load.promise.then(() => void (loaded = true))),
+    };
+    const { router } = makeRouter([route('A', '/a', () => <p>page a</p>), slow], '/a');
+    render(<PageStackView router={router} />);
+    act(() => {
+      router.pushLocation('/slow');
+      router.pushLocation('/a?second=1');
+    });
+    // Nothing moved yet: the page below stays on top and interactive while the module loads.
+    expect(router.stack.stack).toHaveLength(1);
+    expect(screen.getByText('page a').closest('section')?.hasAttribute('inert')).toBe(false);
+    await act(async () => load.resolve());
+    expect(router.stack.stack.map((e) => e.location.path)).toEqual(['/a', '/slow', '/a']);
+    // Once in, a push is immediate.
+    act(() => router.pushLocation('/slow'));
+    expect(router.stack.stack).toHaveLength(4);
+  });
+
+  it('keeps the splash up until the first page is ready', async () => {
+    const load = deferred();
+    const slow: FFRoute = { ...route('Slow', '/slow', () => <p>slow page</p>), prepare: () => load.promise };
+    const { router } = makeRouter([slow], '/slow');
+    render(<PageStackView router={router} />);
+    expect(screen.getByText('splash')).toBeTruthy();
+    await act(async () => load.resolve());
+    expect(screen.getByText('slow page')).toBeTruthy();
+    expect(screen.queryByText('splash')).toBeNull();
+  });
+
+  it('builds a covered page that was never shown only when it is first uncovered', async () => {
+    const built = vi.fn();
+    const Home = () => {
+      built();
+      return <p>home</p>;
+    };
+    const notifier = new AppStateNotifier();
+    const router = createRouter(
+      {
+        routes: [route('_initialize', '/', () => <Home />), route('Game', '/game', () => <p>game</p>)],
+        errorChild: () => null,
+        splash: <p>splash</p>,
+      },
+      notifier,
+    );
+    render(<PageStackView router={router} />);
+    // A launch link is pushed while the splash still shows.
+    act(() => router.pushLocation('/game'));
+    act(() => {
+      notifier.update(signedIn);
+      notifier.stopShowingSplashImage();
+    });
+    expect(screen.getByText('game')).toBeTruthy();
+    expect(built).not.toHaveBeenCalled();
+    act(() => safePop(router));
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(built).toHaveBeenCalled();
+  });
+});
+
 class CountingModel extends FFModel {
   static made = 0;
   static disposed = 0;
