@@ -22,9 +22,12 @@ const countsReads = sharedReads<typeof kAll, GameCounts>({
 
 const kNoCounts: GameCounts = Object.freeze({ total: undefined, today: undefined, yesterday: undefined });
 
-/** The counters while the component is mounted: undefined until the first answer arrives. */
+/**
+ * The counters while the component is mounted: undefined until the first answer arrives. A reader
+ * that finds counts already held shows them and asks again.
+ */
 export function useGameCounts(): GameCounts | undefined {
-  const state: SharedReadState<GameCounts> = useSharedRead(countsReads, kAll);
+  const state: SharedReadState<GameCounts> = useSharedRead(countsReads, kAll, true);
   if (state.status === 'loading') return undefined;
   return state.status === 'ready' ? state.value : kNoCounts;
 }

@@ -75,6 +75,16 @@ export function getJsonField(json: unknown, path: string, asList = false): unkno
   return Array.isArray(value) ? value : [value];
 }
 
+/** Runs in idle time (at the latest after `timeoutMs`); returns the cancel function. */
+export function whenIdle(run: () => void, timeoutMs = 2000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 200);
+  return () => clearTimeout(id);
+}
+
 // ---------------------------------------------------------------------------
 // Relative time
 

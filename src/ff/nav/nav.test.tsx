@@ -156,13 +156,24 @@ function deferred() {
   return { promise, resolve };
 }
 
+const homeBuilt = vi.fn();
+function Home() {
+  homeBuilt();
+  return <p>home</p>;
+}
+
 describe('pages whose modules load on first use', () => {
   it('pushes a page only once its module is in, in the order asked, so no empty page is ever shown', async () => {
     const load = deferred();
     let loaded = false;
     const slow: FFRoute = {
       ...route('Slow', '/slow', () => <p>slow page</p>),
-      prepare: () => (loaded ? undefined : load.promise.then(() => void (loaded = true))),
+      prepare: () =>
+        loaded
+          ? undefined
+          : load.promise.then(() => {
+              loaded = true;
+            }),
     };
     const { router } = makeRouter([route('A', '/a', () => <p>page a</p>), slow], '/a');
     render(<PageStackView router={router} />);
@@ -192,11 +203,7 @@ describe('pages whose modules load on first use', () => {
   });
 
   it('builds a covered page that was never shown only when it is first uncovered', async () => {
-    const built = vi.fn();
-    const Home = () => {
-      built();
-      return <p>home</p>;
-    };
+    homeBuilt.mockClear();
     const notifier = new AppStateNotifier();
     const router = createRouter(
       {
@@ -214,10 +221,10 @@ describe('pages whose modules load on first use', () => {
       notifier.stopShowingSplashImage();
     });
     expect(screen.getByText('game')).toBeTruthy();
-    expect(built).not.toHaveBeenCalled();
+    expect(homeBuilt).not.toHaveBeenCalled();
     act(() => safePop(router));
     expect(screen.getByText('home')).toBeTruthy();
-    expect(built).toHaveBeenCalled();
+    expect(homeBuilt).toHaveBeenCalled();
   });
 });
 

@@ -10,7 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { withoutNulls as withoutNullValues } from '../ff_util';
+import { whenIdle, withoutNulls as withoutNullValues } from '../ff_util';
 import { AppStateNotifier } from './app_state_notifier';
 import { type HistoryLike, type Location, locationToString, PageStack, type StackEntry } from './page_stack';
 import { FFParameters, type ParamType, serializeParam } from './serialization_util';
@@ -288,16 +288,6 @@ function RouteErrorPage({
     if (location.startsWith('/link') && location.includes('request_ip_version')) router.go('/');
   }, [router, entry]);
   return <>{children}</>;
-}
-
-/** Idle time, or a little later on browsers without idle callbacks. */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 200);
-  return () => clearTimeout(id);
 }
 
 /**
