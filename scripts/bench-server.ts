@@ -1,15 +1,28 @@
 // `npm run bench:server`: latency figures of the local stack on this machine.
-// The servers run on this thread; the clients run on a worker thread so their
-// work does not queue behind the servers' on one event loop.
+// The stack runs as `npm start` runs it (server/start.ts in its own process, request logs on) on free
+// ports and a fresh data folder; the clients ask as a browser does (Accept-Encoding, Origin), from a
+// worker thread so their work does not queue behind the report's.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { postJson } from '../e2e/post_json.ts';
+
+// ensure.mjs ships no types; a computed specifier keeps the compiler from asking for them.
+const ensure = isMainThread
+  ? ((await import(new URL('./ensure.mjs', import.meta.url).href)) as {
+      build(): void;
+      buildIsStale(): boolean;
+      root: string;
+    })
+  : undefined;
+const root = path.resolve(import.meta.dirname, '..');
 
 const LIST = { concurrency: 50, maxRequests: 5000, maxMs: 20_000, warmup: 200, perPage: 25 };
 const DELIVERY = { subscribers: 100, maxRounds: 200, maxMs: 20_000, roundTimeoutMs: 5000, limit: 20 };
@@ -17,10 +30,22 @@ const DELIVERY = { subscribers: 100, maxRounds: 200, maxMs: 20_000, roundTimeout
 interface Job {
   contentUrl: string;
   cloudUrl: string;
+  appUrl: string;
 }
 
+// What Chromium sends for a fetch() from the app's page.
+const browserHeaders = (appUrl: string) => ({
+  accept: '*/*',
+  'accept-encoding': 'gzip, deflate, br, zstd',
+  'accept-language': 'en-GB,en;q=0.9',
+  origin: appUrl,
+  referer: `${appUrl}/`,
+  'user-agent':
+    'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+});
+
 interface Figures {
-  list: { requests: number; errors: number; seconds: number; samples: number[] };
+  list: { requests: number; errors: number; seconds: number; samples: number[]; encoding: string };
   delivery: { rounds: number; missed: number; samples: number[] };
 }
 
@@ -32,9 +57,13 @@ function quantile(sorted: number[], q: number): number {
 
 // ---- clients (worker thread) ----
 
-function get(agent: http.Agent, url: string): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
+function get(
+  agent: http.Agent,
+  url: string,
+  headers: http.OutgoingHttpHeaders,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
-    const req = http.get(url, { agent }, (res) => {
+    const req = http.get(url, { agent, headers }, (res) => {
       res.on('data', () => {});
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
       res.on('error', reject);
@@ -43,12 +72,14 @@ function get(agent: http.Agent, url: string): Promise<{ status: number; headers:
   });
 }
 
-async function benchList(contentUrl: string): Promise<Figures['list']> {
+async function benchList(contentUrl: string, appUrl: string): Promise<Figures['list']> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: LIST.concurrency });
   const listUrl = (page: number) => `${contentUrl}/wp-json/wp/v2/game?page=${page}&per_page=${LIST.perPage}`;
-  const first = await get(agent, listUrl(1));
+  const headers = browserHeaders(appUrl);
+  const first = await get(agent, listUrl(1), headers);
   const pages = Number(first.headers['x-wp-totalpages']);
   if (first.status !== 200 || !(pages >= 1)) throw new Error(`game list answered ${first.status}`);
+  const encoding = first.headers['content-encoding'] ?? 'none';
 
   const samples: number[] = [];
   let issued = 0;
@@ -60,7 +91,7 @@ async function benchList(contentUrl: string): Promise<Figures['list']> {
       while (issued < budget && performance.now() < deadline) {
         const n = issued++;
         const t0 = performance.now();
-        const res = await get(agent, listUrl((n % pages) + 1)).catch(() => ({ status: 0 }));
+        const res = await get(agent, listUrl((n % pages) + 1), headers).catch(() => ({ status: 0 }));
         if (res.status !== 200) errors++;
         else if (measuring) samples.push(performance.now() - t0);
       }
@@ -72,12 +103,14 @@ async function benchList(contentUrl: string): Promise<Figures['list']> {
   issued = 0;
   errors = 0;
   measuring = true;
+  parentPort?.postMessage({ phase: 'list-start' });
   const start = performance.now();
   deadline = start + LIST.maxMs;
   await run(LIST.maxRequests);
   const seconds = (performance.now() - start) / 1000;
+  parentPort?.postMessage({ phase: 'list-end' });
   agent.destroy();
-  return { requests: issued, errors, seconds, samples };
+  return { requests: issued, errors, seconds, samples, encoding: String(encoding) };
 }
 
 interface Session {
@@ -203,56 +236,126 @@ async function benchDelivery(cloudUrl: string): Promise<Figures['delivery']> {
 }
 
 async function runClients(job: Job): Promise<Figures> {
-  const list = await benchList(job.contentUrl);
+  const list = await benchList(job.contentUrl, job.appUrl);
   const delivery = await benchDelivery(job.cloudUrl);
   return { list, delivery };
 }
 
 // ---- servers (main thread) ----
 
+/** `server/start.ts` as `npm start` runs it, on free ports; resolves with the addresses it prints. */
+async function startLikeNpmStart(dataDir: string): Promise<{ child: ChildProcess; job: Job }> {
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/start.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      VORLA_DATA_DIR: dataDir,
+      VORLA_APP_PORT: '0',
+      VORLA_CONTENT_PORT: '0',
+      VORLA_CLOUD_PORT: '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const job = await new Promise<Job>((resolve, reject) => {
+    let text = '';
+    let found = false;
+    const timer = setTimeout(() => reject(new Error('the stack did not start within 60 s')), 60_000);
+    child.once('exit', (code) => reject(new Error(`the stack exited with ${code}`)));
+    // The request logs keep coming; they are read and dropped so the pipe never fills.
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (found) return;
+      text += chunk.toString();
+      const app = /App:\s+(\S+)/.exec(text)?.[1];
+      const content = /Content server:\s+(\S+)\/wp-json/.exec(text)?.[1];
+      const cloud = /Cloud service:\s+(\S+)/.exec(text)?.[1];
+      if (app && content && cloud) {
+        found = true;
+        clearTimeout(timer);
+        resolve({ appUrl: app, contentUrl: content, cloudUrl: cloud });
+      }
+    });
+  });
+  return { child, job };
+}
+
 async function main(): Promise<void> {
-  const { startContentServer } = await import('../server/content/index.ts');
-  const { startCloudServer } = await import('../server/cloud/index.ts');
+  if (ensure?.buildIsStale()) ensure.build();
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vorla-bench-'));
-  const closers: Array<() => Promise<void>> = [];
+  let child: ChildProcess | undefined;
   try {
-    const content = await startContentServer({ dataDir, port: 0, host: '127.0.0.1', quiet: true });
-    closers.push(() => content.close());
-    const cloud = await startCloudServer({ dataDir, port: 0, allowedOrigins: [], quiet: true });
-    closers.push(() => cloud.close());
+    const started = await startLikeNpmStart(dataDir);
+    child = started.child;
 
     // The worker loads this file through tsx's loader, which workers do not inherit.
     const tsxApi = import.meta.resolve('tsx/esm/api');
     const boot = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}); })`;
-    const worker = new Worker(boot, {
-      eval: true,
-      workerData: { contentUrl: content.url, cloudUrl: cloud.url } satisfies Job,
-    });
+    const worker = new Worker(boot, { eval: true, workerData: started.job satisfies Job });
+    // CPU time the stack's processes spend on the list run: a figure a busy machine disturbs less than latency.
+    let cpuAtStart = 0;
+    let stackCpuMs = Number.NaN;
     const figures = await new Promise<Figures>((resolve, reject) => {
-      worker.once('message', resolve);
+      worker.on('message', (m: Figures | { phase: string }) => {
+        if (!('phase' in m)) resolve(m);
+        else if (m.phase === 'list-start') cpuAtStart = treeCpuMs(child?.pid);
+        else if (m.phase === 'list-end') stackCpuMs = treeCpuMs(child?.pid) - cpuAtStart;
+      });
       worker.once('error', reject);
       worker.once('exit', (code) => reject(new Error(`client worker exited with ${code}`)));
     });
     await worker.terminate();
-    report(figures);
+    report(figures, stackCpuMs);
   } finally {
-    for (const close of closers.reverse()) await close().catch(() => {});
+    if (child && child.exitCode === null) {
+      const exited = new Promise((resolve) => child?.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
     await rm(dataDir, { recursive: true, force: true });
   }
 }
 
-function report({ list, delivery }: Figures): void {
+/** User and system CPU time of a process and all its descendants (Linux /proc), in ms. */
+function treeCpuMs(pid: number | undefined): number {
+  if (pid === undefined) return Number.NaN;
+  const stats = new Map<number, { ppid: number; ticks: number }>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const text = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // Fields after the command name (which may hold spaces) start at its closing parenthesis.
+      const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      stats.set(Number(name), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const inTree = (p: number): boolean => {
+    for (let cur = p, hops = 0; cur > 1 && hops < 64; hops++) {
+      if (cur === pid) return true;
+      cur = stats.get(cur)?.ppid ?? 0;
+    }
+    return false;
+  };
+  let ticks = 0;
+  for (const [p, st] of stats) if (inTree(p)) ticks += st.ticks;
+  return (ticks * 1000) / 100; // USER_HZ is 100 on Linux
+}
+
+function report({ list, delivery }: Figures, stackCpuMs: number): void {
   const ms = (v: number) => `${v.toFixed(2)} ms`;
   const l = [...list.samples].sort((a, b) => a - b);
   const d = [...delivery.samples].sort((a, b) => a - b);
   console.log(
-    `Game list page (GET /wp-json/wp/v2/game?page=N&per_page=${LIST.perPage}), ${LIST.concurrency} connections:`,
+    `Game list page (GET /wp-json/wp/v2/game?page=N&per_page=${LIST.perPage}), ${LIST.concurrency} connections, browser headers (answered with ${list.encoding}):`,
   );
   console.log(
     `  ${list.requests} requests in ${list.seconds.toFixed(1)} s (${(list.requests / list.seconds).toFixed(0)}/s), ${list.errors} errors`,
   );
   console.log(
     `  median ${ms(quantile(l, 0.5))}  p99 ${ms(quantile(l, 0.99))}  max ${ms(l.at(-1) ?? Number.NaN)}`,
+  );
+  console.log(
+    `  stack CPU ${(stackCpuMs / 1000).toFixed(2)} s, ${ms(stackCpuMs / Math.max(1, list.requests))} per request; load average ${loadavg()[0]?.toFixed(0)}`,
   );
   console.log(`Message delivery, 1 writer -> ${DELIVERY.subscribers} live subscriptions (WebSocket):`);
   console.log(`  ${delivery.rounds} messages, ${d.length} deliveries, ${delivery.missed} missed`);

@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyRequest, LogController } from 'fastify';
 import { z } from 'zod';
 import { setUpLogAuth } from './auth.ts';
 import { Catalogue } from './catalogue.ts';
+import { CompressedBodies, pickEncoding } from './compression.ts';
 import { openDb } from './db.ts';
 import { noRoute, WpError } from './errors.ts';
 import { Logs } from './logs.ts';
@@ -127,17 +127,15 @@ export async function startContentServer(options: ContentServerOptions): Promise
     app.options('/wp-json/*', (_req, reply) => reply.code(200).send());
 
     // REST answers are compressed as a WordPress host does, when the client accepts it.
+    const compressed = new CompressedBodies();
     app.addHook('onSend', async (req, reply, payload) => {
       if (typeof payload !== 'string' || payload.length < 1024 || !isRest(req)) return payload;
-      const accepted = String(req.headers['accept-encoding'] ?? '');
-      const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined;
+      const encoding = pickEncoding(String(req.headers['accept-encoding'] ?? ''));
       const vary = reply.getHeader('vary');
       reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
       if (!encoding) return payload;
       reply.header('Content-Encoding', encoding).removeHeader('content-length');
-      return encoding === 'br'
-        ? brotliCompressSync(payload, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
-        : gzipSync(payload, { level: 6 });
+      return compressed.body(`${req.method} ${req.url}`, encoding, payload);
     });
 
     // Path and status only: no headers (Authorization) and no bodies.
