@@ -1,6 +1,7 @@
 // `npm run bench:app`: Lighthouse (mobile preset, simulated slow 4G) on the production build served by the
-// local stack, for the home page of a returning visitor and for a game page. Prints the performance score,
-// LCP, TBT, CLS and the JavaScript transferred. Everything runs on loopback and is cleaned up when done.
+// local stack: the home page for a new and a returning visitor, the home page with the review prompt due,
+// and a shared game link; three interleaved runs each (BENCH_RUNS), medians printed. Prints the performance
+// score, LCP, TBT, CLS and the JavaScript transferred. Everything runs on loopback and is cleaned up when done.
 // BENCH_REPORT_DIR=<folder> also writes each Lighthouse report there as JSON; BENCH_SKIP_BUILD=1 measures
 // dist/ as it is, even when the sources are newer.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -19,8 +20,9 @@ const ensure = (await import(new URL('./ensure.mjs', import.meta.url).href)) as 
   findChromium(): string | undefined;
 };
 
-const kDeadlineMs = 300_000;
-const kAims = { score: 90, lcpMs: 2500 };
+const kRuns = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+const kDeadlineMs = 240_000 + kRuns * 4 * 90_000;
+const kAims = { score: 90, lcpMs: 2000, tbtMs: 150, cls: 0.01 };
 
 // Lighthouse's own mobile defaults, spelled out so the run does not depend on what `extends` brings along.
 const config: Config = {
@@ -54,14 +56,14 @@ interface Figures {
 
 /** The app reached its home page with content: the splash is gone and the first grid has cards. */
 async function waitForHome(page: Page): Promise<void> {
-  await page.waitForURL(/\/homePage(\?|$)/, { timeout: 30_000 });
-  await page.getByRole('heading', { name: 'Vorla Games', level: 1 }).waitFor({ timeout: 30_000 });
+  await page.waitForURL(/\/homePage(\?|$)/, { timeout: 90_000 });
+  await page.getByRole('heading', { name: 'Vorla Games', level: 1 }).waitFor({ timeout: 90_000 });
   await page
     .getByRole('region', { name: 'Most Played', exact: true })
     .getByRole('button')
     .filter({ hasText: /\S/ })
     .first()
-    .waitFor({ timeout: 30_000 });
+    .waitFor({ timeout: 90_000 });
 }
 
 async function firstGameId(contentUrl: string): Promise<number> {
@@ -143,6 +145,34 @@ function figuresOf(name: string, lhr: Result): Figures {
   };
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+/** The median of each figure over the runs of one scenario. */
+function medianFigures(name: string, runs: Figures[]): Figures {
+  const m = (pick: (f: Figures) => number) => median(runs.map(pick));
+  return {
+    name,
+    url: runs[0]?.url ?? '',
+    score: m((f) => f.score),
+    fcpMs: m((f) => f.fcpMs),
+    lcpMs: m((f) => f.lcpMs),
+    observedLcpMs: m((f) => f.observedLcpMs),
+    tbtMs: m((f) => f.tbtMs),
+    cls: m((f) => f.cls),
+    scriptBytes: m((f) => f.scriptBytes),
+    scriptCount: m((f) => f.scriptCount),
+    totalBytes: m((f) => f.totalBytes),
+    opportunities: runs[0]?.opportunities ?? [],
+    warnings: [...new Set(runs.flatMap((f) => f.warnings))],
+  };
+}
+
 function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
 }
@@ -152,21 +182,22 @@ async function measure(
   url: string,
   port: number,
   reportDir: string | undefined,
+  keepStorage = true,
 ): Promise<Figures> {
   console.log(`Lighthouse: ${name} (${url})…`);
   const flags: Flags = {
     port,
     output: 'json',
     logLevel: 'error',
-    // Keeps the anonymous session and the rating flag set by the first visit.
-    disableStorageReset: true,
+    // A returning visitor keeps the anonymous session and the rating state; a new one starts empty.
+    disableStorageReset: keepStorage,
   };
   const result = await lighthouse(url, flags, config);
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   if (reportDir) {
     await mkdir(reportDir, { recursive: true });
     await writeFile(
-      path.join(reportDir, `app_${name.replace(/\W+/g, '_')}.json`),
+      path.join(reportDir, `app_${name.replace(/\W+/g, '_')}_${Date.now()}.json`),
       JSON.stringify(result.lhr),
     );
   }
@@ -203,10 +234,11 @@ function printTable(rows: Figures[]): void {
   console.log(line(widths.map((w) => '-'.repeat(w))));
   for (const c of cells) console.log(line(c));
   console.log(
-    `\nAims: score ≥ ${kAims.score}, LCP < ${kAims.lcpMs / 1000} s (Lighthouse mobile, simulated slow 4G).`,
+    `\nAims: score ≥ ${kAims.score}, LCP ≤ ${kAims.lcpMs / 1000} s, TBT ≤ ${kAims.tbtMs} ms, CLS ≤ ${kAims.cls} (Lighthouse mobile, simulated slow 4G; medians of ${kRuns}).`,
   );
   for (const r of rows) {
-    const met = r.score >= kAims.score && r.lcpMs < kAims.lcpMs;
+    const met =
+      r.score >= kAims.score && r.lcpMs <= kAims.lcpMs && r.tbtMs <= kAims.tbtMs && r.cls <= kAims.cls;
     console.log(`\n${r.name}: ${met ? 'aims met' : 'aims NOT met'} (${r.url})`);
     for (const o of r.opportunities) console.log(`  opportunity: ${o}`);
     for (const w of r.warnings) console.log(`  warning: ${w}`);
@@ -285,11 +317,57 @@ async function main(): Promise<void> {
     });
 
     const reportDir = process.env.BENCH_REPORT_DIR;
-    const rows: Figures[] = [];
-    rows.push(await measure('home', `${appUrl}/homePage`, port, reportDir));
-    await withDefaultProfile(port, (page) => clearCaches(page, origin));
-    rows.push(await measure('game', `${appUrl}/gamePageFirst?id=${gameId}`, port, reportDir));
-    printTable(rows);
+    const setRating = (count: number, set: boolean) =>
+      withDefaultProfile(port, async (page) => {
+        // Signs in again when a new visitor's run has cleared the session.
+        await page.goto(`${appUrl}/`);
+        await waitForHome(page);
+        await page.evaluate(
+          ([c, s]) => {
+            window.localStorage.setItem('ff_ratingCount', String(c));
+            window.localStorage.setItem('ff_ratingSet', String(s));
+          },
+          [count, set] as const,
+        );
+        await clearCaches(page, origin);
+      });
+    const scenarios: { name: string; url: string; keepStorage: boolean; before: () => Promise<void> }[] = [
+      { name: 'home, new visitor', url: `${appUrl}/homePage`, keepStorage: false, before: async () => {} },
+      {
+        name: 'home, returning',
+        url: `${appUrl}/homePage`,
+        keepStorage: true,
+        before: () => setRating(0, true),
+      },
+      {
+        name: 'home, review due',
+        url: `${appUrl}/homePage`,
+        keepStorage: true,
+        before: () => setRating(4, false),
+      },
+      {
+        name: 'game link',
+        url: `${appUrl}/gamePageFirst?id=${gameId}`,
+        keepStorage: true,
+        before: () => setRating(0, true),
+      },
+    ];
+    const runs = new Map<string, Figures[]>(scenarios.map((s) => [s.name, []]));
+    // Interleaved, so a change in the machine's load falls on every scenario alike.
+    for (let run = 1; run <= kRuns; run++) {
+      for (const s of scenarios) {
+        await s.before();
+        runs.get(s.name)?.push(await measure(`${s.name} #${run}`, s.url, port, reportDir, s.keepStorage));
+        // A new visitor's run must not leave a session for the next one; the others set theirs again.
+        await withDefaultProfile(port, (page) => clearCaches(page, origin));
+      }
+    }
+    for (const [name, rs] of runs) {
+      console.log(
+        `${name}: scores ${rs.map((r) => r.score).join(', ')}; TBT ${rs.map((r) => Math.round(r.tbtMs)).join(', ')} ms`,
+      );
+    }
+    printTable([...runs].map(([name, rs]) => medianFigures(name, rs)));
   } finally {
     clearTimeout(deadline);
     process.off('SIGINT', onSignal);
