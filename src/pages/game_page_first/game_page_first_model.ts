@@ -11,7 +11,7 @@ import { createMostPlaysRecordData, type MostPlaysRecord } from '../../backend/s
 import { loadInterstitialAd, showInterstitialAd } from '../../ff/admob_util';
 import { changeText, fixText } from '../../ff/custom_functions';
 import { FFModel } from '../../ff/ff_model';
-import { cssColor, cssVar } from '../../ff/ff_theme';
+import { cssColor, kOnBrightCss } from '../../ff/ff_theme';
 import { launchURL } from '../../ff/ff_util';
 import { showMessageBar } from '../../ff/message_bar';
 import { cloud, increment } from '../../platform/cloud';
@@ -112,7 +112,8 @@ export class GamePageFirstModel extends FFModel {
         text: kFavoriteError,
         durationMs: 4000,
         background: cssColor(0xffff5963),
-        color: cssVar('primaryBackground'),
+        // Dark text on the red in both looks: white on it is 3.1:1.
+        color: kOnBrightCss,
       });
       return;
     }
@@ -120,7 +121,8 @@ export class GamePageFirstModel extends FFModel {
       text: kAddedToFavorite,
       durationMs: 4000,
       background: cssColor(0xff36b4ff),
-      color: cssVar('primaryText'),
+      // Dark text on the blue in both looks: white on it is 2.3:1.
+      color: kOnBrightCss,
     });
     logFirebaseEvent('IconButton_backend_call');
     const documents = cloud().documents;

@@ -156,9 +156,10 @@ function GamePage({ model, gameId, game, rebuild }: GamePageProps) {
                 height: 44,
                 color: kGreen,
                 borderRadius: 10,
+                // Dark text on the green in both looks: white on it is 1.8:1.
                 textStyle: override(theme.typography.headlineSmall, {
                   fontSize: 14,
-                  color: theme.primaryText,
+                  color: theme.shades.onBright,
                 }),
                 elevation: 0,
               }}
@@ -175,7 +176,7 @@ function GamePage({ model, gameId, game, rebuild }: GamePageProps) {
             fillColor={kGreen}
             borderColor={kGreen}
             showLoadingIndicator
-            icon={{ symbol: ShareIcon, size: 24, color: theme.primaryText }}
+            icon={{ symbol: ShareIcon, size: 24, color: theme.shades.onBright }}
             onPressed={() => model.share(locationToString(entry.location), game)}
           />
         </div>

@@ -248,7 +248,8 @@ export function Profile06Widget() {
             textStyle={{ ...theme.bodyMedium, fontSize: 16, fontWeight: 400 }}
             flagSize={24}
             flagTextGap={8}
-            dropdownIconColor={0xffffffff}
+            // The arrow must show on the page in both looks (white vanishes on the light one).
+            dropdownIconColor={theme.secondaryText}
           />
           {hasEmail ? (
             <Row
