@@ -62,11 +62,17 @@ for (const scheme of ['light', 'dark'] as const) {
       test.setTimeout(120_000);
       await start(page);
       const home = visiblePage(page);
-      await expect(home.getByRole('region', { name: 'Most Played' }).getByRole('button').first()).toBeVisible();
+      await expect(
+        home.getByRole('region', { name: 'Most Played' }).getByRole('button').first(),
+      ).toBeVisible();
       await expectAccessible(page, 'home');
       const tabs = page.getByRole('tab');
       await tabs.nth(1).click();
-      const categories = visiblePage(page).getByRole('region', { name: 'Categories' }).getByRole('button');
+      // The grid's first button is its keyboard refresh control; the tiles carry the names.
+      const categories = visiblePage(page)
+        .getByRole('region', { name: 'Categories' })
+        .getByRole('button')
+        .filter({ hasText: /\S/ });
       await expect(categories.first()).toBeVisible();
       await expectAccessible(page, 'categories');
       await categories.first().click();
@@ -119,7 +125,10 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.getByRole('listbox')).toHaveCount(0);
 
       await visiblePage(page).getByRole('button', { name: 'Create Account / Login' }).click();
-      await expect(page.getByRole('tab', { name: 'Create Account' })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('tab', { name: 'Create Account' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
       await expectAccessible(page, 'sign-up tab');
       await page.getByRole('tab', { name: 'Log In' }).click();
       await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
@@ -153,15 +162,21 @@ for (const scheme of ['light', 'dark'] as const) {
       await visiblePage(page).getByRole('button', { name: 'English', exact: true }).click();
       const log = visiblePage(page).getByRole('log');
       await expect(log.getByRole('article').filter({ hasText: 'Hello from another player' })).toBeVisible();
-      await expect(log.getByRole('article').filter({ hasText: 'A game for you' }).getByRole('button')).toHaveCount(1);
+      await expect(
+        log.getByRole('article').filter({ hasText: 'A game for you' }).getByRole('button'),
+      ).toHaveCount(1);
       await expectAccessible(page, 'chat room');
       await visiblePage(page).getByRole('button', { name: 'Select a game' }).click();
-      await expect(visiblePage(page).getByRole('region', { name: 'Select a game' }).getByRole('button').first()).toBeVisible();
+      await expect(
+        visiblePage(page).getByRole('region', { name: 'Select a game' }).getByRole('button').first(),
+      ).toBeVisible();
       await expectAccessible(page, 'game picker');
     });
 
     test('the review prompt', async ({ page }) => {
-      await page.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort('internetdisconnected'));
+      await page.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) =>
+        route.abort('internetdisconnected'),
+      );
       await page.addInitScript(() => {
         if (localStorage.getItem('ff_ratingCount') === null) localStorage.setItem('ff_ratingCount', '4');
       });

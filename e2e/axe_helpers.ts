@@ -24,17 +24,21 @@ const figures: AxeFigures[] = [];
  */
 export async function expectAccessible(page: Page, state: string): Promise<AxeFigures> {
   // Let entry animations (fades, slides) end: half-faded text measures as low contrast.
+  // Spinners and shimmers run forever and are left alone.
   await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
   );
   const theme = await page.evaluate(() => document.documentElement.dataset.theme ?? 'system');
   const lang = await page.evaluate(() => document.documentElement.lang);
   const label = `${state} [${theme}, ${lang}]`;
   const results = await new AxeBuilder({ page }).withTags(kAxeTags).analyze();
   const count = (impact: string) =>
-    results.violations
-      .filter((v) => v.impact === impact)
-      .reduce((n, v) => n + v.nodes.length, 0);
+    results.violations.filter((v) => v.impact === impact).reduce((n, v) => n + v.nodes.length, 0);
   const row: AxeFigures = {
     state: label,
     critical: count('critical'),
@@ -48,10 +52,14 @@ export async function expectAccessible(page: Page, state: string): Promise<AxeFi
       `axe ${label}: critical ${row.critical}, serious ${row.serious}, moderate ${row.moderate}, minor ${row.minor}`,
     );
     for (const v of results.violations) {
-      for (const n of v.nodes) console.log(`  ${v.impact} ${v.id} ${n.target.join(' ')} :: ${n.failureSummary}`);
+      for (const n of v.nodes)
+        console.log(`  ${v.impact} ${v.id} ${n.target.join(' ')} :: ${n.failureSummary}`);
     }
   }
-  await test.info().attach(`axe ${label}`, { body: JSON.stringify(results.violations, null, 2), contentType: 'application/json' });
+  await test.info().attach(`axe ${label}`, {
+    body: JSON.stringify(results.violations, null, 2),
+    contentType: 'application/json',
+  });
   const failing = results.violations
     .filter((v) => kFailing.has(v.impact ?? ''))
     .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id}: ${n.target.join(' ')} (${n.failureSummary})`));

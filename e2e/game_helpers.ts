@@ -60,7 +60,7 @@ export async function startApp(page: Page): Promise<void> {
 }
 
 /** The page on top: covered pages stay in the document, hidden. */
-export const visiblePage = (page: Page): Locator => page.locator('section.ff-page:not([data-covered])');
+export const visiblePage = (page: Page): Locator => page.locator('.ff-page:not([data-covered])');
 
 /** Opens the game page of `id` directly, as a shared link or a notification would. */
 export async function openGame(page: Page, id: number): Promise<Locator> {

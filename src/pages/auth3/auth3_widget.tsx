@@ -64,6 +64,7 @@ interface FieldProps {
 }
 
 function Field({ label, controller, onChange, inputMode, autoComplete, password }: FieldProps) {
+  const texts = useFFLocalizations();
   const hidden = password !== undefined && !password.visible;
   return (
     <div className={styles.field}>
@@ -95,7 +96,7 @@ function Field({ label, controller, onChange, inputMode, autoComplete, password 
           // Skipped by focus traversal, as the eye is only a convenience.
           tabIndex={-1}
           className={styles.eye}
-          aria-label="Show password"
+          aria-label={texts.getText('a11yshpw')}
           aria-pressed={password.visible}
           onClick={(e) => {
             e.stopPropagation();

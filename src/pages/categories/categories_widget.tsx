@@ -45,7 +45,7 @@ export function CategoriesWidget() {
     // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
     <div className={pageStyles.page} onClick={dropFocusOnOutsideTap}>
       <PageAppBar title={title} />
-      <div className={listStyles.body}>
+      <main className={listStyles.body}>
         <PagedGridView
           controller={controller}
           layout={{
@@ -86,7 +86,7 @@ export function CategoriesWidget() {
             await done;
           }}
         />
-      </div>
+      </main>
       <PageBanner model={model.bannerBottomModel} rebuild={() => safeSetState()} />
     </div>
   );

@@ -111,7 +111,7 @@ export function GridListPage(props: GridListPageProps) {
     // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
     <div className={pageStyles.page} onClick={dropFocusOnOutsideTap}>
       <PageAppBar title={title} backEvent={props.backEvent} actions={props.appBarActions} />
-      <div className={styles.body}>
+      <main className={styles.body}>
         {props.header}
         <PagedGridView
           controller={controller}
@@ -127,7 +127,7 @@ export function GridListPage(props: GridListPageProps) {
             await done;
           }}
         />
-      </div>
+      </main>
       {props.banner && <PageBanner model={model.bannerBottomModel} rebuild={props.rebuild} />}
     </div>
   );

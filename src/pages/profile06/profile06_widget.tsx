@@ -160,7 +160,7 @@ export function Profile06Widget() {
           <h1 className={styles.title}>{texts.getText('s61k9xzz')}</h1>
         </div>
         <AppBarIconButton
-          label="Sign out"
+          label={texts.getText('a11ysout')}
           symbol={LogoutIcon}
           size={24}
           color={theme.primaryText}
