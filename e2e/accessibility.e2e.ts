@@ -51,7 +51,7 @@ async function start(page: Page): Promise<void> {
 /** Pushes a page by its address and waits for its top-level heading. */
 async function visit(page: Page, path: string): Promise<void> {
   await page.goto(path);
-  await expect(visiblePage(page).getByRole('heading', { level: 1 })).toBeVisible();
+  await expect(visiblePage(page).getByRole('heading', { level: 1 }).first()).toBeVisible();
 }
 
 for (const scheme of ['light', 'dark'] as const) {
@@ -154,16 +154,18 @@ for (const scheme of ['light', 'dark'] as const) {
     test('the community: rooms, a room with other players and the game picker', async ({ page, stack }) => {
       test.setTimeout(120_000);
       await start(page);
-      await postAsOtherPlayer(stack.cloudUrl, `Hello from another player ${Date.now()}`, 0);
-      await postAsOtherPlayer(stack.cloudUrl, 'A game for you', 12);
+      // Tests of one worker share the rooms: this test's messages carry their own stamp.
+      const stamp = `${scheme}-${Date.now()}`;
+      await postAsOtherPlayer(stack.cloudUrl, `Hello from another player ${stamp}`, 0);
+      await postAsOtherPlayer(stack.cloudUrl, `A game for you ${stamp}`, 12);
       await page.getByRole('tab').nth(2).click();
       await expect(visiblePage(page).getByRole('heading', { name: 'Languages' })).toBeVisible();
       await expectAccessible(page, 'community rooms');
       await visiblePage(page).getByRole('button', { name: 'English', exact: true }).click();
       const log = visiblePage(page).getByRole('log');
-      await expect(log.getByRole('article').filter({ hasText: 'Hello from another player' })).toBeVisible();
+      await expect(log.getByRole('article').filter({ hasText: `Hello from another player ${stamp}` })).toBeVisible();
       await expect(
-        log.getByRole('article').filter({ hasText: 'A game for you' }).getByRole('button'),
+        log.getByRole('article').filter({ hasText: `A game for you ${stamp}` }).getByRole('button'),
       ).toHaveCount(1);
       await expectAccessible(page, 'chat room');
       await visiblePage(page).getByRole('button', { name: 'Select a game' }).click();

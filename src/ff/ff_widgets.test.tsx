@@ -197,7 +197,8 @@ describe('label shrink-to-fit', () => {
     define('clientWidth', () => 100);
     define('scrollWidth', (el) => {
       const text = el.textContent ?? '';
-      return Math.ceil(text.length * charWidth * Number.parseFloat(el.style.fontSize || '0'));
+      // Sizes are set in rem: 16 px each.
+      return Math.ceil(text.length * charWidth * 16 * Number.parseFloat(el.style.fontSize || '0'));
     });
   });
   afterEach(() => {
@@ -211,6 +212,6 @@ describe('label shrink-to-fit', () => {
     ['stops at 12 and leaves the rest to the ellipsis', 'a label far too long to fit', 12],
   ])('a label that %s', (_, text, size) => {
     render(<FFButtonWidget text={text} onPressed={() => {}} options={{ textStyle: style(16) }} />);
-    expect(screen.getByText(text).style.fontSize).toBe(`${size}px`);
+    expect(screen.getByText(text).style.fontSize).toBe(`${size / 16}rem`);
   });
 });
