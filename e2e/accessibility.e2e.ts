@@ -163,9 +163,14 @@ for (const scheme of ['light', 'dark'] as const) {
       await expectAccessible(page, 'community rooms');
       await visiblePage(page).getByRole('button', { name: 'English', exact: true }).click();
       const log = visiblePage(page).getByRole('log');
-      await expect(log.getByRole('article').filter({ hasText: `Hello from another player ${stamp}` })).toBeVisible();
       await expect(
-        log.getByRole('article').filter({ hasText: `A game for you ${stamp}` }).getByRole('button'),
+        log.getByRole('article').filter({ hasText: `Hello from another player ${stamp}` }),
+      ).toBeVisible();
+      await expect(
+        log
+          .getByRole('article')
+          .filter({ hasText: `A game for you ${stamp}` })
+          .getByRole('button'),
       ).toHaveCount(1);
       await expectAccessible(page, 'chat room');
       await visiblePage(page).getByRole('button', { name: 'Select a game' }).click();

@@ -14,6 +14,9 @@ export function submitOnEnter(e: KeyboardEvent<HTMLElement>): void {
   button.click();
 }
 
+// About half a second at 60 frames a second.
+const kReturnFocusFrames = 30;
+
 /**
  * For a dialog, sheet or viewer that is mounted while open: remembers the control that had the focus
  * when it opened and gives the focus back to it when it closes, unless the user has moved on.
@@ -28,10 +31,17 @@ export function useReturnFocus(): void {
     () => () => {
       if (!opener?.isConnected) return;
       // Run after the closing element has left, when the browser has dropped the focus to the body.
-      requestAnimationFrame(() => {
+      // The opener may still be busy (disabled) for a few frames while its action ends: retry.
+      let frames = 0;
+      const attempt = () => {
         const active = document.activeElement;
-        if (active === null || active === document.body || !active.isConnected) opener.focus();
-      });
+        if (active !== null && active !== document.body && active.isConnected) return;
+        opener.focus();
+        if (document.activeElement !== opener && opener.isConnected && ++frames < kReturnFocusFrames) {
+          requestAnimationFrame(attempt);
+        }
+      };
+      requestAnimationFrame(attempt);
     },
     [opener],
   );

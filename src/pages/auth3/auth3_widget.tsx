@@ -22,6 +22,7 @@ import { submitOnEnter } from '../../ff/keyboard';
 import { showMessageBar } from '../../ff/message_bar';
 import { goNamedAuth, useRouter } from '../../ff/nav/nav';
 import { cloud } from '../../platform/cloud';
+import { dropFocusOnOutsideTap } from '../page_app_bar';
 import { usePageScreenView } from '../page_hooks';
 import { Auth3Model } from './auth3_model';
 import styles from './auth3_widget.module.css';
@@ -44,10 +45,6 @@ const formAnimation = new AnimationInfo({
 
 /** How far a horizontal swipe must travel to switch forms. */
 const kSwipeDistance = 60;
-
-function blurFocus(): void {
-  (document.activeElement as HTMLElement | null)?.blur();
-}
 
 function useTabIndex(controller: TabController): number {
   return useSyncExternalStore(controller.subscribe, () => controller.index);
@@ -205,7 +202,7 @@ export function Auth3Widget() {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a field only drops the keyboard focus.
     // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={styles.page} onClick={blurFocus}>
+    <div className={styles.page} onClick={dropFocusOnOutsideTap}>
       <AnimateOnPageLoad info={cardAnimation} className={styles.card}>
         <div
           className={styles.forms}

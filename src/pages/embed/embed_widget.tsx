@@ -9,6 +9,7 @@ import { launchURL } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { useRouter } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
+import { dropFocusOnOutsideTap } from '../page_app_bar';
 import { usePageScreenView } from '../page_hooks';
 import type { PageProps } from '../registry';
 import { EmbedModel } from './embed_model';
@@ -46,7 +47,7 @@ export function EmbedWidget({ params }: PageProps) {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a control only drops the keyboard focus.
     // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={styles.page} onClick={() => (document.activeElement as HTMLElement | null)?.blur()}>
+    <div className={styles.page} onClick={dropFocusOnOutsideTap}>
       <header className={styles.appBar}>
         <div className={styles.leading}>
           <FFIconButton

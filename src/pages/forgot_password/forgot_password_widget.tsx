@@ -12,6 +12,7 @@ import { submitOnEnter } from '../../ff/keyboard';
 import { showMessageBar } from '../../ff/message_bar';
 import { safePop, useRouter } from '../../ff/nav/nav';
 import type { TextFieldController } from '../auth3/text_field_controller';
+import { dropFocusOnOutsideTap } from '../page_app_bar';
 import { usePageScreenView } from '../page_hooks';
 import { ForgotPasswordModel } from './forgot_password_model';
 import styles from './forgot_password_widget.module.css';
@@ -46,7 +47,7 @@ export function ForgotPasswordWidget() {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a field only drops the keyboard focus.
     // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={styles.page} onClick={() => (document.activeElement as HTMLElement | null)?.blur()}>
+    <div className={styles.page} onClick={dropFocusOnOutsideTap}>
       <header className={styles.appBar}>
         <FFIconButton
           ariaLabel={texts.getText('s0ssb2wa')}

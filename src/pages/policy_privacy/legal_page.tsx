@@ -6,7 +6,7 @@ import { useFFTheme } from '../../ff/ff_theme';
 import { launchURL } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { safePop, useRouter } from '../../ff/nav/nav';
-import { AppBarIconButton } from '../page_app_bar';
+import { AppBarIconButton, dropFocusOnOutsideTap } from '../page_app_bar';
 import { HtmlDocumentView, isLaunchableHref } from './html_document_view';
 import styles from './legal_page.module.css';
 
@@ -31,7 +31,7 @@ export function LegalPage({ title, backEvent, document: build }: LegalPageProps)
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a field only drops the keyboard focus.
     // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={styles.page} onClick={() => (document.activeElement as HTMLElement | null)?.blur()}>
+    <div className={styles.page} onClick={dropFocusOnOutsideTap}>
       <header className={styles.appBar}>
         <AppBarIconButton
           className={styles.back}

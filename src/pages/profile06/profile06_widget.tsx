@@ -30,7 +30,7 @@ import { FFLocalizations, useFFLocalizations } from '../../ff/internationalizati
 import { goNamedAuth, safePop, useRouter } from '../../ff/nav/nav';
 import { cloud } from '../../platform/cloud';
 import { getSettings } from '../../settings';
-import { AppBarIconButton } from '../page_app_bar';
+import { AppBarIconButton, dropFocusOnOutsideTap } from '../page_app_bar';
 import { usePageScreenView } from '../page_hooks';
 import { Profile06Model } from './profile06_model';
 import styles from './profile06_widget.module.css';
@@ -142,7 +142,7 @@ export function Profile06Widget() {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a field only drops the keyboard focus.
     // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={styles.page} onClick={() => (document.activeElement as HTMLElement | null)?.blur()}>
+    <div className={styles.page} onClick={dropFocusOnOutsideTap}>
       <header className={styles.appBar}>
         <AppBarIconButton
           label={texts.getText('s0ssb2wa')}
