@@ -129,7 +129,8 @@ describe('FFButtonWidget', () => {
     const button = screen.getByRole('button', { name: 'Chat' });
     const root = container.firstElementChild as HTMLElement;
     expect(root.dataset.layout).toBe(layout);
-    expect(root.style.height).toBe('40px');
+    // The raised button takes the height as a floor, so wrapped labels can grow it.
+    expect(layout === 'icon' ? root.style.height : root.style.minHeight).toBe('40px');
     expect(root.style.width).toBe('50px');
     expect(root.style.border).toBe('2px solid rgb(0, 255, 0)');
     expect(button.querySelector('svg') !== null).toBe(withIcon);

@@ -127,6 +127,7 @@ export function AutoSizeText({ text, fontSize, minFontSize = 12, className, styl
     if (!el) return;
     let frame = 0;
     const shrinkToFit = () => {
+      el.style.whiteSpace = 'nowrap';
       el.style.fontSize = rem(fontSize);
       const available = el.clientWidth;
       const needed = el.scrollWidth;
@@ -140,6 +141,8 @@ export function AutoSizeText({ text, fontSize, minFontSize = 12, className, styl
           el.style.fontSize = rem(next);
         }
       }
+      // Still too long at the smallest size (large text, 200 % zoom): wrap rather than hide words.
+      el.style.whiteSpace = el.scrollWidth > el.clientWidth ? 'normal' : '';
       setSize(next);
     };
     shrinkToFit();
@@ -283,7 +286,8 @@ export function FFButtonWidget({
     .join(' ');
   const style: CSSProperties & Record<`--${string}`, string> = {
     color: contentColor,
-    height: options.height,
+    // A floor, not a cap: a label that wraps at a large text size makes the button taller.
+    minHeight: options.height,
     width: options.width,
     padding: insetsCss(options.padding),
     borderRadius: radius,
