@@ -19,6 +19,7 @@ import { Auth1Widget } from './pages/auth1/auth1_widget';
 import { AdsOverlayHost } from './platform/ads';
 import { onBackButton } from './platform/back_button';
 import { initialStackLocation } from './platform/links';
+import { followSystemTextZoom } from './platform/text_zoom';
 import { loadSettings } from './settings';
 import { SettingsErrorScreen, StartupErrorScreen } from './settings_error';
 import { DynamicLinksHandler } from './shell/dynamic_links_handler';
@@ -72,6 +73,7 @@ export function MyApp() {
       router.pop();
       return true;
     });
+    const stopTextZoom = followSystemTextZoom();
     // Only React's development double-mount runs this cleanup; the root otherwise lives as long as the app.
     return () => {
       stopUser();
@@ -79,6 +81,7 @@ export function MyApp() {
       clearTimeout(splash);
       window.removeEventListener('popstate', onPop);
       stopBack();
+      stopTextZoom();
     };
   }, [notifier, router]);
 
