@@ -194,3 +194,47 @@ for (const scheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+// The other languages' texts are longer or shorter: their pages must hold up as well, and every
+// accessible name follows the language.
+const kLanguages = [
+  { locale: 'es-ES', tabs: ['Hogar', 'Categorías', 'Comunidad'], profile: 'Perfil' },
+  { locale: 'it-IT', tabs: ['Casa', 'Categorie', 'Comunità'], profile: 'Profilo' },
+  { locale: 'pt-BR', tabs: ['Lar', 'Categorias', 'Comunidade'], profile: 'Perfil' },
+] as const;
+
+for (const language of kLanguages) {
+  for (const scheme of ['light', 'dark'] as const) {
+    test.describe(`axe in ${language.locale}, ${scheme} theme`, () => {
+      test.use({ locale: language.locale, colorScheme: scheme });
+
+      test('home, game page, profile, sign-in and community', async ({ page, stack }) => {
+        test.setTimeout(90_000);
+        const game = await findGame(stack, isPreviewGame);
+        await start(page);
+        const tabs = page.getByRole('tab');
+        for (const [i, name] of language.tabs.entries()) await expect(tabs.nth(i)).toHaveAccessibleName(name);
+        await expect(visiblePage(page).getByRole('main').getByRole('button').first()).toBeVisible();
+        await expectAccessible(page, 'home');
+        await tabs.nth(2).click();
+        await expect(visiblePage(page).getByRole('heading', { level: 2 })).toBeVisible();
+        await expectAccessible(page, 'community rooms');
+
+        const top = await openGame(page, game.id);
+        await expect(top.getByRole('img').first()).toBeVisible();
+        await expectAccessible(page, 'game page');
+
+        await page.goto('/profile06');
+        await expect(
+          visiblePage(page).getByRole('heading', { name: language.profile, level: 1 }),
+        ).toBeVisible();
+        await expectAccessible(page, 'profile');
+        await page.goto('/auth3');
+        await expect(page.getByRole('tab', { selected: true })).toBeVisible();
+        await expectAccessible(page, 'sign-up tab');
+        await page.getByRole('tab', { selected: false }).click();
+        await expectAccessible(page, 'sign-in tab');
+      });
+    });
+  }
+}

@@ -200,9 +200,8 @@ export function Auth3Widget() {
   };
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a field only drops the keyboard focus.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={styles.page} onClick={dropFocusOnOutsideTap}>
+    // biome-ignore lint/a11y/useKeyWithClickEvents: tapping outside a field only drops the keyboard focus; nothing to do from the keyboard.
+    <main className={styles.page} onClick={dropFocusOnOutsideTap}>
       <AnimateOnPageLoad info={cardAnimation} className={styles.card}>
         <div
           className={styles.forms}
@@ -322,7 +321,7 @@ export function Auth3Widget() {
           padding={{ left: 16, right: 16, top: 12, bottom: 16 }}
         />
       </AnimateOnPageLoad>
-    </div>
+    </main>
   );
 }
 
