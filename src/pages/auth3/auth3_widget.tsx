@@ -3,7 +3,7 @@ import VisibilityOffIcon from '@material-design-icons/svg/outlined/visibility_of
 import { type HTMLAttributes, type PointerEvent, useRef, useSyncExternalStore } from 'react';
 import { authManager, currentUserReference } from '../../auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { createUsersRecordData } from '../../backend/schema/users_record';
+import { updateUser } from '../../backend/users';
 import { connectAccount } from '../../custom_code/actions/connect_account';
 import {
   AnimateOnPageLoad,
@@ -21,12 +21,11 @@ import { useFFLocalizations } from '../../ff/internationalization';
 import { submitOnEnter } from '../../ff/keyboard';
 import { showMessageBar } from '../../ff/message_bar';
 import { goNamedAuth, useRouter } from '../../ff/nav/nav';
-import { cloud } from '../../platform/cloud';
-import { dropFocusOnOutsideTap } from '../page_app_bar';
-import { usePageScreenView } from '../page_hooks';
+import { dropFocusOnOutsideTap } from '../shared/drop_focus';
+import { usePageScreenView } from '../shared/page_hooks';
+import type { TextFieldController } from '../shared/text_field_controller';
 import { Auth3Model } from './auth3_model';
 import styles from './auth3_widget.module.css';
-import type { TextFieldController } from './text_field_controller';
 
 const ease = 'ease-in-out';
 const cardAnimation = new AnimationInfo({
@@ -142,10 +141,7 @@ export function Auth3Widget() {
       logFirebaseEvent('Button_backend_call');
       const ref = currentUserReference();
       if (!ref) throw new Error('No signed-in user to update');
-      await cloud().documents.update(
-        ref,
-        createUsersRecordData({ displayName: name.text, email: emailCreate.text }),
-      );
+      await updateUser(ref, { displayName: name.text, email: emailCreate.text });
       logFirebaseEvent('Button_navigate_to');
       if (mounted()) router.goNamed('Profile06');
     } else {
@@ -200,8 +196,7 @@ export function Auth3Widget() {
   };
 
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: tapping outside a field only drops the keyboard focus; nothing to do from the keyboard.
-    <main className={styles.page} onClick={dropFocusOnOutsideTap}>
+    <main className={styles.page} ref={dropFocusOnOutsideTap}>
       <AnimateOnPageLoad info={cardAnimation} className={styles.card}>
         <div
           className={styles.forms}

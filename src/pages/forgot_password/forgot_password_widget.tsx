@@ -11,9 +11,9 @@ import { useFFLocalizations } from '../../ff/internationalization';
 import { submitOnEnter } from '../../ff/keyboard';
 import { showMessageBar } from '../../ff/message_bar';
 import { safePop, useRouter } from '../../ff/nav/nav';
-import type { TextFieldController } from '../auth3/text_field_controller';
-import { dropFocusOnOutsideTap } from '../page_app_bar';
-import { usePageScreenView } from '../page_hooks';
+import { dropFocusOnOutsideTap } from '../shared/drop_focus';
+import { usePageScreenView } from '../shared/page_hooks';
+import type { TextFieldController } from '../shared/text_field_controller';
 import { ForgotPasswordModel } from './forgot_password_model';
 import styles from './forgot_password_widget.module.css';
 
@@ -45,9 +45,7 @@ export function ForgotPasswordWidget() {
   };
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a field only drops the keyboard focus.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={styles.page} onClick={dropFocusOnOutsideTap}>
+    <div className={styles.page} ref={dropFocusOnOutsideTap}>
       <header className={styles.appBar}>
         <FFIconButton
           ariaLabel={texts.getText('s0ssb2wa')}
