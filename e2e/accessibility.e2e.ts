@@ -2,11 +2,8 @@ import type { Page } from '@playwright/test';
 import { getStarted, openProfile, uniqueEmail } from './account_helpers.ts';
 import { expectAccessible } from './axe_helpers.ts';
 import { expect, test } from './fixtures.ts';
-import { findGame, openGame, prepare, visiblePage, type WpGameFull } from './game_helpers.ts';
+import { findGame, isPreviewGame, openGame, startAppClosingAds, visiblePage } from './game_helpers.ts';
 import { closeAdsWhenShown } from './list_helpers.ts';
-
-const isPreviewGame = (g: WpGameFull) =>
-  g.acf.provider === 'gamezop' && g.acf.gamePreviews !== '' && (g.acf.screens?.length ?? 0) >= 2;
 
 /** Another player's message in a room, written as that player's app would write it. */
 async function postAsOtherPlayer(cloudUrl: string, text: string, gameid: number): Promise<void> {
@@ -41,13 +38,6 @@ async function postAsOtherPlayer(cloudUrl: string, text: string, gameid: number)
   );
 }
 
-async function start(page: Page): Promise<void> {
-  await closeAdsWhenShown(page);
-  await prepare(page);
-  await page.goto('/');
-  await page.getByRole('tablist').waitFor();
-}
-
 /** Pushes a page by its address and waits for its top-level heading. */
 async function visit(page: Page, path: string): Promise<void> {
   await page.goto(path);
@@ -60,7 +50,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('the bottom frame, the lists and the catalogue pages', async ({ page }) => {
       test.setTimeout(120_000);
-      await start(page);
+      await startAppClosingAds(page);
       const home = visiblePage(page);
       await expect(
         home.getByRole('region', { name: 'Most Played' }).getByRole('button').first(),
@@ -94,10 +84,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('the game page, its picture viewer and the link launcher', async ({ page, stack }) => {
       const game = await findGame(stack, isPreviewGame);
-      await closeAdsWhenShown(page);
-      await prepare(page);
-      await page.goto('/');
-      await page.getByRole('tablist').waitFor();
+      await startAppClosingAds(page);
       const top = await openGame(page, game.id);
       await expect(top.getByRole('link', { name: 'Game Preview' })).toBeVisible({ timeout: 15_000 });
       await expectAccessible(page, 'game page');
@@ -115,7 +102,7 @@ for (const scheme of ['light', 'dark'] as const) {
       page,
     }) => {
       test.setTimeout(120_000);
-      await start(page);
+      await startAppClosingAds(page);
       await openProfile(page);
       await expectAccessible(page, 'profile (anonymous)');
       await visiblePage(page).getByRole('combobox').click();
@@ -153,7 +140,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('the community: rooms, a room with other players and the game picker', async ({ page, stack }) => {
       test.setTimeout(120_000);
-      await start(page);
+      await startAppClosingAds(page);
       // Tests of one worker share the rooms: this test's messages carry their own stamp.
       const stamp = `${scheme}-${Date.now()}`;
       await postAsOtherPlayer(stack.cloudUrl, `Hello from another player ${stamp}`, 0);
@@ -211,7 +198,7 @@ for (const language of kLanguages) {
       test('home, game page, profile, sign-in and community', async ({ page, stack }) => {
         test.setTimeout(90_000);
         const game = await findGame(stack, isPreviewGame);
-        await start(page);
+        await startAppClosingAds(page);
         const tabs = page.getByRole('tab');
         for (const [i, name] of language.tabs.entries()) await expect(tabs.nth(i)).toHaveAccessibleName(name);
         await expect(visiblePage(page).getByRole('main').getByRole('button').first()).toBeVisible();

@@ -6,6 +6,7 @@ import {
   catalogue,
   contentLogs,
   findGame,
+  isPreviewGame,
   openGame,
   prepare,
   shownDescription,
@@ -17,9 +18,6 @@ import {
 
 // Names show with their character references undone, by the app's own function.
 const shownName = (rendered: string) => fixText(rendered) ?? '';
-
-const isPreviewGame = (g: WpGameFull) =>
-  g.acf.provider === 'gamezop' && g.acf.gamePreviews !== '' && (g.acf.screens?.length ?? 0) >= 2;
 
 /** Plays the game on the page and gives the tab the play page opened in. */
 async function play(page: Page): Promise<Page> {

@@ -1,11 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { getStarted, openProfile, uniqueEmail } from './account_helpers.ts';
 import { expect, test } from './fixtures.ts';
-import { findGame, openGame, prepare, visiblePage, type WpGameFull } from './game_helpers.ts';
-import { closeAdsWhenShown, section } from './list_helpers.ts';
-
-const isPreviewGame = (g: WpGameFull) =>
-  g.acf.provider === 'gamezop' && g.acf.gamePreviews !== '' && (g.acf.screens?.length ?? 0) >= 2;
+import { findGame, isPreviewGame, openGame, startAppClosingAds, visiblePage } from './game_helpers.ts';
+import { section } from './list_helpers.ts';
 
 /**
  * Marks every control of the page on top that the keyboard should reach (visible, enabled, not
@@ -66,10 +63,7 @@ test.describe('the keyboard alone', () => {
     stack,
   }) => {
     const game = await findGame(stack, isPreviewGame);
-    await closeAdsWhenShown(page);
-    await prepare(page);
-    await page.goto('/');
-    await page.getByRole('tablist').waitFor();
+    await startAppClosingAds(page);
     const top = await openGame(page, game.id);
     await expect(top.getByRole('link', { name: 'Game Preview' })).toBeVisible({ timeout: 15_000 });
     await expect(top.getByRole('button', { name: 'Add to favorites' })).toBeVisible();
@@ -101,10 +95,7 @@ test.describe('the keyboard alone', () => {
     page,
   }) => {
     test.setTimeout(90_000);
-    await closeAdsWhenShown(page);
-    await prepare(page);
-    await page.goto('/');
-    await page.getByRole('tablist').waitFor();
+    await startAppClosingAds(page);
     await openProfile(page);
     await getStarted(page, { name: 'Kay', email: uniqueEmail('keys'), password: 'secret-123' });
     const top = visiblePage(page);
@@ -140,9 +131,7 @@ test.describe('the keyboard alone', () => {
   });
 
   test('a game strip is one tab stop whose cards the arrow keys walk', async ({ page }) => {
-    await closeAdsWhenShown(page);
-    await prepare(page);
-    await page.goto('/');
+    await startAppClosingAds(page);
     const strip = section(page, 'Last games');
     const cards = strip.getByRole('button').filter({ hasText: /\S/ });
     await expect(cards.nth(3)).toBeVisible();
@@ -154,8 +143,9 @@ test.describe('the keyboard alone', () => {
     await tabTo(page, cards.first());
     await page.keyboard.press('ArrowRight');
     await expect(cards.nth(1)).toBeFocused();
-    await page.keyboard.press('End');
+    // Reaching the end loads the next page of games: the last card is the one there was.
     const last = (await cards.count()) - 1;
+    await page.keyboard.press('End');
     await expect(cards.nth(last)).toBeFocused();
     await page.keyboard.press('Home');
     await expect(cards.first()).toBeFocused();
@@ -168,10 +158,7 @@ test.describe('the keyboard alone', () => {
   });
 
   test('Enter in the sign-in and reset fields submits as the button does', async ({ page }) => {
-    await closeAdsWhenShown(page);
-    await prepare(page);
-    await page.goto('/');
-    await page.getByRole('tablist').waitFor();
+    await startAppClosingAds(page);
     await page.goto('/auth3');
     await page.getByRole('tab', { name: 'Log In' }).click();
     const form = page.getByRole('tabpanel');
