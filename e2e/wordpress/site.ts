@@ -33,7 +33,8 @@ export interface WordPressSite {
 /** What is missing to run a site here, or undefined. */
 export function wordpressMissing(): string | undefined {
   if (!existsSync(path.join(WORDPRESS_DIR, 'wp-settings.php'))) return 'wordpress';
-  if (!MARIADBD.some((p) => existsSync(p)) || !existsSync('/usr/bin/mariadb-install-db')) return 'mariadb-server';
+  if (!MARIADBD.some((p) => existsSync(p)) || !existsSync('/usr/bin/mariadb-install-db'))
+    return 'mariadb-server';
   if (!existsSync('/usr/bin/php')) return 'php-cli';
   return undefined;
 }
@@ -125,7 +126,10 @@ async function writeSeed(dir: string, origin: string, games: CatalogueGame[]) {
     await mkdir(art, { recursive: true });
     const kinds = ['square', 'cover', ...Array.from({ length: g.screenCount }, (_, i) => `screen-${i + 1}`)];
     for (const kind of kinds) {
-      await writeFile(path.join(art, `${kind}.svg`), gameArt({ id: g.seq, title: g.title }, kind as 'square'));
+      await writeFile(
+        path.join(art, `${kind}.svg`),
+        gameArt({ id: g.seq, title: g.title }, kind as 'square'),
+      );
     }
     seeded.push({
       title: g.title,
@@ -207,7 +211,14 @@ export async function startWordPressSite(opts: { now: number; quiet?: boolean })
     );
     const sql = (statement: string) =>
       run('mariadb', ['--no-defaults', `--socket=${socket}`, '-uroot', '-e', statement]);
-    await waitFor('mariadbd', async () => (await sql('SELECT 1'), true), db);
+    await waitFor(
+      'mariadbd',
+      async () => {
+        await sql('SELECT 1');
+        return true;
+      },
+      db,
+    );
     await sql('CREATE DATABASE wordpress CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_520_ci');
 
     const site = path.join(tmp, 'site');
@@ -228,7 +239,8 @@ export async function startWordPressSite(opts: { now: number; quiet?: boolean })
       },
     );
     const php = path.join(projectRoot, 'e2e', 'wordpress', 'php');
-    for (const f of ['router.php', 'install.php', 'seed.php']) await copyFile(path.join(php, f), path.join(site, f));
+    for (const f of ['router.php', 'install.php', 'seed.php'])
+      await copyFile(path.join(php, f), path.join(site, f));
     await writeFile(path.join(site, 'wp-config.php'), wpConfig(site, socket));
 
     const port = await freePort();
