@@ -279,6 +279,14 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
   });
 
   app.post('/wp-json/custom/v1/game/update', (req) => {
+    // Required arguments that are absent are named before any value is checked, as WordPress does.
+    const given = (req.body ?? {}) as Record<string, unknown>;
+    const missing = ['id', 'type'].filter((k) => typeof given !== 'object' || given[k] === undefined);
+    if (missing.length > 0) {
+      throw new WpError(400, 'rest_missing_callback_param', `Missing parameter(s): ${missing.join(', ')}`, {
+        params: missing,
+      });
+    }
     const body = parseBody(StatBody, req.body);
     const id = Number(body.id);
     const counted = catalogue.countStat(id, body.type);
