@@ -30,15 +30,6 @@ export interface WordPressSite {
   close(): Promise<void>;
 }
 
-/** What is missing to run a site here, or undefined. */
-export function wordpressMissing(): string | undefined {
-  if (!existsSync(path.join(WORDPRESS_DIR, 'wp-settings.php'))) return 'wordpress';
-  if (!MARIADBD.some((p) => existsSync(p)) || !existsSync('/usr/bin/mariadb-install-db'))
-    return 'mariadb-server';
-  if (!existsSync('/usr/bin/php')) return 'php-cli';
-  return undefined;
-}
-
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -172,8 +163,8 @@ async function writeSeed(dir: string, origin: string, games: CatalogueGame[]) {
  * seeded its own, so both hold the same games and days).
  */
 export async function startWordPressSite(opts: { now: number; quiet?: boolean }): Promise<WordPressSite> {
-  const missing = wordpressMissing();
-  if (missing) throw new Error(`Debian package ${missing} is not installed`);
+  if (!existsSync(path.join(WORDPRESS_DIR, 'wp-settings.php')))
+    throw new Error(`WordPress is not in ${WORDPRESS_DIR}`);
   const tmp = await mkdtemp(path.join(os.tmpdir(), 'vorla-wp-'));
   let db: ChildProcess | undefined;
   let web: ChildProcess | undefined;
