@@ -1,13 +1,14 @@
 // The main journeys with the app pointed at WordPress with our plugin: everything the app reads comes
 // from WordPress, and the log relay writes there.
-import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
-import { contentLogs, openGame, visiblePage } from '../game_helpers.ts';
+import { contentLogs, openGame, play } from '../game_helpers.ts';
 import {
   allGames,
   cardNames,
   cards,
+  expectCountersAndRows,
   isLogRequest,
+  openCategoriesTab,
   openHome,
   section,
   shownName,
@@ -25,58 +26,18 @@ test.beforeEach(({ stack }) => {
   expect(stack.localContentUrl).toBeUndefined();
 });
 
-/** Plays the game on the page and gives the tab the play page opened in. */
-async function play(page: Page): Promise<Page> {
-  const opened = page.context().waitForEvent('page');
-  await visiblePage(page).getByRole('button', { name: 'Watch an Ad and Play' }).click();
-  const closeAd = page.getByRole('button', { name: 'Close ad' });
-  void closeAd.click({ timeout: 10_000 }).catch(() => {});
-  const tab = await opened;
-  await tab.waitForLoadState('domcontentloaded');
-  return tab;
-}
-
 test('home: the counters and the three rows come from WordPress', async ({ page, stack }) => {
   const logRequest = page.waitForRequest(isLogRequest('lastplay'));
   await openHome(page);
   expect(uidOf(await logRequest)).not.toBe('');
-  const { body: counts } = await wp<Record<string, number>>(stack.contentUrl, 'custom/v1/games-count');
+  const { counts } = await expectCountersAndRows(page, stack.contentUrl);
   expect(counts.total_published_posts).toBe(160);
-  for (const [label, field] of [
-    ['Total', 'total_published_posts'],
-    ['Today', 'today_posts'],
-    ['Yesterday', 'yesterday_posts'],
-  ] as const) {
-    await expect(page.getByRole('group', { name: label })).toHaveText(`${label}${counts[field]}`);
-  }
-  const mostPlayed = (await wp<WpGame[]>(stack.contentUrl, 'wp/v2/game?orderby=plays&per_page=20&page=1'))
-    .body;
-  const newest = (await wp<WpGame[]>(stack.contentUrl, 'wp/v2/game?per_page=25&page=1')).body;
-  await expect(cards(section(page, 'Most Played')).first()).toHaveText(
-    shownName(mostPlayed[0]?.title.rendered ?? ''),
-  );
-  await expect(cards(section(page, 'Last games')).first()).toHaveText(
-    shownName(newest[0]?.title.rendered ?? ''),
-  );
   await expect(section(page, 'Last Plays').getByText(nothingHere)).toBeVisible();
 });
 
 test('a category with an ampersand in its name lists its games', async ({ page, stack }) => {
   await openHome(page);
-  await page.getByRole('tab').nth(1).click();
-  const { body: categories } = await wp<{ id: number; name: string }[]>(
-    stack.contentUrl,
-    'wp/v2/category_games?per_page=100',
-  );
-  const tiles = page
-    .getByRole('region', { name: 'Categories' })
-    .getByRole('button')
-    .filter({ hasText: /\S/ });
-  await expect(tiles).toHaveText(categories.map((c) => shownName(c.name)));
-  const category = categories.find((c) => c.name.includes('&amp;')) as { id: number; name: string };
-  const expected = (await allGames(stack.contentUrl, `category_games=${category.id}`)).map((g) =>
-    shownName(g.title.rendered),
-  );
+  const { tiles, category, expected } = await openCategoriesTab(page, stack.contentUrl);
   await tiles.filter({ hasText: shownName(category.name) }).click();
   const grid = page.getByRole('region', { name: shownName(category.name) });
   await expect(cards(grid).first()).toHaveText(expected[0] as string);

@@ -2,17 +2,13 @@
 // reduced to what the app (and a careful client) reads.
 import { readFileSync } from 'node:fs';
 import { expect } from '@playwright/test';
+import { type Answer, call } from '../../server/content/test_helpers.ts';
 import { type SiteInfo, siteInfo } from './site_info.ts';
 
 export type Side = 'ours' | 'wordpress';
 export const SIDES: Side[] = ['ours', 'wordpress'];
 
-export interface Answer {
-  status: number;
-  headers: Headers;
-  text: string;
-  json: unknown;
-}
+export type { Answer };
 
 export let info: SiteInfo;
 const origin = (side: Side) => info[side].origin;
@@ -29,19 +25,14 @@ export function authorization(side: Side, password?: string, user?: string): str
   return `Basic ${Buffer.from(`${user ?? creds.user}:${password ?? creds.password}`).toString('base64')}`;
 }
 
-export async function ask(side: Side, path: string, init: RequestInit = {}): Promise<Answer> {
-  const res = await fetch(`${origin(side)}${path}`, { redirect: 'manual', ...init });
-  const text = await res.text();
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: res.status, headers: res.headers, text, json };
+/** A request as the content server's own tests send it (an object body goes as two-space JSON). */
+export type Init = Parameters<typeof call>[2];
+
+export async function ask(side: Side, path: string, init: Init = {}): Promise<Answer> {
+  return call(origin(side), path, init);
 }
 
-export async function both(path: (side: Side) => string, init: (side: Side) => RequestInit = () => ({})) {
+export async function both(path: (side: Side) => string, init: (side: Side) => Init = () => ({})) {
   const [ours, wordpress] = await Promise.all(SIDES.map((s) => ask(s, path(s), init(s))));
   return { ours: ours as Answer, wordpress: wordpress as Answer };
 }

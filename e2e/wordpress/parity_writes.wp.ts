@@ -2,11 +2,13 @@
 import { expect, test } from '@playwright/test';
 import {
   type Answer,
+  ask,
   authorization,
   both,
   gameId,
   gameIds,
   gameView,
+  type Init,
   info,
   loadIds,
   SIDES,
@@ -20,10 +22,10 @@ test.beforeAll(loadIds);
 
 test.describe('writes', () => {
   const uid = `parity-${Date.now()}`;
-  const json = (side: Side, body: unknown, auth: string | undefined = authorization(side)): RequestInit => ({
+  const json = (side: Side, body: unknown, auth: string = authorization(side)): Init => ({
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(auth ? { authorization: auth } : {}) },
-    body: typeof body === 'string' ? body : JSON.stringify(body, null, 2),
+    ...(typeof body === 'string' ? { rawBody: body } : { body }),
   });
   const firstCode = () => [...gameIds.ours.keys()][5] as string;
   const logBody = (side: Side, type: string, code = firstCode()) => ({
@@ -62,7 +64,7 @@ test.describe('writes', () => {
     expect((other.wordpress.json as { logs: unknown[] }).logs).toEqual([]);
     expect((other.ours.json as { logs: unknown[] }).logs).toEqual([]);
 
-    const del = (s: Side): RequestInit => ({
+    const del = (s: Side): Init => ({
       method: 'DELETE',
       headers: { authorization: authorization(s) },
     });
@@ -176,8 +178,9 @@ test.describe('writes', () => {
       expect((await fetch(`${wp}${path}`)).status, path).toBe(401);
       expect((await fetch(`${wp}${path}`, { headers: { authorization: reader } })).status, path).toBe(403);
     }
-    const create = await fetch(
-      `${wp}/wp-json/wp/v2/log`,
+    const create = await ask(
+      'wordpress',
+      '/wp-json/wp/v2/log',
       json('wordpress', logBody('wordpress', 'favorite'), reader),
     );
     expect(create.status).toBe(403);
@@ -187,11 +190,9 @@ test.describe('writes', () => {
     expect(search).toEqual([]);
     const users = (await (await fetch(`${wp}/wp-json/wp/v2/users`)).json()) as Array<{ slug: string }>;
     expect(users.map((u) => u.slug)).not.toContain('vorla-logs');
-    const created = (await (
-      await fetch(`${wp}/wp-json/wp/v2/log`, json('wordpress', logBody('wordpress', 'favorite')))
-    ).json()) as {
-      id: number;
-    };
+    const created = (
+      await ask('wordpress', '/wp-json/wp/v2/log', json('wordpress', logBody('wordpress', 'favorite')))
+    ).json as { id: number };
     const front = await fetch(`${wp}/?post_type=log&p=${created.id}`);
     expect(await front.text()).not.toContain(uid);
   });

@@ -248,7 +248,9 @@ describe('log authorisation', () => {
     const first = (await createLog(user, 'favorite', game(9))).json.id as number;
     const second = (await createLog(user, 'lastplay', game(10))).json.id as number;
     await createLog(user, 'favorite', game(11), {});
-    const a = await call(s.url, '/wp-json/wp/v2/log?per_page=2&page=1', { headers: { Authorization: s.basic } });
+    const a = await call(s.url, '/wp-json/wp/v2/log?per_page=2&page=1', {
+      headers: { Authorization: s.basic },
+    });
     expect(a.status).toBe(200);
     expect(a.json.map((l: { id: number }) => l.id)).toEqual([second, first]);
     expect(Number(a.headers.get('x-wp-total'))).toBeGreaterThanOrEqual(2);
