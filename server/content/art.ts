@@ -115,7 +115,11 @@ export const ROOM_LANGUAGES = ['en', 'pt', 'es'] as const;
 export type RoomLanguage = (typeof ROOM_LANGUAGES)[number];
 
 const ROOM_HUES: Record<RoomLanguage, number> = { en: 215, pt: 140, es: 20 };
-const ROOM_NAMES: Record<RoomLanguage, string> = { en: 'English room', pt: 'Portuguese room', es: 'Spanish room' };
+const ROOM_NAMES: Record<RoomLanguage, string> = {
+  en: 'English room',
+  pt: 'Portuguese room',
+  es: 'Spanish room',
+};
 
 export function roomArt(language: RoomLanguage): string {
   const hue = ROOM_HUES[language];
