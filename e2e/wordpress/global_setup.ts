@@ -22,6 +22,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const info: SiteInfo = {
       wordpress: {
         origin: site.origin,
+        dir: site.dir,
         credentialsFile: site.credentialsFile,
         readerPassword: site.readerPassword,
         ids: site.ids,

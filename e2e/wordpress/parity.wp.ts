@@ -1,7 +1,19 @@
 // Reads: the same requests to our content server and to WordPress with the plugin, compared on what
 // the app (and a careful client) reads.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
-import { ask, both, categoryIds, gameId, gameIds, loadIds, view } from './parity_helpers.ts';
+import {
+  type Answer,
+  ask,
+  both,
+  categoryIds,
+  gameId,
+  gameIds,
+  info,
+  loadIds,
+  view,
+} from './parity_helpers.ts';
 
 test.beforeAll(loadIds);
 
@@ -118,5 +130,54 @@ test.describe('reads', () => {
     const asset = await ask('wordpress', '/wp-content/plugins/vorla-games/assets/rooms/en.svg');
     expect(asset.status).toBe(200);
     expect(asset.text).toBe((await ask('ours', '/assets/rooms/en.svg')).text);
+  });
+});
+
+test.describe('CORS, as a browser app sees it', () => {
+  const appOrigin = 'http://localhost:5173';
+  const cors = (a: Answer) => ({
+    status: a.status,
+    allowOrigin: a.headers.get('access-control-allow-origin'),
+    allowCredentials: a.headers.get('access-control-allow-credentials'),
+    allowMethods: a.headers.get('access-control-allow-methods'),
+    allowHeaders: a.headers.get('access-control-allow-headers'),
+    expose: a.headers.get('access-control-expose-headers'),
+  });
+
+  test('a read and the preflight of a JSON post', async () => {
+    const read = await both(
+      () => '/wp-json/wp/v2/game?page=1&per_page=25&search=',
+      () => ({ headers: { origin: appOrigin } }),
+    );
+    expect(cors(read.wordpress)).toEqual(cors(read.ours));
+    expect(read.ours.headers.get('access-control-allow-origin')).toBe(appOrigin);
+    const preflight = await both(
+      () => '/wp-json/custom/v1/game/update',
+      () => ({
+        method: 'OPTIONS',
+        headers: {
+          origin: appOrigin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      }),
+    );
+    expect(cors(preflight.wordpress)).toEqual(cors(preflight.ours));
+  });
+});
+
+test('with Advanced Custom Fields serving the game fields, the plugin leaves them to it', async () => {
+  const id = [...gameIds.wordpress.values()][0] as number;
+  const run = promisify(execFile);
+  const { stdout } = await run('php', ['acf_check.php', info.wordpress.origin, String(id)], {
+    cwd: info.wordpress.dir,
+  });
+  const checked = JSON.parse(stdout) as Record<string, unknown>;
+  expect(checked).toEqual({
+    acf: { square: 'served by ACF' },
+    categories: expect.arrayContaining([expect.any(String)]),
+    gameSource: 'acf',
+    logSource: 'plugin',
+    logStatus: 401,
   });
 });

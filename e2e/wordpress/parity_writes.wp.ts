@@ -24,7 +24,7 @@ test.describe('writes', () => {
   const uid = `parity-${Date.now()}`;
   const json = (side: Side, body: unknown, auth: string = authorization(side)): Init => ({
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(auth ? { authorization: auth } : {}) },
+    headers: { 'Content-Type': 'application/json', ...(auth ? { authorization: auth } : {}) },
     ...(typeof body === 'string' ? { rawBody: body } : { body }),
   });
   const firstCode = () => [...gameIds.ours.keys()][5] as string;

@@ -19,6 +19,8 @@ const MARIADBD = ['/usr/sbin/mariadbd', '/usr/sbin/mysqld'];
 
 export interface WordPressSite {
   origin: string;
+  /** The site's files (wp-config.php, the plugin, the test scripts). */
+  dir: string;
   /** `{"user","password"}` of the log-writing user, as the log relay reads it. */
   credentialsFile: string;
   user: string;
@@ -230,7 +232,7 @@ export async function startWordPressSite(opts: { now: number; quiet?: boolean })
       },
     );
     const php = path.join(projectRoot, 'e2e', 'wordpress', 'php');
-    for (const f of ['router.php', 'install.php', 'seed.php'])
+    for (const f of ['router.php', 'install.php', 'seed.php', 'acf_check.php'])
       await copyFile(path.join(php, f), path.join(site, f));
     await writeFile(path.join(site, 'wp-config.php'), wpConfig(site, socket));
 
@@ -257,6 +259,7 @@ export async function startWordPressSite(opts: { now: number; quiet?: boolean })
     await chmod(credentialsFile, 0o600);
     return {
       origin,
+      dir: site,
       credentialsFile,
       user: seeded.user,
       password: seeded.password,

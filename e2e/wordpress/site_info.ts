@@ -2,7 +2,13 @@ import { readFileSync } from 'node:fs';
 
 /** What the global setup started, as the tests read it. */
 export interface SiteInfo {
-  wordpress: { origin: string; credentialsFile: string; readerPassword: string; ids: Record<string, number> };
+  wordpress: {
+    origin: string;
+    dir: string;
+    credentialsFile: string;
+    readerPassword: string;
+    ids: Record<string, number>;
+  };
   ours: { origin: string; credentialsFile: string };
 }
 
