@@ -127,6 +127,7 @@ test.describe('reads', () => {
         a.ours.headers.get('content-type')?.split(';')[0],
       );
     }
+    expect((await ask('wordpress', '/download/')).text).toBe((await ask('wordpress', '/download.php')).text);
     const asset = await ask('wordpress', '/wp-content/plugins/vorla-games/assets/rooms/en.svg');
     expect(asset.status).toBe(200);
     expect(asset.text).toBe((await ask('ours', '/assets/rooms/en.svg')).text);

@@ -10,7 +10,8 @@
 defined( 'ABSPATH' ) || exit;
 
 /**
- * `/play-page/?url=…`, `/download.php`, `/assets/rooms/{en,pt,es}.svg`, `/assets/avatar.svg`.
+ * `/play-page/?url=…`, `/download.php` (also `/download/`, for servers that refuse unknown .php paths),
+ * `/assets/rooms/{en,pt,es}.svg`, `/assets/avatar.svg`.
  */
 class Vorla_Games_Pages {
 
@@ -37,7 +38,7 @@ class Vorla_Games_Pages {
 		$path = self::relative_path();
 		if ( 'play-page' === $path ) {
 			self::play_page();
-		} elseif ( 'download.php' === $path ) {
+		} elseif ( 'download.php' === $path || 'download' === $path ) {
 			self::download_page();
 		} elseif ( 'assets/avatar.svg' === $path ) {
 			self::asset( 'avatar.svg' );
