@@ -22,6 +22,9 @@ class Vorla_Games_Fields {
 	const GAME_TEXT_FIELDS = array( 'provider' );
 	const GAME_TAIL_FIELDS = array( 'url', 'code' );
 
+	/** Screenshots kept per game. */
+	const MAX_SCREENS = 50;
+
 	/** Post types whose `acf` member another plugin (ACF) already serves. */
 	private static $acf_served = array();
 
@@ -125,7 +128,7 @@ class Vorla_Games_Fields {
 	public static function screens( $post_id ) {
 		$count = (int) get_post_meta( $post_id, 'screens', true );
 		$urls  = array();
-		for ( $i = 0; $i < $count && $i < 50; $i++ ) {
+		for ( $i = 0; $i < $count && $i < self::MAX_SCREENS; $i++ ) {
 			$url = (string) get_post_meta( $post_id, 'screens_' . $i . '_url', true );
 			if ( '' !== $url ) {
 				$urls[] = $url;
@@ -188,7 +191,7 @@ class Vorla_Games_Fields {
 			foreach ( $fields['screens'] as $screen ) {
 				$url = is_array( $screen ) && isset( $screen['url'] ) ? $screen['url'] : $screen;
 				$url = is_string( $url ) ? esc_url_raw( trim( $url ) ) : '';
-				if ( '' !== $url ) {
+				if ( '' !== $url && count( $urls ) < self::MAX_SCREENS ) {
 					$urls[] = $url;
 				}
 			}
