@@ -41,12 +41,20 @@ export function findChromium() {
   return onPath('chromium') ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
 }
 
+let aptUpdated = false;
+/** `apt-get update`, at most once per run. */
+function aptUpdate() {
+  if (aptUpdated) return true;
+  aptUpdated = spawnSync('apt-get', ['update'], { stdio: 'inherit' }).status === 0;
+  return aptUpdated;
+}
+
 export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
   if (process.getuid?.() === 0) {
     console.log("Installing Debian's chromium (apt-get)…");
-    execFileSync('apt-get', ['update'], { stdio: 'inherit' });
+    aptUpdate();
     execFileSync('apt-get', ['install', '-y', 'chromium'], {
       stdio: 'inherit',
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
@@ -118,8 +126,7 @@ export function ensureWordPress() {
   if (process.getuid?.() === 0) {
     console.log(`Installing Debian's ${missing.join(', ')} (apt-get)…`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const update = spawnSync('apt-get', ['update'], { stdio: 'inherit' });
-    if (update.status === 0) {
+    if (aptUpdate()) {
       spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...WORDPRESS_PACKAGES], {
         stdio: 'inherit',
         env,
