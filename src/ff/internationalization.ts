@@ -112,8 +112,8 @@ const kTranslationMaps: readonly Readonly<Record<string, Translations>>[] = [
       it: 'Guarda un annuncio e gioca',
       pt: 'Assista a um anúncio e jogue',
     },
-    flwc2h75: { en: 'Categories: ', es: 'Categorías:', it: 'Categorie:', pt: 'Categorias:' },
-    '1frli41t': { en: 'Tags: ', es: 'Etiquetas:', it: 'tag:', pt: 'Tag:' },
+    flwc2h75: { en: 'Categories: ', es: 'Categorías: ', it: 'Categorie: ', pt: 'Categorias: ' },
+    '1frli41t': { en: 'Tags: ', es: 'Etiquetas: ', it: 'tag: ', pt: 'Tag: ' },
     '733f2abx': {
       en: 'Game Preview',
       es: 'Vista previa del juego',

@@ -12,9 +12,12 @@ import {
   BodyType,
   type MakeApiCallArgs,
 } from './api_manager';
+import { onReconnect, resetConnectionStateForTest } from './connection';
 
 // The launcher touches `window` when loaded, which the node environment (needed for real sockets) lacks.
 vi.mock('../../platform/launcher', () => ({ urlLauncher: { open: async () => {} } }));
+// The shortest time-out the settings allow, so the hanging server below is given up on quickly.
+vi.mock('../../settings', () => ({ getSettings: () => ({ requestTimeoutMs: 1000 }) }));
 
 interface Seen {
   method: string;
@@ -52,6 +55,13 @@ let seen: Seen[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    // Never answers, or answers the head and never the body.
+    if (req.url === '/hang') return;
+    if (req.url === '/hang-body') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"partial":');
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -332,6 +342,30 @@ describe('ApiManager', () => {
         });
         expect([res.statusCode, res.jsonBody]).toEqual([-1, undefined]);
       }
+    });
+
+    it.each([
+      ['never answers', '/hang'],
+      ['sends the head and never the body', '/hang-body'],
+    ])('gives -1 after the time-out when the server %s', async (_name, path) => {
+      const started = Date.now();
+      const res = await call({ apiUrl: base + path });
+      expect([res.statusCode, res.jsonBody]).toEqual([-1, undefined]);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+    });
+
+    it('reports the connection back at the first good answer after a failure', async () => {
+      resetConnectionStateForTest();
+      const back = vi.fn();
+      const stop = onReconnect(back);
+      await call({ apiUrl: `${base}/ok` });
+      expect(back).not.toHaveBeenCalled();
+      await call({ apiUrl: `${base}/html` }); // a 500 counts as no connection
+      await call({ apiUrl: `${base}/not-found` }); // a 404 is an answer: the server is there
+      expect(back).toHaveBeenCalledTimes(1);
+      await call({ apiUrl: `${base}/ok` });
+      expect(back).toHaveBeenCalledTimes(1);
+      stop();
     });
 
     it.each([

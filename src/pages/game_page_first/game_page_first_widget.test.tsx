@@ -155,7 +155,7 @@ describe('what the page shows of a game', () => {
 });
 
 describe('GamePageFirstWidget', () => {
-  it('shows the details, categories run together and each tag followed by a comma', async () => {
+  it('shows the details, with names separated by commas and none after the last', async () => {
     game = makeGame({
       title: 'Snake&#8217;s Tail',
       categories: ['Action', 'Puzzle'],
@@ -164,8 +164,8 @@ describe('GamePageFirstWidget', () => {
     });
     openPage();
     expect(await screen.findByRole('heading', { level: 2, name: 'Snake’s Tail' })).toBeTruthy();
-    expect(screen.getByRole('group', { name: 'Categories:' }).textContent).toBe('Categories: ActionPuzzle');
-    expect(screen.getByRole('group', { name: 'Tags:' }).textContent).toBe('Tags: Action, Puzzle, ');
+    expect(screen.getByRole('group', { name: 'Categories:' }).textContent).toBe('Categories: Action, Puzzle');
+    expect(screen.getByRole('group', { name: 'Tags:' }).textContent).toBe('Tags: Action, Puzzle');
     // Shown as text: the markup the references spell out is not parsed.
     expect(screen.getByText('Eat <img src=x onerror=alert(1)> apples')).toBeTruthy();
     expect(document.querySelector('img[src="x"]')).toBeNull();

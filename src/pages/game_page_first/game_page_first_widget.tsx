@@ -182,30 +182,8 @@ function GamePage({ model, gameId, game, rebuild }: GamePageProps) {
 
         <div className={styles.details}>
           <h2 className={styles.name}>{game.name}</h2>
-          {/* biome-ignore lint/a11y/useSemanticElements: a labelled row of names, not a form; a fieldset would announce one. */}
-          <div className={styles.termRow} role="group" aria-label={texts.getText('flwc2h75').trim()}>
-            <span className={styles.termLabel}>{texts.getText('flwc2h75')}</span>
-            <div className={styles.terms}>
-              {game.categories.map((c, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat; the order is fixed.
-                <span key={i} className={styles.term}>
-                  {c}
-                </span>
-              ))}
-            </div>
-          </div>
-          {/* biome-ignore lint/a11y/useSemanticElements: a labelled row of names, not a form; a fieldset would announce one. */}
-          <div className={styles.termRow} role="group" aria-label={texts.getText('1frli41t').trim()}>
-            <span className={styles.termLabel}>{texts.getText('1frli41t')}</span>
-            <div className={styles.terms}>
-              {game.tags.map((t, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat; the order is fixed.
-                <span key={i} className={styles.term}>
-                  {`${t}, `}
-                </span>
-              ))}
-            </div>
-          </div>
+          <TermRow label={texts.getText('flwc2h75')} names={game.categories} />
+          <TermRow label={texts.getText('1frli41t')} names={game.tags} />
           <p className={styles.description}>{game.description}</p>
           <hr className={styles.divider} />
           {game.hasPreview ? (
@@ -256,6 +234,24 @@ function GamePage({ model, gameId, game, rebuild }: GamePageProps) {
           />
         </Suspense>
       ) : null}
+    </div>
+  );
+}
+
+/** A label and its names, separated by ", " with none after the last. */
+function TermRow({ label, names }: { label: string; names: readonly string[] }) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a labelled row of names, not a form; a fieldset would announce one.
+    <div className={styles.termRow} role="group" aria-label={label.trim()}>
+      <span className={styles.termLabel}>{label}</span>
+      <div className={styles.terms}>
+        {names.map((name, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat; the order is fixed.
+          <span key={i} className={styles.term}>
+            {i < names.length - 1 ? `${name}, ` : name}
+          </span>
+        ))}
+      </div>
     </div>
   );
 }

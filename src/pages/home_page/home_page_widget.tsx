@@ -20,6 +20,7 @@ import { formatNumber, useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { useRouter } from '../../ff/nav/nav';
 import { PageBanner, usePageOpening } from '../last_games/game_list_page';
+import { kFocusSearch } from '../last_games/last_games_model';
 import { AppBarIconButton, dropFocusOnOutsideTap, PageAppBar, SearchToggleButton } from '../page_app_bar';
 import pageStyles from '../page_app_bar.module.css';
 import { usePageScreenView } from '../page_hooks';
@@ -104,10 +105,11 @@ export function HomePageWidget() {
               onPressed={() => {
                 logFirebaseEvent('HOME_search_outlined_ICN_ON_TAP');
                 logFirebaseEvent('IconButton_update_app_state');
-                FFAppState.instance.searchActive = !FFAppState.instance.searchActive;
+                // Always opens the search: a flip would hide the field on every second tap.
+                FFAppState.instance.searchActive = true;
                 safeSetState();
                 logFirebaseEvent('IconButton_navigate_to');
-                router.pushNamed('LastGames');
+                router.pushNamed('LastGames', {}, { [kFocusSearch]: true });
               }}
             />
             <AppBarIconButton
