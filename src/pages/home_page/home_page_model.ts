@@ -5,6 +5,7 @@ import {
   type GridPageRequest,
   type GridPagingController,
 } from '../../backend/api_requests/api_paging';
+import { isConnectionFailure, onReconnect } from '../../backend/api_requests/connection';
 import { BannerBottomModel } from '../../components/banner_bottom_model';
 import { createModel, FFModel } from '../../ff/ff_model';
 
@@ -25,14 +26,21 @@ export class HomePageModel extends FFModel {
 
   /** Undefined until the first counters answer arrives. */
   counts: GameCounts | undefined;
+  /** The last counters request found no connection. */
+  countsFailed = false;
   /** Called when a counters answer replaced `counts`. */
   onCountsChanged: () => void = () => {};
   private countsAsked = 0;
   private countsShown = 0;
   private countsScheduled = false;
 
+  private stopReconnect: (() => void) | undefined;
+
   initState(): void {
     this.bannerBottomModel = createModel(() => new BannerBottomModel());
+    this.stopReconnect = onReconnect(() => {
+      if (this.countsFailed) this.requestCounts();
+    });
   }
 
   get gridViewController1(): GridPagingController | undefined {
@@ -75,12 +83,19 @@ export class HomePageModel extends FFModel {
     const response = await call.call();
     if (this.isDisposed || asked < this.countsShown) return;
     this.countsShown = asked;
+    // Without a connection the last counts stay; with none yet the row says it cannot connect.
+    this.countsFailed = isConnectionFailure(response);
+    if (this.countsFailed) {
+      this.onCountsChanged();
+      return;
+    }
     const body = response.jsonBody;
     this.counts = { total: call.total(body), today: call.today(body), yesterday: call.yesterday(body) };
     this.onCountsChanged();
   }
 
   dispose(): void {
+    this.stopReconnect?.();
     this.grid1.dispose();
     this.grid2.dispose();
     this.grid3.dispose();

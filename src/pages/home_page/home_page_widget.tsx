@@ -6,6 +6,7 @@ import { currentUserUid } from '../../auth/auth_util';
 import { type GridPagingController, gridPageRequests } from '../../backend/api_requests/api_paging';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { CardLoadingWidget } from '../../components/card_loading_widget';
+import { ConnectionErrorWidget } from '../../components/connection_error_widget';
 import { EmptyHomeWidget } from '../../components/empty_home_widget';
 import { EstatisticsLoadingEmptyWidget } from '../../components/estatistics_loading_empty_widget';
 import { GameCardAllWidget } from '../../components/game_card_all_widget';
@@ -148,6 +149,8 @@ export function HomePageWidget() {
           <HomeSection title={texts.getText('zinn2xlw')}>
             <Counters
               counts={model.counts}
+              failed={model.countsFailed}
+              onRetry={() => model.requestCounts()}
               labels={[texts.getText('97132eka'), texts.getText('vw9pq6f7'), texts.getText('fo46a9wd')]}
             />
           </HomeSection>
@@ -251,8 +254,22 @@ const counterBoxes = [
   },
 ] as const;
 
-/** The three counter boxes once an answer exists (a failed one shows empty numbers). */
-function Counters({ counts, labels }: { counts: GameCounts | undefined; labels: readonly string[] }) {
+/**
+ * The three counter boxes once an answer exists (an error answer shows empty numbers); without a
+ * connection and no counts yet, that state with a retry.
+ */
+function Counters({
+  counts,
+  failed,
+  onRetry,
+  labels,
+}: {
+  counts: GameCounts | undefined;
+  failed: boolean;
+  onRetry: () => void;
+  labels: readonly string[];
+}) {
+  if (!counts && failed) return <ConnectionErrorWidget compact onRetry={onRetry} />;
   if (!counts) return <EstatisticsLoadingEmptyWidget />;
   return (
     <div className={styles.counters}>
