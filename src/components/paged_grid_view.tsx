@@ -192,7 +192,9 @@ function statusIndicator<K, T>(props: PagedGridViewProps<K, T>, state: PagingSta
 
 function footer<K, T>(props: PagedGridViewProps<K, T>, state: PagingState<K, T>): ReactNode {
   if (state.status === 'subsequentPageError') {
-    return <NewPageErrorButton error={state.error} onRetry={() => props.controller.retryLastFailedRequest()} />;
+    return (
+      <NewPageErrorButton error={state.error} onRetry={() => props.controller.retryLastFailedRequest()} />
+    );
   }
   if (state.status === 'ongoing') return props.newPageProgressIndicator ?? <GridSpinner />;
   return null;

@@ -1,6 +1,7 @@
 import { currentUserReference, currentUserUid } from '../../auth/auth_util';
 import { AllGamesSingleWPCall, WpApiGroup } from '../../backend/api_requests/api_calls';
-import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { type ApiCallResponse, ApiCallType, ApiManager } from '../../backend/api_requests/api_manager';
+import { isConnectionFailure } from '../../backend/api_requests/connection';
 import { queryLastPlaysRecordOnce, queryMostPlaysRecordOnce } from '../../backend/backend';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { generateCurrentPageLink } from '../../backend/firebase_dynamic_links/firebase_dynamic_links';
@@ -13,6 +14,7 @@ import { changeText, fixText } from '../../ff/custom_functions';
 import { FFModel } from '../../ff/ff_model';
 import { cssColor, cssVar } from '../../ff/ff_theme';
 import { launchURL } from '../../ff/ff_util';
+import { currentLocalizations } from '../../ff/internationalization';
 import { showMessageBar } from '../../ff/message_bar';
 import { cloud, increment } from '../../platform/cloud';
 import { sharePort } from '../../platform/share';
@@ -24,8 +26,13 @@ export const kNoDescription = 'No Name';
 export const kNoDescriptionText = 'No title';
 export const kAddedToFavorite = 'Added to Favorite';
 export const kFavoriteError = 'Error';
-export const kLinkCopied = 'Link copied';
-export const kNoPlayAddress = 'This game cannot be played: it has no address.';
+// Translation keys of the page's messages.
+export const kLinkCopiedKey = 'lk3c8pyd';
+export const kNoPlayAddressKey = 'gp6n0adr';
+export const kCannotOpenGameKey = 'gp9o4pnf';
+export const kRefreshFailedKey = 'gp1r5fsh';
+
+const say = (key: string) => showMessageBar({ text: currentLocalizations().getText(key) });
 
 /** What the page shows of one game, with the fallbacks for missing fields. */
 export interface GameDetails {
@@ -151,12 +158,42 @@ export class GamePageFirstModel extends FFModel {
   async play(gameId: string, gameUrl: string | undefined): Promise<void> {
     logFirebaseEvent('GAME_FIRST_ButtonPrimary_ON_TAP');
     if (!gameUrl) {
-      showMessageBar({ text: kNoPlayAddress });
+      say(kNoPlayAddressKey);
+      return;
+    }
+    // The play page lives on the content server: without it the game cannot open, so no ad is
+    // shown, no play is recorded anywhere, and the player is told.
+    const address = playPageAddress(gameUrl);
+    const check = await ApiManager.instance.makeApiCall({
+      callName: 'PlayPageCheck',
+      apiUrl: address,
+      callType: ApiCallType.GET,
+    });
+    if (isConnectionFailure(check)) {
+      say(kCannotOpenGameKey);
       return;
     }
     logFirebaseEvent('ButtonPrimary_ad_mob');
     await showInterstitialAd();
+    try {
+      await this.recordPlay(gameId);
+    } catch (error) {
+      say(kCannotOpenGameKey);
+      throw error;
+    }
 
+    logFirebaseEvent('ButtonPrimary_google_analytics_event');
+    logFirebaseEvent(`PLAY_${gameId}`);
+    logFirebaseEvent('ButtonPrimary_launch_u_r_l');
+    await launchURL(address);
+    logFirebaseEvent('ButtonPrimary_backend_call');
+    await WpApiGroup.updateGameStatsCall.call({ gameId, type: 'play' });
+    logFirebaseEvent('ButtonPrimary_backend_call');
+    await WpApiGroup.addFavsOrLastPlaysCall.call({ gameId, type: 'lastplay', userId: currentUserUid() });
+  }
+
+  /** The user's last play of the game and the game's shared play count. */
+  private async recordPlay(gameId: string): Promise<void> {
     const documents = cloud().documents;
     const me = currentUserReference();
     logFirebaseEvent('ButtonPrimary_firestore_query');
@@ -187,30 +224,20 @@ export class GamePageFirstModel extends FFModel {
         createMostPlaysRecordData({ game: gameId, lastPlay: new Date(), plays: 1, lastPlayBy: me }),
       );
     }
-
-    logFirebaseEvent('ButtonPrimary_google_analytics_event');
-    logFirebaseEvent(`PLAY_${gameId}`);
-    logFirebaseEvent('ButtonPrimary_launch_u_r_l');
-    await launchURL(playPageAddress(gameUrl));
-    logFirebaseEvent('ButtonPrimary_backend_call');
-    await WpApiGroup.updateGameStatsCall.call({ gameId, type: 'play' });
-    logFirebaseEvent('ButtonPrimary_backend_call');
-    await WpApiGroup.addFavsOrLastPlaysCall.call({ gameId, type: 'lastplay', userId: currentUserUid() });
   }
 
   /** Shares a link to this page; where there is no share sheet the text goes to the clipboard. */
   async share(location: string, game: GameDetails): Promise<void> {
     logFirebaseEvent('GAME_FIRST_share_outlined_ICN_ON_TAP');
     logFirebaseEvent('IconButton_generate_current_page_link');
+    const name = fixText(game.rawName) ?? '';
     this.shareLink = await generateCurrentPageLink(location, {
-      title: game.rawName,
+      title: name,
       description: game.rawDescription,
       imageUrl: game.cover,
     });
     logFirebaseEvent('IconButton_share');
-    const outcome = await sharePort.share({
-      text: `Check this game: "${game.rawName ?? ''}" - ${this.shareLink}`,
-    });
-    if (outcome === 'copied') showMessageBar({ text: kLinkCopied });
+    const outcome = await sharePort.share({ text: `Check this game: "${name}" - ${this.shareLink}` });
+    if (outcome === 'copied') say(kLinkCopiedKey);
   }
 }

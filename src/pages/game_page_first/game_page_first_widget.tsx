@@ -3,13 +3,15 @@ import ShareIcon from '@material-design-icons/svg/outlined/share.svg?react';
 import ChevronLeftIcon from '@material-design-icons/svg/round/chevron_left.svg?react';
 import FavoriteIcon from '@material-design-icons/svg/round/favorite.svg?react';
 import PlayArrowIcon from '@material-design-icons/svg/round/play_arrow.svg?react';
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { currentUserReference, currentUserUid } from '../../auth/auth_util';
 import { AllGamesSingleWPCall } from '../../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { isConnectionFailure, onReconnect } from '../../backend/api_requests/connection';
 import { queryFavoritesRecord } from '../../backend/backend';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import type { FavoritesRecord } from '../../backend/schema/favorites_record';
+import { ConnectionErrorWidget } from '../../components/connection_error_widget';
 import { EmptyWidget } from '../../components/empty_widget';
 import { GridSpinner } from '../../components/grid_spinner';
 import { FFAdBanner } from '../../ff/ff_ad_banner';
@@ -18,14 +20,20 @@ import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
 import { override, useFFTheme } from '../../ff/ff_theme';
 import { FFButtonWidget } from '../../ff/ff_widgets';
 import { FFYoutubePlayer, YoutubeFullScreenWrapper } from '../../ff/ff_youtube_player';
-import { useFFLocalizations } from '../../ff/internationalization';
+import { currentLocalizations, useFFLocalizations } from '../../ff/internationalization';
+import { showMessageBar } from '../../ff/message_bar';
 import { safePop, usePageScope, useRouter } from '../../ff/nav/nav';
 import { locationToString } from '../../ff/nav/page_stack';
 import { ParamType } from '../../ff/nav/serialization_util';
 import { getSettings } from '../../settings';
 import { usePageScreenView } from '../page_hooks';
 import type { PageProps } from '../registry';
-import { type GameDetails, GamePageFirstModel, gameDetails } from './game_page_first_model';
+import {
+  type GameDetails,
+  GamePageFirstModel,
+  gameDetails,
+  kRefreshFailedKey,
+} from './game_page_first_model';
 import styles from './game_page_first_widget.module.css';
 
 // The full-screen picture viewer loads when a screenshot is first opened.
@@ -35,6 +43,9 @@ const FFExpandedImageView = lazy(() =>
 
 const kGreen = 0xff19db8a;
 const kLogo = '/assets/images/Prancheta_36.png';
+
+/** What the page shows: a game, or why there is none. */
+type ShownGame = { kind: 'game'; response: ApiCallResponse } | { kind: 'offline' } | { kind: 'missing' };
 
 /** Whether the answer holds one game, rather than an error or nothing. */
 function holdsGame(response: ApiCallResponse): boolean {
@@ -59,23 +70,33 @@ export function GamePageFirstWidget({ params }: PageProps) {
   usePageScreenView(model, 'GamePageFirst');
   useAfterFirstFrame(model, () => model.onPageOpened(gameId));
 
-  // A rebuild asks for the game again and shows the last answer until the new one is in.
+  // A rebuild asks for the game again and shows the last good answer until the new one is in; a
+  // failed request never replaces a game on screen, it only says so in a bar.
   const [generation, setGeneration] = useState(0);
   const rebuild = useCallback(() => setGeneration((n) => n + 1), []);
-  const [response, setResponse] = useState<ApiCallResponse | undefined>(undefined);
+  const [shown, setShown] = useState<ShownGame | undefined>(undefined);
+  const hasGame = useRef(false);
+  hasGame.current = shown?.kind === 'game';
   // biome-ignore lint/correctness/useExhaustiveDependencies: each generation is one more request.
   useEffect(() => {
     let live = true;
     if (!gameId) return;
     void AllGamesSingleWPCall.call({ gameId }).then((r) => {
-      if (live) setResponse(r);
+      if (!live) return;
+      if (holdsGame(r)) setShown({ kind: 'game', response: r });
+      else if (hasGame.current) showMessageBar({ text: currentLocalizations().getText(kRefreshFailedKey) });
+      else setShown({ kind: isConnectionFailure(r) ? 'offline' : 'missing' });
     });
     return () => {
       live = false;
     };
   }, [gameId, generation]);
 
-  if (gameId && !response) {
+  // Back online: a page that could not load asks again by itself.
+  const offline = shown?.kind === 'offline';
+  useEffect(() => (offline ? onReconnect(rebuild) : undefined), [offline, rebuild]);
+
+  if (gameId && !shown) {
     return (
       <div className={styles.loading}>
         <GridSpinner />
@@ -84,15 +105,20 @@ export function GamePageFirstWidget({ params }: PageProps) {
   }
   return (
     <YoutubeFullScreenWrapper>
-      {response && holdsGame(response) ? (
-        <GamePage model={model} gameId={gameId} game={gameDetails(response.jsonBody)} rebuild={rebuild} />
+      {shown?.kind === 'game' ? (
+        <GamePage
+          model={model}
+          gameId={gameId}
+          game={gameDetails(shown.response.jsonBody)}
+          rebuild={rebuild}
+        />
       ) : (
         <div className={styles.page}>
           {/* No game to name: only the way back. */}
           <AppBar name="" />
           <div className={styles.body}>
             <div className={styles.emptyState}>
-              <EmptyWidget />
+              {offline ? <ConnectionErrorWidget onRetry={rebuild} /> : <EmptyWidget />}
             </div>
           </div>
         </div>
