@@ -283,6 +283,11 @@ class FakeDocuments implements CloudDocuments {
     for (const l of [...this.live]) if (l.collection === collection) queueMicrotask(() => l.fail(error));
   }
 
+  /** Reads of the collection work again. */
+  restoreCollection(collection: string): void {
+    this.failingCollections.delete(collection);
+  }
+
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     this.check(ref.collectionId);
     return this.snapshot(ref.path);

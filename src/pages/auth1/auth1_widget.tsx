@@ -1,5 +1,4 @@
-import { useRef } from 'react';
-import { authManager } from '../../auth/auth_util';
+import { useRef, useState } from 'react';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
 import { useIsMounted } from '../../ff/ff_util';
@@ -9,7 +8,7 @@ import { usePageScreenView } from '../page_hooks';
 import { Auth1Model } from './auth1_model';
 import styles from './auth1_widget.module.css';
 
-/** First start: signs the user in anonymously and moves on to the home page. */
+/** First start: signs the user in anonymously (retrying while offline) and moves on to the home page. */
 export function Auth1Widget() {
   const model = usePageModel(Auth1Model, () => new Auth1Model());
   const texts = useFFLocalizations();
@@ -19,14 +18,20 @@ export function Auth1Widget() {
   const isTop = useRef(scope.isTop);
   isTop.current = scope.isTop;
   usePageScreenView(model, 'Auth1');
+  const [failed, setFailed] = useState(false);
   useAfterFirstFrame(model, async () => {
     logFirebaseEvent('AUTH1_PAGE_Auth1_ON_INIT_STATE');
     logFirebaseEvent('Auth1_auth');
-    router.prepareAuthEvent();
-    const user = await authManager().signInAnonymously();
-    if (!user) return;
-    // Only while shown: a shared link opened over this page stays where it is.
-    goNamedAuth(router, 'HomePage', mounted() && isTop.current);
+    await model.signIn({
+      // The coming account change must not refresh the router: the page navigates itself.
+      beforeSignIn: () => router.prepareAuthEvent(),
+      isShown: () => mounted() && isTop.current,
+      // Only while shown: a shared link opened over this page stays where it is.
+      goHome: () => goNamedAuth(router, 'HomePage', mounted() && isTop.current),
+      onFailed: () => {
+        if (mounted()) setFailed(true);
+      },
+    });
   });
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a field only drops the keyboard focus.
@@ -38,6 +43,11 @@ export function Auth1Widget() {
         <span className={styles.heart}>{texts.getText('41yudjhg')}</span>
         <span className={styles.strong}>{texts.getText('jgxsfxpl')}</span>
       </p>
+      {failed ? (
+        <button type="button" className={styles.retry} onClick={() => model.retryNow()}>
+          {texts.getText('tr5a9gnz')}
+        </button>
+      ) : null}
     </div>
   );
 }
