@@ -351,6 +351,11 @@ const kTranslationMaps: readonly Readonly<Record<string, Translations>>[] = [
     so4c6cnl: { en: 'Cancel', es: 'Cancelar', it: 'Annulla', pt: 'Cancelar' },
     so7k3okb: { en: 'Sign Out', es: 'Cerrar sesión', it: 'Esci', pt: 'Sair' },
   },
+  // Community message controls
+  {
+    sd2m5snd: { en: 'Send', es: 'Enviar', it: 'Invia', pt: 'Enviar' },
+    rm3g8chx: { en: 'Remove the game', es: 'Quitar el juego', it: 'Rimuovi il gioco', pt: 'Remover o jogo' },
+  },
 ];
 
 export const kTranslationsMap: Readonly<Record<string, Translations>> = Object.freeze(
