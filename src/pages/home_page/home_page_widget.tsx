@@ -1,6 +1,6 @@
 import FavoriteBorderIcon from '@material-design-icons/svg/outlined/favorite_border.svg?react';
 import SettingsIcon from '@material-design-icons/svg/sharp/settings.svg?react';
-import { type MouseEvent, type ReactNode, useEffect, useId } from 'react';
+import { type MouseEvent, type ReactNode, useEffect, useId, useRef } from 'react';
 import { FFAppState, useFFAppState } from '../../app_state';
 import { currentUserUid } from '../../auth/auth_util';
 import { type GridPagingController, gridPageRequests } from '../../backend/api_requests/api_paging';
@@ -19,7 +19,7 @@ import { AnimateOnPageLoad, AnimationInfo, moveEffect } from '../../ff/ff_animat
 import { usePageModel } from '../../ff/ff_model';
 import { formatNumber, useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
-import { useRouter } from '../../ff/nav/nav';
+import { usePageScope, useRouter } from '../../ff/nav/nav';
 import { PageBanner, usePageOpening } from '../last_games/game_list_page';
 import { kFocusSearch } from '../last_games/last_games_model';
 import { AppBarIconButton, dropFocusOnOutsideTap, PageAppBar, SearchToggleButton } from '../page_app_bar';
@@ -56,9 +56,16 @@ export function HomePageWidget() {
   const safeSetState = useSafeSetState();
   const appState = useFFAppState();
   usePageScreenView(model, 'HomePage');
-  const reviewSheet = useReviewAppSheet();
+  const { isTop } = usePageScope();
+  const shown = useRef(isTop);
+  shown.current = isTop;
+  const reviewSheet = useReviewAppSheet(!isTop);
   usePageOpening(model, 'HOME_PAGE_PAGE_HomePage_ON_INIT_STATE', 'HomePage', () =>
-    applyReviewPromptRule({ rebuild: () => safeSetState(), openSheet: reviewSheet.open }),
+    applyReviewPromptRule({
+      rebuild: () => safeSetState(),
+      openSheet: reviewSheet.open,
+      isShown: () => shown.current,
+    }),
   );
 
   model.onCountsChanged = () => safeSetState();
