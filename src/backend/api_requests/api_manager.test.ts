@@ -12,7 +12,13 @@ import {
   BodyType,
   type MakeApiCallArgs,
 } from './api_manager';
-import { onReconnect, resetConnectionStateForTest } from './connection';
+import {
+  onReconnect,
+  probeDelayMs,
+  reportCallOutcome,
+  resetConnectionStateForTest,
+  setConnectionProbe,
+} from './connection';
 
 // The launcher touches `window` when loaded, which the node environment (needed for real sockets) lacks.
 vi.mock('../../platform/launcher', () => ({ urlLauncher: { open: async () => {} } }));
@@ -421,5 +427,42 @@ describe('ApiPagingParams', () => {
         lastResponse: new ApiCallResponse([], 200),
       }).toString(),
     ).toBe('PagingParams(nextPageNumber: 2, numItems: 32, lastResponse: ApiCallResponse(statusCode: 200),)');
+  });
+});
+
+describe('probing while the server is away', () => {
+  it('asks now and then only while something waits, and stops once an answer comes', async () => {
+    vi.useFakeTimers();
+    try {
+      resetConnectionStateForTest();
+      let up = false;
+      const probe = vi.fn(async () => {
+        reportCallOutcome(up ? new ApiCallResponse({}, 200) : ApiCallResponse.failed());
+      });
+      setConnectionProbe(probe);
+      reportCallOutcome(ApiCallResponse.failed());
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(probe).not.toHaveBeenCalled(); // nobody waits
+      const back = vi.fn();
+      const stop = onReconnect(back);
+      await vi.advanceTimersByTimeAsync(probeDelayMs(0));
+      expect(probe).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(probeDelayMs(1));
+      expect(probe).toHaveBeenCalledTimes(2);
+      up = true;
+      await vi.advanceTimersByTimeAsync(probeDelayMs(2));
+      expect(probe).toHaveBeenCalledTimes(3);
+      expect(back).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(probe).toHaveBeenCalledTimes(3);
+      stop();
+    } finally {
+      setConnectionProbe(undefined);
+      vi.useRealTimers();
+    }
+  });
+
+  it('waits 2 s, then twice as long each time, up to 30 s', () => {
+    expect([0, 1, 2, 3, 4, 5, 9].map(probeDelayMs)).toEqual([2000, 4000, 8000, 16000, 30000, 30000, 30000]);
   });
 });

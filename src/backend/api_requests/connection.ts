@@ -21,8 +21,42 @@ const listeners = new Set<Listener>();
 let failing = false;
 let watchingBrowser = false;
 
+/** Asks the content server whether it is there; every call reports its outcome here. */
+let probe: (() => Promise<unknown>) | undefined;
+let probeTimer: ReturnType<typeof setTimeout> | undefined;
+let probeFailures = 0;
+
+/** Between probes while the server is away: 2 s, 4 s, 8 s … up to 30 s. */
+export function probeDelayMs(failures: number): number {
+  return Math.min(30_000, 2000 * 2 ** Math.min(failures, 4));
+}
+
+/** Sets how the server is probed while it is away (a cheap call of the content server). */
+export function setConnectionProbe(next: (() => Promise<unknown>) | undefined): void {
+  probe = next;
+}
+
+// While something waits for the connection and the last call failed, the server is asked now
+// and then, so a page recovers by itself even when nothing else sends a request.
+function scheduleProbe(): void {
+  if (probeTimer !== undefined || !failing || listeners.size === 0 || !probe) return;
+  probeTimer = setTimeout(() => {
+    probeTimer = undefined;
+    if (!failing || listeners.size === 0 || !probe) return;
+    probeFailures++;
+    void probe().finally(scheduleProbe);
+  }, probeDelayMs(probeFailures));
+}
+
+function stopProbing(): void {
+  if (probeTimer !== undefined) clearTimeout(probeTimer);
+  probeTimer = undefined;
+  probeFailures = 0;
+}
+
 function emitReconnected(): void {
   failing = false;
+  stopProbing();
   for (const listener of [...listeners]) listener();
 }
 
@@ -36,6 +70,7 @@ function watchBrowser(): void {
 export function reportCallOutcome(response: ApiCallResponse): void {
   if (isConnectionFailure(response)) {
     failing = true;
+    scheduleProbe();
     return;
   }
   if (failing) emitReconnected();
@@ -48,12 +83,15 @@ export function reportCallOutcome(response: ApiCallResponse): void {
 export function onReconnect(listener: Listener): () => void {
   watchBrowser();
   listeners.add(listener);
+  scheduleProbe();
   return () => {
     listeners.delete(listener);
+    if (listeners.size === 0) stopProbing();
   };
 }
 
 /** Forgets the failure state; for tests. */
 export function resetConnectionStateForTest(): void {
   failing = false;
+  stopProbing();
 }

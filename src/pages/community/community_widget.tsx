@@ -301,7 +301,13 @@ function GameBox({ onTap }: { onTap: () => void }) {
     <div className={styles.gameBoxFrame}>
       <button type="button" className={styles.gameBox} aria-label={texts.getText('txz0tw87')} onClick={onTap}>
         {chatGameId !== 0 && <GameBoxImage gameId={chatGameId} />}
-        <GamesIcon className={styles.gameBoxIcon} width={24} height={24} aria-hidden="true" focusable="false" />
+        <GamesIcon
+          className={styles.gameBoxIcon}
+          width={24}
+          height={24}
+          aria-hidden="true"
+          focusable="false"
+        />
       </button>
       {chatGameId !== 0 && (
         // The picked game can be taken off before sending.

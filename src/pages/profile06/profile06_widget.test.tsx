@@ -142,7 +142,8 @@ describe('Profile06', () => {
     ]);
   });
 
-  const recentSignInNeeded = 'Too long since most recent sign in. Sign in again before deleting your account.';
+  const recentSignInNeeded =
+    'Too long since most recent sign in. Sign in again before deleting your account.';
 
   it('an old sign-in deletes nothing: the account and its data stay, and the user is told', async () => {
     const uid = await signInWithEmail();
