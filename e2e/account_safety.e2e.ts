@@ -94,7 +94,10 @@ test('deleting an account whose sign-in is too old keeps the account and its dat
   }
 
   await page.getByRole('button', { name: 'Delete Account' }).click();
-  await page.getByRole('alertdialog', { name: 'Delete Account' }).getByRole('button', { name: 'Confirm' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Delete Account' })
+    .getByRole('button', { name: 'Confirm' })
+    .click();
   await expect(
     messageBar(page, 'Too long since most recent sign in. Sign in again before deleting your account.'),
   ).toBeVisible();

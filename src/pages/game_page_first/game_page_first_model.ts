@@ -1,5 +1,5 @@
 import { currentUserReference, currentUserUid } from '../../auth/auth_util';
-import { AllGamesSingleWPCall, WpApiGroup } from '../../backend/api_requests/api_calls';
+import { AllGamesSingleWPCall, WpApiGroup, wpRestRoot } from '../../backend/api_requests/api_calls';
 import { type ApiCallResponse, ApiCallType, ApiManager } from '../../backend/api_requests/api_manager';
 import { isConnectionFailure } from '../../backend/api_requests/connection';
 import { queryLastPlaysRecordOnce, queryMostPlaysRecordOnce } from '../../backend/backend';
@@ -162,11 +162,12 @@ export class GamePageFirstModel extends FFModel {
       return;
     }
     // The play page lives on the content server: without it the game cannot open, so no ad is
-    // shown, no play is recorded anywhere, and the player is told.
+    // shown, no play is recorded anywhere, and the player is told. (The REST root answers the
+    // app's cross-origin requests; the play page itself is only ever opened in the browser.)
     const address = playPageAddress(gameUrl);
     const check = await ApiManager.instance.makeApiCall({
-      callName: 'PlayPageCheck',
-      apiUrl: address,
+      callName: 'ContentServerCheck',
+      apiUrl: wpRestRoot(),
       callType: ApiCallType.GET,
     });
     if (isConnectionFailure(check)) {

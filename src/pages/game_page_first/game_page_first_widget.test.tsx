@@ -326,8 +326,8 @@ describe('playing', () => {
     openPage();
     await play();
     await waitFor(() => expect(cloud.functions.calls).toHaveLength(1));
-    // The play page was checked before anything else.
-    expect(fetched.filter((f) => f.url.includes('/play-page/'))).toHaveLength(1);
+    // The content server was asked for before anything else.
+    expect(fetched.filter((f) => f.url.endsWith('/wp-json/'))).toHaveLength(1);
     expect(playSteps()).toEqual([
       'GAME_FIRST_ButtonPrimary_ON_TAP',
       'ButtonPrimary_ad_mob',
@@ -400,7 +400,7 @@ describe('playing', () => {
       await screen.findByRole('button', { name: 'Watch an Ad and Play' });
       const real = fetch;
       vi.stubGlobal('fetch', (url: string, init?: RequestInit) =>
-        url.includes('/play-page/') ? answer() : real(url, init),
+        url.endsWith('/wp-json/') ? answer() : real(url, init),
       );
       await play();
       await waitFor(() =>
