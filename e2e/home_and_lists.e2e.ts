@@ -1,8 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { startContentServer } from '../server/content/index.ts';
-import { startStack } from '../server/stack.ts';
 import { analyticsEvents } from './cloud_helpers.ts';
 import { expect, test } from './fixtures.ts';
 import {
@@ -22,6 +17,7 @@ import {
   wp,
   writeLog,
 } from './list_helpers.ts';
+import { startOutageStack } from './outage_helpers.ts';
 
 const homeHeading = (page: import('@playwright/test').Page) =>
   page.getByRole('heading', { name: 'Vorla Games', level: 1 });
@@ -310,17 +306,8 @@ test.describe('a content server that stops', () => {
   test('every page says it cannot connect, keeps what it had, and recovers by itself', async ({ page }) => {
     // Many page openings against a stack of its own: slow when the machine is busy.
     test.setTimeout(180_000);
-    const stackDir = await mkdtemp(path.join(os.tmpdir(), 'vorla-e2e-'));
-    const contentDir = await mkdtemp(path.join(os.tmpdir(), 'vorla-e2e-content-'));
-    let content = await startContentServer({ dataDir: contentDir, port: 0, quiet: true });
-    const port = content.port;
-    const contentOrigin = content.url.replace('127.0.0.1', 'localhost');
-    const stack = await startStack({
-      dataDir: stackDir,
-      ports: { app: 0, content: 0, cloud: 0 },
-      quiet: true,
-      settings: (s) => ({ ...s, contentOrigin }),
-    });
+    const outage = await startOutageStack();
+    const { stack } = outage;
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const regionOnTop = (name: string) =>
@@ -332,7 +319,7 @@ test.describe('a content server that stops', () => {
       await expect(page.getByRole('group', { name: 'Total' })).toHaveText(/Total\d+/);
       await expect(cards(section(page, 'Most Played')).first()).toBeVisible();
 
-      await content.close();
+      await outage.stopContent();
 
       await pullToRefresh(page, page.getByRole('heading', { name: 'Most Played' }));
       for (const name of ['Most Played', 'Last games', 'Last Plays']) {
@@ -362,7 +349,7 @@ test.describe('a content server that stops', () => {
       await expect(section(page, 'Games Statistics').getByText(cannotConnect)).toBeVisible();
 
       // Back again: the page on screen asks again by itself, without a pull or a reload.
-      content = await startContentServer({ dataDir: contentDir, port, quiet: true });
+      await outage.startContent();
       for (const name of ['Most Played', 'Games Statistics', 'Last games']) {
         await expect(section(page, name).getByText(cannotConnect)).toHaveCount(0, { timeout: 60_000 });
       }
@@ -374,12 +361,7 @@ test.describe('a content server that stops', () => {
       ).toBeVisible();
       expect(errors).toEqual([]);
     } finally {
-      // Leave the app first: its open socket and requests would hold the servers' close.
-      await page.goto('about:blank').catch(() => {});
-      await content.close().catch(() => {});
-      await stack.close();
-      await rm(stackDir, { recursive: true, force: true });
-      await rm(contentDir, { recursive: true, force: true });
+      await outage.close(page);
     }
   });
 });

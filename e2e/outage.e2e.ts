@@ -1,15 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { startContentServer } from '../server/content/index.ts';
-import { startStack } from '../server/stack.ts';
 import { messageBar } from './account_helpers.ts';
 import { adminQuery, str } from './cloud_helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { visiblePage } from './game_helpers.ts';
 import { closeAdsWhenShown } from './list_helpers.ts';
+import { startOutageStack } from './outage_helpers.ts';
 
 const kTimeoutMs = 3000;
 const cannotOpen = 'The game could not be opened. Check your connection and try again.';
@@ -34,17 +30,8 @@ test('the game page keeps its game through an outage, opens and records nothing 
   context,
 }) => {
   test.setTimeout(180_000);
-  const stackDir = await mkdtemp(path.join(os.tmpdir(), 'vorla-e2e-'));
-  const contentDir = await mkdtemp(path.join(os.tmpdir(), 'vorla-e2e-content-'));
-  let content = await startContentServer({ dataDir: contentDir, port: 0, quiet: true });
-  const port = content.port;
-  const contentOrigin = content.url.replace('127.0.0.1', 'localhost');
-  const stack = await startStack({
-    dataDir: stackDir,
-    ports: { app: 0, content: 0, cloud: 0 },
-    quiet: true,
-    settings: (s) => ({ ...s, contentOrigin, requestTimeoutMs: kTimeoutMs }),
-  });
+  const outage = await startOutageStack((s) => ({ ...s, requestTimeoutMs: kTimeoutMs }));
+  const { stack, port } = outage;
   let silent: Server | undefined;
   const popups: string[] = [];
   context.on('page', (p) => popups.push(p.url()));
@@ -53,7 +40,7 @@ test('the game page keeps its game through an outage, opens and records nothing 
     await page.addInitScript(() => window.localStorage.setItem('ff_ratingSet', 'true'));
     await page.goto(stack.appUrl);
     await expect(page.getByRole('tablist')).toBeVisible({ timeout: 20_000 });
-    const games = (await (await fetch(`${content.url}/wp-json/wp/v2/game?per_page=2`)).json()) as {
+    const games = (await (await fetch(`${outage.contentUrl}/wp-json/wp/v2/game?per_page=2`)).json()) as {
       id: number;
     }[];
     const [first, second] = games.map((g) => g.id);
@@ -61,7 +48,7 @@ test('the game page keeps its game through an outage, opens and records nothing 
     const name = await visiblePage(page).getByRole('heading', { level: 2 }).textContent();
     expect(name).toBeTruthy();
 
-    await content.close();
+    await outage.stopContent();
 
     // After a favourite the page asks for the game again, which fails: the game stays on screen.
     // (Log writes go through the cloud's relay, which here still reaches a content server.)
@@ -93,7 +80,7 @@ test('the game page keeps its game through an outage, opens and records nothing 
     await page.goto(`${stack.appUrl}/gamePageFirst?id=${second}`);
     await expect(visiblePage(page).getByText("Can't connect to the server")).toBeVisible({ timeout: 20_000 });
     await expect(visiblePage(page).getByRole('button', { name: 'Try Again' })).toBeVisible();
-    content = await startContentServer({ dataDir: contentDir, port, quiet: true });
+    await outage.startContent();
     await expect(visiblePage(page).getByRole('heading', { level: 2 })).toBeVisible({ timeout: 60_000 });
 
     // And playing works again: the play is recorded and the play page opens.
@@ -111,12 +98,7 @@ test('the game page keeps its game through an outage, opens and records nothing 
       })
       .toBe(1);
   } finally {
-    // Leave the app first: its open socket and requests would hold the servers' close.
-    await page.goto('about:blank').catch(() => {});
     if (silent) await closeServer(silent).catch(() => {});
-    await content.close().catch(() => {});
-    await stack.close();
-    await rm(stackDir, { recursive: true, force: true });
-    await rm(contentDir, { recursive: true, force: true });
+    await outage.close(page);
   }
 });

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { ConnectionErrorWidget } from '../../components/connection_error_widget';
 import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
 import { useIsMounted } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
@@ -43,11 +44,7 @@ export function Auth1Widget() {
         <span className={styles.heart}>{texts.getText('41yudjhg')}</span>
         <span className={styles.strong}>{texts.getText('jgxsfxpl')}</span>
       </p>
-      {failed ? (
-        <button type="button" className={styles.retry} onClick={() => model.retryNow()}>
-          {texts.getText('tr5a9gnz')}
-        </button>
-      ) : null}
+      {failed ? <ConnectionErrorWidget compact onRetry={() => model.retryNow()} /> : null}
     </div>
   );
 }
