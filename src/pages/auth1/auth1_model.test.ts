@@ -21,9 +21,8 @@ afterEach(() => {
   setCloudForTest(undefined);
 });
 
-function hooks(shown = () => true) {
+function hooks() {
   return {
-    isShown: shown,
     beforeSignIn: vi.fn(),
     goHome: vi.fn(),
     onFailed: vi.fn(),
@@ -77,21 +76,15 @@ describe('the first sign-in step', () => {
     expect(fake.auth.currentUser?.uid).toBe(uid);
   });
 
-  it('waits while the page is not shown and stops when it closes', async () => {
+  it('stops trying once the page has closed', async () => {
     fake.auth.failNext(offline());
-    let shown = true;
     const model = new Auth1Model();
-    const h = hooks(() => shown);
-    // Covered by another page right after the failure.
-    h.onFailed.mockImplementation(() => {
-      shown = false;
-    });
+    const h = { ...hooks(), delayMs: () => 60_000 };
     const done = model.signIn(h);
     await vi.waitFor(() => expect(h.onFailed).toHaveBeenCalledTimes(1));
-    await new Promise((r) => setTimeout(r, 30));
-    expect(fake.auth.calls).toEqual(['signInAnonymously']);
     model._disposeOnce();
     await done;
+    expect(fake.auth.calls).toEqual(['signInAnonymously']);
     expect(h.goHome).not.toHaveBeenCalled();
   });
 

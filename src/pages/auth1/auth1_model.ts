@@ -10,9 +10,8 @@ export function signInRetryDelayMs(failures: number): number {
 }
 
 export interface SignInHooks {
-  /** Whether the page is still on screen; attempts stop while it is not. */
-  isShown: () => boolean;
   beforeSignIn: () => void;
+  /** Moves on once somebody is signed in; does nothing while a page covers this one. */
   goHome: () => void;
   /** After each failed attempt; the page offers its retry button. */
   onFailed: () => void;
@@ -36,37 +35,30 @@ export class Auth1Model extends FFModel {
 
   /**
    * Signs in anonymously only when nobody is signed in, then goes home; someone already signed in
-   * (a shared link or Back to this page) goes home as they are. A failed attempt is tried again
-   * with back-off while the page is shown.
+   * (Back to this page) goes home as they are. A failed attempt is tried again with back-off for as
+   * long as the page is open: a page opened over it by a link needs the account too.
    */
-  async signIn({
-    isShown,
-    beforeSignIn,
-    goHome,
-    onFailed,
-    delayMs = signInRetryDelayMs,
-  }: SignInHooks): Promise<void> {
+  async signIn({ beforeSignIn, goHome, onFailed, delayMs = signInRetryDelayMs }: SignInHooks): Promise<void> {
     for (let failures = 0; !this.isDisposed; ) {
-      if (isShown()) {
-        const existing = cloud().auth.currentUser;
-        try {
-          if (existing) {
-            // An earlier attempt signed in but could not write the users document.
-            if (failures > 0) await maybeCreateUser(existing);
-            goHome();
-            return;
-          }
-          beforeSignIn();
-          if (await authManager().signInAnonymously()) {
-            goHome();
-            return;
-          }
-        } catch (error) {
-          debugLog(`Anonymous sign-in failed: ${error instanceof Error ? error.message : String(error)}`);
+      const existing = cloud().auth.currentUser;
+      try {
+        if (existing) {
+          // An earlier attempt signed in but could not write the users document.
+          if (failures > 0) await maybeCreateUser(existing);
+          goHome();
+          return;
         }
-        failures++;
-        onFailed();
+        beforeSignIn();
+        if (await authManager().signInAnonymously()) {
+          goHome();
+          return;
+        }
+      } catch (error) {
+        debugLog(`Anonymous sign-in failed: ${error instanceof Error ? error.message : String(error)}`);
       }
+      if (this.isDisposed) return;
+      failures++;
+      onFailed();
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, delayMs(Math.max(1, failures)));
         this.wake = () => {

@@ -1,10 +1,11 @@
 import { useRef, useState } from 'react';
+import { currentUserUid } from '../../auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { ConnectionErrorWidget } from '../../components/connection_error_widget';
 import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
 import { useIsMounted } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
-import { goNamedAuth, usePageScope, useRouter } from '../../ff/nav/nav';
+import { goNamedAuth, usePageScope, useRouteAware, useRouter } from '../../ff/nav/nav';
 import { usePageScreenView } from '../page_hooks';
 import { Auth1Model } from './auth1_model';
 import styles from './auth1_widget.module.css';
@@ -20,15 +21,21 @@ export function Auth1Widget() {
   isTop.current = scope.isTop;
   usePageScreenView(model, 'Auth1');
   const [failed, setFailed] = useState(false);
+  // Only while shown: a shared link opened over this page stays where it is, and coming back to
+  // this page later moves on then.
+  const goHome = () => goNamedAuth(router, 'HomePage', mounted() && isTop.current);
+  useRouteAware({
+    didPopNext: () => {
+      if (currentUserUid() !== '') goHome();
+    },
+  });
   useAfterFirstFrame(model, async () => {
     logFirebaseEvent('AUTH1_PAGE_Auth1_ON_INIT_STATE');
     logFirebaseEvent('Auth1_auth');
     await model.signIn({
       // The coming account change must not refresh the router: the page navigates itself.
       beforeSignIn: () => router.prepareAuthEvent(),
-      isShown: () => mounted() && isTop.current,
-      // Only while shown: a shared link opened over this page stays where it is.
-      goHome: () => goNamedAuth(router, 'HomePage', mounted() && isTop.current),
+      goHome,
       onFailed: () => {
         if (mounted()) setFailed(true);
       },
