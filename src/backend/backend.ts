@@ -1,7 +1,7 @@
 import { currentUserRecordHolder } from '../auth/current_user_record';
 import { debugLog } from '../ff/debug_log';
 import { cloud } from '../platform/cloud';
-import type { CloudUser, DocumentReference, DocumentSnapshot } from '../platform/cloud/types';
+import type { CloudUser, DocumentSnapshot } from '../platform/cloud/types';
 import { FavoritesRecord } from './schema/favorites_record';
 import { LastPlaysRecord } from './schema/last_plays_record';
 import { MessagesRecord } from './schema/messages_record';
@@ -99,17 +99,4 @@ export async function maybeCreateUser(user: CloudUser): Promise<void> {
   });
   await documents.set(ref, data);
   currentUserRecordHolder.set(UsersRecord.getDocumentFromData(data, ref));
-}
-
-/**
- * Deletes the user's document and returns how to put it back, for an account deletion that the
- * cloud may still refuse: the user's data must not go while the account stays.
- */
-export async function deleteUserDocumentRestorably(ref: DocumentReference): Promise<() => Promise<void>> {
-  const documents = cloud().documents;
-  const snapshot = await documents.get(ref);
-  await documents.delete(ref);
-  return async () => {
-    if (snapshot.exists && snapshot.data) await documents.set(ref, snapshot.data);
-  };
 }

@@ -1,4 +1,4 @@
-import { ConnectionError } from '../backend/api_requests/connection';
+import { ConnectionError } from '../backend/connection';
 import { useFFLocalizations } from '../ff/internationalization';
 import styles from './connection_error_widget.module.css';
 

@@ -10,8 +10,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { PagingController, PagingState } from '../backend/api_requests/api_paging';
-import { onReconnect } from '../backend/api_requests/connection';
+import { onReconnect } from '../backend/connection';
+import type { PagingController, PagingState } from '../backend/paging';
 import { ConnectionErrorWidget, NewPageErrorButton } from './connection_error_widget';
 import { GridSpinner } from './grid_spinner';
 import styles from './paged_grid_view.module.css';

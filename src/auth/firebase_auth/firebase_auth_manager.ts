@@ -109,6 +109,17 @@ export class FirebaseAuthManager
     return this._signInOrCreateAccount(() => emailSignInFunc(email, password), 'EMAIL');
   }
 
+  /** Whether an account is signed in now, by the account service's own state. */
+  hasSignedInAccount(): boolean {
+    return cloud().auth.currentUser !== null;
+  }
+
+  /** Writes the signed-in user's document if a sign-in could not (its write had failed). */
+  async ensureUserDocument(): Promise<void> {
+    const user = cloud().auth.currentUser;
+    if (user) await maybeCreateUser(user);
+  }
+
   signInAnonymously(): Promise<BaseAuthUser | null> {
     return this._signInOrCreateAccount(anonymousSignInFunc, 'ANONYMOUS');
   }

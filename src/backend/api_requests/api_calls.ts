@@ -4,8 +4,8 @@ import { debugLog } from '../../ff/debug_log';
 import { type CastKind, castToType, getJsonField } from '../../ff/ff_util';
 import { CloudError, cloud } from '../../platform/cloud';
 import { getSettings } from '../../settings';
+import { setConnectionProbe } from '../connection';
 import { ApiCallResponse, ApiCallType, ApiManager, BodyType } from './api_manager';
-import { setConnectionProbe } from './connection';
 
 /** The REST root: the content server's origin followed by "/wp-json/". */
 export function wpRestRoot(): string {

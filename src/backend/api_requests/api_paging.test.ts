@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import rawSettings from '../../../public/settings.json';
 import { setSettingsForTest, settingsSchema } from '../../settings';
 import { makeCategory, makeGames, makeLogList, pageOutOfRange } from '../../testing/fixtures/games';
+import { shippedSettingsJson as rawSettings } from '../../testing/settings';
+import { ConnectionError } from '../connection';
 import { ApiCallResponse } from './api_manager';
 import {
   ApiPagingParams,
@@ -12,7 +13,6 @@ import {
   type PagedGrid,
   PagingController,
 } from './api_paging';
-import { ConnectionError } from './connection';
 
 const ok = (body: unknown, status = 200) => new ApiCallResponse(body, status);
 const failed = () => ApiCallResponse.failed();

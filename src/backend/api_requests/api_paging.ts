@@ -2,9 +2,9 @@
 // React: a grid view subscribes to it (useSyncExternalStore over subscribe/getSnapshot)
 // and calls requestNextPage when it wants more items.
 import { getJsonField } from '../../ff/ff_util';
+import { ConnectionError, isConnectionFailure } from '../connection';
 import { WpApiGroup } from './api_calls';
 import { type ApiCallResponse, ApiPagingParams } from './api_manager';
-import { ConnectionError, isConnectionFailure } from './connection';
 
 export { ApiPagingParams };
 

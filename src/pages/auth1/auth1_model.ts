@@ -1,8 +1,6 @@
 import { authManager } from '../../auth/auth_util';
-import { maybeCreateUser } from '../../backend/backend';
 import { debugLog } from '../../ff/debug_log';
 import { FFModel } from '../../ff/ff_model';
-import { cloud } from '../../platform/cloud';
 
 /** Waits before the next sign-in attempt: 1 s, 2 s, 4 s … up to 30 s. */
 export function signInRetryDelayMs(failures: number): number {
@@ -40,16 +38,16 @@ export class Auth1Model extends FFModel {
    */
   async signIn({ beforeSignIn, goHome, onFailed, delayMs = signInRetryDelayMs }: SignInHooks): Promise<void> {
     for (let failures = 0; !this.isDisposed; ) {
-      const existing = cloud().auth.currentUser;
+      const auth = authManager();
       try {
-        if (existing) {
+        if (auth.hasSignedInAccount()) {
           // An earlier attempt signed in but could not write the users document.
-          if (failures > 0) await maybeCreateUser(existing);
+          if (failures > 0) await auth.ensureUserDocument();
           goHome();
           return;
         }
         beforeSignIn();
-        if (await authManager().signInAnonymously()) {
+        if (await auth.signInAnonymously()) {
           goHome();
           return;
         }

@@ -4,13 +4,11 @@ import ChevronLeftIcon from '@material-design-icons/svg/round/chevron_left.svg?r
 import FavoriteIcon from '@material-design-icons/svg/round/favorite.svg?react';
 import PlayArrowIcon from '@material-design-icons/svg/round/play_arrow.svg?react';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { currentUserReference, currentUserUid } from '../../auth/auth_util';
-import { AllGamesSingleWPCall } from '../../backend/api_requests/api_calls';
-import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { isConnectionFailure, onReconnect } from '../../backend/api_requests/connection';
-import { queryFavoritesRecord } from '../../backend/backend';
+import { currentUserReference } from '../../auth/auth_util';
+import { isConnectionFailure, onReconnect } from '../../backend/connection';
+import { useFavorite } from '../../backend/favorites';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import type { FavoritesRecord } from '../../backend/schema/favorites_record';
+import { type ApiCallResponse, refreshGame, useGame } from '../../backend/games';
 import { ConnectionErrorWidget } from '../../components/connection_error_widget';
 import { EmptyWidget } from '../../components/empty_widget';
 import { GridSpinner } from '../../components/grid_spinner';
@@ -26,8 +24,8 @@ import { safePop, usePageScope, useRouter } from '../../ff/nav/nav';
 import { locationToString } from '../../ff/nav/page_stack';
 import { ParamType } from '../../ff/nav/serialization_util';
 import { getSettings } from '../../settings';
-import { usePageScreenView } from '../page_hooks';
 import type { PageProps } from '../registry';
+import { usePageScreenView } from '../shared/page_hooks';
 import {
   type GameDetails,
   GamePageFirstModel,
@@ -43,9 +41,6 @@ const FFExpandedImageView = lazy(() =>
 
 const kGreen = 0xff19db8a;
 const kLogo = '/assets/images/Prancheta_36.png';
-
-/** What the page shows: a game, or why there is none. */
-type ShownGame = { kind: 'game'; response: ApiCallResponse } | { kind: 'offline' } | { kind: 'missing' };
 
 /** Whether the answer holds one game, rather than an error or nothing. */
 function holdsGame(response: ApiCallResponse): boolean {
@@ -70,33 +65,28 @@ export function GamePageFirstWidget({ params }: PageProps) {
   usePageScreenView(model, 'GamePageFirst');
   useAfterFirstFrame(model, () => model.onPageOpened(gameId));
 
-  // A rebuild asks for the game again and shows the last good answer until the new one is in; a
-  // failed request never replaces a game on screen, it only says so in a bar.
-  const [generation, setGeneration] = useState(0);
-  const rebuild = useCallback(() => setGeneration((n) => n + 1), []);
-  const [shown, setShown] = useState<ShownGame | undefined>(undefined);
-  const hasGame = useRef(false);
-  hasGame.current = shown?.kind === 'game';
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each generation is one more request.
+  // The page asks for the game when it opens, even when a chat card holds it already; a rebuild
+  // asks again. The last good answer stays on screen: a failed request never replaces a game,
+  // it only says so in a bar.
+  const game = useGame(gameId, true);
+  const rebuild = useCallback(() => {
+    if (gameId) refreshGame(gameId);
+  }, [gameId]);
+  const response = game.status === 'ready' ? game.value : undefined;
+  const lastGood = useRef<ApiCallResponse | undefined>(undefined);
+  if (response && holdsGame(response)) lastGood.current = response;
+  const shown = lastGood.current;
   useEffect(() => {
-    let live = true;
-    if (!gameId) return;
-    void AllGamesSingleWPCall.call({ gameId }).then((r) => {
-      if (!live) return;
-      if (holdsGame(r)) setShown({ kind: 'game', response: r });
-      else if (hasGame.current) showMessageBar({ text: currentLocalizations().getText(kRefreshFailedKey) });
-      else setShown({ kind: isConnectionFailure(r) ? 'offline' : 'missing' });
-    });
-    return () => {
-      live = false;
-    };
-  }, [gameId, generation]);
+    if (response && !holdsGame(response) && lastGood.current) {
+      showMessageBar({ text: currentLocalizations().getText(kRefreshFailedKey) });
+    }
+  }, [response]);
 
   // Back online: a page that could not load asks again by itself.
-  const offline = shown?.kind === 'offline';
+  const offline = !shown && response !== undefined && isConnectionFailure(response);
   useEffect(() => (offline ? onReconnect(rebuild) : undefined), [offline, rebuild]);
 
-  if (gameId && !shown) {
+  if (gameId && !shown && game.status === 'loading') {
     return (
       <div className={styles.loading}>
         <GridSpinner />
@@ -105,13 +95,8 @@ export function GamePageFirstWidget({ params }: PageProps) {
   }
   return (
     <YoutubeFullScreenWrapper>
-      {shown?.kind === 'game' ? (
-        <GamePage
-          model={model}
-          gameId={gameId}
-          game={gameDetails(shown.response.jsonBody)}
-          rebuild={rebuild}
-        />
+      {shown ? (
+        <GamePage model={model} gameId={gameId} game={gameDetails(shown.jsonBody)} rebuild={rebuild} />
       ) : (
         <div className={styles.page}>
           {/* No game to name: only the way back. */}
@@ -309,17 +294,10 @@ interface FavoriteButtonProps {
 
 /** Follows the user's "Favorites" document for this game only: filled when it exists. */
 function FavoriteButton({ model, gameId, code, rebuild }: FavoriteButtonProps) {
-  const [records, setRecords] = useState<FavoritesRecord[] | undefined>(undefined);
-  const uid = currentUserUid();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the user's reference follows the uid.
-  useEffect(() => {
-    setRecords(undefined);
-    const me = currentUserReference();
-    return queryFavoritesRecord((q) => q.where('User', me).where('Game', code)).listen(setRecords);
-  }, [code, uid]);
+  const favorite = useFavorite(currentUserReference(), code);
 
-  if (records === undefined) return <GridSpinner />;
-  const record = records[0];
+  if (favorite.status !== 'ready') return <GridSpinner />;
+  const record = favorite.value;
   if (!record) {
     return (
       <FFIconButton
