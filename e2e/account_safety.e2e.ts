@@ -58,10 +58,12 @@ test('signing out of a guest account asks first; Back and links never re-enter t
   await expect(page).toHaveURL(/\/homePage$/);
 
   // Back leaves the app rather than landing on a sign-in step that signs in again.
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 3 && !page.url().startsWith('about:'); i++) {
     await page.goBack().catch(() => null);
     expect(page.url()).not.toMatch(/\/auth1/);
   }
+  await expect.poll(() => page.url()).toMatch(/^about:/);
+  await page.waitForLoadState();
   await page.goto('/');
   await expect(settingsButton(page)).toBeVisible({ timeout: 20_000 });
   expect(sessions).toHaveLength(2);
