@@ -45,7 +45,7 @@ async function tap(page: Page, card: ReturnType<typeof mostPlayed>, name: string
       new Promise<number>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`"${title}" did not show within 30 s`)), 30_000);
         const shown = () =>
-          [...document.querySelectorAll('section.ff-page:not([data-covered]) h1')].some(
+          [...document.querySelectorAll('.ff-page:not([data-covered]) h1')].some(
             (h) => h.textContent?.trim() === title,
           );
         let t0 = 0;
@@ -66,10 +66,7 @@ async function tap(page: Page, card: ReturnType<typeof mostPlayed>, name: string
 
 async function back(page: Page): Promise<void> {
   await page.goBack();
-  await page
-    .locator('section.ff-page:not([data-covered])')
-    .getByRole('region', { name: 'Most Played' })
-    .waitFor();
+  await page.locator('.ff-page:not([data-covered])').getByRole('region', { name: 'Most Played' }).waitFor();
 }
 
 async function session(browser: Browser, appUrl: string, slow: boolean) {

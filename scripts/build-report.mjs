@@ -42,7 +42,10 @@ console.log(
 );
 
 const home = 'src/pages/home_page/home_page_widget.tsx';
-const adapters = { local: 'src/platform/cloud/local/index.ts', firebase: 'src/platform/cloud/firebase/index.ts' };
+const adapters = {
+  local: 'src/platform/cloud/local/index.ts',
+  firebase: 'src/platform/cloud/firebase/index.ts',
+};
 let over = false;
 for (const [name, adapter] of Object.entries(adapters)) {
   const files = closure([entryKey, home, adapter]).js;
@@ -56,6 +59,8 @@ for (const [name, adapter] of Object.entries(adapters)) {
   );
 }
 if (over) {
-  console.error(`The home page needs more JavaScript before its first grid than the ${kHomeBudgetKiB} KiB budget.`);
+  console.error(
+    `The home page needs more JavaScript before its first grid than the ${kHomeBudgetKiB} KiB budget.`,
+  );
   process.exit(1);
 }

@@ -31,31 +31,33 @@ export function NavBarPage({ initialPage, page }: { initialPage?: TabName; page?
       <div className={styles.body} role="tabpanel" aria-label={texts.getText(tabs[selected]?.labelKey ?? '')}>
         {body}
       </div>
-      <div className={styles.bar} role="tablist">
-        {tabs.map((tab, i) => (
-          <button
-            key={tab.name}
-            type="button"
-            role="tab"
-            className={styles.item}
-            aria-selected={i === selected}
-            aria-label={texts.getText(tab.labelKey)}
-            onClick={() => {
-              const select = () => {
-                setCurrentPage(undefined);
-                if (tab.name === currentPageName) rebuild();
-                else setCurrentPageName(tab.name);
-              };
-              // The tab switches once its page's module is in, so the frame never shows an empty body.
-              const loading = preloadPage(tab.name);
-              if (loading) void loading.catch(() => {}).then(select);
-              else select();
-            }}
-          >
-            {createElement(tab.icon, { 'aria-hidden': true })}
-          </button>
-        ))}
-      </div>
+      <nav className={styles.nav} aria-label={texts.getText('a11ynavb')}>
+        <div className={styles.bar} role="tablist">
+          {tabs.map((tab, i) => (
+            <button
+              key={tab.name}
+              type="button"
+              role="tab"
+              className={styles.item}
+              aria-selected={i === selected}
+              aria-label={texts.getText(tab.labelKey)}
+              onClick={() => {
+                const select = () => {
+                  setCurrentPage(undefined);
+                  if (tab.name === currentPageName) rebuild();
+                  else setCurrentPageName(tab.name);
+                };
+                // The tab switches once its page's module is in, so the frame never shows an empty body.
+                const loading = preloadPage(tab.name);
+                if (loading) void loading.catch(() => {}).then(select);
+                else select();
+              }}
+            >
+              {createElement(tab.icon, { 'aria-hidden': true })}
+            </button>
+          ))}
+        </div>
+      </nav>
     </div>
   );
 }

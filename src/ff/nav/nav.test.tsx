@@ -120,10 +120,10 @@ describe('page stack view', () => {
     act(() => router.pushLocation('/nowhere'));
     expect(screen.getByText('error page')).toBeTruthy();
     expect(a.isConnected).toBe(true);
-    expect(a.closest('section')?.hasAttribute('inert')).toBe(true);
+    expect(a.closest('.ff-page')?.hasAttribute('inert')).toBe(true);
     act(() => safePop(router));
     expect(screen.queryByText('error page')).toBeNull();
-    expect(a.closest('section')?.hasAttribute('inert')).toBe(false);
+    expect(a.closest('.ff-page')?.hasAttribute('inert')).toBe(false);
   });
 
   it('safePop on the only page goes to "/"', () => {
@@ -183,7 +183,7 @@ describe('pages whose modules load on first use', () => {
     });
     // Nothing moved yet: the page below stays on top and interactive while the module loads.
     expect(router.stack.stack).toHaveLength(1);
-    expect(screen.getByText('page a').closest('section')?.hasAttribute('inert')).toBe(false);
+    expect(screen.getByText('page a').closest('.ff-page')?.hasAttribute('inert')).toBe(false);
     await act(async () => load.resolve());
     expect(router.stack.stack.map((e) => e.location.path)).toEqual(['/a', '/slow', '/a']);
     // Once in, a push is immediate.

@@ -261,8 +261,9 @@ function PageView({
         ));
   return (
     <PageContext.Provider value={scope}>
-      {/* Covered pages stay laid out (only invisible and inert) so their scroll positions survive. */}
-      <section
+      {/* Covered pages stay laid out (only invisible and inert) so their scroll positions survive.
+          Not a sectioning element: each page's own header, main and nav are its landmarks. */}
+      <div
         className="ff-page"
         data-covered={!isTop || undefined}
         inert={!isTop}
@@ -271,7 +272,7 @@ function PageView({
         {page && (
           <Suspense fallback={null}>{router.table.wrapPage ? router.table.wrapPage(page) : page}</Suspense>
         )}
-      </section>
+      </div>
     </PageContext.Provider>
   );
 }
