@@ -55,8 +55,9 @@ interface Figures {
 }
 
 /** The app reached its home page with content: the splash is gone and the first grid has cards. */
-async function waitForHome(page: Page): Promise<void> {
-  await page.waitForURL(/\/homePage(\?|$)/, { timeout: 90_000 });
+async function waitForHome(page: Page, signingIn = true): Promise<void> {
+  // The sign-in page goes on to /homePage; a signed-in start shows the home tab at "/".
+  if (signingIn) await page.waitForURL(/\/homePage(\?|$)/, { timeout: 90_000 });
   await page.getByRole('heading', { name: 'Vorla Games', level: 1 }).waitFor({ timeout: 90_000 });
   await page
     .getByRole('region', { name: 'Most Played', exact: true })
@@ -182,15 +183,14 @@ async function measure(
   url: string,
   port: number,
   reportDir: string | undefined,
-  keepStorage = true,
 ): Promise<Figures> {
   console.log(`Lighthouse: ${name} (${url})…`);
   const flags: Flags = {
     port,
     output: 'json',
     logLevel: 'error',
-    // A returning visitor keeps the anonymous session and the rating state; a new one starts empty.
-    disableStorageReset: keepStorage,
+    // Keeps the anonymous session and the rating state (a new visitor runs on a profile of its own).
+    disableStorageReset: true,
   };
   const result = await lighthouse(url, flags, config);
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
@@ -245,6 +245,32 @@ function printTable(rows: Figures[]): void {
   }
 }
 
+/** Headless Chromium on its own profile folder, for Lighthouse to drive. */
+async function launchChrome(chromePath: string, profile: string): Promise<LaunchedChrome> {
+  // chrome-launcher writes its pid file into the profile before Chromium has created it.
+  await mkdir(profile, { recursive: true });
+  return launch({
+    chromePath,
+    port: 0,
+    userDataDir: profile,
+    handleSIGINT: false,
+    logLevel: 'silent',
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-proxy-server',
+      // No network here: every host but loopback fails at once instead of waiting on DNS.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+}
+
 async function main(): Promise<void> {
   const chromePath = ensure.findChromium();
   if (!chromePath) throw new Error('Chromium is missing: install Debian’s chromium or set CHROMIUM_PATH');
@@ -281,29 +307,7 @@ async function main(): Promise<void> {
     const { appUrl, contentUrl } = stack;
     const gameId = await firstGameId(contentUrl);
 
-    // chrome-launcher writes its pid file into the profile before Chromium has created it.
-    const profile = path.join(tmp, 'profile');
-    await mkdir(profile);
-    chrome = await launch({
-      chromePath,
-      port: 0,
-      userDataDir: profile,
-      handleSIGINT: false,
-      logLevel: 'silent',
-      chromeFlags: [
-        '--headless=new',
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-proxy-server',
-        // No network here: every host but loopback fails at once instead of waiting on DNS.
-        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
+    chrome = await launchChrome(chromePath, path.join(tmp, 'profile'));
     const { port } = chrome;
     const origin = new URL(appUrl).origin;
 
@@ -319,9 +323,8 @@ async function main(): Promise<void> {
     const reportDir = process.env.BENCH_REPORT_DIR;
     const setRating = (count: number, set: boolean) =>
       withDefaultProfile(port, async (page) => {
-        // Signs in again when a new visitor's run has cleared the session.
         await page.goto(`${appUrl}/`);
-        await waitForHome(page);
+        await waitForHome(page, false);
         await page.evaluate(
           ([c, s]) => {
             window.localStorage.setItem('ff_ratingCount', String(c));
@@ -331,24 +334,24 @@ async function main(): Promise<void> {
         );
         await clearCaches(page, origin);
       });
-    const scenarios: { name: string; url: string; keepStorage: boolean; before: () => Promise<void> }[] = [
-      { name: 'home, new visitor', url: `${appUrl}/homePage`, keepStorage: false, before: async () => {} },
+    const scenarios: { name: string; url: string; fresh: boolean; before: () => Promise<void> }[] = [
+      { name: 'home, new visitor', url: `${appUrl}/homePage`, fresh: true, before: async () => {} },
       {
         name: 'home, returning',
         url: `${appUrl}/homePage`,
-        keepStorage: true,
+        fresh: false,
         before: () => setRating(0, true),
       },
       {
         name: 'home, review due',
         url: `${appUrl}/homePage`,
-        keepStorage: true,
+        fresh: false,
         before: () => setRating(4, false),
       },
       {
         name: 'game link',
         url: `${appUrl}/gamePageFirst?id=${gameId}`,
-        keepStorage: true,
+        fresh: false,
         before: () => setRating(0, true),
       },
     ];
@@ -357,9 +360,19 @@ async function main(): Promise<void> {
     for (let run = 1; run <= kRuns; run++) {
       for (const s of scenarios) {
         await s.before();
-        runs.get(s.name)?.push(await measure(`${s.name} #${run}`, s.url, port, reportDir, s.keepStorage));
-        // A new visitor's run must not leave a session for the next one; the others set theirs again.
-        await withDefaultProfile(port, (page) => clearCaches(page, origin));
+        const label = `${s.name} #${run}`;
+        if (s.fresh) {
+          // A new visitor: a browser profile of its own, nothing stored and nothing cached.
+          const fresh = await launchChrome(chromePath, path.join(tmp, `profile-new-${run}`));
+          try {
+            runs.get(s.name)?.push(await measure(label, s.url, fresh.port, reportDir));
+          } finally {
+            fresh.kill();
+          }
+        } else {
+          runs.get(s.name)?.push(await measure(label, s.url, port, reportDir));
+          await withDefaultProfile(port, (page) => clearCaches(page, origin));
+        }
       }
     }
     for (const [name, rs] of runs) {
