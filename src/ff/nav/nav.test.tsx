@@ -202,6 +202,34 @@ describe('pages whose modules load on first use', () => {
     expect(screen.queryByText('splash')).toBeNull();
   });
 
+  it('a page pushed while the splash shows ends on top before any page shows', async () => {
+    const load = deferred();
+    homeBuilt.mockClear();
+    const notifier = new AppStateNotifier();
+    const router = createRouter(
+      {
+        routes: [
+          route('_initialize', '/', () => <Home />),
+          { ...route('Link', '/link-page', () => <p>linked page</p>), prepare: () => load.promise },
+        ],
+        errorChild: () => null,
+        splash: <p>splash</p>,
+      },
+      notifier,
+    );
+    render(<PageStackView router={router} />);
+    act(() => router.pushLocation('/link-page'));
+    act(() => {
+      notifier.update(signedIn);
+      notifier.stopShowingSplashImage();
+    });
+    // The start page is ready, but the linked page is still loading: the splash stays.
+    expect(screen.getByText('splash')).toBeTruthy();
+    await act(async () => load.resolve());
+    expect(screen.getByText('linked page')).toBeTruthy();
+    expect(homeBuilt).not.toHaveBeenCalled();
+  });
+
   it('builds a covered page that was never shown only when it is first uncovered', async () => {
     homeBuilt.mockClear();
     const notifier = new AppStateNotifier();

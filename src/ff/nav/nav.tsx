@@ -66,6 +66,8 @@ export interface Router {
   pop(): void;
   /** Starts loading the page of a location; undefined when it is already in. */
   prepare(location: Location | undefined): Promise<void> | undefined;
+  /** Resolves once the stack changes still waiting for their pages are made; undefined when none wait. */
+  whenSettled(): Promise<void> | undefined;
   /** Path and query of the top-most page. */
   getCurrentLocation(): string;
   /** Clears the refresh-on-auth-change flag before signing in or out; the page navigates itself. */
@@ -146,6 +148,7 @@ export function createRouter(
     canPop: () => stack.canPop(),
     pop: () => whenReady(stack.stack.at(-2)?.location, () => stack.pop()),
     prepare,
+    whenSettled: () => queued,
     getCurrentLocation: () => locationToString(stack.top.location),
     prepareAuthEvent: () => {
       notifier.notifyOnAuthChange = false;
@@ -305,22 +308,34 @@ export function PageStackView({ router }: { router: Router }) {
   );
   const loading = router.notifier.loading;
   const top = entries[entries.length - 1];
-  const [firstPageReady, setFirstPageReady] = useState(() => router.prepare(top?.location) === undefined);
+  const [firstPageReady, setFirstPageReady] = useState(
+    () => router.prepare(top?.location) === undefined && router.whenSettled() === undefined,
+  );
   const shown = useRef(new Set<string>());
-  // While the splash shows, the first page's module loads; the splash lifts onto a page with no fallback.
+  // While the splash shows, the first page's module loads, and a page pushed meanwhile (a launch link)
+  // is pushed before any page shows: the splash lifts onto the page that ends on top, with no fallback.
   useEffect(() => {
     if (firstPageReady) return;
     let active = true;
-    void (router.prepare(top?.location) ?? Promise.resolve())
-      .catch(() => {})
-      .then(() => {
-        if (active) setFirstPageReady(true);
-      });
+    void (async () => {
+      let waited: Promise<void> | undefined;
+      for (;;) {
+        const pending = router.prepare(router.stack.top.location) ?? router.whenSettled();
+        if (!pending || pending === waited) break;
+        waited = pending;
+        await pending.catch(() => {});
+      }
+      if (active) setFirstPageReady(true);
+    })();
     return () => {
       active = false;
     };
-  }, [router, top, firstPageReady]);
-  const showPages = !loading && firstPageReady;
+  }, [router, firstPageReady]);
+  // Until the first page shows, a change still waiting for its page's module (a launch link) keeps the
+  // splash up, so the page it covers is never shown (nor built) first.
+  const everShown = useRef(false);
+  const showPages = !loading && firstPageReady && (everShown.current || router.whenSettled() === undefined);
+  if (showPages) everShown.current = true;
   if (showPages && top) shown.current.add(top.key);
   // Covered pages that were never shown load their modules in idle time, so going back is quick.
   useEffect(() => {
