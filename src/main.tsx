@@ -6,6 +6,7 @@ import { authenticatedUserStream, jwtTokenStream } from './auth/auth_util';
 import { vorlaGamesFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
+import { OfflineMarkWidget } from './components/offline_mark_widget';
 import { adMobRequestConsent, adMobUpdateRequestConfiguration } from './ff/admob_util';
 import { MyAppContext, type MyAppState } from './ff/app_root';
 import { FFTheme, FFThemeProvider, type ThemeMode } from './ff/ff_theme';
@@ -19,6 +20,7 @@ import { Auth1Widget } from './pages/auth1/auth1_widget';
 import { AdsOverlayHost } from './platform/ads';
 import { onBackButton } from './platform/back_button';
 import { initialStackLocation } from './platform/links';
+import { startOfflineCache } from './platform/offline_cache';
 import { loadSettings } from './settings';
 import { SettingsErrorScreen, StartupErrorScreen } from './settings_error';
 import { DynamicLinksHandler } from './shell/dynamic_links_handler';
@@ -104,6 +106,7 @@ export function MyApp() {
           </DynamicLinksHandler>
           <ForegroundNotifications router={router} />
           <MessageBarHost />
+          <OfflineMarkWidget />
           <AdsOverlayHost />
         </FFLocalizationsProvider>
       </FFThemeProvider>
@@ -133,6 +136,7 @@ export async function main(): Promise<void> {
         <MyApp />
       </StrictMode>,
     );
+    startOfflineCache();
   } catch (e) {
     console.error(e);
     root.render(<StartupErrorScreen message={(e as Error).message} />);

@@ -23,6 +23,7 @@ import { getCurrentTimestamp, useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { queryParams, type Router, useRouter } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
+import { requireOnline } from '../../ff/online_status';
 import { applyPageOpeningInterstitialRule } from '../../ff/page_interstitial';
 import { cloud } from '../../platform/cloud';
 import { getSettings } from '../../settings';
@@ -182,6 +183,8 @@ function openGame(router: Router, room: Room, message: MessagesRecord, own: bool
  */
 async function sendMessage(room: Room, text: string): Promise<void> {
   logFirebaseEvent(room.events.send);
+  // Nothing is written offline; the text stays in the field to send again.
+  if (!requireOnline()) throw new Error('offline');
   logFirebaseEvent('TextField_backend_call');
   const documents = cloud().documents;
   await documents.set(

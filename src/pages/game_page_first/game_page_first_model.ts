@@ -14,6 +14,7 @@ import { FFModel } from '../../ff/ff_model';
 import { cssColor, cssVar } from '../../ff/ff_theme';
 import { launchURL } from '../../ff/ff_util';
 import { showMessageBar } from '../../ff/message_bar';
+import { requireOnline } from '../../ff/online_status';
 import { cloud, increment } from '../../platform/cloud';
 import { sharePort } from '../../platform/share';
 import { getSettings } from '../../settings';
@@ -99,6 +100,7 @@ export class GamePageFirstModel extends FFModel {
   /** The log entry first; only when the content server took it is the favourite document written. */
   async addFavorite(gameId: string, code: string | undefined): Promise<void> {
     logFirebaseEvent('GAME_FIRST_favorite_border_ICN_ON_TAP');
+    if (!requireOnline()) return;
     logFirebaseEvent('IconButton_backend_call');
     const response = await WpApiGroup.addFavsOrLastPlaysCall.call({
       gameId,
@@ -138,6 +140,7 @@ export class GamePageFirstModel extends FFModel {
   /** The log entry goes whatever the content server answers; then the document. */
   async removeFavorite(record: FavoritesRecord): Promise<void> {
     logFirebaseEvent('GAME_FIRST_favorite_rounded_ICN_ON_TAP');
+    if (!requireOnline()) return;
     logFirebaseEvent('IconButton_backend_call');
     await WpApiGroup.deleteLogCall.call({ logId: record.wpID ?? 0 });
     logFirebaseEvent('IconButton_backend_call');
@@ -150,6 +153,7 @@ export class GamePageFirstModel extends FFModel {
    */
   async play(gameId: string, gameUrl: string | undefined): Promise<void> {
     logFirebaseEvent('GAME_FIRST_ButtonPrimary_ON_TAP');
+    if (!requireOnline()) return;
     if (!gameUrl) {
       showMessageBar({ text: kNoPlayAddress });
       return;
