@@ -306,6 +306,8 @@ test.describe('review prompt', () => {
 });
 
 test.describe('a content server that stops', () => {
+  // The outage of a first visit: no offline cache holds the answers yet.
+  test.use({ serviceWorkers: 'block' });
   test('leaves every page empty without a crash, and the app recovers after a refresh', async ({ page }) => {
     // Many page openings against a stack of its own: slow when the machine is busy.
     test.setTimeout(150_000);
