@@ -1,7 +1,11 @@
 // A crowd of simulated players browsing through nginx's proxy_cache in front of the content server:
 // how many of their requests reach the site, what they wait, and how soon a write shows.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../content/test_helpers.ts';
 import { ensureNginx, type NginxCache, startNginxCache } from './nginx.ts';
@@ -14,6 +18,52 @@ const PLAYERS = 600;
 const AT_ONCE = 64;
 const WEB_ORIGIN = 'http://localhost:8080';
 const ANDROID_ORIGIN = 'https://localhost';
+
+/** The site in a process of its own, so its work does not slow the players' clock. */
+async function siteProcess(maxAge: number): Promise<{ url: string; port: number; close(): Promise<void> }> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vorla-cache-site-'));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, '../content/main.ts')],
+    {
+      env: {
+        ...process.env,
+        VORLA_DATA_DIR: dataDir,
+        VORLA_CONTENT_PORT: '0',
+        VORLA_CONTENT_MAX_AGE: String(maxAge),
+        VORLA_CONTENT_STALE_WHILE_REVALIDATE: '600',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const found = /content server: (http:\/\/\S+)/.exec(out);
+      if (found?.[1]) {
+        // Request logs keep coming; they are not needed here.
+        child.stdout?.off('data', onData);
+        child.stdout?.resume();
+        resolve(found[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.once('exit', (code) =>
+      reject(new Error(`the content server stopped (${code}): ${out.slice(-500)}`)),
+    );
+  });
+  return {
+    url,
+    port: Number(new URL(url).port),
+    async close() {
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
 /** Sits between nginx and the site and counts what reaches the site, by kind. */
 async function countingProxy(targetPort: number): Promise<{
@@ -59,18 +109,32 @@ interface Seen {
   origin: string;
 }
 
-async function get(base: string, url: string, origin: string): Promise<Seen> {
+const players = new Agent({ keepAlive: true, maxSockets: AT_ONCE });
+
+/** One request as a player's phone makes it, timed to its last byte (decoding is the phone's own work). */
+function get(base: string, url: string, origin: string): Promise<Seen> {
   const started = performance.now();
-  const res = await fetch(`${base}${url}`, { headers: { Origin: origin, 'Accept-Encoding': 'br, gzip' } });
-  await res.arrayBuffer();
-  return {
-    url,
-    ms: performance.now() - started,
-    status: res.status,
-    cache: res.headers.get('x-cache-status'),
-    allowOrigin: res.headers.get('access-control-allow-origin'),
-    origin,
-  };
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${base}${url}`,
+      { agent: players, headers: { Origin: origin, 'Accept-Encoding': 'br, gzip' } },
+      (res) => {
+        res.resume();
+        res.on('end', () =>
+          resolve({
+            url,
+            ms: performance.now() - started,
+            status: res.statusCode ?? 0,
+            cache: (res.headers['x-cache-status'] as string | undefined) ?? null,
+            allowOrigin: (res.headers['access-control-allow-origin'] as string | undefined) ?? null,
+            origin,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 /** Popular games are opened far more often than the rest, as on a real home page. */
@@ -109,20 +173,21 @@ function seeded(seed: number): () => number {
 }
 
 describe.skipIf(!nginx)('nginx proxy_cache in front of the content server', () => {
-  let site: TestServer;
+  let site: Awaited<ReturnType<typeof siteProcess>>;
   let counter: Awaited<ReturnType<typeof countingProxy>>;
   let cache: NginxCache;
   const maxAge = 60;
 
   beforeAll(async () => {
-    site = await startTestServer({ cacheMaxAge: maxAge, cacheStaleWhileRevalidate: 600 });
+    site = await siteProcess(maxAge);
     counter = await countingProxy(site.port);
     cache = await startNginxCache(nginx, counter.port);
   });
   afterAll(async () => {
+    players.destroy();
     await cache?.close();
     await counter?.close();
-    await site?.dispose();
+    await site?.close();
   });
 
   it('serves a crowd of players mostly from the cache, each with its own CORS grant', {
@@ -163,7 +228,7 @@ describe.skipIf(!nginx)('nginx proxy_cache in front of the content server', () =
         `shared cache: ${PLAYERS} players, ${seen.length} requests in ${seconds.toFixed(1)} s (${AT_ONCE} at once)`,
         `  catalogue requests reaching the site: ${counter.counts.catalogue} of ${catalogue.length} (${(share * 100).toFixed(2)} %)`,
         `  per-user requests (never cached): ${counter.counts.perUser} of ${perUser.length}`,
-        `  players' latency: p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms (catalogue ${p99(catalogue)} ms, per-user ${p99(perUser)} ms)`,
+        `  players' latency: p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms (catalogue ${p99(catalogue)} ms, of which cache hits ${p99(catalogue.filter((s) => s.cache === 'HIT'))} ms; per-user ${p99(perUser)} ms)`,
         `  cache status of catalogue answers: ${[...byStatus].map(([k, n]) => `${k} ${n}`).join(', ')}`,
       ].join('\n'),
     );
