@@ -30,7 +30,10 @@ describe('OfflineMarkWidget', () => {
     expect(screen.getByRole('status').textContent).toBe('');
     goOffline(true);
     expect(screen.getByRole('status').textContent).toBe(text);
+    // The pages make room for the strip only while it shows.
+    expect(document.documentElement.hasAttribute('data-offline')).toBe(true);
     goOffline(false);
     expect(screen.getByRole('status').textContent).toBe('');
+    expect(document.documentElement.hasAttribute('data-offline')).toBe(false);
   });
 });
