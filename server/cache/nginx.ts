@@ -21,12 +21,18 @@ export function ensureNginx(): { nginx: string } | { missing: string } {
   const found = findNginx();
   if (found) return { nginx: found };
   if (process.getuid?.() !== 0) return { missing: 'nginx is not installed (sudo apt-get install -y nginx)' };
+  // The package would start a system nginx on port 80; only the suite's own instances are wanted.
+  const policy = '/usr/sbin/policy-rc.d';
+  const ownPolicy = !existsSync(policy);
   try {
+    if (ownPolicy) writeFileSync(policy, '#!/bin/sh\nexit 101\n', { mode: 0o755 });
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     execFileSync('apt-get', ['update'], { stdio: 'ignore', env });
     execFileSync('apt-get', ['install', '-y', 'nginx'], { stdio: 'ignore', env });
   } catch {
     return { missing: 'nginx could not be installed with apt-get' };
+  } finally {
+    if (ownPolicy) rmSync(policy, { force: true });
   }
   const installed = findNginx();
   return installed ? { nginx: installed } : { missing: 'nginx is not on the path after apt-get install' };
