@@ -21,7 +21,7 @@ test('a crowd of players through nginx in front of WordPress mostly stays in the
     counter.counts.catalogue = 0;
     counter.counts.perUser = 0;
 
-    const crowd = await runCrowd({ cacheUrl: cache.url, games, categories, players: 300, atOnce: 32 });
+    const crowd = await runCrowd({ cacheUrl: cache.url, games, categories, players: 600, atOnce: 32 });
     console.log(crowd.report('WordPress', counter.counts.catalogue, counter.counts.perUser));
 
     expect(crowd.seen.filter((s) => s.status !== 200)).toEqual([]);

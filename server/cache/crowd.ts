@@ -7,7 +7,10 @@ const WEB_ORIGIN = 'http://localhost:8080';
 const ANDROID_ORIGIN = 'https://localhost';
 
 /** Sits between nginx and the site and counts what reaches the site, by kind. */
-export async function countingProxy(targetPort: number, targetHost = '127.0.0.1'): Promise<{
+export async function countingProxy(
+  targetPort: number,
+  targetHost = '127.0.0.1',
+): Promise<{
   port: number;
   counts: { catalogue: number; perUser: number; other: number };
   close(): Promise<void>;
@@ -171,6 +174,8 @@ export async function runCrowd(opts: {
         `  catalogue requests reaching the site: ${reachedSite} of ${catalogue.length} (${((reachedSite / catalogue.length) * 100).toFixed(2)} %)`,
         `  per-user requests (never cached): ${perUserAtSite} of ${perUser.length}`,
         `  players' latency: p50 ${p(seen, 50)} ms, p99 ${p(seen, 99)} ms (catalogue ${p(catalogue, 99)} ms, of which cache hits ${p(hits, 99)} ms; per-user ${p(perUser, 99)} ms)`,
+        // Requests that found an answer being fetched wait for nginx's lock, which it checks every 500 ms.
+        `  p99 of the second half of the requests, once the cache holds the catalogue: ${p(seen.slice(seen.length / 2), 99)} ms`,
         `  cache status of catalogue answers: ${[...byStatus].map(([k, n]) => `${k} ${n}`).join(', ')}`,
       ].join('\n');
     },
