@@ -5,6 +5,7 @@ import {
   catalogue,
   contentLogs,
   findGame,
+  isPreviewGame,
   openGame,
   play,
   prepare,
@@ -18,9 +19,6 @@ import {
 // Names show with their character references undone, by the app's own function.
 const shownName = (rendered: string) => fixText(rendered) ?? '';
 
-const isPreviewGame = (g: WpGameFull) =>
-  g.acf.provider === 'gamezop' && g.acf.gamePreviews !== '' && (g.acf.screens?.length ?? 0) >= 2;
-
 test.describe('the game page', () => {
   test('shows the details of a game with a preview', async ({ page, stack }) => {
     const game = await findGame(stack, (g) => isPreviewGame(g) && g.category_game_names.length >= 2);
@@ -30,10 +28,10 @@ test.describe('the game page', () => {
     await expect(top.getByRole('heading', { level: 1 })).toHaveText(shownName(game.title.rendered));
     await expect(top.getByRole('heading', { level: 2 })).toHaveText(shownName(game.title.rendered));
     await expect(top.getByRole('group', { name: 'Categories:' })).toHaveText(
-      `Categories: ${game.category_game_names.map(shownName).join('')}`,
+      `Categories: ${game.category_game_names.map(shownName).join(', ')}`,
     );
     await expect(top.getByRole('group', { name: 'Tags:' })).toHaveText(
-      `Tags: ${game.tag_game_names.map((t) => `${shownName(t)}, `).join('')}`,
+      `Tags: ${game.tag_game_names.map(shownName).join(', ')}`,
     );
     await expect(top.getByText(shownDescription(game).trim().slice(0, 40))).toBeVisible();
     await expect(top.getByRole('img', { name: shownName(game.title.rendered) })).toHaveAttribute(

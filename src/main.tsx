@@ -23,6 +23,7 @@ import { onBackButton } from './platform/back_button';
 import { initialStackLocation } from './platform/links';
 import { startOfflineCache } from './platform/offline_cache';
 import { followThemeInSystemBars } from './platform/system_bars';
+import { followSystemTextZoom } from './platform/text_zoom';
 import { loadSettings } from './settings';
 import { SettingsErrorScreen, StartupErrorScreen } from './settings_error';
 import { DynamicLinksHandler } from './shell/dynamic_links_handler';
@@ -77,6 +78,7 @@ export function MyApp() {
       router.pop();
       return true;
     });
+    const stopTextZoom = followSystemTextZoom();
     // Only React's development double-mount runs this cleanup; the root otherwise lives as long as the app.
     return () => {
       stopUser();
@@ -84,6 +86,7 @@ export function MyApp() {
       clearTimeout(splash);
       window.removeEventListener('popstate', onPop);
       stopBack();
+      stopTextZoom();
     };
   }, [notifier, router]);
 
