@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type DB, openDatabase } from './db.ts';
 import { DocStore, parseQuery, parseWrites } from './documents.ts';
-import { ALLOW_ALL } from './rules.ts';
 import { CloudError } from './errors.ts';
+import { ALLOW_ALL } from './rules.ts';
 import { compareValues, type Fields, parseValue, type Value } from './values.ts';
 
 let dir: string;

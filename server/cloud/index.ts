@@ -10,10 +10,10 @@ import { openDatabase } from './db.ts';
 import { DocStore, parseQuery, parseWrites, toWire } from './documents.ts';
 import { CallableError, CloudError } from './errors.ts';
 import { LiveHub } from './live.ts';
-import { FileRules, productionRules } from './rules.ts';
 import { Messaging, notifySchema } from './messaging.ts';
 import { RateLimiter } from './ratelimit.ts';
 import { RESET_PAGE_HEADERS, resetDone, resetForm, resetInvalid } from './reset_page.ts';
+import { FileRules, productionRules } from './rules.ts';
 import { loadOrCreateSecret, randomToken, sha256, TokenSigner } from './tokens.ts';
 import { parseDocPath } from './values.ts';
 

@@ -2,10 +2,12 @@
 // and write of the local service, so the two clouds cannot drift apart.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { RMap, RPath, Rules, type RulesRequest, RTimestamp, type RValue } from './rules_eval.ts';
+import { RMap, RPath, RTimestamp, Rules, type RulesRequest, type RValue } from './rules_eval.ts';
 import type { Fields, Value } from './values.ts';
 
-export const PRODUCTION_RULES_FILE = fileURLToPath(new URL('../../firebase/firestore.rules', import.meta.url));
+export const PRODUCTION_RULES_FILE = fileURLToPath(
+  new URL('../../firebase/firestore.rules', import.meta.url),
+);
 
 export interface Caller {
   uid: string;
@@ -94,13 +96,28 @@ export class FileRules implements AccessPolicy {
     return new FileRules(readFileSync(file, 'utf8'));
   }
 
-  private allows(c: Caller | null, req: Omit<RulesRequest, 'auth' | 'time' | 'lookup'>, now: number, lookup: Lookup) {
-    return this.rules.allows({ ...req, auth: authOf(c), time: new RTimestamp(now), lookup: lookupFor(lookup) });
+  private allows(
+    c: Caller | null,
+    req: Omit<RulesRequest, 'auth' | 'time' | 'lookup'>,
+    now: number,
+    lookup: Lookup,
+  ) {
+    return this.rules.allows({
+      ...req,
+      auth: authOf(c),
+      time: new RTimestamp(now),
+      lookup: lookupFor(lookup),
+    });
   }
 
   canGet(c: Caller | null, collection: string, id: string, data: Fields | null, lookup: Lookup): boolean {
     const resource = data ? toRuleMap(data) : null;
-    return this.allows(c, { method: 'get', path: [collection, id], after: null, resource }, Date.now(), lookup);
+    return this.allows(
+      c,
+      { method: 'get', path: [collection, id], after: null, resource },
+      Date.now(),
+      lookup,
+    );
   }
 
   /** Judged by the query's constraints: the rule must hold for every document the filters admit. */

@@ -144,10 +144,7 @@ function bool(v: RValue, line: number): boolean {
 function mapKey(m: RMap, key: string, line: number): RValue {
   const v = m.entries.get(key);
   if (v !== undefined) return v;
-  throw new RuleError(
-    m.partial ? `"${key}" is not fixed by the query's filters` : `no field "${key}"`,
-    line,
-  );
+  throw new RuleError(m.partial ? `"${key}" is not fixed by the query's filters` : `no field "${key}"`, line);
 }
 
 function listOf(v: RValue, line: number): readonly RValue[] {
@@ -228,7 +225,7 @@ interface Scope {
   functions: Map<string, FunctionDecl>;
 }
 
-function check(e: Expr, scope: Scope): void {
+function check(e: Expr, scope: Scope): undefined {
   const err = (msg: string): never => {
     throw new RulesSyntaxError(msg, e.line);
   };
@@ -240,7 +237,8 @@ function check(e: Expr, scope: Scope): void {
       if (!scope.names.has(e.name)) err(`unknown name "${e.name}"`);
       return;
     case 'member':
-      if (e.obj.k === 'id' && e.obj.name in NAMESPACE_FUNCTIONS) err(`"${e.obj.name}.${e.name}" must be called`);
+      if (e.obj.k === 'id' && e.obj.name in NAMESPACE_FUNCTIONS)
+        err(`"${e.obj.name}.${e.name}" must be called`);
       return check(e.obj, scope);
     case 'index':
       check(e.obj, scope);
@@ -349,10 +347,37 @@ interface Env {
 }
 
 const docResource = (path: string[], data: RMap) =>
-  RMap.of({ data, id: path.at(-1) ?? '', __name__: new RPath(['databases', '(default)', 'documents', ...path]) });
+  RMap.of({
+    data,
+    id: path.at(-1) ?? '',
+    __name__: new RPath(['databases', '(default)', 'documents', ...path]),
+  });
+
+export interface AllowUse {
+  line: number;
+  methods: Method[];
+  granted: number;
+  refused: number;
+}
 
 export class Rules {
-  private constructor(private readonly file: RulesFile) {}
+  /** How often each allow statement granted or refused, by line: shows which rules tests reach. */
+  readonly uses: AllowUse[] = [];
+  private readonly useOf = new Map<Allow, AllowUse>();
+
+  private constructor(private readonly file: RulesFile) {
+    const visit = (blocks: MatchBlock[]) => {
+      for (const m of blocks) {
+        for (const a of m.allows) {
+          const use = { line: a.line, methods: a.methods, granted: 0, refused: 0 };
+          this.uses.push(use);
+          this.useOf.set(a, use);
+        }
+        visit(m.matches);
+      }
+    };
+    visit(file.matches);
+  }
 
   /** Parses and checks the file; throws RulesSyntaxError naming the line of anything unsupported. */
   static load(source: string): Rules {
@@ -382,7 +407,12 @@ export class Rules {
       ...Object.keys(NAMESPACE_FUNCTIONS).map((n) => [n, new RNamespace(n)] as [string, RValue]),
     ]);
     const lookups = { n: 0 };
-    const walk = (blocks: MatchBlock[], rest: string[], vars: Map<string, RValue>, fns: Map<string, FunctionDecl>): boolean => {
+    const walk = (
+      blocks: MatchBlock[],
+      rest: string[],
+      vars: Map<string, RValue>,
+      fns: Map<string, FunctionDecl>,
+    ): boolean => {
       for (const m of blocks) {
         const bound = matchPath(m, rest);
         if (!bound) continue;
@@ -392,9 +422,12 @@ export class Rules {
         if (bound.remaining.length === 0) {
           for (const a of m.allows) {
             if (!a.methods.includes(req.method)) continue;
-            if (!a.condition) return true;
             const env: Env = { vars: scopeVars, functions: scopeFns, req, depth: 0, lookups };
-            if (truthy(a.condition, env)) return true;
+            const granted = !a.condition || truthy(a.condition, env);
+            const use = this.useOf.get(a) as AllowUse;
+            if (granted) use.granted++;
+            else use.refused++;
+            if (granted) return true;
           }
         }
         if (walk(m.matches, bound.remaining, scopeVars, scopeFns)) return true;
@@ -567,7 +600,8 @@ function binary(e: Extract<Expr, { k: 'binary' }>, env: Env): RValue {
 }
 
 function arith(e: Extract<Expr, { k: 'binary' }>, a: RValue, b: RValue): RValue {
-  if (!isNum(a) || !isNum(b)) throw new RuleError(`cannot apply ${e.op} to ${typeName(a)} and ${typeName(b)}`, e.line);
+  if (!isNum(a) || !isNum(b))
+    throw new RuleError(`cannot apply ${e.op} to ${typeName(a)} and ${typeName(b)}`, e.line);
   if (typeof a === 'bigint' && typeof b === 'bigint') {
     if ((e.op === '/' || e.op === '%') && b === 0n) throw new RuleError('division by zero', e.line);
     switch (e.op) {
@@ -602,7 +636,13 @@ function arith(e: Extract<Expr, { k: 'binary' }>, a: RValue, b: RValue): RValue 
 function docPath(v: RValue, line: number): string[] {
   if (!(v instanceof RPath)) throw new RuleError('expected a path', line);
   const [db, name, docs, ...rest] = v.segments;
-  if (db !== 'databases' || name !== '(default)' || docs !== 'documents' || rest.length % 2 !== 0 || !rest.length) {
+  if (
+    db !== 'databases' ||
+    name !== '(default)' ||
+    docs !== 'documents' ||
+    rest.length % 2 !== 0 ||
+    !rest.length
+  ) {
     throw new RuleError(`not a document path: ${v}`, line);
   }
   return rest;
@@ -626,7 +666,7 @@ function call(e: Extract<Expr, { k: 'call' }>, env: Env): RValue {
 function callUser(fn: FunctionDecl, e: Extract<Expr, { k: 'call' }>, env: Env): RValue {
   if (env.depth >= MAX_CALL_DEPTH) throw new RuleError('functions nested too deeply', e.line);
   const vars = new Map(env.vars);
-  fn.params.forEach((p, i) => vars.set(p, evaluate(e.args[i] as Expr, env)));
+  for (const [i, p] of fn.params.entries()) vars.set(p, evaluate(e.args[i] as Expr, env));
   const inner: Env = { ...env, vars, depth: env.depth + 1 };
   for (const l of fn.lets) vars.set(l.name, evaluate(l.value, inner));
   return evaluate(fn.body, inner);
@@ -680,11 +720,14 @@ function callNamespace(ns: string, name: string, args: RValue[], line: number): 
   const x = args[0] ?? null;
   if (!isNum(x)) throw new RuleError('expected a number', line);
   if (typeof x === 'bigint') return name === 'abs' ? (x < 0n ? -x : x) : x;
-  const f = { abs: Math.abs, ceil: Math.ceil, floor: Math.floor, round: Math.round }[name] as (v: number) => number;
+  const f = { abs: Math.abs, ceil: Math.ceil, floor: Math.floor, round: Math.round }[name] as (
+    v: number,
+  ) => number;
   return f(x);
 }
 
-const asSet = (items: readonly RValue[]) => new RSet(items.filter((x, i) => !items.slice(0, i).some((y) => equal(x, y))));
+const asSet = (items: readonly RValue[]) =>
+  new RSet(items.filter((x, i) => !items.slice(0, i).some((y) => equal(x, y))));
 
 function callMethod(target: RValue, name: string, args: RValue[], line: number): RValue {
   const arg = () => listOf(args[0] as RValue, line);

@@ -236,7 +236,8 @@ class Parser {
     if (service !== 'cloud.firestore') this.fail('only "service cloud.firestore" is supported');
     this.expect('{');
     const body = this.body();
-    if (body.allows.length) throw new RulesSyntaxError('allow outside a match block', body.allows[0]?.line ?? 0);
+    if (body.allows.length)
+      throw new RulesSyntaxError('allow outside a match block', body.allows[0]?.line ?? 0);
     this.expect('}');
     if (this.t.kind !== 'eof') this.fail('expected the end of the file');
     return { service, functions: body.functions, matches: body.matches };
@@ -436,7 +437,8 @@ class Parser {
         return { k: 'lit', value: tok.text, line };
       case 'ident':
         this.pos++;
-        if (tok.text === 'true' || tok.text === 'false') return { k: 'lit', value: tok.text === 'true', line };
+        if (tok.text === 'true' || tok.text === 'false')
+          return { k: 'lit', value: tok.text === 'true', line };
         if (tok.text === 'null') return { k: 'lit', value: null, line };
         return { k: 'id', name: tok.text, line };
       case 'eof':
