@@ -5,7 +5,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import type { DocumentReference } from '../platform/cloud/refs';
 import { AllGamesSingleWPCall } from './api_requests/api_calls';
 import type { ApiCallResponse } from './api_requests/api_manager';
-import { UsersRecord } from './schema/users_record';
+import { type PublicProfile, watchPublicProfile } from './public_profiles';
 import type { Sink, Unsubscribe } from './stream';
 
 export type SharedReadState<V> =
@@ -147,10 +147,10 @@ export function useSharedRead<K, V>(reads: SharedReads<K, V>, key: K | undefined
 
 const kLingerMs = 30_000;
 
-/** Live reads of users documents (a chat message's author), one per document. */
-export const authorReads = new SharedReads<DocumentReference, UsersRecord>({
+/** Live reads of a chat message's author's public profile (by users reference), one per author. */
+export const authorReads = new SharedReads<DocumentReference, PublicProfile>({
   keyOf: (ref) => ref.path,
-  open: (ref, sink) => UsersRecord.getDocument(ref).listen(sink.next, sink.error),
+  open: (ref, sink) => watchPublicProfile(ref).listen(sink.next, sink.error),
   lingerMs: kLingerMs,
 });
 
@@ -174,8 +174,8 @@ export const gameReads = new SharedReads<number, ApiCallResponse>({
   lingerMs: kLingerMs,
 });
 
-/** The author's users document, live, shared by every row of that author. */
-export function useAuthorRecord(ref: DocumentReference | undefined): SharedReadState<UsersRecord> {
+/** The author's public profile, live, shared by every row of that author. */
+export function useAuthorRecord(ref: DocumentReference | undefined): SharedReadState<PublicProfile> {
   return useSharedRead(authorReads, ref);
 }
 

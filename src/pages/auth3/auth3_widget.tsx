@@ -3,6 +3,7 @@ import VisibilityOffIcon from '@material-design-icons/svg/outlined/visibility_of
 import { type HTMLAttributes, type PointerEvent, useRef, useSyncExternalStore } from 'react';
 import { authManager, currentUserReference } from '../../auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { updateUserWithProfile } from '../../backend/public_profiles';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 import { connectAccount } from '../../custom_code/actions/connect_account';
 import {
@@ -20,7 +21,6 @@ import { FFButtonWidget } from '../../ff/ff_widgets';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { showMessageBar } from '../../ff/message_bar';
 import { goNamedAuth, useRouter } from '../../ff/nav/nav';
-import { cloud } from '../../platform/cloud';
 import { usePageScreenView } from '../page_hooks';
 import { Auth3Model } from './auth3_model';
 import styles from './auth3_widget.module.css';
@@ -142,7 +142,7 @@ export function Auth3Widget() {
       logFirebaseEvent('Button_backend_call');
       const ref = currentUserReference();
       if (!ref) throw new Error('No signed-in user to update');
-      await cloud().documents.update(
+      await updateUserWithProfile(
         ref,
         createUsersRecordData({ displayName: name.text, email: emailCreate.text }),
       );

@@ -17,6 +17,7 @@ import {
   currentUserReference,
 } from '../../auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { deleteUserWithProfile } from '../../backend/public_profiles';
 import { setAppLanguage, setDarkModeSetting, useMyApp } from '../../ff/app_root';
 import { debugLog } from '../../ff/debug_log';
 import { FFAdBanner } from '../../ff/ff_ad_banner';
@@ -28,7 +29,6 @@ import { launchURL, useIsMounted, useSafeSetState } from '../../ff/ff_util';
 import { reportActionError, useBusyAction } from '../../ff/ff_widgets';
 import { FFLocalizations, useFFLocalizations } from '../../ff/internationalization';
 import { goNamedAuth, safePop, useRouter } from '../../ff/nav/nav';
-import { cloud } from '../../platform/cloud';
 import { getSettings } from '../../settings';
 import { AppBarIconButton } from '../page_app_bar';
 import { usePageScreenView } from '../page_hooks';
@@ -129,7 +129,7 @@ export function Profile06Widget() {
     logFirebaseEvent('contentView_1_backend_call');
     const ref = currentUserReference();
     if (!ref) throw new Error('No signed-in user to delete');
-    await cloud().documents.delete(ref);
+    await deleteUserWithProfile(ref);
     logFirebaseEvent('contentView_1_auth');
     await authManager().deleteUser();
     logFirebaseEvent('contentView_1_navigate_to');

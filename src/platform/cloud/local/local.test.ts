@@ -7,8 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WS from 'ws';
 import { openDatabase } from '../../../../server/cloud/db.ts';
 import { DocStore, parseWrites } from '../../../../server/cloud/documents.ts';
-import { ALLOW_ALL } from '../../../../server/cloud/rules.ts';
 import { type CloudServer, startCloudServer } from '../../../../server/cloud/index.ts';
+import { ALLOW_ALL } from '../../../../server/cloud/rules.ts';
 import { createMemoryPrefs, type MemoryPrefs } from '../../prefs/memory';
 import { type ContractBackend, cloudContract, type SinkEvent } from '../contract';
 import { type CloudError, type DocumentData, type DocumentSnapshot, increment } from '../types';

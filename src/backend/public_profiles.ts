@@ -1,0 +1,114 @@
+// What other players may see of an account: "publicProfiles/{uid}" holds the display name, photo
+// URL and uid, never the e-mail of the users document. The app writes it in the same batch as the
+// users document, so the two change together or not at all.
+import { debugLog } from '../ff/debug_log';
+import { cloud } from '../platform/cloud';
+import { type DocumentReference, docRef } from '../platform/cloud/refs';
+import type { BatchWrite, DocumentSnapshot, WriteData } from '../platform/cloud/types';
+import type { UsersRecord } from './schema/users_record';
+import { Stream } from './stream';
+
+export const PUBLIC_PROFILES = 'publicProfiles';
+
+export interface PublicProfile {
+  uid: string;
+  displayName: string | undefined;
+  photoUrl: string | undefined;
+}
+
+/** The public profile that belongs to a users document (the same id). */
+export function publicProfileRef(user: DocumentReference): DocumentReference {
+  return docRef(`${PUBLIC_PROFILES}/${user.id}`);
+}
+
+/** The profile's share of a users-document write: only public fields, only those being written. */
+function profileData(user: DocumentReference, data: WriteData): WriteData {
+  const out: WriteData = { uid: user.id };
+  if (data.display_name !== undefined) out.display_name = data.display_name;
+  if (data.photo_url !== undefined) out.photo_url = data.photo_url;
+  return out;
+}
+
+/** Creates (or replaces) the users document and its public profile together. */
+export function setUserWithProfile(user: DocumentReference, data: WriteData): Promise<void> {
+  return cloud().documents.batch([
+    { op: 'set', ref: user, data },
+    { op: 'set', ref: publicProfileRef(user), data: profileData(user, data) },
+  ]);
+}
+
+/** Updates the users document; the profile takes the public fields, and is made if missing. */
+export function updateUserWithProfile(user: DocumentReference, data: WriteData): Promise<void> {
+  const writes: BatchWrite[] = [{ op: 'update', ref: user, data }];
+  writes.push({ op: 'set', ref: publicProfileRef(user), data: profileData(user, data), merge: true });
+  return cloud().documents.batch(writes);
+}
+
+/** Deletes the users document and its public profile together. */
+export function deleteUserWithProfile(user: DocumentReference): Promise<void> {
+  return cloud().documents.batch([
+    { op: 'delete', ref: user },
+    { op: 'delete', ref: publicProfileRef(user) },
+  ]);
+}
+
+function fromSnapshot(snapshot: DocumentSnapshot): PublicProfile {
+  if (!snapshot.exists || !snapshot.data) throw new Error(`No public profile at ${snapshot.ref.path}`);
+  const text = (v: unknown, key: string) => {
+    if (v === undefined || v === null) return undefined;
+    if (typeof v !== 'string')
+      throw new Error(`Error serializing doc ${snapshot.ref.path}: ${key} is not text`);
+    return v;
+  };
+  return {
+    uid: snapshot.ref.id,
+    displayName: text(snapshot.data.display_name, 'display_name'),
+    photoUrl: text(snapshot.data.photo_url, 'photo_url'),
+  };
+}
+
+/** The live public profile of a users document's owner; missing or unreadable is an error event. */
+export function watchPublicProfile(user: DocumentReference): Stream<PublicProfile> {
+  return new Stream((sink) =>
+    cloud().documents.onDocument(
+      publicProfileRef(user),
+      (snapshot) => {
+        let profile: PublicProfile;
+        try {
+          profile = fromSnapshot(snapshot);
+        } catch (e) {
+          sink.error(e);
+          return;
+        }
+        sink.next(profile);
+      },
+      (e) => sink.error(e),
+    ),
+  );
+}
+
+/** Makes the profile of an account written before profiles existed, from its users document. */
+export async function ensurePublicProfile(record: UsersRecord): Promise<void> {
+  const ref = publicProfileRef(record.reference);
+  if ((await cloud().documents.get(ref)).exists) return;
+  const data: WriteData = { uid: record.reference.id };
+  if (record.displayName !== undefined) data.display_name = record.displayName;
+  if (record.photoUrl !== undefined) data.photo_url = record.photoUrl;
+  await cloud().documents.set(ref, data);
+}
+
+/**
+ * Follows the signed-in user's document and makes a missing public profile once per account and
+ * run. Failures only reach the debug log: the next start tries again.
+ */
+export function keepPublicProfile(users: Stream<UsersRecord | undefined>): () => void {
+  const checked = new Set<string>();
+  return users.listen((record) => {
+    if (!record || checked.has(record.reference.path)) return;
+    checked.add(record.reference.path);
+    ensurePublicProfile(record).catch((e: unknown) => {
+      checked.delete(record.reference.path);
+      debugLog(`Error creating the public profile: ${String(e)}`);
+    });
+  });
+}
