@@ -3,7 +3,17 @@
 // Java build of it is on this machine (it is not on npm). Output goes to log files, so nothing
 // blocks while the test steps run; `stop()` ends every process this module started.
 import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,11 +42,15 @@ function which(cmd) {
 /** The Firestore emulator's jar: FIRESTORE_EMULATOR_JAR, the Google Cloud CLI's, or firebase-tools' cache. */
 export function findFirestoreJar() {
   if (process.env.FIRESTORE_EMULATOR_JAR) return process.env.FIRESTORE_EMULATOR_JAR;
-  const candidates = ['/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar'];
+  const candidates = [
+    '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
+  ];
   const gcloud = which('gcloud');
   if (gcloud) {
     const real = spawnSync('readlink', ['-f', gcloud], { encoding: 'utf8' }).stdout.trim() || gcloud;
-    candidates.push(path.join(path.dirname(real), '../platform/cloud-firestore-emulator/cloud-firestore-emulator.jar'));
+    candidates.push(
+      path.join(path.dirname(real), '../platform/cloud-firestore-emulator/cloud-firestore-emulator.jar'),
+    );
   }
   const cache = path.join(os.homedir(), '.cache/firebase/emulators');
   if (existsSync(cache)) {
@@ -109,19 +123,24 @@ export async function startEmulators({ root, workDir }) {
     missing.firestore = `no Firestore emulator: FIRESTORE_EMULATOR_JAR names no file (${jar})`;
   } else if (jar && java) {
     procs.push(
-      startProcess('firestore', java, [
-        '-Duser.language=en',
-        '-cp',
-        jar,
-        FIRESTORE_CLASS,
-        'start',
-        `--host=${HOST}`,
-        `--port=${ports.firestore}`,
-        `--websocket_port=${ports.firestoreWs}`,
-        `--rules=${path.join(root, 'firebase/firestore.rules')}`,
-        `--project_id=${PROJECT_ID}`,
-        '--single_project_mode=true',
-      ], { cwd: workDir, env, logFile: path.join(workDir, 'firestore.log') }),
+      startProcess(
+        'firestore',
+        java,
+        [
+          '-Duser.language=en',
+          '-cp',
+          jar,
+          FIRESTORE_CLASS,
+          'start',
+          `--host=${HOST}`,
+          `--port=${ports.firestore}`,
+          `--websocket_port=${ports.firestoreWs}`,
+          `--rules=${path.join(root, 'firebase/firestore.rules')}`,
+          `--project_id=${PROJECT_ID}`,
+          '--single_project_mode=true',
+        ],
+        { cwd: workDir, env, logFile: path.join(workDir, 'firestore.log') },
+      ),
     );
   } else {
     missing.firestore = jar
@@ -136,8 +155,10 @@ export async function startEmulators({ root, workDir }) {
   if (functionsOk) {
     const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: functionsDir, encoding: 'utf8' });
     functionsOk = build.status === 0;
-    if (!functionsOk) missing.functions = `the functions did not build: ${(build.stdout + build.stderr).trim().slice(0, 300)}`;
-  } else missing.functions = 'the functions\u2019 dependencies are not installed (npm ci in firebase/functions)';
+    if (!functionsOk)
+      missing.functions = `the functions did not build: ${(build.stdout + build.stderr).trim().slice(0, 300)}`;
+  } else
+    missing.functions = 'the functions\u2019 dependencies are not installed (npm ci in firebase/functions)';
   if (functionsOk) {
     mkdirSync(source, { recursive: true });
     cpSync(path.join(functionsDir, 'lib'), path.join(source, 'lib'), { recursive: true });
@@ -182,12 +203,16 @@ export async function startEmulators({ root, workDir }) {
   );
 
   const byName = (n) => procs.find((p) => p.name === n);
+  let stopped = false;
   return {
     async ready(timeoutMs = 120_000) {
       const hosts = {};
       const fs = byName('firestore');
       if (fs) {
-        const ok = await waitFor(() => fs.exited || /Dev App Server is now running/.test(readLog(fs)), timeoutMs);
+        const ok = await waitFor(
+          () => fs.exited || /Dev App Server is now running/.test(readLog(fs)),
+          timeoutMs,
+        );
         if (ok && !fs.exited) hosts.firestore = `${HOST}:${ports.firestore}`;
         else missing.firestore = `the Firestore emulator did not start (see ${fs.logFile})`;
       }
@@ -198,7 +223,10 @@ export async function startEmulators({ root, workDir }) {
         hosts.auth = `${HOST}:${ports.auth}`;
         if (functionsOk) {
           // Definitions load after "ready"; the callables are there once both are named.
-          const loaded = await waitFor(() => /addFcmToken/.test(readLog(fb)) && /wpLog/.test(readLog(fb)), 30_000);
+          const loaded = await waitFor(
+            () => /addFcmToken/.test(readLog(fb)) && /wpLog/.test(readLog(fb)),
+            30_000,
+          );
           if (loaded) hosts.functions = `${HOST}:${ports.functions}`;
           else missing.functions = `the Functions emulator loaded no callables (see ${fb.logFile})`;
         }
@@ -209,6 +237,8 @@ export async function startEmulators({ root, workDir }) {
       return { hosts, missing, projectId: PROJECT_ID };
     },
     async stop() {
+      if (stopped) return;
+      stopped = true;
       for (const p of procs) if (!p.exited) kill(p, 'SIGINT');
       const done = await waitFor(() => procs.every((p) => p.exited), 20_000);
       if (!done) for (const p of procs) if (!p.exited) kill(p, 'SIGKILL');
@@ -218,6 +248,8 @@ export async function startEmulators({ root, workDir }) {
     },
     /** For an exit handler: no waiting possible there. */
     killNow() {
+      if (stopped) return;
+      stopped = true;
       for (const p of procs) kill(p, 'SIGKILL');
     },
   };

@@ -3,13 +3,25 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { build, ensureChromium, ensureDependencies, root } from './ensure.mjs';
+import { startEmulators } from './emulators.mjs';
+import { build, ensureChromium, ensureDependencies, ensureFunctionsDependencies, root } from './ensure.mjs';
 
 ensureDependencies();
+ensureFunctionsDependencies();
 const chromium = ensureChromium();
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const tmp = path.join(root, '.tmp');
 mkdirSync(tmp, { recursive: true });
+
+// The Firebase emulators start now and come up while the typecheck and lint run.
+const emulators = await startEmulators({ root, workDir: path.join(tmp, 'emulators') });
+process.on('exit', () => emulators.killNow());
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    emulators.killNow();
+    process.exit(130);
+  });
+}
 
 const failures = [];
 function step(name, cmd, args, env = {}) {
@@ -28,16 +40,47 @@ function readJson(file) {
 
 step('typecheck', bin('tsc'), ['-p', '.']);
 step('lint', bin('biome'), ['ci', '.']);
+step('functions typecheck', 'npm', [
+  '--prefix',
+  path.join(root, 'firebase', 'functions'),
+  'run',
+  '--silent',
+  'typecheck',
+]);
+
+const emu = await emulators.ready();
+const emulatorEnv = {
+  GCLOUD_PROJECT: emu.projectId,
+  VORLA_EMULATORS_MISSING: JSON.stringify(emu.missing),
+  ...(emu.hosts.auth ? { FIREBASE_AUTH_EMULATOR_HOST: emu.hosts.auth } : {}),
+  ...(emu.hosts.firestore ? { FIRESTORE_EMULATOR_HOST: emu.hosts.firestore } : {}),
+  ...(emu.hosts.functions ? { FUNCTIONS_EMULATOR_HOST: emu.hosts.functions } : {}),
+};
 
 const vitestOut = path.join(tmp, 'vitest.json');
 rmSync(vitestOut, { force: true });
-step('unit tests', bin('vitest'), [
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${vitestOut}`,
-]);
+step(
+  'unit tests',
+  bin('vitest'),
+  ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestOut}`],
+  emulatorEnv,
+);
+await emulators.stop();
 const vitest = readJson(vitestOut);
+// Cases a backend could not serve are skipped under a name that says why; list them by reason.
+const notServed = new Map();
+for (const file of vitest?.testResults ?? []) {
+  for (const t of file.assertionResults ?? []) {
+    const m = /\[not served: (.+)\]$/.exec(t.title ?? '');
+    if (!m) continue;
+    const suite = t.ancestorTitles?.[0] ?? '';
+    const key = `${suite.replace(/^cloud port contract: /, '')}: ${m[1]}`;
+    notServed.set(key, [...(notServed.get(key) ?? []), t.title.replace(/ \[not served: .+\]$/, '')]);
+  }
+}
+if (!emu.hosts.auth) console.log(`\nFirebase emulators not running: ${emu.missing.auth}`);
+for (const [key, titles] of notServed)
+  console.log(`\nnot served by ${key}:\n${titles.map((t) => `  - ${t}`).join('\n')}`);
 const unit = {
   passed: vitest?.numPassedTests ?? 0,
   failed: vitest?.numFailedTests ?? 0,
