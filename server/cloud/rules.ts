@@ -66,22 +66,31 @@ export function toRuleMap(fields: Fields, partial = false): RMap {
   return new RMap(new Map(Object.entries(fields).map(([k, v]) => [k, toRuleValue(v)])), partial);
 }
 
+// Callers and queries live as long as their connection or subscription; their rule forms are kept.
+const authCache = new WeakMap<Caller, RMap>();
+const queryCache = new WeakMap<Query, { resource: RMap; query: RMap }>();
+
 function authOf(c: Caller | null): RMap | null {
   if (!c) return null;
+  const cached = authCache.get(c);
+  if (cached) return cached;
   const token: Record<string, RValue> = {
     firebase: RMap.of({ sign_in_provider: c.isAnonymous ? 'anonymous' : 'password' }),
   };
   if (c.email) token.email = c.email;
-  return RMap.of({ uid: c.uid, token: RMap.of(token) });
+  const auth = RMap.of({ uid: c.uid, token: RMap.of(token) });
+  authCache.set(c, auth);
+  return auth;
 }
 
-function lookupFor(lookup: Lookup) {
-  return (path: string[], after: boolean) => {
-    // The local store holds top-level collections only.
+/** The rules' view of the store; the local store holds top-level collections only. */
+class RuleLookup {
+  constructor(private readonly lookup: Lookup) {}
+  read(path: string[], after: boolean): RMap | null {
     if (path.length !== 2) return null;
-    const d = lookup(path[0] as string, path[1] as string, after);
+    const d = this.lookup(path[0] as string, path[1] as string, after);
     return d ? toRuleMap(d) : null;
-  };
+  }
 }
 
 /** The policy of a rules file. Throws, naming the line, when the file uses anything unsupported. */
@@ -102,11 +111,12 @@ export class FileRules implements AccessPolicy {
     now: number,
     lookup: Lookup,
   ) {
+    const store = new RuleLookup(lookup);
     return this.rules.allows({
       ...req,
       auth: authOf(c),
       time: new RTimestamp(now),
-      lookup: lookupFor(lookup),
+      lookup: (path, after) => store.read(path, after),
     });
   }
 
@@ -122,16 +132,27 @@ export class FileRules implements AccessPolicy {
 
   /** Judged by the query's constraints: the rule must hold for every document the filters admit. */
   canQuery(c: Caller | null, q: Query, lookup: Lookup): boolean {
-    const fixed: Fields = {};
-    for (const f of q.where) fixed[f.field] = f.value;
-    const query = RMap.of({
-      limit: q.limit === undefined ? null : BigInt(q.limit),
-      offset: 0n,
-      orderBy: q.orderBy ? RMap.of({ [q.orderBy.field]: q.orderBy.direction.toUpperCase() }) : null,
-    });
+    let forms = queryCache.get(q);
+    if (!forms) {
+      const fixed: Fields = {};
+      for (const f of q.where) fixed[f.field] = f.value;
+      const query = RMap.of({
+        limit: q.limit === undefined ? null : BigInt(q.limit),
+        offset: 0n,
+        orderBy: q.orderBy ? RMap.of({ [q.orderBy.field]: q.orderBy.direction.toUpperCase() }) : null,
+      });
+      forms = { resource: toRuleMap(fixed, true), query };
+      queryCache.set(q, forms);
+    }
     return this.allows(
       c,
-      { method: 'list', path: [q.collection, '*'], after: null, resource: toRuleMap(fixed, true), query },
+      {
+        method: 'list',
+        path: [q.collection, '*'],
+        after: null,
+        resource: forms.resource,
+        query: forms.query,
+      },
       Date.now(),
       lookup,
     );

@@ -64,10 +64,14 @@ export type RValue =
   | RNamespace
   | RValue[];
 
-/** Evaluation failed (missing field, wrong type, …): the allow it belongs to does not grant. */
-export class RuleError extends Error {
+/**
+ * Evaluation failed (missing field, wrong type, …): the allow it belongs to does not grant. Not an
+ * Error: these are thrown often and caught at once, and a stack trace would cost more than the rule.
+ */
+export class RuleError {
+  readonly message: string;
   constructor(message: string, line?: number) {
-    super(line ? `line ${line}: ${message}` : message);
+    this.message = line ? `line ${line}: ${message}` : message;
   }
 }
 
@@ -219,6 +223,7 @@ const METHODS = new Set([
   'seconds',
 ]);
 const GLOBALS = ['request', 'resource', ...Object.keys(NAMESPACE_FUNCTIONS)];
+const NAMESPACES = Object.keys(NAMESPACE_FUNCTIONS).map((n) => [n, new RNamespace(n)] as [string, RValue]);
 
 interface Scope {
   names: Set<string>;
@@ -364,19 +369,24 @@ export class Rules {
   /** How often each allow statement granted or refused, by line: shows which rules tests reach. */
   readonly uses: AllowUse[] = [];
   private readonly useOf = new Map<Allow, AllowUse>();
+  /** Each block's visible functions: its own over those of the blocks around it. */
+  private readonly functionsOf = new Map<MatchBlock, Map<string, FunctionDecl>>();
 
   private constructor(private readonly file: RulesFile) {
-    const visit = (blocks: MatchBlock[]) => {
+    const visit = (blocks: MatchBlock[], outer: Map<string, FunctionDecl>) => {
       for (const m of blocks) {
+        const fns = new Map(outer);
+        for (const f of m.functions) fns.set(f.name, f);
+        this.functionsOf.set(m, fns);
         for (const a of m.allows) {
           const use = { line: a.line, methods: a.methods, granted: 0, refused: 0 };
           this.uses.push(use);
           this.useOf.set(a, use);
         }
-        visit(m.matches);
+        visit(m.matches, fns);
       }
     };
-    visit(file.matches);
+    visit(file.matches, new Map(file.functions.map((f) => [f.name, f])));
   }
 
   /** Parses and checks the file; throws RulesSyntaxError naming the line of anything unsupported. */
@@ -401,40 +411,36 @@ export class Rules {
       ...(req.query ? { query: req.query } : {}),
     });
     const resource = req.resource ? docResource(req.path, req.resource) : null;
-    const base = new Map<string, RValue>([
-      ['request', request],
-      ['resource', resource],
-      ...Object.keys(NAMESPACE_FUNCTIONS).map((n) => [n, new RNamespace(n)] as [string, RValue]),
-    ]);
-    const lookups = { n: 0 };
-    const walk = (
-      blocks: MatchBlock[],
-      rest: string[],
-      vars: Map<string, RValue>,
-      fns: Map<string, FunctionDecl>,
-    ): boolean => {
-      for (const m of blocks) {
-        const bound = matchPath(m, rest);
-        if (!bound) continue;
-        const scopeVars = new Map([...vars, ...bound.vars]);
-        const scopeFns = new Map(fns);
-        for (const f of m.functions) scopeFns.set(f.name, f);
-        if (bound.remaining.length === 0) {
-          for (const a of m.allows) {
-            if (!a.methods.includes(req.method)) continue;
-            const env: Env = { vars: scopeVars, functions: scopeFns, req, depth: 0, lookups };
-            const granted = !a.condition || truthy(a.condition, env);
-            const use = this.useOf.get(a) as AllowUse;
-            if (granted) use.granted++;
-            else use.refused++;
-            if (granted) return true;
-          }
+    const base = new Map<string, RValue>([['request', request], ['resource', resource], ...NAMESPACES]);
+    return this.walk(this.file.matches, full, base, req, { n: 0 });
+  }
+
+  private walk(
+    blocks: MatchBlock[],
+    rest: string[],
+    vars: Map<string, RValue>,
+    req: RulesRequest,
+    lookups: { n: number },
+  ): boolean {
+    for (const m of blocks) {
+      const bound = matchPath(m, rest);
+      if (!bound) continue;
+      const scopeVars = bound.vars.size ? new Map([...vars, ...bound.vars]) : vars;
+      if (bound.remaining.length === 0) {
+        const functions = this.functionsOf.get(m) as Map<string, FunctionDecl>;
+        for (const a of m.allows) {
+          if (!a.methods.includes(req.method)) continue;
+          const granted =
+            !a.condition || truthy(a.condition, { vars: scopeVars, functions, req, depth: 0, lookups });
+          const use = this.useOf.get(a) as AllowUse;
+          if (granted) use.granted++;
+          else use.refused++;
+          if (granted) return true;
         }
-        if (walk(m.matches, bound.remaining, scopeVars, scopeFns)) return true;
       }
-      return false;
-    };
-    return walk(this.file.matches, full, base, new Map(this.file.functions.map((f) => [f.name, f])));
+      if (this.walk(m.matches, bound.remaining, scopeVars, req, lookups)) return true;
+    }
+    return false;
   }
 }
 
