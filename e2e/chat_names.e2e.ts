@@ -9,15 +9,8 @@ import {
   trackSessions,
   uniqueEmail,
 } from './account_helpers.ts';
+import { messageField as field, phone, bubble as roomBubble } from './chat_helpers.ts';
 import { expect, test } from './fixtures.ts';
-
-const phone = {
-  viewport: { width: 400, height: 860 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-US',
-} as const;
 
 interface Player {
   context: BrowserContext;
@@ -42,9 +35,7 @@ async function emailPlayer(browser: Browser, appUrl: string, name: string): Prom
   return { context, page, session, name };
 }
 
-const field = (page: Page) => page.getByRole('textbox', { name: 'Type your message...' });
-const bubble = (page: Page, text: string) =>
-  page.getByRole('log', { name: 'English' }).getByRole('article').filter({ hasText: text });
+const bubble = (page: Page, text: string) => roomBubble(page, 'English', text);
 
 async function send(p: Player, text: string): Promise<void> {
   await field(p.page).fill(text);
@@ -52,13 +43,30 @@ async function send(p: Player, text: string): Promise<void> {
   await expect(field(p.page)).toHaveValue('');
 }
 
-async function status(cloudUrl: string, path: string, session: Session): Promise<number> {
-  const res = await fetch(`${cloudUrl}/v1/docs/get`, {
+/** Cloud HTTP API as a second client: the answer's status and body. */
+async function cloudCall(cloudUrl: string, route: string, body: unknown, session: Session) {
+  const res = await fetch(`${cloudUrl}${route}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.idToken}` },
-    body: JSON.stringify({ path }),
+    body: JSON.stringify(body),
   });
   return res.status;
+}
+
+/** Two e-mail players in the English room; their browsers close whatever happens. */
+async function withTwoPlayers(
+  browser: Browser,
+  appUrl: string,
+  names: [string, string],
+  run: (a: Player, b: Player) => Promise<void>,
+): Promise<void> {
+  const players: Player[] = [];
+  try {
+    for (const name of names) players.push(await emailPlayer(browser, appUrl, name));
+    await run(players[0] as Player, players[1] as Player);
+  } finally {
+    for (const p of players) await p.context.close();
+  }
 }
 
 test('two e-mail players see each other’s names in the chat, and never each other’s e-mail', async ({
@@ -67,9 +75,7 @@ test('two e-mail players see each other’s names in the chat, and never each ot
 }) => {
   test.setTimeout(180_000);
   const tag = Date.now().toString(36);
-  const ana = await emailPlayer(browser, stack.appUrl, `Ana${tag}`);
-  const bo = await emailPlayer(browser, stack.appUrl, `Bo${tag}`);
-  try {
+  await withTwoPlayers(browser, stack.appUrl, [`Ana${tag}`, `Bo${tag}`], async (ana, bo) => {
     await send(ana, `hello from Ana ${tag}`);
     await send(bo, `hello from Bo ${tag}`);
     await expect(bubble(bo.page, `hello from Ana ${tag}`).getByText(ana.name)).toBeVisible();
@@ -81,11 +87,9 @@ test('two e-mail players see each other’s names in the chat, and never each ot
       uid: { stringValue: ana.session.uid },
       display_name: { stringValue: ana.name },
     });
-    expect(await status(stack.cloudUrl, `users/${ana.session.uid}`, bo.session)).toBe(403);
-  } finally {
-    await ana.context.close();
-    await bo.context.close();
-  }
+    const usersDoc = { path: `users/${ana.session.uid}` };
+    expect(await cloudCall(stack.cloudUrl, '/v1/docs/get', usersDoc, bo.session)).toBe(403);
+  });
 });
 
 test('an account from before public profiles shows as Anonymous until its owner starts the app again', async ({
@@ -94,35 +98,19 @@ test('an account from before public profiles shows as Anonymous until its owner 
 }) => {
   test.setTimeout(180_000);
   const tag = Date.now().toString(36);
-  const ana = await emailPlayer(browser, stack.appUrl, `Old${tag}`);
-  const bo = await emailPlayer(browser, stack.appUrl, `New${tag}`);
-  try {
+  await withTwoPlayers(browser, stack.appUrl, [`Old${tag}`, `New${tag}`], async (ana, bo) => {
     // Data written before profiles existed: a users document and no profile.
-    const res = await fetch(`${stack.cloudUrl}/v1/docs/commit`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${ana.session.idToken}` },
-      body: JSON.stringify({ writes: [{ op: 'delete', path: `publicProfiles/${ana.session.uid}` }] }),
-    });
-    expect(res.status).toBe(200);
+    const drop = { writes: [{ op: 'delete', path: `publicProfiles/${ana.session.uid}` }] };
+    expect(await cloudCall(stack.cloudUrl, '/v1/docs/commit', drop, ana.session)).toBe(200);
     await send(ana, `from before ${tag}`);
     await expect(bubble(bo.page, `from before ${tag}`).getByText('Anonymous')).toBeVisible();
 
     await ana.page.reload();
-    await expect
-      .poll(
-        async () =>
-          (await getDocument(stack.cloudUrl, `publicProfiles/${ana.session.uid}`, bo.session)).exists,
-        {
-          timeout: 20_000,
-        },
-      )
-      .toBe(true);
+    const profileOf = () => getDocument(stack.cloudUrl, `publicProfiles/${ana.session.uid}`, bo.session);
+    await expect.poll(async () => (await profileOf()).exists, { timeout: 20_000 }).toBe(true);
     await bo.page.reload();
     await bo.page.getByRole('tab', { name: 'Heart' }).click();
     await bo.page.getByRole('button', { name: 'English', exact: true }).click();
     await expect(bubble(bo.page, `from before ${tag}`).getByText(ana.name)).toBeVisible();
-  } finally {
-    await ana.context.close();
-    await bo.context.close();
-  }
+  });
 });

@@ -6,7 +6,8 @@ import { cloud } from '../platform/cloud';
 import { type DocumentReference, docRef } from '../platform/cloud/refs';
 import type { BatchWrite, DocumentSnapshot, WriteData } from '../platform/cloud/types';
 import type { UsersRecord } from './schema/users_record';
-import { Stream } from './stream';
+import { documentStream } from './schema/util/firestore_record';
+import type { Stream } from './stream';
 
 export const PUBLIC_PROFILES = 'publicProfiles';
 
@@ -69,22 +70,7 @@ function fromSnapshot(snapshot: DocumentSnapshot): PublicProfile {
 
 /** The live public profile of a users document's owner; missing or unreadable is an error event. */
 export function watchPublicProfile(user: DocumentReference): Stream<PublicProfile> {
-  return new Stream((sink) =>
-    cloud().documents.onDocument(
-      publicProfileRef(user),
-      (snapshot) => {
-        let profile: PublicProfile;
-        try {
-          profile = fromSnapshot(snapshot);
-        } catch (e) {
-          sink.error(e);
-          return;
-        }
-        sink.next(profile);
-      },
-      (e) => sink.error(e),
-    ),
-  );
+  return documentStream(publicProfileRef(user), fromSnapshot);
 }
 
 /** Makes the profile of an account written before profiles existed, from its users document. */
