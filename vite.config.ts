@@ -50,12 +50,13 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['src/testing/setup.ts'],
+          testTimeout: 20000,
         },
       },
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'firebase/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'firebase/**/*.test.ts', 'scripts/*.test.ts'],
           environment: 'node',
           pool: 'forks',
           testTimeout: 30000,

@@ -9,8 +9,10 @@ import {
   trackSessions,
   uniqueEmail,
 } from './account_helpers.ts';
-import { messageField as field, phone, bubble as roomBubble } from './chat_helpers.ts';
+import { messageField as field, bubble as roomBubble } from './chat_helpers.ts';
 import { expect, test } from './fixtures.ts';
+import { phone } from './phone.ts';
+import { postJsonResponse } from './post_json.ts';
 
 interface Player {
   context: BrowserContext;
@@ -43,14 +45,9 @@ async function send(p: Player, text: string): Promise<void> {
   await expect(field(p.page)).toHaveValue('');
 }
 
-/** Cloud HTTP API as a second client: the answer's status and body. */
+/** The cloud's HTTP API as a second client: the answer's status. */
 async function cloudCall(cloudUrl: string, route: string, body: unknown, session: Session) {
-  const res = await fetch(`${cloudUrl}${route}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.idToken}` },
-    body: JSON.stringify(body),
-  });
-  return res.status;
+  return (await postJsonResponse(`${cloudUrl}${route}`, body, session.idToken)).status;
 }
 
 /** Two e-mail players in the English room; their browsers close whatever happens. */

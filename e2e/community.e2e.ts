@@ -1,7 +1,9 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { bubble, messageField, phone, roomLog } from './chat_helpers.ts';
+import { bubble, messageField, roomLog } from './chat_helpers.ts';
 import { adminQuery, analyticsEvents, str } from './cloud_helpers.ts';
 import { expect, test } from './fixtures.ts';
+import { phone } from './phone.ts';
+import { postJsonResponse } from './post_json.ts';
 
 interface User {
   context: BrowserContext;
@@ -165,12 +167,7 @@ async function writeMessageDirectly(
   cloudUrl: string,
   text: string,
 ): Promise<{ status: number; code?: string }> {
-  const post = (p: string, body: unknown, token?: string) =>
-    fetch(`${cloudUrl}${p}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
+  const post = (p: string, body: unknown, token?: string) => postJsonResponse(`${cloudUrl}${p}`, body, token);
   const account = (await (await post('/v1/accounts/signUpAnonymous', {})).json()) as {
     idToken: string;
     user: { uid: string };

@@ -113,10 +113,12 @@ export async function pullToRefresh(page: Page, scroller: Locator): Promise<void
   await cdp.detach();
 }
 
-/** Scrolls a grid to its end, again and again, until `done` holds. */
+/** Scrolls a grid to its end, again and again, until `done` holds; fails when it never does. */
 export async function scrollUntil(grid: Locator, done: () => boolean, maxRounds = 60): Promise<void> {
   for (let i = 0; i < maxRounds && !done(); i++) {
     await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await grid.page().waitForTimeout(150);
   }
+  if (!done())
+    throw new Error(`scrollUntil: the target was not reached after ${maxRounds} scrolls to the end`);
 }

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+import { assetLinks } from './assetlinks.ts';
 
 export interface AppServerOptions {
   distDir: string;
@@ -29,6 +30,11 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
     if (!opts.settings) return settingsText;
     return JSON.stringify(opts.settings(JSON.parse(settingsText)), null, 2);
+  });
+  app.get('/.well-known/assetlinks.json', async (_req, reply) => {
+    const settings = JSON.parse(settingsText) as Record<string, unknown>;
+    reply.header('cache-control', 'no-cache').type('application/json');
+    return JSON.stringify(assetLinks(opts.settings ? opts.settings(settings) : settings));
   });
   await app.register(fastifyStatic, {
     // Built files and public assets all live under /assets/; every other path is the app shell.

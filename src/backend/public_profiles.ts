@@ -1,10 +1,12 @@
 // What other players may see of an account: "publicProfiles/{uid}" holds the display name, photo
 // URL and uid, never the e-mail of the users document. The app writes it in the same batch as the
-// users document, so the two change together or not at all.
+// users document, so the two change together or not at all; reads are live and shared by every
+// place that shows that user (a chat author's rows).
 import { debugLog } from '../ff/debug_log';
 import { cloud } from '../platform/cloud';
 import { type DocumentReference, docRef } from '../platform/cloud/refs';
 import type { BatchWrite, DocumentSnapshot, WriteData } from '../platform/cloud/types';
+import { type SharedReadState, sharedReads, useSharedRead } from './query_cache';
 import type { UsersRecord } from './schema/users_record';
 import { documentStream } from './schema/util/firestore_record';
 import type { Stream } from './stream';
@@ -12,9 +14,9 @@ import type { Stream } from './stream';
 export const PUBLIC_PROFILES = 'publicProfiles';
 
 export interface PublicProfile {
-  uid: string;
-  displayName: string | undefined;
-  photoUrl: string | undefined;
+  readonly uid: string;
+  readonly displayName: string | undefined;
+  readonly photoUrl: string | undefined;
 }
 
 /** The public profile that belongs to a users document (the same id). */
@@ -71,6 +73,20 @@ function fromSnapshot(snapshot: DocumentSnapshot): PublicProfile {
 /** The live public profile of a users document's owner; missing or unreadable is an error event. */
 export function watchPublicProfile(user: DocumentReference): Stream<PublicProfile> {
   return documentStream(publicProfileRef(user), fromSnapshot);
+}
+
+const kLingerMs = 30_000;
+
+/** One live read per user (keyed by the users reference), for every row of that user. */
+export const publicProfileReads = sharedReads<DocumentReference, PublicProfile>({
+  keyOf: (ref) => ref.path,
+  open: (ref, sink) => watchPublicProfile(ref).listen(sink.next, sink.error),
+  lingerMs: kLingerMs,
+});
+
+/** The public profile of a users document's owner, live; "loading" for none, "failed" when missing. */
+export function usePublicProfile(ref: DocumentReference | undefined): SharedReadState<PublicProfile> {
+  return useSharedRead(publicProfileReads, ref);
 }
 
 /** Makes the profile of an account written before profiles existed, from its users document. */

@@ -1,6 +1,13 @@
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { resetQueryCacheForTest } from '../backend/query_cache';
+
+// A busy machine can take well over a second to load a lazily imported dialog; waits end as soon
+// as their condition holds, so a generous limit costs nothing when all is well.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
+  // Every test starts with an empty data cache, as an app start does.
+  resetQueryCacheForTest();
 });

@@ -1,0 +1,20 @@
+// The users documents: the signed-in user's own document and its writes.
+
+import type { DocumentReference } from '../platform/cloud/refs';
+import { deleteUserWithProfile, updateUserWithProfile } from './public_profiles';
+import { createUsersRecordData, type UsersRecordFields } from './schema/users_record';
+
+export { UsersRecord } from './schema/users_record';
+
+/**
+ * Writes the given fields of a users document, and its public ones to the public profile in the
+ * same batch; absent fields stay as they are.
+ */
+export async function updateUser(ref: DocumentReference, fields: UsersRecordFields): Promise<void> {
+  await updateUserWithProfile(ref, createUsersRecordData(fields));
+}
+
+/** Deletes the users document and its public profile together. */
+export async function deleteUserDocument(ref: DocumentReference): Promise<void> {
+  await deleteUserWithProfile(ref);
+}
