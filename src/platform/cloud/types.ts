@@ -102,9 +102,6 @@ export type BatchWrite =
   | { op: 'update'; ref: DocumentReference; data: WriteData }
   | { op: 'delete'; ref: DocumentReference };
 
-/** Most writes one batch may hold. */
-export const MAX_BATCH_WRITES = 20;
-
 export interface CloudDocuments {
   /** A reference to a document path ("users/abc"). */
   doc(path: string): DocumentReference;
