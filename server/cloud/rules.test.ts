@@ -421,6 +421,7 @@ describe('field tampering', () => {
         ['another uid', () => ({ uid: s(other.uid) })],
         ['no uid', () => ({ uid: undefined })],
         ['a display_name that is not text', () => ({ display_name: i(1) })],
+        ['a display_name of 51 characters', () => ({ display_name: s('n'.repeat(51)) })],
         ['a photo_url that is not text', () => ({ photo_url: { booleanValue: true } })],
       ] as const
     ).map(([what, over]): [string, () => Promise<unknown[]>] => [
@@ -480,6 +481,16 @@ describe('field tampering', () => {
     ],
     ['an empty message with game 0', () => create('Messages', message({ messagetext: s(''), gameid: i(0) }))],
     ['a message in Portuguese', () => create('Messages', message({ language: s('pt') }))],
+    [
+      'a users document and public profile with a 50-character name, in one batch',
+      () => {
+        const display_name = s('ñ'.repeat(50));
+        return [
+          { op: 'set', path: owner.ref, fields: { uid: s(owner.uid), display_name } },
+          { op: 'set', path: `publicProfiles/${owner.uid}`, fields: { uid: s(owner.uid), display_name } },
+        ];
+      },
+    ],
   ])('accepts %s', async (_name, build) => {
     expect((await commit(url, owner, build())).status).toBe(200);
   });
