@@ -89,3 +89,15 @@ export async function contentLogs(stack: Stack, uid: string, type: 'favorite' | 
   const body = (await res.json()) as { logs?: { id: number; game: { game_id: string } }[] };
   return body.logs ?? [];
 }
+
+/** Plays the game on the page and gives the tab the play page opened in. */
+export async function play(page: Page): Promise<Page> {
+  const opened = page.context().waitForEvent('page');
+  await visiblePage(page).getByRole('button', { name: 'Watch an Ad and Play' }).click();
+  // The game interstitial shows first when it has loaded.
+  const closeAd = page.getByRole('button', { name: 'Close ad' });
+  void closeAd.click({ timeout: 10_000 }).catch(() => {});
+  const tab = await opened;
+  await tab.waitForLoadState('domcontentloaded');
+  return tab;
+}
