@@ -59,8 +59,18 @@ export async function startApp(page: Page): Promise<void> {
   await page.getByRole('tablist').waitFor();
 }
 
+/** A game of the provider whose page shows a video preview and at least two screenshots. */
+export const isPreviewGame = (g: WpGameFull) =>
+  g.acf.provider === 'gamezop' && g.acf.gamePreviews !== '' && (g.acf.screens?.length ?? 0) >= 2;
+
+/** `startApp`, with the test interstitials closed whenever they cover the page. */
+export async function startAppClosingAds(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.getByRole('button', { name: 'Close ad' }), (button) => button.click());
+  await startApp(page);
+}
+
 /** The page on top: covered pages stay in the document, hidden. */
-export const visiblePage = (page: Page): Locator => page.locator('section.ff-page:not([data-covered])');
+export const visiblePage = (page: Page): Locator => page.locator('.ff-page:not([data-covered])');
 
 /** Opens the game page of `id` directly, as a shared link or a notification would. */
 export async function openGame(page: Page, id: number): Promise<Locator> {

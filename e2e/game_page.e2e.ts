@@ -5,6 +5,7 @@ import {
   catalogue,
   contentLogs,
   findGame,
+  isPreviewGame,
   openGame,
   play,
   prepare,
@@ -17,9 +18,6 @@ import {
 
 // Names show with their character references undone, by the app's own function.
 const shownName = (rendered: string) => fixText(rendered) ?? '';
-
-const isPreviewGame = (g: WpGameFull) =>
-  g.acf.provider === 'gamezop' && g.acf.gamePreviews !== '' && (g.acf.screens?.length ?? 0) >= 2;
 
 test.describe('the game page', () => {
   test('shows the details of a game with a preview', async ({ page, stack }) => {
