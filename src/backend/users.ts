@@ -14,7 +14,10 @@ export async function updateUser(ref: DocumentReference, fields: UsersRecordFiel
   await updateUserWithProfile(ref, createUsersRecordData(fields));
 }
 
-/** Deletes the users document and its public profile together. */
-export async function deleteUserDocument(ref: DocumentReference): Promise<void> {
-  await deleteUserWithProfile(ref);
+/**
+ * Deletes the user's document and public profile together and returns how to put them back, for an
+ * account deletion that the cloud may still refuse: the user's data must not go while the account stays.
+ */
+export async function deleteUserDocument(ref: DocumentReference): Promise<() => Promise<void>> {
+  return deleteUserWithProfile(ref);
 }
