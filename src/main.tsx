@@ -5,6 +5,7 @@ import { FFAppState } from './app_state';
 import { authenticatedUserStream, jwtTokenStream } from './auth/auth_util';
 import { vorlaGamesFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
 import { initFirebase } from './backend/firebase/firebase_config';
+import { keepPublicProfile } from './backend/public_profiles';
 import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
 import { OfflineMarkWidget } from './components/offline_mark_widget';
 import { adMobRequestConsent, adMobUpdateRequestConfiguration } from './ff/admob_util';
@@ -61,9 +62,11 @@ export function MyApp() {
   useEffect(() => {
     const stopRecord = authenticatedUserStream().listen(() => {});
     const stopFcm = fcmTokenUserStream().listen(() => {});
+    const stopProfile = keepPublicProfile(authenticatedUserStream());
     return () => {
       stopRecord();
       stopFcm();
+      stopProfile();
     };
   }, []);
 

@@ -13,6 +13,7 @@ import { LiveHub } from './live.ts';
 import { Messaging, notifySchema } from './messaging.ts';
 import { RateLimiter } from './ratelimit.ts';
 import { RESET_PAGE_HEADERS, resetDone, resetForm, resetInvalid } from './reset_page.ts';
+import { FileRules, productionRules } from './rules.ts';
 import { loadOrCreateSecret, randomToken, sha256, TokenSigner } from './tokens.ts';
 import { parseDocPath } from './values.ts';
 
@@ -42,6 +43,8 @@ export interface CloudServerOptions {
   publicUrl?: string;
   quiet?: boolean;
   rateLimit?: { perAddressPerMinute?: number; perAccountPerMinute?: number };
+  /** The access rules to enforce; default firebase/firestore.rules. */
+  rulesFile?: string;
 }
 
 export interface CloudServer {
@@ -79,6 +82,8 @@ function parse<T>(schema: z.ZodType<T>, value: unknown): T {
 const pathOnly = (url: string) => url.split('?')[0];
 
 export async function startCloudServer(opts: CloudServerOptions): Promise<CloudServer> {
+  // A rules file the service cannot fully evaluate stops the start, naming the line.
+  const rules = opts.rulesFile ? FileRules.fromFile(opts.rulesFile) : productionRules();
   const dir = path.join(opts.dataDir, 'cloud');
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const signer = new TokenSigner(loadOrCreateSecret(path.join(dir, 'signing-key'), () => randomToken(32)));
@@ -112,7 +117,7 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
       if (!opts.quiet) console.log(`[cloud] mail to ${mail.to}: ${mail.subject}\n${mail.text}`);
     },
   );
-  const docs = new DocStore(db);
+  const docs = new DocStore(db, rules);
   const hub = new LiveHub(docs, accounts, (e) => app.log.error({ err: e }, 'live update failed'));
   const messaging = new Messaging(db, (hash, n) => hub.deliver(hash, n));
   hub.messaging = messaging;

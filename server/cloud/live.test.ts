@@ -85,18 +85,27 @@ describe('live queries', () => {
     expect(texts(await listener.next((f) => f.id === 'room', m))).toEqual(['tudo bem?', 'olá']);
   });
 
-  it('follows one document, with only public fields of another user', async () => {
+  it('follows one document; another player follows the public profile, never the users document', async () => {
     const own = await ws(alice);
     const peer = await ws(bob);
     own.send({ type: 'subscribe', id: 'me', target: { doc: alice.ref } });
-    peer.send({ type: 'subscribe', id: 'author', target: { doc: alice.ref } });
+    peer.send({ type: 'subscribe', id: 'private', target: { doc: alice.ref } });
+    peer.send({ type: 'subscribe', id: 'author', target: { doc: `publicProfiles/${alice.uid}` } });
     expect((await own.next((f) => f.id === 'me')).doc.exists).toBe(false);
+    expect((await peer.next((f) => f.type === 'error' && f.id === 'private')).error.code).toBe(
+      'permission-denied',
+    );
     const m = own.mark();
     await commit(url, alice, [
       {
         op: 'set',
         path: alice.ref,
         fields: { uid: s(alice.uid), email: s('a@example.com'), display_name: s('Alice') },
+      },
+      {
+        op: 'set',
+        path: `publicProfiles/${alice.uid}`,
+        fields: { uid: s(alice.uid), display_name: s('Alice') },
       },
     ]);
     expect((await own.next((f) => f.id === 'me', m)).doc.fields.email).toEqual(s('a@example.com'));

@@ -4,7 +4,7 @@ import type { Accounts, Identity } from './accounts.ts';
 import { type Change, type DocStore, matches, parseQuery, type StoredDoc, toWire } from './documents.ts';
 import { CloudError } from './errors.ts';
 import type { Messaging, Notification } from './messaging.ts';
-import { allowQuery, type Query, readAccess } from './rules.ts';
+import type { Query } from './rules.ts';
 import { parseDocPath } from './values.ts';
 
 const AUTH_DEADLINE_MS = 10_000;
@@ -215,17 +215,12 @@ export class LiveHub {
     const caller = conn.identity;
     if (sub.kind === 'doc') {
       const doc = this.docs.raw(sub.collection, sub.docId);
-      const access = readAccess(caller, sub.collection, sub.docId, doc?.fields ?? null);
-      if (access === 'none') this.endSub(conn, sub.id);
-      else
-        this.send(conn, {
-          type: 'snapshot',
-          id: sub.id,
-          doc: toWire(doc, sub.collection, sub.docId, access),
-        });
+      if (!this.docs.rules.canGet(caller, sub.collection, sub.docId, doc?.fields ?? null, this.docs.lookup)) {
+        this.endSub(conn, sub.id);
+      } else this.send(conn, { type: 'snapshot', id: sub.id, doc: toWire(doc, sub.collection, sub.docId) });
       return;
     }
-    if (!allowQuery(caller, sub.query)) {
+    if (!this.docs.rules.canQuery(caller, sub.query, this.docs.lookup)) {
       this.endSub(conn, sub.id);
       return;
     }

@@ -123,8 +123,10 @@ describe('CommunityWidget', () => {
   });
 
   it('draws other users and own messages apart, newest at the bottom, text as text', async () => {
-    cloud.documents.seed('users/ana', { uid: 'ana', display_name: 'Ana' });
-    cloud.documents.seed('users/nameless', { uid: 'nameless' });
+    // Names come from public profiles; the users documents hold e-mails others may not read.
+    cloud.documents.seed('users/ana', { uid: 'ana', display_name: 'Private', email: 'ana@example.com' });
+    cloud.documents.seed('publicProfiles/ana', { uid: 'ana', display_name: 'Ana' });
+    cloud.documents.seed('publicProfiles/nameless', { uid: 'nameless' });
     seedMessage({ author: 'ana', text: '<b>bold?</b>', minutesAgo: 10 });
     seedMessage({ author: 'nameless', text: 'who am I', minutesAgo: 5 });
     seedMessage({ author: 'ghost', text: 'no document', minutesAgo: 3 });
@@ -168,7 +170,7 @@ describe('CommunityWidget', () => {
   });
 
   it('shares one author read between all rows of that author', async () => {
-    cloud.documents.seed('users/ana', { uid: 'ana', display_name: 'Ana' });
+    cloud.documents.seed('publicProfiles/ana', { uid: 'ana', display_name: 'Ana' });
     for (let i = 0; i < 4; i++) seedMessage({ author: 'ana', text: `hi ${i}` });
     const { room } = await openRoom('English');
     await waitFor(() => expect(within(room).getAllByText('Ana')).toHaveLength(4));
