@@ -194,6 +194,19 @@ export function matches(doc: StoredDoc, q: Query): boolean {
   return true;
 }
 
+/** The order of a query's results: its `orderBy` field, ties (and no `orderBy`) by id, in one direction. */
+export function queryOrder(q: Query): (a: StoredDoc, b: StoredDoc) => number {
+  const ob = q.orderBy;
+  const sign = ob?.direction === 'desc' ? -1 : 1;
+  return (a, b) => {
+    if (ob) {
+      const c = compareValues(a.fields[ob.field] as Value, b.fields[ob.field] as Value);
+      if (c) return sign * c;
+    }
+    return sign * (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  };
+}
+
 export class DocStore {
   // Every document, parsed once; this process is the database's only writer.
   private readonly cache = new Map<string, Map<string, StoredDoc>>();
@@ -252,15 +265,7 @@ export class DocStore {
     if (!this.known(q.collection)) return [];
     const out: StoredDoc[] = [];
     for (const d of this.collection(q.collection).values()) if (matches(d, q)) out.push(d);
-    const ob = q.orderBy;
-    const sign = ob?.direction === 'desc' ? -1 : 1;
-    out.sort((a, b) => {
-      if (ob) {
-        const c = compareValues(a.fields[ob.field] as Value, b.fields[ob.field] as Value);
-        if (c) return sign * c;
-      }
-      return sign * (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-    });
+    out.sort(queryOrder(q));
     return q.limit !== undefined ? out.slice(0, q.limit) : out;
   }
 
@@ -311,7 +316,6 @@ export class DocStore {
       if (fields && Buffer.byteLength(JSON.stringify(fields)) > MAX_DOC_BYTES) {
         throw badArg('The document is larger than 1 MiB.');
       }
-      if (!this.allow(c, w.collection, w.id, before?.fields ?? null, fields, nowMs)) throw denied();
       pending.set(
         `${w.collection}/${w.id}`,
         fields && {
@@ -322,6 +326,14 @@ export class DocStore {
           updateTime: nowMs,
         },
       );
+    }
+    // As in Firestore, the rules judge each document once, from its stored state to its state after all
+    // of the batch's writes: twenty increments of one counter are one change of twenty.
+    for (const [key, after] of pending) {
+      const [collection, id] = key.split('/') as [string, string];
+      const before = originals.get(key) ?? null;
+      if (!this.allow(c, collection, id, before?.fields ?? null, after?.fields ?? null, nowMs))
+        throw denied();
     }
     const upsert = this.db.prepare(
       `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)

@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { hostChecker } from '../host_check.ts';
 import { Accounts, type Identity } from './accounts.ts';
 import { Analytics } from './analytics.ts';
 import { openDatabase } from './db.ts';
@@ -41,7 +42,14 @@ export interface CloudServerOptions {
   /** Base of the links in reset mails; defaults to the listening URL. */
   publicUrl?: string;
   quiet?: boolean;
-  rateLimit?: { perAddressPerMinute?: number; perAccountPerMinute?: number };
+  rateLimit?: {
+    perAddressPerMinute?: number;
+    perAccountPerMinute?: number;
+    /** Chat messages one user may write per minute. */
+    messagesPerUserPerMinute?: number;
+  };
+  /** Host names answered besides IP addresses and localhost (default: VORLA_ALLOWED_HOSTS). */
+  allowedHosts?: string[];
 }
 
 export interface CloudServer {
@@ -51,6 +59,11 @@ export interface CloudServer {
 }
 
 export const ADMIN_TOKEN_FILE = 'admin-token';
+
+/** The operator's token (owner-only file in the data folder) for the admin, analytics and outbox endpoints. */
+export function readAdminToken(dataDir: string): string {
+  return fs.readFileSync(path.join(dataDir, 'cloud', ADMIN_TOKEN_FILE), 'utf8').trim();
+}
 const ACCOUNT_BODY_LIMIT = 16 * 1024;
 const BODY_LIMIT = 1024 * 1024 + 64 * 1024;
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -119,6 +132,7 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
   const analytics = new Analytics(db);
   const perAddress = new RateLimiter(opts.rateLimit?.perAddressPerMinute ?? 120);
   const perAccount = new RateLimiter(opts.rateLimit?.perAccountPerMinute ?? 10);
+  const messagesPerUser = new RateLimiter(opts.rateLimit?.messagesPerUserPerMinute ?? 120);
 
   const callables: Record<string, Callable> = {
     addFcmToken: async (ctx, data) => messaging.addFcmToken(ctx.uid, data),
@@ -159,6 +173,13 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: { code: 'internal', message: 'Internal error.' } });
+  });
+  // A page on another site that resolves its own name to this machine (DNS rebinding) sends its name as Host.
+  const knownHost = hostChecker(opts.allowedHosts);
+  app.addHook('onRequest', async (req, reply) => {
+    if (!knownHost(req.headers.host)) {
+      await reply.code(403).send({ error: { code: 'permission-denied', message: 'Unknown host name.' } });
+    }
   });
   app.setNotFoundHandler((_req, reply) =>
     reply.code(404).send({ error: { code: 'not-found', message: 'No such endpoint.' } }),
@@ -259,7 +280,10 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
   });
   app.post('/v1/docs/commit', async (req) => {
     const caller = callerOf(req);
-    return docs.commit(caller, parseWrites(req.body));
+    const writes = parseWrites(req.body);
+    const messages = writes.filter((w) => w.collection === 'Messages' && w.op !== 'delete').length;
+    if (caller && messages > 0 && !messagesPerUser.hit(caller.uid, Date.now(), messages)) throw tooMany();
+    return docs.commit(caller, writes);
   });
 
   // Callables
@@ -320,8 +344,13 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     return { accepted: analytics.add(caller?.uid ?? null, req.body) };
   });
   if (local) {
-    app.get('/v1/analytics/events', async (req) => ({ events: analytics.read(req.query) }));
+    // Both hand out what only the operator may see (other users' events, password-reset links).
+    app.get('/v1/analytics/events', async (req) => {
+      requireAdmin(req);
+      return { events: analytics.read(req.query) };
+    });
     app.get('/v1/outbox', async (req) => {
+      requireAdmin(req);
       const { to } = parse(outboxQuery, req.query);
       const rows = db
         .prepare('SELECT * FROM outbox WHERE (? IS NULL OR to_addr = ? COLLATE NOCASE) ORDER BY id')

@@ -1,10 +1,9 @@
 // Sends one notification through the running cloud service:
 //   npm run notify -- --to <uid|all> --page <route name> --params '<json>' [--title …] [--body …]
 //                     [--url http://127.0.0.1:8082] [--data-dir .data]
-import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { ADMIN_TOKEN_FILE } from './index.ts';
+import { readAdminToken } from './index.ts';
 
 const USAGE =
   "usage: npm run notify -- --to <uid|all> --page <route name> [--params '<json object>'] [--title …] [--body …] [--url …] [--data-dir …]";
@@ -49,7 +48,7 @@ export async function main(argv: string[]): Promise<number> {
   const dataDir = values['data-dir'] ?? process.env.VORLA_DATA_DIR ?? '.data';
   let token: string;
   try {
-    token = fs.readFileSync(path.join(dataDir, 'cloud', ADMIN_TOKEN_FILE), 'utf8').trim();
+    token = readAdminToken(dataDir);
   } catch {
     console.error(
       `Cannot read the admin token in ${path.join(dataDir, 'cloud')}; is the cloud service's data folder there?`,
