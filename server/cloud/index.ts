@@ -176,10 +176,12 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
   });
   // A page on another site that resolves its own name to this machine (DNS rebinding) sends its name as Host.
   const knownHost = hostChecker(opts.allowedHosts);
+  const refuseHost = (reply: FastifyReply) =>
+    reply.code(403).send({ error: { code: 'permission-denied', message: 'Unknown host name.' } });
   app.addHook('onRequest', async (req, reply) => {
-    if (!knownHost(req.headers.host)) {
-      await reply.code(403).send({ error: { code: 'permission-denied', message: 'Unknown host name.' } });
-    }
+    // The socket route checks in its own pre-validation, where a refusal also closes the connection.
+    if (req.routeOptions.url === '/v1/ws') return;
+    if (!knownHost(req.headers.host)) await refuseHost(reply);
   });
   app.setNotFoundHandler((_req, reply) =>
     reply.code(404).send({ error: { code: 'not-found', message: 'No such endpoint.' } }),
@@ -311,6 +313,7 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     {
       websocket: true,
       preValidation: async (req, reply) => {
+        if (!knownHost(req.headers.host)) return refuseHost(reply);
         const origin = req.headers.origin;
         if (origin !== undefined && !opts.allowedOrigins.includes(origin)) {
           await reply
