@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+import { hostChecker } from '../host_check.ts';
 
 export interface AppServerOptions {
   distDir: string;
@@ -10,6 +11,8 @@ export interface AppServerOptions {
   /** Rewrites the served settings, so a stack on other ports still points the app at itself. */
   settings?: (settings: Record<string, unknown>) => Record<string, unknown>;
   quiet?: boolean;
+  /** Host names answered besides IP addresses and localhost (default: VORLA_ALLOWED_HOSTS). */
+  allowedHosts?: string[];
 }
 
 export interface AppServer {
@@ -24,6 +27,12 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
   const app = Fastify({ logger: opts.quiet ? false : { level: 'warn' }, forceCloseConnections: true });
   const indexHtml = await readFile(path.join(opts.distDir, 'index.html'), 'utf8');
   const settingsText = await readFile(path.join(opts.distDir, 'settings.json'), 'utf8');
+
+  // Another site's name pointed at this machine (DNS rebinding) gets nothing.
+  const knownHost = hostChecker(opts.allowedHosts);
+  app.addHook('onRequest', async (req, reply) => {
+    if (!knownHost(req.headers.host)) await reply.code(403).type('text/plain').send('Unknown host name');
+  });
 
   app.get('/settings.json', async (_req, reply) => {
     reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');

@@ -149,9 +149,7 @@ describe('live query results', () => {
       c.send({ type: 'subscribe', id: `asc${l}`, target: { query: room(3, l, 'asc') } });
     await roundTrip(c);
     const fresh = async (l: number) =>
-      texts(
-        (await call(url, '/v1/docs/query', { query: room(3, l, 'asc') }, reader.idToken)).body.docs,
-      );
+      texts((await call(url, '/v1/docs/query', { query: room(3, l, 'asc') }, reader.idToken)).body.docs);
     const t0 = Date.now() - 10_000;
     const at = (k: number) => ({ timestampValue: new Date(t0 + k * 10).toISOString() });
 
