@@ -1,11 +1,21 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base } from '@playwright/test';
+import { type BrowserContext, test as base, expect } from '@playwright/test';
 import { type Stack, startStack } from '../server/stack.ts';
 
+// The app server sends its Content-Security-Policy in the journeys too; Chromium reports every
+// refusal on the console, and a test that caused one fails.
+const cspViolations: string[] = [];
+function watchCsp(context: BrowserContext): void {
+  context.on('console', (msg) => {
+    if (/Content Security Policy/i.test(msg.text()))
+      cspViolations.push(`${msg.location().url}: ${msg.text()}`);
+  });
+}
+
 /** Each worker runs its own local stack on free ports with a fresh data folder. */
-export const test = base.extend<object, { stack: Stack }>({
+export const test = base.extend<{ cspGuard: undefined }, { stack: Stack }>({
   stack: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
     async ({}, use) => {
@@ -16,6 +26,32 @@ export const test = base.extend<object, { stack: Stack }>({
       await rm(dataDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
+  ],
+  // Contexts a test opens itself (a second phone) are watched too.
+  browser: [
+    async ({ browser }, use) => {
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (options) => {
+        const context = await newContext(options);
+        watchCsp(context);
+        return context;
+      };
+      await use(browser);
+    },
+    { scope: 'worker' },
+  ],
+  context: async ({ context }, use) => {
+    watchCsp(context);
+    await use(context);
+  },
+  cspGuard: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
+    async ({}, use) => {
+      cspViolations.length = 0;
+      await use(undefined);
+      expect(cspViolations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
   ],
   baseURL: async ({ stack }, use) => {
     await use(stack.appUrl);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { hostChecker } from '../host_check.ts';
+import { contentSecurityPolicy, SECURITY_HEADERS } from './csp.ts';
 
 export interface AppServerOptions {
   distDir: string;
@@ -34,10 +35,23 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     if (!knownHost(req.headers.host)) await reply.code(403).type('text/plain').send('Unknown host name');
   });
 
+  // The stack learns its ports while starting, so the served settings are worked out per request.
+  const served = () => {
+    const parsed = JSON.parse(settingsText) as Record<string, unknown>;
+    return opts.settings ? opts.settings(parsed) : parsed;
+  };
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.headers(SECURITY_HEADERS);
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('content-security-policy', contentSecurityPolicy(served()));
+    }
+    return payload;
+  });
+
   app.get('/settings.json', async (_req, reply) => {
     reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
     if (!opts.settings) return settingsText;
-    return JSON.stringify(opts.settings(JSON.parse(settingsText)), null, 2);
+    return JSON.stringify(served(), null, 2);
   });
   await app.register(fastifyStatic, {
     // Built files and public assets all live under /assets/; every other path is the app shell.
