@@ -298,3 +298,23 @@ describe('operator endpoints and host names', () => {
     }
   });
 });
+
+describe('display names', () => {
+  it.each([
+    ['900 KB', 'x'.repeat(900_000), 403],
+    ['51 characters', 'n'.repeat(51), 403],
+    ['50 characters', 'n'.repeat(50), 200],
+    ['50 emoji (two UTF-16 units each)', '🎮'.repeat(50), 200],
+  ])('a name of %s is answered %i, on create and on update', async (_name, name, status) => {
+    const u = await signUp(url);
+    const create = await commit(url, u, [
+      { op: 'set', path: u.ref, fields: { uid: s(u.uid), display_name: s(name) } },
+    ]);
+    expect(create.status).toBe(status);
+    expect((await commit(url, u, [{ op: 'set', path: u.ref, fields: { uid: s(u.uid) } }])).status).toBe(200);
+    const update = await commit(url, u, [{ op: 'update', path: u.ref, fields: { display_name: s(name) } }]);
+    expect(update.status).toBe(status);
+    const stored = (await call(url, '/v1/docs/get', { path: u.ref }, u.idToken)).body.doc.fields;
+    expect(stored.display_name?.stringValue).toBe(status === 200 ? name : undefined);
+  });
+});

@@ -31,6 +31,8 @@ const MOST_PLAY_FIELDS = ['Game', 'LastPlay', 'Plays', 'LastPlayBy'];
 const MESSAGE_FIELDS = ['userref', 'messagetext', 'gameid', 'created_at', 'language'];
 const LANGUAGES = ['en', 'es', 'pt'];
 const MAX_MESSAGE = 2000;
+/** Every chat bubble shows its author's name: a long one would swell every viewer's room. */
+export const MAX_DISPLAY_NAME = 50;
 const CLOCK_SKEW_MS = 5 * 60_000;
 
 const me = (c: Caller) => `users/${c.uid}`;
@@ -101,7 +103,7 @@ export function allowQuery(c: Caller | null, q: Query): boolean {
 function validUser(c: Caller, d: Fields): boolean {
   return (
     optional(d.email, isString) &&
-    optional(d.display_name, isString) &&
+    optional(d.display_name, (v) => 'stringValue' in v && [...v.stringValue].length <= MAX_DISPLAY_NAME) &&
     optional(d.photo_url, isString) &&
     optional(d.phone_number, isString) &&
     optional(d.uid, (v) => 'stringValue' in v && v.stringValue === c.uid) &&

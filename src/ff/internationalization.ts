@@ -160,6 +160,12 @@ const kTranslationMaps: readonly Readonly<Record<string, Translations>>[] = [
       pt: 'Vamos começar preenchendo o formulário abaixo.',
     },
     bogtt1nq: { en: 'Name', es: 'Nombre', it: 'Nome', pt: 'Nome' },
+    dn50hint: {
+      en: 'Up to 50 characters',
+      es: 'Hasta 50 caracteres',
+      it: 'Fino a 50 caratteri',
+      pt: 'Até 50 caracteres',
+    },
     '6bovjk15': { en: 'Email', es: 'Correo electrónico', it: 'E-mail', pt: 'E-mail' },
     g5j91x7m: { en: 'Password', es: 'Contraseña', it: "Parola d'ordine", pt: 'Senha' },
     kppqm4k6: { en: 'Get Started', es: 'Empezar', it: 'Iniziare', pt: 'Iniciar' },
