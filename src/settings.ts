@@ -20,6 +20,8 @@ const wholeNumber = (min: number, max: number) => z.number().check(z.int(), z.gt
 export const settingsSchema = z.object({
   contentOrigin: origin,
   youtubeOrigin: origin,
+  /** Besides the content origin, the sites a link or notification may open without asking the player. */
+  trustedLinkOrigins: z._default(z.array(origin), []),
   storeListingUrl: httpUrl,
   links: z.object({
     domain: httpUrl,

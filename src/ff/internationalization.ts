@@ -125,6 +125,20 @@ const kTranslationMaps: readonly Readonly<Record<string, Translations>>[] = [
   // Embed
   {
     ttgemebb: { en: 'Notification', es: 'Notificación', it: 'Notifica', pt: 'Notificação' },
+    lnkask01: {
+      en: 'Open this link?',
+      es: '¿Abrir este enlace?',
+      it: 'Aprire questo link?',
+      pt: 'Abrir este link?',
+    },
+    lnkask02: {
+      en: 'It leads to another site:',
+      es: 'Lleva a otro sitio:',
+      it: 'Porta a un altro sito:',
+      pt: 'Leva a outro site:',
+    },
+    lnkask03: { en: 'Cancel', es: 'Cancelar', it: 'Annulla', pt: 'Cancelar' },
+    lnkask04: { en: 'Open', es: 'Abrir', it: 'Apri', pt: 'Abrir' },
   },
   // MostPlays
   {

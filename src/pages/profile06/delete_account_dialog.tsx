@@ -1,5 +1,5 @@
 import { AlertDialog } from '@base-ui/react/alert-dialog';
-import styles from './delete_account_dialog.module.css';
+import styles from '../../components/alert_dialog.module.css';
 
 /** The deletion question: true for "Confirm", false for "Cancel", undefined when dismissed otherwise. */
 export default function DeleteAccountDialog({ onClose }: { onClose: (result: boolean | undefined) => void }) {
