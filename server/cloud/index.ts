@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { z } from 'zod';
 import { hostChecker } from '../host_check.ts';
+import { logRequestsByDefault } from '../log_requests.ts';
 import { RateLimiter } from '../ratelimit.ts';
 import { Accounts, type Identity } from './accounts.ts';
 import { Analytics } from './analytics.ts';
@@ -42,6 +43,8 @@ export interface CloudServerOptions {
   /** Base of the links in reset mails; defaults to the listening URL. */
   publicUrl?: string;
   quiet?: boolean;
+  /** A log line per request (default: VORLA_LOG_REQUESTS=1); errors are logged either way. */
+  logRequests?: boolean;
   rateLimit?: {
     perAddressPerMinute?: number;
     perAccountPerMinute?: number;
@@ -106,6 +109,9 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     // Stopping must not wait for clients' open connections (sockets mid-upgrade, keep-alive requests).
     forceCloseConnections: true,
     // Only method, path and status: addresses carry reset tokens and headers carry ID tokens.
+    logController: new LogController({
+      disableRequestLogging: !(opts.logRequests ?? logRequestsByDefault()),
+    }),
     logger: opts.quiet
       ? false
       : {

@@ -5,6 +5,7 @@ import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:z
 import Fastify, { type FastifyError, type FastifyRequest, LogController } from 'fastify';
 import { z } from 'zod';
 import { hostChecker } from '../host_check.ts';
+import { logRequestsByDefault } from '../log_requests.ts';
 import { FAILED_CHECKS_PER_MINUTE, setUpLogAuth } from './auth.ts';
 import { Catalogue } from './catalogue.ts';
 import { openDb } from './db.ts';
@@ -30,6 +31,8 @@ export interface ContentServerOptions {
   appPassword?: string;
   /** No request logs. */
   quiet?: boolean;
+  /** A log line per request (default: VORLA_LOG_REQUESTS=1); errors are logged either way. */
+  logRequests?: boolean;
   /** Failed Basic-auth checks per client address per minute before that address must wait (default 10). */
   authFailuresPerMinute?: number;
   /** Host names answered besides IP addresses and localhost (default: VORLA_ALLOWED_HOSTS). */
@@ -56,6 +59,7 @@ const Options = z.object({
   appPassword: z.string().min(1).optional(),
   quiet: z.boolean().default(false),
   allowedHosts: z.array(z.string()).optional(),
+  logRequests: z.boolean().optional(),
   authFailuresPerMinute: z.number().int().min(1).default(FAILED_CHECKS_PER_MINUTE),
 });
 
@@ -163,7 +167,9 @@ export async function startContentServer(options: ContentServerOptions): Promise
     });
 
     // Path and status only: no headers (Authorization) and no bodies.
+    const logRequests = opts.logRequests ?? logRequestsByDefault();
     app.addHook('onResponse', async (req, reply) => {
+      if (!logRequests) return;
       req.log.info(
         {
           method: req.method,
