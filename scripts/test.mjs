@@ -52,7 +52,19 @@ step('end-to-end tests', bin('playwright'), ['test', '--reporter=list,json'], {
   CHROMIUM_PATH: chromium,
   PLAYWRIGHT_JSON_OUTPUT_NAME: pwOut,
 });
-const pw = readJson(pwOut)?.stats;
+const pwReport = readJson(pwOut);
+const pw = pwReport?.stats;
+// A journey that failed and then passed on a retry counts as passed, but is named, so flakiness shows.
+function flakyTests(suite, trail = []) {
+  const here = suite.title ? [...trail, suite.title] : trail;
+  const own = (suite.specs ?? []).flatMap((spec) =>
+    (spec.tests ?? [])
+      .filter((t) => t.status === 'flaky')
+      .map((t) => [...here, spec.title].join(' › ') + (t.projectName ? ` [${t.projectName}]` : '')),
+  );
+  return [...own, ...(suite.suites ?? []).flatMap((child) => flakyTests(child, here))];
+}
+const flaky = (pwReport?.suites ?? []).flatMap((suite) => flakyTests(suite));
 const e2e = {
   passed: (pw?.expected ?? 0) + (pw?.flaky ?? 0),
   failed: pw?.unexpected ?? 0,
@@ -63,6 +75,9 @@ const line = (r) => `${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.
 console.log(`\nunit: ${line(unit)}`);
 console.log(`e2e: ${line(e2e)}`);
 if (failures.length) console.log(`failed steps: ${failures.join(', ')}`);
+for (const name of flaky) console.log(`flaky: ${name}`);
+// The count comes from the runner's own stats, so a flaky test missing from the walk still counts.
+console.log(`${Math.max(flaky.length, pw?.flaky ?? 0)} flaky`);
 const total = {
   passed: unit.passed + e2e.passed,
   failed: unit.failed + e2e.failed,
