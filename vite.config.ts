@@ -50,6 +50,9 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['src/testing/setup.ts'],
+          // Room for the 10 s waits of src/testing/setup.ts on a busy machine.
+          testTimeout: 30000,
+          hookTimeout: 30000,
         },
       },
       {

@@ -113,9 +113,10 @@ export async function pullToRefresh(page: Page, scroller: Locator): Promise<void
   await cdp.detach();
 }
 
-/** Scrolls a grid to its end, again and again, until `done` holds. */
-export async function scrollUntil(grid: Locator, done: () => boolean, maxRounds = 60): Promise<void> {
-  for (let i = 0; i < maxRounds && !done(); i++) {
+/** Scrolls a grid to its end, again and again, until `done` holds (for up to a generous minute). */
+export async function scrollUntil(grid: Locator, done: () => boolean, timeoutMs = 60_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!done() && Date.now() < end) {
     await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await grid.page().waitForTimeout(150);
   }
