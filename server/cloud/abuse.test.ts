@@ -1,6 +1,6 @@
 // biome-ignore-all lint/suspicious/noExplicitAny: tests inspect answers and frames field by field
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { readAdminToken } from './index.ts';
 import { LIVE_LIMITS } from './live.ts';
 import {
@@ -66,7 +66,14 @@ async function post(text: string, game: number, at = now()): Promise<void> {
 
 describe('live query limits', () => {
   it('refuses a burst of subscriptions beyond the allowance and keeps serving everyone else', async () => {
-    const attacker = await ws(await signUp(url));
+    // No refill while the test looks, however slow the machine.
+    const rate = LIVE_LIMITS.subscribesPerSecond;
+    LIVE_LIMITS.subscribesPerSecond = 0;
+    onTestFinished(() => {
+      LIVE_LIMITS.subscribesPerSecond = rate;
+    });
+    const attackerUser = await signUp(url);
+    const attacker = await ws(attackerUser);
     const honest = await ws(await signUp(url));
     honest.send({ type: 'subscribe', id: 'room', target: { query: room(1, 40) } });
     await honest.next((f) => f.id === 'room');
@@ -75,13 +82,19 @@ describe('live query limits', () => {
       JSON.stringify({ type: 'subscribe', id: `q${k}`, target: { query: room(1, k + 1) } }),
     );
     for (const f of frames) attacker.socket.send(f);
-    await roundTrip(attacker);
+    // Past its allowance the socket collects refusals, and is closed when it keeps on asking.
+    await expect.poll(() => attacker.closeCode, { timeout: 20_000 }).toBe(4008);
     const answered = attacker.frames.filter((f) => f.id?.startsWith('q'));
     const refused = answered.filter((f) => f.type === 'error');
     const served = answered.filter((f) => f.type === 'snapshot');
     expect(served.length).toBeLessThanOrEqual(LIVE_LIMITS.subscribeBurst);
-    expect(served.length + refused.length).toBe(501);
+    expect(refused.length).toBe(LIVE_LIMITS.refusalsPerSocket + 1);
+    expect(served.length + refused.length).toBeLessThan(501);
     expect(new Set(refused.map((f) => f.error.code))).toEqual(new Set(['resource-exhausted']));
+    // A new socket of the same user brings no new allowance.
+    const again = await ws(attackerUser);
+    again.send({ type: 'subscribe', id: 'more', target: { query: room(1, 5) } });
+    expect(await again.next((f) => f.id === 'more')).toMatchObject({ error: { code: 'resource-exhausted' } });
 
     expect((await call(url, '/v1/health')).body).toEqual({ ok: true });
     const m = honest.mark();
@@ -92,12 +105,26 @@ describe('live query limits', () => {
   it('caps the subscriptions of one socket, the sockets of one user and the rows one user follows', async () => {
     const user = await signUp(url);
     const c = await ws(user);
-    for (let k = 0; k <= LIVE_LIMITS.subsPerSocket; k++) {
-      c.send({ type: 'subscribe', id: `d${k}`, target: { doc: `users/${user.uid}` } });
+    // With the rate out of the way, the cap itself is what refuses.
+    const burst = LIVE_LIMITS.subscribeBurst;
+    LIVE_LIMITS.subscribeBurst = 10_000;
+    try {
+      for (let k = 0; k <= LIVE_LIMITS.subsPerSocket; k++) {
+        c.send({ type: 'subscribe', id: `d${k}`, target: { doc: `users/${user.uid}` } });
+      }
+      await roundTrip(c);
+    } finally {
+      LIVE_LIMITS.subscribeBurst = burst;
     }
-    await roundTrip(c);
     const last = c.frames.find((f) => f.id === `d${LIVE_LIMITS.subsPerSocket}`);
-    expect(last).toMatchObject({ type: 'error', error: { code: 'resource-exhausted' } });
+    expect(last).toMatchObject({
+      type: 'error',
+      error: { code: 'resource-exhausted', message: 'Too many subscriptions on one connection.' },
+    });
+    // Re-using a live id replaces that subscription rather than adding one.
+    c.send({ type: 'subscribe', id: 'd0', target: { doc: `users/${user.uid}` } });
+    await roundTrip(c);
+    expect(c.frames.filter((f) => f.id === 'd0').at(-1)).toMatchObject({ type: 'snapshot' });
 
     const rows = await ws(await signUp(url));
     const big = LIVE_LIMITS.rowsPerUser / LIVE_LIMITS.maxQueryLimit;

@@ -15,11 +15,14 @@ export const LIVE_LIMITS = {
   subsPerSocket: 100,
   socketsPerUser: 10,
   /** Sum of the limits of a user's live queries, on all their sockets. */
-  rowsPerUser: 20_000,
+  rowsPerUser: 5000,
   /** Largest limit of a live query, and the limit of one that names none. */
   maxQueryLimit: 1000,
+  /** Subscribe frames per user (on all their sockets): a burst, then a steady rate. */
   subscribeBurst: 100,
   subscribesPerSecond: 20,
+  /** Refused subscriptions one socket may collect before it is closed. */
+  refusalsPerSocket: 200,
   /** A client that stopped reading is cut off rather than have the server hold its backlog. */
   maxBufferedBytes: 8 * 1024 * 1024,
 };
@@ -53,8 +56,7 @@ interface Conn {
   idToken: string;
   subs: Map<string, Sub>;
   rows: number;
-  tokens: number;
-  refilledAt: number;
+  refusals: number;
   deviceHash: string | null;
   expiry: NodeJS.Timeout | null;
 }
@@ -88,6 +90,8 @@ export class LiveHub {
   private readonly docSubs = new Map<string, Set<DocSub>>();
   private readonly views = new Map<string, ViewEntry>();
   private readonly viewsOf = new Map<string, Set<ViewEntry>>();
+  // Per user, so that new sockets do not bring new allowances.
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
   messaging!: Messaging;
 
   constructor(
@@ -115,8 +119,7 @@ export class LiveHub {
       idToken: '',
       subs: new Map(),
       rows: 0,
-      tokens: LIVE_LIMITS.subscribeBurst,
-      refilledAt: Date.now(),
+      refusals: 0,
       deviceHash: null,
       expiry: null,
     };
@@ -256,16 +259,24 @@ export class LiveHub {
     if (changed) for (const sub of [...conn.subs.values()]) this.pushCurrent(sub);
   }
 
-  /** A token bucket per socket: bursts of a page's start-up are fine, a flood is not. */
-  private takeToken(conn: Conn): boolean {
+  /** A token bucket per user: the burst of a page's start-up is fine, a flood is not. */
+  private takeToken(uid: string): boolean {
     const now = Date.now();
-    conn.tokens = Math.min(
-      LIVE_LIMITS.subscribeBurst,
-      conn.tokens + ((now - conn.refilledAt) / 1000) * LIVE_LIMITS.subscribesPerSecond,
-    );
-    conn.refilledAt = now;
-    if (conn.tokens < 1) return false;
-    conn.tokens -= 1;
+    const { subscribeBurst: burst, subscribesPerSecond: rate } = LIVE_LIMITS;
+    let b = this.buckets.get(uid);
+    if (!b) {
+      // A full bucket is the same as none: forget those, so the map stays small.
+      if (this.buckets.size > 10_000) {
+        for (const [k, v] of this.buckets)
+          if (v.tokens + ((now - v.at) / 1000) * rate >= burst) this.buckets.delete(k);
+      }
+      b = { tokens: burst, at: now };
+      this.buckets.set(uid, b);
+    }
+    b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * rate);
+    b.at = now;
+    if (b.tokens < 1) return false;
+    b.tokens -= 1;
     return true;
   }
 
@@ -280,7 +291,7 @@ export class LiveHub {
     this.drop(conn, id);
     let sub: Sub;
     try {
-      if (!this.takeToken(conn)) throw tooMuch('Too many subscriptions in a short time.');
+      if (!this.takeToken(conn.identity?.uid ?? '')) throw tooMuch('Too many subscriptions in a short time.');
       if (conn.subs.size >= LIVE_LIMITS.subsPerSocket) {
         throw tooMuch('Too many subscriptions on one connection.');
       }
@@ -298,6 +309,13 @@ export class LiveHub {
       }
     } catch (e) {
       this.send(conn, { type: 'error', id, error: errorBody(e) });
+      if (
+        e instanceof CloudError &&
+        e.code === 'resource-exhausted' &&
+        ++conn.refusals > LIVE_LIMITS.refusalsPerSocket
+      ) {
+        conn.socket.close(4008, 'too many requests');
+      }
       return;
     }
     conn.subs.set(id, sub);
