@@ -444,7 +444,7 @@ function reportAttack(attack: AttackFigures, stats: AttackerStats, baseline: Fig
     `Under attack: one anonymous user sends bursts of ${ATTACK.frames} subscribe frames (queries over all ${ATTACK.history}+ messages, each with its own limit), for ${ATTACK.maxMs / 1000} s:`,
   );
   console.log(
-    `  attacker: ${stats.bursts} bursts, ${stats.served} subscriptions served, ${stats.refused} refused, ${stats.closedByServer} sockets closed by the server, ${(stats.bytes / 1e6).toFixed(1)} MB received`,
+    `  attacker: ${stats.bursts} bursts, ${stats.served} snapshots received, ${stats.refused} refusals, ${stats.closedByServer} sockets closed by the server, ${(stats.bytes / 1e6).toFixed(1)} MB received`,
   );
   console.log(
     `  honest delivery, 1 writer -> ${DELIVERY.subscribers} subscriptions: ${attack.delivery.rounds} messages, ${d.length} deliveries, ${attack.delivery.missed} missed`,

@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
+import { RateLimiter } from '../ratelimit.ts';
 import type { Accounts, Identity } from './accounts.ts';
 import { type Change, type DocStore, parseQuery, toWire } from './documents.ts';
 import { CloudError } from './errors.ts';
@@ -22,7 +23,14 @@ export const LIVE_LIMITS = {
   subscribeBurst: 100,
   subscribesPerSecond: 20,
   /** Refused subscriptions one socket may collect before it is closed. */
-  refusalsPerSocket: 200,
+  refusalsPerSocket: 20,
+  /** Socket sign-ins per user per minute: a client that keeps reconnecting is told to wait. */
+  authsPerUserPerMinute: 60,
+  /**
+   * A socket refused for asking too much is not read any more and is closed only after this long,
+   * so a client that reconnects at once cannot turn refusals into a flood of new connections.
+   */
+  penaltyMs: 5000,
   /** A client that stopped reading is cut off rather than have the server hold its backlog. */
   maxBufferedBytes: 8 * 1024 * 1024,
 };
@@ -57,8 +65,10 @@ interface Conn {
   subs: Map<string, Sub>;
   rows: number;
   refusals: number;
+  penalised: boolean;
   deviceHash: string | null;
   expiry: NodeJS.Timeout | null;
+  penalty?: NodeJS.Timeout;
 }
 
 const frameSchema = z.discriminatedUnion('type', [
@@ -92,6 +102,7 @@ export class LiveHub {
   private readonly viewsOf = new Map<string, Set<ViewEntry>>();
   // Per user, so that new sockets do not bring new allowances.
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  private readonly auths = new RateLimiter(LIVE_LIMITS.authsPerUserPerMinute);
   messaging!: Messaging;
 
   constructor(
@@ -120,6 +131,7 @@ export class LiveHub {
       subs: new Map(),
       rows: 0,
       refusals: 0,
+      penalised: false,
       deviceHash: null,
       expiry: null,
     };
@@ -128,8 +140,8 @@ export class LiveHub {
       if (!conn.identity) socket.close(4001, 'auth required');
     }, AUTH_DEADLINE_MS);
     socket.on('message', (raw, isBinary) => {
-      // Frames that arrive in the same read as a close are not worth any work.
-      if (socket.readyState !== socket.OPEN) return;
+      // Frames that arrive in the same read as a close, or after a penalty, are not worth any work.
+      if (socket.readyState !== socket.OPEN || conn.penalised) return;
       try {
         this.onFrame(conn, isBinary ? null : raw.toString());
       } catch (e) {
@@ -140,6 +152,7 @@ export class LiveHub {
     socket.on('close', () => {
       clearTimeout(deadline);
       if (conn.expiry) clearTimeout(conn.expiry);
+      if (conn.penalty) clearTimeout(conn.penalty);
       this.conns.delete(conn);
       for (const sub of conn.subs.values()) this.unregister(sub);
       conn.subs.clear();
@@ -151,6 +164,16 @@ export class LiveHub {
 
   closeAll(): void {
     for (const c of this.conns) c.socket.terminate();
+  }
+
+  private penalise(conn: Conn, reason: string): void {
+    if (conn.penalised) return;
+    conn.penalised = true;
+    conn.socket.pause();
+    conn.penalty = setTimeout(() => {
+      conn.socket.resume();
+      conn.socket.close(4008, reason);
+    }, LIVE_LIMITS.penaltyMs);
   }
 
   /** Open and reading: only then is a frame worth building. */
@@ -229,12 +252,12 @@ export class LiveHub {
     const changed = conn.identity !== null && conn.identity.uid !== id.uid;
     if (conn.identity?.uid !== id.uid) {
       const others = this.byUser.get(id.uid);
-      if (others && others.size >= LIVE_LIMITS.socketsPerUser) {
+      if ((others && others.size >= LIVE_LIMITS.socketsPerUser) || !this.auths.hit(id.uid)) {
         this.send(conn, {
           type: 'auth.error',
           error: { code: 'resource-exhausted', message: 'Too many connections for this user.' },
         });
-        conn.socket.close(4008, 'too many connections');
+        this.penalise(conn, 'too many connections');
         return;
       }
       if (conn.identity) this.byUser.get(conn.identity.uid)?.delete(conn);
@@ -314,7 +337,7 @@ export class LiveHub {
         e.code === 'resource-exhausted' &&
         ++conn.refusals > LIVE_LIMITS.refusalsPerSocket
       ) {
-        conn.socket.close(4008, 'too many requests');
+        this.penalise(conn, 'too many requests');
       }
       return;
     }
