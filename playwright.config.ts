@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { phone } from './e2e/phone.ts';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -12,12 +13,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   outputDir: process.env.PW_OUTPUT_DIR ?? '.tmp/test-results',
   use: {
-    // A phone: touch, about 400 × 860.
-    viewport: { width: 400, height: 860 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
+    ...phone,
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',

@@ -58,7 +58,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'firebase/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'firebase/**/*.test.ts', 'scripts/*.test.ts'],
           environment: 'node',
           pool: 'forks',
           testTimeout: 30000,

@@ -145,18 +145,18 @@ test('the dark-mode switch turns the whole app dark at once and survives a reloa
     );
   const dark = page.getByRole('switch', { name: 'Dark Mode' });
   await expect(dark).not.toBeChecked();
-  expect(await background()).toBe('rgb(255, 255, 255)');
+  await expect.poll(background).toBe('rgb(255, 255, 255)');
 
   await dark.click();
   await expect(dark).toBeChecked();
-  expect(await background()).toBe('rgb(20, 24, 27)');
+  await expect.poll(background).toBe('rgb(20, 24, 27)');
   await page.reload();
   await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
-  expect(await background()).toBe('rgb(20, 24, 27)');
+  await expect.poll(background).toBe('rgb(20, 24, 27)');
   // The page below is dark too.
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('tab', { name: 'Home' }).first()).toBeVisible();
-  expect(await background()).toBe('rgb(20, 24, 27)');
+  await expect.poll(background).toBe('rgb(20, 24, 27)');
 });
 
 test('choosing Español changes the texts at once; a reload returns to the device language', async ({

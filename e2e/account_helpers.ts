@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { Stack } from '../server/stack.ts';
 import { adminToken } from './cloud_helpers.ts';
+import { postJsonResponse } from './post_json.ts';
 
 /** An account session as the cloud service handed it to the app (read from the app's own traffic). */
 export interface Session {
@@ -41,14 +42,7 @@ export function uniqueEmail(tag: string): string {
 // ---- the cloud service's HTTP API, as a second client would use it ----
 
 async function call<T>(cloudUrl: string, path: string, body: unknown, idToken?: string): Promise<T> {
-  const response = await fetch(`${cloudUrl}${path}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
+  const response = await postJsonResponse(`${cloudUrl}${path}`, body, idToken);
   const json = (await response.json()) as T & { error?: { code: string } };
   if (!response.ok) throw new Error(`${path}: ${json.error?.code ?? response.status}`);
   return json;

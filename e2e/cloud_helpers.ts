@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Stack } from '../server/stack.ts';
+import { postJson as post } from './post_json.ts';
 
 /** A stored document as the cloud service answers it (typed values, see server/cloud/PROTOCOL.md). */
 export interface WireDoc {
@@ -12,17 +13,6 @@ export interface WireDoc {
 
 export async function adminToken(stack: Stack): Promise<string> {
   return (await readFile(path.join(stack.dataDir, 'cloud', 'admin-token'), 'utf8')).trim();
-}
-
-async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as T;
-  if (!res.ok) throw new Error(`${url}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
 }
 
 /** Every document of a collection matching equality filters, read past the access rules. */

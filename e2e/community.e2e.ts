@@ -1,15 +1,8 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { adminQuery, analyticsEvents, str } from './cloud_helpers.ts';
 import { expect, test } from './fixtures.ts';
-
-// Two users means two browser contexts, each a phone like the one the config describes.
-const phone = {
-  viewport: { width: 400, height: 860 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-US',
-} as const;
+import { phone } from './phone.ts';
+import { postJsonResponse } from './post_json.ts';
 
 interface User {
   context: BrowserContext;
@@ -178,12 +171,7 @@ async function writeMessageDirectly(
   cloudUrl: string,
   text: string,
 ): Promise<{ status: number; code?: string }> {
-  const post = (p: string, body: unknown, token?: string) =>
-    fetch(`${cloudUrl}${p}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
+  const post = (p: string, body: unknown, token?: string) => postJsonResponse(`${cloudUrl}${p}`, body, token);
   const account = (await (await post('/v1/accounts/signUpAnonymous', {})).json()) as {
     idToken: string;
     user: { uid: string };

@@ -113,11 +113,16 @@ export async function pullToRefresh(page: Page, scroller: Locator): Promise<void
   await cdp.detach();
 }
 
-/** Scrolls a grid to its end, again and again, until `done` holds (for up to a generous minute). */
-export async function scrollUntil(grid: Locator, done: () => boolean, timeoutMs = 60_000): Promise<void> {
+/**
+ * Scrolls a grid to its end, again and again, until `done` holds; fails when it never does. Bounded
+ * by time (a generous 40 s), not by rounds, so a busy machine gets the same chance.
+ */
+export async function scrollUntil(grid: Locator, done: () => boolean, timeoutMs = 40_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!done() && Date.now() < end) {
     await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await grid.page().waitForTimeout(150);
   }
+  if (!done())
+    throw new Error(`scrollUntil: the target was not reached within ${timeoutMs / 1000} s of scrolling`);
 }

@@ -8,6 +8,8 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { phone } from '../e2e/phone.ts';
+import { postJson as post } from '../e2e/post_json.ts';
 import { startStack } from '../server/stack.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -20,32 +22,10 @@ const kGameEvery = 7;
 const kDeadlineMs = 240_000;
 const kTargets = { p95Ms: 150, openMs: 1000 };
 
-const phone = {
-  viewport: { width: 400, height: 860 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-US',
-} as const;
-
 function quantile(sorted: number[], q: number): number {
   if (sorted.length === 0) return Number.NaN;
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
   return sorted[i] as number;
-}
-
-async function post<T>(url: string, body: unknown, idToken?: string): Promise<T> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as T;
-  if (!res.ok) throw new Error(`${url}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
 }
 
 async function openPhone(browser: Browser, appUrl: string, onPage?: (page: Page) => void): Promise<Page> {

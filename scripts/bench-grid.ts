@@ -10,6 +10,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { phoneScreen } from '../e2e/phone.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const kEntry = 'scripts/bench/grid.html';
@@ -132,12 +133,7 @@ async function main(): Promise<void> {
         '--enable-precise-memory-info',
       ],
     });
-    const context = await browser.newContext({
-      viewport: { width: 400, height: 860 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await browser.newContext({ ...phoneScreen });
     // Only the bench server; nothing leaves the machine.
     await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
     const page = await context.newPage();

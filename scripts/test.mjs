@@ -37,15 +37,31 @@ step('unit tests', bin('vitest'), [
   '--reporter=json',
   `--outputFile.json=${vitestOut}`,
 ]);
-const vitest = readJson(vitestOut);
-const unit = {
-  passed: vitest?.numPassedTests ?? 0,
-  failed: vitest?.numFailedTests ?? 0,
-  skipped: (vitest?.numPendingTests ?? 0) + (vitest?.numTodoTests ?? 0),
-};
+function vitestCounts(file) {
+  const v = readJson(file);
+  return {
+    passed: v?.numPassedTests ?? 0,
+    failed: v?.numFailedTests ?? 0,
+    skipped: (v?.numPendingTests ?? 0) + (v?.numTodoTests ?? 0),
+  };
+}
+const unit = vitestCounts(vitestOut);
 
 console.log('\n=== build');
 build();
+
+// The Android project: `cap sync android` on the build just made, and the manifest it yields.
+const androidOut = path.join(tmp, 'android.json');
+rmSync(androidOut, { force: true });
+step('android checks', bin('vitest'), [
+  'run',
+  '--config',
+  'scripts/android/vitest.config.ts',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${androidOut}`,
+]);
+const android = vitestCounts(androidOut);
 const pwOut = path.join(tmp, 'playwright.json');
 rmSync(pwOut, { force: true });
 step('end-to-end tests', bin('playwright'), ['test', '--reporter=list,json'], {
@@ -73,15 +89,16 @@ const e2e = {
 
 const line = (r) => `${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''}`;
 console.log(`\nunit: ${line(unit)}`);
+console.log(`android: ${line(android)}`);
 console.log(`e2e: ${line(e2e)}`);
 if (failures.length) console.log(`failed steps: ${failures.join(', ')}`);
 for (const name of flaky) console.log(`flaky: ${name}`);
 // The count comes from the runner's own stats, so a flaky test missing from the walk still counts.
 console.log(`${Math.max(flaky.length, pw?.flaky ?? 0)} flaky`);
 const total = {
-  passed: unit.passed + e2e.passed,
-  failed: unit.failed + e2e.failed,
-  skipped: unit.skipped + e2e.skipped,
+  passed: unit.passed + android.passed + e2e.passed,
+  failed: unit.failed + android.failed + e2e.failed,
+  skipped: unit.skipped + android.skipped + e2e.skipped,
 };
 // A broken step that ran no test still has to fail the run.
 if (failures.length && total.failed === 0) total.failed = failures.length;

@@ -16,9 +16,11 @@ import { createRouter, PageStackView, type Router } from './ff/nav/nav';
 import { buildRoutes } from './ff/nav/routes';
 import { NavBarPage } from './nav_bar_page';
 import { Auth1Widget } from './pages/auth1/auth1_widget';
+import { pages } from './pages/registry';
 import { AdsOverlayHost } from './platform/ads';
 import { onBackButton } from './platform/back_button';
 import { initialStackLocation } from './platform/links';
+import { followThemeInSystemBars } from './platform/system_bars';
 import { loadSettings } from './settings';
 import { SettingsErrorScreen, StartupErrorScreen } from './settings_error';
 import { DynamicLinksHandler } from './shell/dynamic_links_handler';
@@ -33,6 +35,7 @@ function makeRouter(notifier: AppStateNotifier): Router {
         navBar: (tab) => <NavBarPage initialPage={tab} />,
         auth1: () => <Auth1Widget />,
         loggedIn: () => notifier.loggedIn,
+        pages,
       }),
       errorChild: (loggedIn) => (loggedIn ? <NavBarPage /> : <Auth1Widget />),
       splash: <Splash />,
@@ -128,6 +131,7 @@ export async function main(): Promise<void> {
     void adMobUpdateRequestConfiguration();
     await FFAppState.instance.initializePersistedState();
     document.title = 'VorlaGames';
+    followThemeInSystemBars();
     root.render(
       <StrictMode>
         <MyApp />

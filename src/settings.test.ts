@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseSettings } from './settings';
+import { shippedSettingsJson } from './testing/settings';
 
-const shipped = JSON.parse(readFileSync(path.join(__dirname, '../public/settings.json'), 'utf8'));
+const shipped = JSON.parse(JSON.stringify(shippedSettingsJson));
 
 describe('parseSettings', () => {
   it('accepts the shipped local defaults and fills the test-ads defaults', () => {

@@ -15,6 +15,12 @@ const email = z.string().check(z.regex(/^[^\s@]+@[^\s@]+$/, 'an e-mail address')
 const adUnitId = z
   .string()
   .check(z.regex(/^ca-app-pub-\d{16}\/\d{10}$/, '"ca-app-pub-", 16 digits, "/" and 10 digits'));
+// A signing certificate's SHA-256 fingerprint as keytool prints it: 32 hex pairs joined by colons.
+const certFingerprint = z
+  .string()
+  .check(
+    z.regex(/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/, 'a SHA-256 fingerprint, 32 upper-case hex pairs with colons'),
+  );
 const wholeNumber = (min: number, max: number) => z.number().check(z.int(), z.gte(min), z.lte(max));
 
 export const settingsSchema = z.object({
@@ -30,6 +36,8 @@ export const settingsSchema = z.object({
       .check(z.regex(/^[a-zA-Z][\w]*(\.[a-zA-Z][\w]*)+$/, 'a package name such as com.example.app')),
     iosBundleId: z.string().check(z.minLength(1)),
     appStoreId: z.string().check(z.regex(/^\d+$/, 'digits')),
+    /** Certificates whose apps may open the link domain's links (served in assetlinks.json). */
+    androidCertFingerprints: z._default(z.array(certFingerprint), []),
   }),
   supportEmail: email,
   downloadPageUrl: httpUrl,
@@ -43,6 +51,10 @@ export const settingsSchema = z.object({
   }),
   ads: z.object({
     provider: z.enum(['test', 'admob']),
+    /** The AdMob app id the Android manifest declares. */
+    admobAppId: z
+      .string()
+      .check(z.regex(/^ca-app-pub-\d{16}~\d{10}$/, '"ca-app-pub-", 16 digits, "~" and 10 digits')),
     bannerUnitId: adUnitId,
     pageInterstitialUnitId: adUnitId,
     gameInterstitialUnitId: adUnitId,

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { hostChecker } from '../host_check.ts';
+import { assetLinks } from './assetlinks.ts';
 import { contentSecurityPolicy, SECURITY_HEADERS } from './csp.ts';
 
 export interface AppServerOptions {
@@ -52,6 +53,10 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
     if (!opts.settings) return settingsText;
     return JSON.stringify(served(), null, 2);
+  });
+  app.get('/.well-known/assetlinks.json', async (_req, reply) => {
+    reply.header('cache-control', 'no-cache').type('application/json');
+    return JSON.stringify(assetLinks(served()));
   });
   await app.register(fastifyStatic, {
     // Built files and public assets all live under /assets/; every other path is the app shell.

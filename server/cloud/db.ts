@@ -1,4 +1,5 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openMigratedDatabase } from '../sqlite.ts';
 
 export type DB = Database.Database;
 
@@ -76,20 +77,5 @@ const MIGRATIONS: string[] = [
 ];
 
 export function openDatabase(file: string): DB {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // FULL: a write is on disk before it is acknowledged, so kill -9 loses nothing that was answered.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version > MIGRATIONS.length) {
-    db.close();
-    throw new Error(`Database ${file} has schema version ${version}, newer than this server knows.`);
-  }
-  db.transaction(() => {
-    for (let v = version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v] as string);
-    db.pragma(`user_version = ${MIGRATIONS.length}`);
-  })();
-  return db;
+  return openMigratedDatabase(file, MIGRATIONS);
 }

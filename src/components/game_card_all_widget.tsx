@@ -1,12 +1,11 @@
-import { useState } from 'react';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import { fixText } from '../ff/custom_functions';
 import { useCreateModel } from '../ff/ff_model';
 import { queryParams, useRouter } from '../ff/nav/nav';
 import { ParamType } from '../ff/nav/serialization_util';
-import { blurHashDataUrl, kGameCardBlurHash } from './blurhash';
 import { GameCardAllModel } from './game_card_all_model';
 import styles from './game_card_all_widget.module.css';
+import { PlaceholderImage } from './placeholder_image';
 
 export interface GameCardAllWidgetProps {
   /** The game's post id; without one the card has no tap action. */
@@ -27,7 +26,7 @@ export function GameCardAllWidget({ gameId, squareImage, gameName }: GameCardAll
   const name = fixText(gameName) || kEmptyName;
   const content = (
     <>
-      <CardImage src={squareImage} />
+      <PlaceholderImage src={squareImage} className={styles.image} lazy />
       <span className={styles.caption}>
         <span className={styles.name}>{name}</span>
       </span>
@@ -43,26 +42,5 @@ export function GameCardAllWidget({ gameId, squareImage, gameName }: GameCardAll
     <button type="button" className={`${styles.card} ${styles.tappable}`} onClick={onTap}>
       {content}
     </button>
-  );
-}
-
-/** The network image; the placeholder shows behind it until it has loaded (and stays if it fails). */
-function CardImage({ src }: { src: string | undefined }) {
-  const [loadedSrc, setLoadedSrc] = useState<string | undefined>(undefined);
-  const placeholder = blurHashDataUrl(kGameCardBlurHash);
-  const loaded = src !== undefined && loadedSrc === src;
-  const background = loaded || !placeholder ? undefined : { backgroundImage: `url("${placeholder}")` };
-  if (!src) return <span className={styles.image} style={background} />;
-  return (
-    <img
-      className={styles.image}
-      style={background}
-      src={src}
-      alt=""
-      loading="lazy"
-      decoding="async"
-      draggable={false}
-      onLoad={() => setLoadedSrc(src)}
-    />
   );
 }

@@ -10,7 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { PagingController, PagingState } from '../backend/api_requests/api_paging';
+import type { PagingController, PagingState } from '../backend/paging';
 import { GridSpinner } from './grid_spinner';
 import styles from './paged_grid_view.module.css';
 import { PullToRefreshIndicator, type RefreshAction, usePullToRefresh } from './pull_to_refresh';

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,8 +5,8 @@ import { FFAppState } from '../app_state';
 import { setCloudForTest } from '../platform/cloud';
 import { urlLauncher } from '../platform/launcher';
 import { createMemoryPrefs } from '../platform/prefs/memory';
-import { parseSettings, setSettingsForTest } from '../settings';
 import { FakeCloud, flush } from '../testing/fake_cloud';
+import { applyShippedSettings, shippedSettingsJson } from '../testing/settings';
 import { useReviewAppSheet } from './review_app_sheet_host';
 import { kReviewAnimation, ReviewAppWidget } from './review_app_widget';
 
@@ -17,13 +15,10 @@ vi.mock('lottie-web/build/player/lottie_light', () => ({ default: lottie }));
 vi.mock('../platform/launcher', () => ({ urlLauncher: { open: vi.fn() } }));
 
 let cloud: FakeCloud;
-const storeUrl = () =>
-  JSON.parse(readFileSync(path.join(__dirname, '../../public/settings.json'), 'utf8')).storeListingUrl;
+const storeUrl = () => shippedSettingsJson.storeListingUrl;
 
 beforeAll(() => {
-  const result = parseSettings(readFileSync(path.join(__dirname, '../../public/settings.json'), 'utf8'));
-  if (!result.ok) throw new Error('public/settings.json is not valid');
-  setSettingsForTest(result.settings);
+  applyShippedSettings();
 });
 
 beforeEach(async () => {

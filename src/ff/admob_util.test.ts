@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAdsForTest } from '../platform/ads';
-import { setAdsSettingsForTest } from '../platform/ads/test/settings_for_test';
 import type {
   AdError,
   AdsPort,
@@ -11,6 +10,7 @@ import type {
   InterstitialAd,
   RequestConfiguration,
 } from '../platform/ads/types';
+import { setAdsSettingsForTest } from '../testing/ads_settings';
 import {
   adMobRequestConsent,
   adMobUpdateRequestConfiguration,

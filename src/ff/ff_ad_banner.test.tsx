@@ -1,9 +1,9 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setAdsForTest } from '../platform/ads';
-import { setAdsSettingsForTest } from '../platform/ads/test/settings_for_test';
 import { createTestAds } from '../platform/ads/test/test_ads';
 import type { AdsPort, BannerRequest } from '../platform/ads/types';
+import { setAdsSettingsForTest } from '../testing/ads_settings';
 import { debugLog } from './debug_log';
 import { FFAdBanner } from './ff_ad_banner';
 

@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseSettings, setSettingsForTest } from '../settings';
+import { createTestRouter, testRoute } from '../testing/router';
+import { applyShippedSettings } from '../testing/settings';
 import {
   _convertUrlToId,
   _youtubeFullScreenControllerMap,
@@ -13,13 +12,10 @@ import {
   resetYoutubeApiForTest,
   YoutubeFullScreenWrapper,
 } from './ff_youtube_player';
-import { AppStateNotifier } from './nav/app_state_notifier';
-import { createRouter, type FFRoute, PageStackView, type Router } from './nav/nav';
+import { PageStackView, type Router } from './nav/nav';
 
 beforeAll(() => {
-  const parsed = parseSettings(readFileSync(path.join(__dirname, '../../public/settings.json'), 'utf8'));
-  if (!parsed.ok) throw new Error('public/settings.json is invalid');
-  setSettingsForTest(parsed.settings);
+  applyShippedSettings();
 });
 
 describe('_convertUrlToId', () => {
@@ -106,30 +102,15 @@ function installFakeApi() {
 }
 
 function makeRouter(url = 'https://youtu.be/dQw4w9WgXcQ'): Router {
-  const notifier = new AppStateNotifier();
-  notifier.update({ uid: 'u1', loggedIn: true });
-  notifier.stopShowingSplashImage();
-  const route = (name: string, p: string, builder: FFRoute['builder']): FFRoute => ({
-    name,
-    path: p,
-    params: {},
-    requireAuth: false,
-    builder,
-  });
-  return createRouter(
-    {
-      routes: [
-        route('Game', '/', () => (
-          <YoutubeFullScreenWrapper>
-            <FFYoutubePlayer url={url} fallbackLabel="Game Preview" />
-          </YoutubeFullScreenWrapper>
-        )),
-        route('Other', '/other', () => <p>other page</p>),
-      ],
-      errorChild: () => null,
-      splash: null,
-    },
-    notifier,
+  return createTestRouter(
+    [
+      testRoute('Game', '/', () => (
+        <YoutubeFullScreenWrapper>
+          <FFYoutubePlayer url={url} fallbackLabel="Game Preview" />
+        </YoutubeFullScreenWrapper>
+      )),
+      testRoute('Other', '/other', () => <p>other page</p>),
+    ],
     '/',
   );
 }

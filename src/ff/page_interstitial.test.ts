@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FFAppState } from '../app_state';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import { setAdsForTest } from '../platform/ads';
-import { type AdsSettingsOverrides, setAdsSettingsForTest } from '../platform/ads/test/settings_for_test';
 import { createTestAds, type TestAds } from '../platform/ads/test/test_ads';
+import { type AdsSettingsOverrides, setAdsSettingsForTest } from '../testing/ads_settings';
 import { resetInterstitialStateForTest } from './admob_util';
 import { applyPageOpeningInterstitialRule, type InterstitialResultSlot } from './page_interstitial';
 

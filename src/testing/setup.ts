@@ -1,9 +1,13 @@
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { resetQueryCacheForTest } from '../backend/query_cache';
 
-// findBy… and waitFor wait for their condition; on a busy machine the default 1 s is not enough.
+// A busy machine can take well over a second to load a lazily imported dialog; waits end as soon
+// as their condition holds, so a generous limit costs nothing when all is well.
 configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(() => {
   cleanup();
+  // Every test starts with an empty data cache, as an app start does.
+  resetQueryCacheForTest();
 });

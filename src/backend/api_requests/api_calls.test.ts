@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import rawSettings from '../../../public/settings.json';
 import { wpLogRequestSchema } from '../../../server/cloud/relay/wp_log_core';
 import { CloudError, setCloudForTest } from '../../platform/cloud';
 import { setSettingsForTest, settingsSchema } from '../../settings';
 import { FakeCloud } from '../../testing/fake_cloud';
 import { makeGame, makeLogList, pageOutOfRange } from '../../testing/fixtures/games';
+import { shippedSettingsJson as rawSettings } from '../../testing/settings';
 import { AllGamesSingleWPCall, WpApiGroup } from './api_calls';
 import { type ApiCallResponse, ApiManager } from './api_manager';
 

@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FFUploadedFile } from '../../ff/uploaded_file';
 import {
-  ApiCallOptions,
   ApiCallResponse,
   ApiCallType,
   ApiManager,
@@ -350,28 +349,6 @@ describe('ApiManager', () => {
       const res = await call(args as MakeApiCallArgs);
       expect([res.statusCode, res.jsonBody]).toEqual([-1, undefined]);
     });
-  });
-});
-
-describe('ApiCallOptions', () => {
-  it('compares by value', () => {
-    const args: MakeApiCallArgs = {
-      callName: 'X',
-      apiUrl: 'https://a/b',
-      callType: ApiCallType.POST,
-      headers: { h: 1 },
-      params: { p: [1, { q: 2 }] },
-      body: '{}',
-      bodyType: BodyType.JSON,
-      decodeUtf8: true,
-    };
-    expect(ApiCallOptions.of(args).equals(ApiCallOptions.of({ ...args, params: { p: [1, { q: 2 }] } }))).toBe(
-      true,
-    );
-    expect(ApiCallOptions.of(args).equals(ApiCallOptions.of({ ...args, params: { p: [1, { q: 3 }] } }))).toBe(
-      false,
-    );
-    expect(ApiCallOptions.of(args).equals(ApiCallOptions.of({ ...args, decodeUtf8: false }))).toBe(false);
   });
 });
 

@@ -89,66 +89,6 @@ export class ApiPagingParams {
   }
 }
 
-/** One call's settings, compared by value. The layer keeps no cache, so nothing needs it to send. */
-export class ApiCallOptions {
-  constructor(
-    readonly callName: string,
-    readonly callType: string,
-    readonly apiUrl: string,
-    readonly headers: Readonly<ApiHeaders>,
-    readonly params: Readonly<ApiParams>,
-    readonly bodyType: BodyType | undefined,
-    readonly body: string | undefined,
-    readonly returnBody: boolean,
-    readonly encodeBodyUtf8: boolean,
-    readonly decodeUtf8: boolean,
-    readonly cache: boolean,
-    readonly isStreamingApi: boolean,
-    readonly alwaysAllowBody: boolean,
-  ) {}
-
-  private members(): unknown[] {
-    return [
-      this.callName,
-      this.callType,
-      this.apiUrl,
-      this.headers,
-      this.params,
-      this.bodyType,
-      this.body,
-      this.returnBody,
-      this.encodeBodyUtf8,
-      this.decodeUtf8,
-      this.cache,
-      this.isStreamingApi,
-      this.alwaysAllowBody,
-    ];
-  }
-
-  /** The record for one call; the flags other than `decodeUtf8` are fixed in this app. */
-  static of(args: MakeApiCallArgs): ApiCallOptions {
-    return new ApiCallOptions(
-      args.callName,
-      args.callType,
-      args.apiUrl,
-      { ...args.headers },
-      { ...args.params },
-      args.bodyType,
-      args.body,
-      true,
-      false,
-      args.decodeUtf8 ?? false,
-      false,
-      false,
-      false,
-    );
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof ApiCallOptions && deepEqual(this.members(), other.members());
-  }
-}
-
 export interface MakeApiCallArgs {
   callName: string;
   apiUrl: string;
@@ -510,17 +450,4 @@ function encodeMultipart(
     at += c.length;
   }
   return out;
-}
-
-function deepEqual(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  return ka.every(
-    (k) =>
-      Object.hasOwn(b, k) && deepEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
-  );
 }

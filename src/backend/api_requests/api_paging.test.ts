@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import rawSettings from '../../../public/settings.json';
 import { setSettingsForTest, settingsSchema } from '../../settings';
 import { makeCategory, makeGames, makeLogList, pageOutOfRange } from '../../testing/fixtures/games';
+import { shippedSettingsJson as rawSettings } from '../../testing/settings';
 import { ApiCallResponse } from './api_manager';
 import {
   ApiPagingParams,

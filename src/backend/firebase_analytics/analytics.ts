@@ -1,4 +1,5 @@
-import { currentUserUid } from '../../auth/auth_util';
+// The user comes from the provider itself: the auth accessors log events, so they cannot be imported here.
+import { currentUser } from '../../auth/base_auth_user_provider';
 import { cloud } from '../../platform/cloud';
 import { DocumentReference } from '../../platform/cloud/refs';
 import type { AnalyticsParams, CloudUser } from '../../platform/cloud/types';
@@ -36,7 +37,7 @@ function cut(text: string): string {
  */
 export function logFirebaseEvent(eventName: string, parameters: Record<string, unknown> = {}): void {
   try {
-    if (!Object.hasOwn(parameters, 'user')) parameters.user = currentUserUid() || 'unset';
+    if (!Object.hasOwn(parameters, 'user')) parameters.user = currentUser()?.uid || 'unset';
     for (const [key, value] of Object.entries(parameters)) {
       if (value === null || value === undefined) delete parameters[key];
     }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import settingsJson from '../../../public/settings.json';
 import { parseSettings, setSettingsForTest } from '../../settings';
+import { shippedSettingsJson as settingsJson } from '../../testing/settings';
 import {
   _handleDynamicLink,
   generateCurrentPageLink,

@@ -1,7 +1,6 @@
-import { createElement } from 'react';
-import { pages } from '../../pages/registry';
+import { type ComponentType, createElement } from 'react';
 import type { FFRoute } from './nav';
-import { ParamType } from './serialization_util';
+import { type FFParameters, ParamType } from './serialization_util';
 
 /** The bottom frame's tabs; their routes without parameters open the frame on that tab. */
 export const kTabNames = ['HomePage', 'Categories', 'Community'] as const;
@@ -39,12 +38,17 @@ export const kRouteRows: readonly RouteRow[] = [
   { name: 'LastGamesChat', path: '/lastGamesChat', params: {} },
 ];
 
+/** A page of the route table: built from its route's parameters. */
+export type PageComponent = ComponentType<{ params: FFParameters }>;
+
 export interface ShellPages {
   /** The bottom frame on a tab. */
   navBar: (initialTab: TabName) => React.ReactNode;
   /** The first sign-in page. */
   auth1: () => React.ReactNode;
   loggedIn: () => boolean;
+  /** The page of each route name that has one; the app root hands in the page registry. */
+  pages: Partial<Record<string, PageComponent>>;
 }
 
 /** The 18 routes; the shell supplies the frame and the first sign-in page. */
@@ -59,7 +63,7 @@ export function buildRoutes(shell: ShellPages): FFRoute[] {
     route.builder = (params) => {
       if (tab && params.isEmpty) return shell.navBar(tab);
       if (row.name === 'Auth1') return shell.auth1();
-      const page = pages[row.name];
+      const page = shell.pages[row.name];
       return page ? createElement(page, { params }) : undefined;
     };
     return route;

@@ -5,7 +5,8 @@ import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
 import { useIsMounted } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { goNamedAuth, usePageScope, useRouter } from '../../ff/nav/nav';
-import { usePageScreenView } from '../page_hooks';
+import { dropFocusOnOutsideTap } from '../shared/drop_focus';
+import { usePageScreenView } from '../shared/page_hooks';
 import { Auth1Model } from './auth1_model';
 import styles from './auth1_widget.module.css';
 
@@ -29,9 +30,7 @@ export function Auth1Widget() {
     goNamedAuth(router, 'HomePage', mounted() && isTop.current);
   });
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a field only drops the keyboard focus.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={styles.page} onClick={() => (document.activeElement as HTMLElement | null)?.blur()}>
+    <div className={styles.page} ref={dropFocusOnOutsideTap}>
       <img className={styles.logo} src="/assets/images/Prancheta_36.png" alt="VorlaGames" />
       <p className={styles.line}>
         <span className={styles.strong}>{texts.getText('d7mdgqtj')}</span>

@@ -1,6 +1,6 @@
 import { TabController } from '../../ff/ff_button_tabbar';
 import { FFModel } from '../../ff/ff_model';
-import { TextFieldController } from './text_field_controller';
+import { TextFieldController } from '../shared/text_field_controller';
 
 export class Auth3Model extends FFModel {
   /** Made by the page on first insertion: Create Account, then Log In. */

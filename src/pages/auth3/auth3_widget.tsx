@@ -3,7 +3,7 @@ import VisibilityOffIcon from '@material-design-icons/svg/outlined/visibility_of
 import { type HTMLAttributes, type PointerEvent, useId, useRef, useSyncExternalStore } from 'react';
 import { authManager, currentUserReference } from '../../auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { createUsersRecordData } from '../../backend/schema/users_record';
+import { updateUser } from '../../backend/users';
 import { connectAccount } from '../../custom_code/actions/connect_account';
 import {
   AnimateOnPageLoad,
@@ -20,11 +20,11 @@ import { FFButtonWidget } from '../../ff/ff_widgets';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { showMessageBar } from '../../ff/message_bar';
 import { goNamedAuth, useRouter } from '../../ff/nav/nav';
-import { cloud } from '../../platform/cloud';
-import { usePageScreenView } from '../page_hooks';
+import { dropFocusOnOutsideTap } from '../shared/drop_focus';
+import { usePageScreenView } from '../shared/page_hooks';
+import type { TextFieldController } from '../shared/text_field_controller';
 import { Auth3Model } from './auth3_model';
 import styles from './auth3_widget.module.css';
-import type { TextFieldController } from './text_field_controller';
 
 const ease = 'ease-in-out';
 const cardAnimation = new AnimationInfo({
@@ -49,10 +49,6 @@ const capDisplayName = (text: string) => [...text].slice(0, kDisplayNameMaxLengt
 
 /** How far a horizontal swipe must travel to switch forms. */
 const kSwipeDistance = 60;
-
-function blurFocus(): void {
-  (document.activeElement as HTMLElement | null)?.blur();
-}
 
 function useTabIndex(controller: TabController): number {
   return useSyncExternalStore(controller.subscribe, () => controller.index);
@@ -168,10 +164,7 @@ export function Auth3Widget() {
       logFirebaseEvent('Button_backend_call');
       const ref = currentUserReference();
       if (!ref) throw new Error('No signed-in user to update');
-      await cloud().documents.update(
-        ref,
-        createUsersRecordData({ displayName: capDisplayName(name.text), email: emailCreate.text }),
-      );
+      await updateUser(ref, { displayName: capDisplayName(name.text), email: emailCreate.text });
       logFirebaseEvent('Button_navigate_to');
       if (mounted()) router.goNamed('Profile06');
     } else {
@@ -220,9 +213,7 @@ export function Auth3Widget() {
   };
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a field only drops the keyboard focus.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={styles.page} onClick={blurFocus}>
+    <div className={styles.page} ref={dropFocusOnOutsideTap}>
       <AnimateOnPageLoad info={cardAnimation} className={styles.card}>
         <div
           className={styles.forms}

@@ -1,8 +1,8 @@
-import { createListGrid } from '../../backend/api_requests/api_paging';
-import { GridPageModel } from '../last_games/game_list_model';
+import { createCategoryGrid } from '../../backend/categories';
+import { GridPageModel } from '../shared/game_list_model';
 
 export class CategoriesModel extends GridPageModel {
   constructor() {
-    super(createListGrid());
+    super(createCategoryGrid());
   }
 }

@@ -1,5 +1,5 @@
 import { useFFAppState } from '../../app_state';
-import { gridPageRequests } from '../../backend/api_requests/api_paging';
+import { categoriesPageRequest } from '../../backend/categories';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { EmptyWidget } from '../../components/empty_widget';
 import { PagedGridView } from '../../components/paged_grid_view';
@@ -9,11 +9,12 @@ import { getJsonField, useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { queryParams, useRouter } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
-import { kEmptyName, PageBanner, usePageOpening } from '../last_games/game_list_page';
-import listStyles from '../last_games/game_list_page.module.css';
-import { dropFocusOnOutsideTap, PageAppBar } from '../page_app_bar';
-import pageStyles from '../page_app_bar.module.css';
-import { usePageScreenView } from '../page_hooks';
+import { dropFocusOnOutsideTap } from '../shared/drop_focus';
+import { kEmptyName, PageBanner, usePageOpening } from '../shared/game_list_page';
+import listStyles from '../shared/game_list_page.module.css';
+import { PageAppBar } from '../shared/page_app_bar';
+import pageStyles from '../shared/page_app_bar.module.css';
+import { usePageScreenView } from '../shared/page_hooks';
 import { CategoriesModel } from './categories_model';
 import styles from './categories_widget.module.css';
 
@@ -37,13 +38,11 @@ export function CategoriesWidget() {
   useFFAppState();
   usePageScreenView(model, 'Categories');
   usePageOpening(model, 'CATEGORIES_PAGE_Categories_ON_INIT_STATE', 'Categories');
-  const controller = model.setGridViewController(gridPageRequests.getCategories());
+  const controller = model.setGridViewController(categoriesPageRequest());
   const title = texts.getText('jela9a3g');
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a control only drops the keyboard focus.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={pageStyles.page} onClick={dropFocusOnOutsideTap}>
+    <div className={pageStyles.page} ref={dropFocusOnOutsideTap}>
       <PageAppBar title={title} />
       <div className={listStyles.body}>
         <PagedGridView

@@ -1,8 +1,8 @@
-import { createListGrid } from '../../backend/api_requests/api_paging';
-import { GridPageModel } from '../last_games/game_list_model';
+import { createGameGrid } from '../../backend/games';
+import { GridPageModel } from '../shared/game_list_model';
 
 export class CategorySingleModel extends GridPageModel {
   constructor() {
-    super(createListGrid());
+    super(createGameGrid());
   }
 }

@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeGames } from '../../testing/fixtures/games';
-import { renderPage, setUpPageTest, stubContentServer } from '../last_games/page_test_harness';
+import { renderPage, setUpPageTest, stubContentServer } from '../../testing/page_test_harness';
 import { CategorySingleWidget } from './category_single_widget';
 
 describe('category page', () => {

@@ -1,11 +1,11 @@
-import { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { type GridPageRequest, gridPageRequests } from '../../backend/api_requests/api_paging';
+import { ApiCallResponse, gameGridRequests } from '../../backend/games';
+import type { GridPageRequest } from '../../backend/paging';
 import { fixText } from '../../ff/custom_functions';
 import { usePageModel } from '../../ff/ff_model';
 import { usePageScope } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
-import { GridListPage, kEmptyName, useGridListPage } from '../last_games/game_list_page';
 import type { PageProps } from '../registry';
+import { GridListPage, kEmptyName, useGridListPage } from '../shared/game_list_page';
 import { CategorySingleModel } from './category_single_model';
 
 // Without a category there is nothing to ask for: the grid shows its empty state.
@@ -25,7 +25,7 @@ export function CategorySingleWidget({ params }: Partial<PageProps>) {
       title={fixText(name) || kEmptyName}
       backEvent="CATEGORY_SINGLE_chevron_left_rounded_ICN"
       pullEvent="CATEGORY_SINGLE_GridView_vzvp07nm_ON_PUL"
-      pageRequest={idcat === undefined ? noCategory : gridPageRequests.getGamesCallCat(idcat)}
+      pageRequest={idcat === undefined ? noCategory : gameGridRequests.inCategory(idcat)}
       itemKind="game"
       banner
       emptyCentred

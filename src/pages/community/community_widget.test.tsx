@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FFAppState } from '../../app_state';
@@ -8,12 +6,12 @@ import { setCurrentUser } from '../../auth/base_auth_user_provider';
 import { VorlaGamesFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
 import { AllGamesSingleWPCall } from '../../backend/api_requests/api_calls';
 import { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { resetSharedReadsForTest } from '../../backend/shared_reads';
-import { AppStateNotifier } from '../../ff/nav/app_state_notifier';
-import { createRouter, type FFRoute, PageStackView, type Router } from '../../ff/nav/nav';
+import { resetQueryCacheForTest as resetSharedReadsForTest } from '../../backend/query_cache';
+import { PageStackView, type Router } from '../../ff/nav/nav';
 import { CloudError, type CloudUser, setCloudForTest } from '../../platform/cloud';
-import { parseSettings, setSettingsForTest } from '../../settings';
 import { FakeCloud, flush } from '../../testing/fake_cloud';
+import { createTestRouter, testRoute } from '../../testing/router';
+import { applyShippedSettings } from '../../testing/settings';
 import { tickClockForTest } from './clock';
 import { CommunityWidget } from './community_widget';
 
@@ -22,9 +20,7 @@ let me: CloudUser;
 let gameCall: ReturnType<typeof vi.spyOn>;
 
 beforeAll(() => {
-  const parsed = parseSettings(readFileSync(path.join(__dirname, '../../../public/settings.json'), 'utf8'));
-  if (!parsed.ok) throw new Error('public/settings.json is invalid');
-  setSettingsForTest(parsed.settings);
+  applyShippedSettings();
 });
 
 beforeEach(async () => {
@@ -53,22 +49,17 @@ afterEach(() => {
 });
 
 function makeRouter(): Router {
-  const notifier = new AppStateNotifier();
-  notifier.update({ uid: me.uid, loggedIn: true });
-  notifier.stopShowingSplashImage();
-  const route = (name: string, p: string, builder: FFRoute['builder']): FFRoute => ({
-    name,
-    path: p,
-    params: {},
-    requireAuth: false,
-    builder,
-  });
-  const routes = [
-    route('Community', '/community', () => <CommunityWidget />),
-    route('GamePageFirst', '/gamePageFirst', (params) => <p>game page {params.getParam('id', 'String')}</p>),
-    route('LastGamesChat', '/lastGamesChat', () => <p>game picker</p>),
-  ];
-  return createRouter({ routes, errorChild: () => null, splash: null }, notifier, '/community');
+  return createTestRouter(
+    [
+      testRoute('Community', '/community', () => <CommunityWidget />),
+      testRoute('GamePageFirst', '/gamePageFirst', (params) => (
+        <p>game page {params.getParam('id', 'String')}</p>
+      )),
+      testRoute('LastGamesChat', '/lastGamesChat', () => <p>game picker</p>),
+    ],
+    '/community',
+    { uid: me.uid },
+  );
 }
 
 let seq = 0;

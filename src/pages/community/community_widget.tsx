@@ -1,20 +1,11 @@
 import SendIcon from '@material-design-icons/svg/outlined/send.svg?react';
 import GamesIcon from '@material-design-icons/svg/outlined/sports_esports.svg?react';
-import {
-  type FormEvent,
-  type MouseEvent,
-  type ReactNode,
-  useCallback,
-  useReducer,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
+import { type FormEvent, type ReactNode, useCallback, useReducer, useRef, useSyncExternalStore } from 'react';
 import { FFAppState, useFFAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/auth_util';
-import { AllGamesSingleWPCall } from '../../backend/api_requests/api_calls';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { createMessagesRecordData, MessagesRecord } from '../../backend/schema/messages_record';
-import { useGameResponse } from '../../backend/shared_reads';
+import { AllGamesSingleWPCall, useGame } from '../../backend/games';
+import { deleteMessage, type MessagesRecord, sendMessage as writeMessage } from '../../backend/messages';
 import { BannerBottomWidget } from '../../components/banner_bottom_widget';
 import { GridSpinner } from '../../components/grid_spinner';
 import { debugLog } from '../../ff/debug_log';
@@ -24,9 +15,9 @@ import { useFFLocalizations } from '../../ff/internationalization';
 import { queryParams, type Router, useRouter } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
 import { applyPageOpeningInterstitialRule } from '../../ff/page_interstitial';
-import { cloud } from '../../platform/cloud';
 import { getSettings } from '../../settings';
-import { usePageScreenView } from '../page_hooks';
+import { dropFocusOnOutsideTap } from '../shared/drop_focus';
+import { usePageScreenView } from '../shared/page_hooks';
 import { CommunityModel, PageViewController } from './community_model';
 import styles from './community_widget.module.css';
 import { MessageList } from './message_list';
@@ -34,13 +25,6 @@ import { kRooms, type Room } from './rooms';
 
 /** The longest message the cloud accepts. */
 export const kMaxMessageLength = 2000;
-
-/** A tap that no control takes drops the keyboard focus. */
-function blurOnOutsideTap(e: MouseEvent<HTMLElement>): void {
-  const target = e.target as Element | null;
-  if (target?.closest('input, textarea, button, a, [role="button"]')) return;
-  (document.activeElement as HTMLElement | null)?.blur?.();
-}
 
 /** The community chat: a room chooser and three language rooms, live. */
 export function CommunityWidget() {
@@ -65,9 +49,7 @@ export function CommunityWidget() {
   if (page > 0) opened.current.add(page);
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a control only drops the keyboard focus.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={styles.page} onClick={blurOnOutsideTap}>
+    <div className={styles.page} ref={dropFocusOnOutsideTap}>
       <header className={styles.appBar}>
         <img className={styles.logo} src="/assets/images/Prancheta_36.png" alt="" />
         <h1 className={styles.title}>{texts.getText('h07z7ogb')}</h1>
@@ -142,9 +124,9 @@ function RoomScreen({ room, model, rebuild }: RoomScreenProps) {
     (message: MessagesRecord) => {
       logFirebaseEvent(room.events.delete);
       logFirebaseEvent('Icon_backend_call');
-      cloud()
-        .documents.delete(message.reference)
-        .catch((error: unknown) => debugLog(`Deleting ${message.reference.path} failed: ${error}`));
+      deleteMessage(message).catch((error: unknown) =>
+        debugLog(`Deleting ${message.reference.path} failed: ${error}`),
+      );
     },
     [room],
   );
@@ -183,17 +165,13 @@ function openGame(router: Router, room: Room, message: MessagesRecord, own: bool
 async function sendMessage(room: Room, text: string): Promise<void> {
   logFirebaseEvent(room.events.send);
   logFirebaseEvent('TextField_backend_call');
-  const documents = cloud().documents;
-  await documents.set(
-    documents.newDoc(MessagesRecord.collection.path),
-    createMessagesRecordData({
-      userref: currentUserReference(),
-      messagetext: text,
-      gameid: FFAppState.instance.chatGameId,
-      createdAt: getCurrentTimestamp(),
-      language: room.code,
-    }),
-  );
+  await writeMessage({
+    userref: currentUserReference(),
+    messagetext: text,
+    gameid: FFAppState.instance.chatGameId,
+    createdAt: getCurrentTimestamp(),
+    language: room.code,
+  });
   logFirebaseEvent('TextField_clear_text_fields_pin_codes');
 }
 
@@ -286,7 +264,7 @@ function GameBox({ onTap }: { onTap: () => void }) {
 }
 
 function GameBoxImage({ gameId }: { gameId: number }) {
-  const game = useGameResponse(gameId);
+  const game = useGame(gameId);
   if (game.status === 'loading') {
     return (
       <span className={styles.gameBoxSpinner}>

@@ -1,13 +1,13 @@
 import DeleteIcon from '@material-design-icons/svg/outlined/delete.svg?react';
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
 import { currentUserDisplayName } from '../../auth/auth_util';
-import { AllGamesSingleWPCall } from '../../backend/api_requests/api_calls';
+import { AllGamesSingleWPCall, useGame } from '../../backend/games';
+import { usePublicProfile } from '../../backend/public_profiles';
 import type { MessagesRecord } from '../../backend/schema/messages_record';
-import { useAuthorRecord, useGameResponse } from '../../backend/shared_reads';
-import { blurHashDataUrl, kGameCardBlurHash } from '../../components/blurhash';
 import { kEmptyName } from '../../components/game_card_all_widget';
 import { GridSpinner } from '../../components/grid_spinner';
+import { PlaceholderImage } from '../../components/placeholder_image';
 import { fixText } from '../../ff/custom_functions';
 import { dateTimeFormat } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
@@ -76,7 +76,7 @@ function Avatar() {
 
 /** Another user's name, from a live read of their users document shared by all their rows. */
 function AuthorName({ message, enabled }: { message: MessagesRecord; enabled: boolean }) {
-  const author = useAuthorRecord(enabled ? message.userref : undefined);
+  const author = usePublicProfile(enabled ? message.userref : undefined);
   if (message.userref && author.status === 'loading') {
     return (
       <span className={styles.nameSpinner}>
@@ -103,7 +103,7 @@ function MessageTime({ createdAt }: { createdAt: Date | undefined }) {
 
 /** The game a message carries, drawn like a game card: image, gradient and name; a tap opens it. */
 function MessageGameCard({ gameId, onOpen }: { gameId: number | undefined; onOpen: () => void }) {
-  const game = useGameResponse(gameId);
+  const game = useGame(gameId);
   if (game.status === 'loading') {
     return (
       <div className={styles.gameCardLoading}>
@@ -115,32 +115,10 @@ function MessageGameCard({ gameId, onOpen }: { gameId: number | undefined; onOpe
   const name = fixText(AllGamesSingleWPCall.name(body)) || kEmptyName;
   return (
     <button type="button" className={styles.gameCard} onClick={onOpen}>
-      <GameImage src={AllGamesSingleWPCall.square(body)} />
+      <PlaceholderImage src={AllGamesSingleWPCall.square(body)} className={styles.gameCardImage} />
       <span className={styles.gameCardCaption}>
         <span className={styles.gameCardName}>{name}</span>
       </span>
     </button>
-  );
-}
-
-/** The square image over its blurred placeholder, which stays when there is no image. */
-function GameImage({ src }: { src: string | undefined }) {
-  const [loaded, setLoaded] = useState<string | undefined>(undefined);
-  const placeholder = blurHashDataUrl(kGameCardBlurHash);
-  const style =
-    (src !== undefined && loaded === src) || !placeholder
-      ? undefined
-      : { backgroundImage: `url("${placeholder}")` };
-  if (!src) return <span className={styles.gameCardImage} style={style} />;
-  return (
-    <img
-      className={styles.gameCardImage}
-      style={style}
-      src={src}
-      alt=""
-      decoding="async"
-      draggable={false}
-      onLoad={() => setLoaded(src)}
-    />
   );
 }

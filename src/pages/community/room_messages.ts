@@ -1,4 +1,4 @@
-import { queryMessagesRecord } from '../../backend/backend';
+import { roomMessages } from '../../backend/messages';
 import type { MessagesRecord } from '../../backend/schema/messages_record';
 import type { Unsubscribe } from '../../backend/stream';
 
@@ -87,9 +87,7 @@ export class RoomMessagesFeed {
   }
 
   private listen(limit: number, onMessages: (messages: MessagesRecord[]) => void): Unsubscribe {
-    return queryMessagesRecord((q) =>
-      q.where('language', this.language).orderBy('created_at', { descending: true }).limit(limit),
-    ).listen(onMessages);
+    return roomMessages(this.language, limit).listen(onMessages);
   }
 
   private show(messages: MessagesRecord[], limit: number): void {

@@ -1,23 +1,19 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAuthStateForTest } from '../../auth/auth_util';
-import { AppStateNotifier } from '../../ff/nav/app_state_notifier';
-import { createRouter, type FFRoute, PageStackView, type Router } from '../../ff/nav/nav';
+import { PageStackView, type Router } from '../../ff/nav/nav';
 import type { FFParameters } from '../../ff/nav/serialization_util';
 import { setCloudForTest } from '../../platform/cloud';
-import { parseSettings, setSettingsForTest } from '../../settings';
 import { FakeCloud } from '../../testing/fake_cloud';
+import { createTestRouter, testRoute } from '../../testing/router';
+import { applyShippedSettings } from '../../testing/settings';
 import { EmbedWidget } from './embed_widget';
 
 let cloud: FakeCloud;
 let opened: ReturnType<typeof vi.spyOn>;
 
 beforeAll(() => {
-  const parsed = parseSettings(readFileSync(path.join(__dirname, '../../../public/settings.json'), 'utf8'));
-  if (!parsed.ok) throw new Error('public/settings.json is invalid');
-  setSettingsForTest(parsed.settings);
+  applyShippedSettings();
 });
 
 beforeEach(() => {
@@ -35,22 +31,14 @@ afterEach(() => {
 });
 
 function makeRouter(location: string): Router {
-  const notifier = new AppStateNotifier();
-  notifier.update({ uid: 'u1', loggedIn: true });
-  notifier.stopShowingSplashImage();
-  const route = (name: string, p: string, builder: FFRoute['builder']): FFRoute => ({
-    name,
-    path: p,
-    params: {},
-    requireAuth: false,
-    builder,
-  });
-  const routes = [
-    route('HomePage', '/homePage', () => <p>home page</p>),
-    route('embed', '/embed', (params: FFParameters) => <EmbedWidget params={params} />),
-    route('Other', '/other', () => <p>other page</p>),
-  ];
-  const router = createRouter({ routes, errorChild: () => null, splash: null }, notifier, '/other');
+  const router = createTestRouter(
+    [
+      testRoute('HomePage', '/homePage', () => <p>home page</p>),
+      testRoute('embed', '/embed', (params: FFParameters) => <EmbedWidget params={params} />),
+      testRoute('Other', '/other', () => <p>other page</p>),
+    ],
+    '/other',
+  );
   router.pushLocation(location);
   return router;
 }
@@ -113,15 +101,13 @@ describe('EmbedWidget', () => {
   });
 
   it('opens a site the settings trust at once', async () => {
-    const parsed = parseSettings(readFileSync(path.join(__dirname, '../../../public/settings.json'), 'utf8'));
-    if (!parsed.ok) throw new Error('public/settings.json is invalid');
-    setSettingsForTest({ ...parsed.settings, trustedLinkOrigins: ['https://news.example'] });
+    applyShippedSettings({ trustedLinkOrigins: ['https://news.example'] });
     try {
       render(<PageStackView router={makeRouter('/embed?url=https%3A%2F%2Fnews.example%2Fa')} />);
       await waitFor(() => expect(opens()).toEqual(['https://news.example/a']));
       expect(screen.queryByRole('alertdialog')).toBeNull();
     } finally {
-      setSettingsForTest(parsed.settings);
+      applyShippedSettings();
     }
   });
 

@@ -9,8 +9,9 @@ import { launchURL } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { useRouter } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
-import { usePageScreenView } from '../page_hooks';
 import type { PageProps } from '../registry';
+import { dropFocusOnOutsideTap } from '../shared/drop_focus';
+import { usePageScreenView } from '../shared/page_hooks';
 import { EmbedModel } from './embed_model';
 import styles from './embed_widget.module.css';
 import { linkVerdict } from './link_trust';
@@ -54,9 +55,7 @@ export function EmbedWidget({ params }: PageProps) {
   }, [launch]);
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a control only drops the keyboard focus.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={styles.page} onClick={() => (document.activeElement as HTMLElement | null)?.blur()}>
+    <div className={styles.page} ref={dropFocusOnOutsideTap}>
       <header className={styles.appBar}>
         <div className={styles.leading}>
           <FFIconButton

@@ -1,8 +1,8 @@
 import { currentUserUid } from '../../auth/auth_util';
-import { gridPageRequests } from '../../backend/api_requests/api_paging';
+import { userLogPageRequest } from '../../backend/logs';
 import { usePageModel } from '../../ff/ff_model';
 import { useFFLocalizations } from '../../ff/internationalization';
-import { GridListPage, useGridListPage } from '../last_games/game_list_page';
+import { GridListPage, useGridListPage } from '../shared/game_list_page';
 import { FavoritiesModel } from './favorities_model';
 
 /** The signed-in user's favourite games, as the content server logs them. */
@@ -16,7 +16,7 @@ export function FavoritiesWidget() {
       title={texts.getText('wjyjb95z')}
       backEvent="FAVORITIES_chevron_left_rounded_ICN_ON_T"
       pullEvent="FAVORITIES_GridView_74s54lha_ON_PULL_TO_"
-      pageRequest={(key) => gridPageRequests.getUserLog('favorite', currentUserUid())(key)}
+      pageRequest={(key) => userLogPageRequest('favorite', currentUserUid())(key)}
       itemKind="log"
       banner
       emptyCentred

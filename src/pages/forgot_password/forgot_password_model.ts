@@ -1,5 +1,5 @@
 import { FFModel } from '../../ff/ff_model';
-import { TextFieldController } from '../auth3/text_field_controller';
+import { TextFieldController } from '../shared/text_field_controller';
 
 export class ForgotPasswordModel extends FFModel {
   emailAddressController: TextFieldController | undefined;

@@ -1,20 +1,17 @@
 import { currentUserReference, currentUserUid } from '../../auth/auth_util';
-import { AllGamesSingleWPCall, WpApiGroup } from '../../backend/api_requests/api_calls';
-import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { queryLastPlaysRecordOnce, queryMostPlaysRecordOnce } from '../../backend/backend';
+import { addFavorite, deleteFavorite, type FavoritesRecord } from '../../backend/favorites';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { generateCurrentPageLink } from '../../backend/firebase_dynamic_links/firebase_dynamic_links';
-import type { FavoritesRecord } from '../../backend/schema/favorites_record';
-import { createFavoritesRecordData } from '../../backend/schema/favorites_record';
-import { createLastPlaysRecordData, type LastPlaysRecord } from '../../backend/schema/last_plays_record';
-import { createMostPlaysRecordData, type MostPlaysRecord } from '../../backend/schema/most_plays_record';
+import { AllGamesSingleWPCall, type ApiCallResponse, sendGameStat } from '../../backend/games';
+import { findLastPlay, type LastPlaysRecord, recordLastPlay } from '../../backend/last_plays';
+import { addedLogId, addLogEntry, deleteLogEntry } from '../../backend/logs';
+import { findMostPlay, type MostPlaysRecord, recordMostPlay } from '../../backend/most_plays';
 import { loadInterstitialAd, showInterstitialAd } from '../../ff/admob_util';
 import { changeText, fixText } from '../../ff/custom_functions';
 import { FFModel } from '../../ff/ff_model';
 import { cssColor, cssVar } from '../../ff/ff_theme';
 import { launchURL } from '../../ff/ff_util';
 import { showMessageBar } from '../../ff/message_bar';
-import { cloud, increment } from '../../platform/cloud';
 import { sharePort } from '../../platform/share';
 import { getSettings } from '../../settings';
 
@@ -93,18 +90,14 @@ export class GamePageFirstModel extends FFModel {
     logFirebaseEvent('GamePageFirst_ad_mob');
     loadInterstitialAd(getSettings().ads.gameInterstitialUnitId);
     logFirebaseEvent('GamePageFirst_backend_call');
-    await WpApiGroup.updateGameStatsCall.call({ gameId, type: 'view' });
+    await sendGameStat(gameId, 'view');
   }
 
   /** The log entry first; only when the content server took it is the favourite document written. */
   async addFavorite(gameId: string, code: string | undefined): Promise<void> {
     logFirebaseEvent('GAME_FIRST_favorite_border_ICN_ON_TAP');
     logFirebaseEvent('IconButton_backend_call');
-    const response = await WpApiGroup.addFavsOrLastPlaysCall.call({
-      gameId,
-      type: 'favorite',
-      userId: currentUserUid(),
-    });
+    const response = await addLogEntry(gameId, 'favorite', currentUserUid());
     this.addFavoriteResponse = response;
     logFirebaseEvent('IconButton_show_snack_bar');
     if (!response.succeeded) {
@@ -123,25 +116,21 @@ export class GamePageFirstModel extends FFModel {
       color: cssVar('primaryText'),
     });
     logFirebaseEvent('IconButton_backend_call');
-    const documents = cloud().documents;
-    await documents.set(
-      documents.newDoc('Favorites'),
-      createFavoritesRecordData({
-        user: currentUserReference(),
-        date: new Date(),
-        game: code,
-        wpID: WpApiGroup.addFavsOrLastPlaysCall.id(response.jsonBody),
-      }),
-    );
+    await addFavorite({
+      user: currentUserReference(),
+      date: new Date(),
+      game: code,
+      wpID: addedLogId(response),
+    });
   }
 
   /** The log entry goes whatever the content server answers; then the document. */
   async removeFavorite(record: FavoritesRecord): Promise<void> {
     logFirebaseEvent('GAME_FIRST_favorite_rounded_ICN_ON_TAP');
     logFirebaseEvent('IconButton_backend_call');
-    await WpApiGroup.deleteLogCall.call({ logId: record.wpID ?? 0 });
+    await deleteLogEntry(record.wpID ?? 0);
     logFirebaseEvent('IconButton_backend_call');
-    await cloud().documents.delete(record.reference);
+    await deleteFavorite(record);
   }
 
   /**
@@ -157,45 +146,25 @@ export class GamePageFirstModel extends FFModel {
     logFirebaseEvent('ButtonPrimary_ad_mob');
     await showInterstitialAd();
 
-    const documents = cloud().documents;
     const me = currentUserReference();
     logFirebaseEvent('ButtonPrimary_firestore_query');
-    this.foundLastPlay = (
-      await queryLastPlaysRecordOnce((q) => q.where('Game', gameId).where('User', me))
-    )[0];
+    this.foundLastPlay = await findLastPlay(gameId, me);
     logFirebaseEvent('ButtonPrimary_backend_call');
-    if (this.foundLastPlay) {
-      await documents.update(this.foundLastPlay.reference, createLastPlaysRecordData({ date: new Date() }));
-    } else {
-      await documents.set(
-        documents.newDoc('LastPlays'),
-        createLastPlaysRecordData({ user: me, date: new Date(), game: gameId }),
-      );
-    }
+    await recordLastPlay(this.foundLastPlay, gameId, me);
 
     logFirebaseEvent('ButtonPrimary_firestore_query');
-    this.foundMostPlay = (await queryMostPlaysRecordOnce((q) => q.where('Game', gameId)))[0];
+    this.foundMostPlay = await findMostPlay(gameId);
     logFirebaseEvent('ButtonPrimary_backend_call');
-    if (this.foundMostPlay) {
-      await documents.update(
-        this.foundMostPlay.reference,
-        createMostPlaysRecordData({ lastPlay: new Date(), lastPlayBy: me, plays: increment(1) }),
-      );
-    } else {
-      await documents.set(
-        documents.newDoc('MostPlays'),
-        createMostPlaysRecordData({ game: gameId, lastPlay: new Date(), plays: 1, lastPlayBy: me }),
-      );
-    }
+    await recordMostPlay(this.foundMostPlay, gameId, me);
 
     logFirebaseEvent('ButtonPrimary_google_analytics_event');
     logFirebaseEvent(`PLAY_${gameId}`);
     logFirebaseEvent('ButtonPrimary_launch_u_r_l');
     await launchURL(playPageAddress(gameUrl));
     logFirebaseEvent('ButtonPrimary_backend_call');
-    await WpApiGroup.updateGameStatsCall.call({ gameId, type: 'play' });
+    await sendGameStat(gameId, 'play');
     logFirebaseEvent('ButtonPrimary_backend_call');
-    await WpApiGroup.addFavsOrLastPlaysCall.call({ gameId, type: 'lastplay', userId: currentUserUid() });
+    await addLogEntry(gameId, 'lastplay', currentUserUid());
   }
 
   /** Shares a link to this page; where there is no share sheet the text goes to the clipboard. */

@@ -1,19 +1,16 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAuthStateForTest } from '../../auth/auth_util';
 import { type AuthUserInfo, BaseAuthUser, setCurrentUser } from '../../auth/base_auth_user_provider';
 import { showInterstitialAd } from '../../ff/admob_util';
 import { clearMessageBarsForTest, getMessageBars } from '../../ff/message_bar';
-import { AppStateNotifier } from '../../ff/nav/app_state_notifier';
-import { createRouter, type FFRoute, PageStackView } from '../../ff/nav/nav';
 import type { FFParameters } from '../../ff/nav/serialization_util';
 import { CloudError, setCloudForTest } from '../../platform/cloud';
 import { docRef } from '../../platform/cloud/refs';
-import { parseSettings, setSettingsForTest } from '../../settings';
 import { FakeCloud, flush } from '../../testing/fake_cloud';
 import { makeGame } from '../../testing/fixtures/games';
+import { createTestRouter, renderRouter, testRoute } from '../../testing/router';
+import { applyShippedSettings } from '../../testing/settings';
 import { gameDetails } from './game_page_first_model';
 import { GamePageFirstWidget } from './game_page_first_widget';
 
@@ -45,9 +42,7 @@ let opened: ReturnType<typeof vi.spyOn>;
 let relayAnswer: (data: Record<string, unknown>) => unknown;
 
 beforeAll(() => {
-  const parsed = parseSettings(readFileSync(path.join(__dirname, '../../../public/settings.json'), 'utf8'));
-  if (!parsed.ok) throw new Error('public/settings.json is invalid');
-  setSettingsForTest(parsed.settings);
+  applyShippedSettings();
 });
 
 beforeEach(() => {
@@ -82,32 +77,18 @@ afterEach(() => {
 });
 
 function openPage(location = '/gamePageFirst?id=101') {
-  const notifier = new AppStateNotifier();
-  notifier.update({ uid: 'me', loggedIn: true });
-  notifier.stopShowingSplashImage();
-  const route = (name: string, p: string, builder: FFRoute['builder']): FFRoute => ({
-    name,
-    path: p,
-    params: {},
-    requireAuth: false,
-    builder,
-  });
-  const router = createRouter(
-    {
-      routes: [
-        route('Other', '/other', () => <p>other page</p>),
-        route('GamePageFirst', '/gamePageFirst', (params: FFParameters) => (
-          <GamePageFirstWidget params={params} />
-        )),
-      ],
-      errorChild: () => null,
-      splash: null,
-    },
-    notifier,
+  const router = createTestRouter(
+    [
+      testRoute('Other', '/other', () => <p>other page</p>),
+      testRoute('GamePageFirst', '/gamePageFirst', (params: FFParameters) => (
+        <GamePageFirstWidget params={params} />
+      )),
+    ],
     '/other',
+    { uid: 'me' },
   );
   router.pushLocation(location);
-  render(<PageStackView router={router} />);
+  renderRouter(router);
   return router;
 }
 

@@ -3,13 +3,11 @@ import ShareIcon from '@material-design-icons/svg/outlined/share.svg?react';
 import ChevronLeftIcon from '@material-design-icons/svg/round/chevron_left.svg?react';
 import FavoriteIcon from '@material-design-icons/svg/round/favorite.svg?react';
 import PlayArrowIcon from '@material-design-icons/svg/round/play_arrow.svg?react';
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
-import { currentUserReference, currentUserUid } from '../../auth/auth_util';
-import { AllGamesSingleWPCall } from '../../backend/api_requests/api_calls';
-import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { queryFavoritesRecord } from '../../backend/backend';
+import { lazy, Suspense, useCallback, useState } from 'react';
+import { currentUserReference } from '../../auth/auth_util';
+import { useFavorite } from '../../backend/favorites';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import type { FavoritesRecord } from '../../backend/schema/favorites_record';
+import { type ApiCallResponse, refreshGame, useGame } from '../../backend/games';
 import { EmptyWidget } from '../../components/empty_widget';
 import { GridSpinner } from '../../components/grid_spinner';
 import { FFAdBanner } from '../../ff/ff_ad_banner';
@@ -23,8 +21,8 @@ import { safePop, usePageScope, useRouter } from '../../ff/nav/nav';
 import { locationToString } from '../../ff/nav/page_stack';
 import { ParamType } from '../../ff/nav/serialization_util';
 import { getSettings } from '../../settings';
-import { usePageScreenView } from '../page_hooks';
 import type { PageProps } from '../registry';
+import { usePageScreenView } from '../shared/page_hooks';
 import { type GameDetails, GamePageFirstModel, gameDetails } from './game_page_first_model';
 import styles from './game_page_first_widget.module.css';
 
@@ -59,23 +57,15 @@ export function GamePageFirstWidget({ params }: PageProps) {
   usePageScreenView(model, 'GamePageFirst');
   useAfterFirstFrame(model, () => model.onPageOpened(gameId));
 
-  // A rebuild asks for the game again and shows the last answer until the new one is in.
-  const [generation, setGeneration] = useState(0);
-  const rebuild = useCallback(() => setGeneration((n) => n + 1), []);
-  const [response, setResponse] = useState<ApiCallResponse | undefined>(undefined);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each generation is one more request.
-  useEffect(() => {
-    let live = true;
-    if (!gameId) return;
-    void AllGamesSingleWPCall.call({ gameId }).then((r) => {
-      if (live) setResponse(r);
-    });
-    return () => {
-      live = false;
-    };
-  }, [gameId, generation]);
+  // The page asks for the game when it opens, even when a chat card holds it already; a rebuild
+  // asks again and shows the last answer until the new one is in.
+  const game = useGame(gameId, true);
+  const rebuild = useCallback(() => {
+    if (gameId) refreshGame(gameId);
+  }, [gameId]);
+  const response = game.status === 'ready' ? game.value : undefined;
 
-  if (gameId && !response) {
+  if (gameId && game.status === 'loading') {
     return (
       <div className={styles.loading}>
         <GridSpinner />
@@ -287,17 +277,10 @@ interface FavoriteButtonProps {
 
 /** Follows the user's "Favorites" document for this game only: filled when it exists. */
 function FavoriteButton({ model, gameId, code, rebuild }: FavoriteButtonProps) {
-  const [records, setRecords] = useState<FavoritesRecord[] | undefined>(undefined);
-  const uid = currentUserUid();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the user's reference follows the uid.
-  useEffect(() => {
-    setRecords(undefined);
-    const me = currentUserReference();
-    return queryFavoritesRecord((q) => q.where('User', me).where('Game', code)).listen(setRecords);
-  }, [code, uid]);
+  const favorite = useFavorite(currentUserReference(), code);
 
-  if (records === undefined) return <GridSpinner />;
-  const record = records[0];
+  if (favorite.status !== 'ready') return <GridSpinner />;
+  const record = favorite.value;
   if (!record) {
     return (
       <FFIconButton

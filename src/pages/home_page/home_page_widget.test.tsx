@@ -7,7 +7,7 @@ import {
   renderPage,
   setUpPageTest,
   stubContentServer,
-} from '../last_games/page_test_harness';
+} from '../../testing/page_test_harness';
 import { HomePageWidget } from './home_page_widget';
 
 const counts = (total: number, today: number, yesterday: number) => ({

@@ -3,8 +3,11 @@ import SettingsIcon from '@material-design-icons/svg/sharp/settings.svg?react';
 import { type MouseEvent, type ReactNode, useEffect, useId } from 'react';
 import { FFAppState, useFFAppState } from '../../app_state';
 import { currentUserUid } from '../../auth/auth_util';
-import { type GridPagingController, gridPageRequests } from '../../backend/api_requests/api_paging';
+import { type GameCounts, refreshGameCounts, useGameCounts } from '../../backend/counters';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { gameGridRequests } from '../../backend/games';
+import { userLogPageRequest } from '../../backend/logs';
+import type { GridPagingController } from '../../backend/paging';
 import { CardLoadingWidget } from '../../components/card_loading_widget';
 import { EmptyHomeWidget } from '../../components/empty_home_widget';
 import { EstatisticsLoadingEmptyWidget } from '../../components/estatistics_loading_empty_widget';
@@ -19,11 +22,12 @@ import { usePageModel } from '../../ff/ff_model';
 import { formatNumber, useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { useRouter } from '../../ff/nav/nav';
-import { PageBanner, usePageOpening } from '../last_games/game_list_page';
-import { AppBarIconButton, dropFocusOnOutsideTap, PageAppBar, SearchToggleButton } from '../page_app_bar';
-import pageStyles from '../page_app_bar.module.css';
-import { usePageScreenView } from '../page_hooks';
-import { type GameCounts, HomePageModel } from './home_page_model';
+import { dropFocusOnOutsideTap } from '../shared/drop_focus';
+import { PageBanner, usePageOpening } from '../shared/game_list_page';
+import { AppBarIconButton, PageAppBar, SearchToggleButton } from '../shared/page_app_bar';
+import pageStyles from '../shared/page_app_bar.module.css';
+import { usePageScreenView } from '../shared/page_hooks';
+import { HomePageModel } from './home_page_model';
 import styles from './home_page_widget.module.css';
 
 const slideIn = (delay: number) =>
@@ -59,14 +63,14 @@ export function HomePageWidget() {
     applyReviewPromptRule({ rebuild: () => safeSetState(), openSheet: reviewSheet.open }),
   );
 
-  model.onCountsChanged = () => safeSetState();
   // Asked for when the page opens and again after every change of the app state; the boxes keep
   // the last counts until the new answer is in.
+  const counts = useGameCounts();
   const appStateVersion = appState.version;
   // biome-ignore lint/correctness/useExhaustiveDependencies: each app-state change asks again
   useEffect(() => {
-    model.requestCounts();
-  }, [model, appStateVersion]);
+    refreshGameCounts();
+  }, [appStateVersion]);
 
   const onRefresh = () => {
     logFirebaseEvent('HOME_Column_mlb5tns5_ON_PULL_TO_REFRESH');
@@ -75,7 +79,7 @@ export function HomePageWidget() {
       grid.refresh();
     }
     safeSetState();
-    model.requestCounts();
+    refreshGameCounts();
   };
 
   const push = (e: MouseEvent, event: string, route: string) => {
@@ -85,16 +89,12 @@ export function HomePageWidget() {
     router.pushNamed(route);
   };
 
-  const grid1 = model.setGridViewController1(gridPageRequests.orderByPlays());
-  const grid2 = model.setGridViewController2(gridPageRequests.getGamesCall());
-  const grid3 = model.setGridViewController3((key) =>
-    gridPageRequests.getUserLog('lastplay', currentUserUid())(key),
-  );
+  const grid1 = model.setGridViewController1(gameGridRequests.mostPlayed());
+  const grid2 = model.setGridViewController2(gameGridRequests.newest());
+  const grid3 = model.setGridViewController3((key) => userLogPageRequest('lastplay', currentUserUid())(key));
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a control only drops the keyboard focus.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={pageStyles.page} onClick={dropFocusOnOutsideTap}>
+    <div className={pageStyles.page} ref={dropFocusOnOutsideTap}>
       <PageAppBar
         title={texts.getText('8mfltkgn')}
         startPadding={12}
@@ -145,7 +145,7 @@ export function HomePageWidget() {
           </HomeSection>
           <HomeSection title={texts.getText('zinn2xlw')}>
             <Counters
-              counts={model.counts}
+              counts={counts}
               labels={[texts.getText('97132eka'), texts.getText('vw9pq6f7'), texts.getText('fo46a9wd')]}
             />
           </HomeSection>

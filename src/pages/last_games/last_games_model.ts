@@ -1,5 +1,5 @@
-import { createListGrid } from '../../backend/api_requests/api_paging';
-import { GridPageModel } from './game_list_model';
+import { createGameGrid } from '../../backend/games';
+import { GridPageModel } from '../shared/game_list_model';
 
 /** The search field's text; lives as long as the page, also while the field is hidden. */
 export class SearchController {
@@ -11,7 +11,7 @@ export class LastGamesModel extends GridPageModel {
   searchFocusNode: { current: HTMLInputElement | null } | undefined;
 
   constructor() {
-    super(createListGrid());
+    super(createGameGrid());
   }
 
   /** The text every page request sends; the empty text when nothing was typed. */

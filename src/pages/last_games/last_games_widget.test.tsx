@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FFAppState } from '../../app_state';
 import { makeGames } from '../../testing/fixtures/games';
+import { renderPage, setUpPageTest, stubContentServer } from '../../testing/page_test_harness';
 import { LastGamesWidget } from './last_games_widget';
-import { renderPage, setUpPageTest, stubContentServer } from './page_test_harness';
 
 const gameRequests = (asked: URL[]) =>
   asked

@@ -1,10 +1,10 @@
 import { useRef } from 'react';
-import { gridPageRequests } from '../../backend/api_requests/api_paging';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { gameGridRequests } from '../../backend/games';
 import { usePageModel } from '../../ff/ff_model';
 import { useFFLocalizations } from '../../ff/internationalization';
-import { SearchField, SearchToggleButton } from '../page_app_bar';
-import { GridListPage, useGridListPage } from './game_list_page';
+import { GridListPage, useGridListPage } from '../shared/game_list_page';
+import { SearchField, SearchToggleButton } from '../shared/page_app_bar';
 import { LastGamesModel, SearchController } from './last_games_model';
 
 /** The newest games, 25 a page, with a search field that the app bar's button shows and hides. */
@@ -49,7 +49,7 @@ export function LastGamesWidget() {
       backEvent="LAST_GAMES_chevron_left_rounded_ICN_ON_T"
       pullEvent="LAST_GAMES_GridView_9b75c9ax_ON_PULL_TO_"
       // The text is read when each page is asked for, so pages after a hidden field still carry it.
-      pageRequest={(key) => gridPageRequests.getGamesCall(model.searchText)(key)}
+      pageRequest={(key) => gameGridRequests.newest(model.searchText)(key)}
       itemKind="game"
       banner={false}
       header={searchField}

@@ -1,8 +1,5 @@
-import {
-  createListGrid,
-  type GridPageRequest,
-  type GridPagingController,
-} from '../../backend/api_requests/api_paging';
+import { createGameGrid } from '../../backend/games';
+import type { GridPageRequest, GridPagingController } from '../../backend/paging';
 import { BannerBottomModel } from '../../components/banner_bottom_model';
 import { createModel, FFModel } from '../../ff/ff_model';
 
@@ -19,7 +16,7 @@ export class LastGamesChatModel extends FFModel {
   searchFocusNode: { current: HTMLInputElement | null } | undefined;
   searchController: SearchController | undefined;
   bannerBottomModel: BannerBottomModel | undefined;
-  private readonly grid = createListGrid();
+  private readonly grid = createGameGrid();
 
   get gridViewController(): GridPagingController | undefined {
     return this.grid.gridViewController;

@@ -1,26 +1,22 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { FFAppState } from '../../app_state';
 import { resetAuthStateForTest } from '../../auth/auth_util';
 import { WpApiGroup } from '../../backend/api_requests/api_calls';
 import { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { AppStateNotifier } from '../../ff/nav/app_state_notifier';
-import { createRouter, type FFRoute, PageStackView, type Router } from '../../ff/nav/nav';
+import type { Router } from '../../ff/nav/nav';
 import { setCloudForTest } from '../../platform/cloud';
-import { parseSettings, setSettingsForTest } from '../../settings';
 import { FakeCloud, flush } from '../../testing/fake_cloud';
 import { makeGame } from '../../testing/fixtures/games';
+import { createTestRouter, renderRouter, testRoute } from '../../testing/router';
+import { applyShippedSettings } from '../../testing/settings';
 import { LastGamesChatWidget } from './last_games_chat_widget';
 
 let cloud: FakeCloud;
 let gamesCall: MockInstance<(args: { page: number; search?: string }) => Promise<ApiCallResponse>>;
 
 beforeAll(() => {
-  const parsed = parseSettings(readFileSync(path.join(__dirname, '../../../public/settings.json'), 'utf8'));
-  if (!parsed.ok) throw new Error('public/settings.json is invalid');
-  setSettingsForTest(parsed.settings);
+  applyShippedSettings();
 });
 
 beforeEach(() => {
@@ -45,23 +41,15 @@ afterEach(() => {
 });
 
 function openPicker(): Router {
-  const notifier = new AppStateNotifier();
-  notifier.update({ uid: 'u1', loggedIn: true });
-  notifier.stopShowingSplashImage();
-  const route = (name: string, p: string, builder: FFRoute['builder']): FFRoute => ({
-    name,
-    path: p,
-    params: {},
-    requireAuth: false,
-    builder,
-  });
-  const routes = [
-    route('Community', '/community', () => <p>the chat</p>),
-    route('LastGamesChat', '/lastGamesChat', () => <LastGamesChatWidget />),
-  ];
-  const router = createRouter({ routes, errorChild: () => null, splash: null }, notifier, '/community');
+  const router = createTestRouter(
+    [
+      testRoute('Community', '/community', () => <p>the chat</p>),
+      testRoute('LastGamesChat', '/lastGamesChat', () => <LastGamesChatWidget />),
+    ],
+    '/community',
+  );
   router.pushNamed('LastGamesChat');
-  render(<PageStackView router={router} />);
+  renderRouter(router);
   return router;
 }
 

@@ -1,7 +1,6 @@
 import { useFFAppState } from '../../app_state';
-import { WpApiGroup } from '../../backend/api_requests/api_calls';
-import { pageToRequest } from '../../backend/api_requests/api_paging';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { gameGridRequests } from '../../backend/games';
 import { EmptyWidget } from '../../components/empty_widget';
 import { GameCardAllWidget, kEmptyName } from '../../components/game_card_all_widget';
 import { gameCardFields } from '../../components/game_card_fields';
@@ -11,10 +10,11 @@ import { usePageModel } from '../../ff/ff_model';
 import { useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { safePop, useRouter } from '../../ff/nav/nav';
-import { PageBanner } from '../last_games/game_list_page';
-import { dropFocusOnOutsideTap, PageAppBar, SearchField, SearchToggleButton } from '../page_app_bar';
-import pageStyles from '../page_app_bar.module.css';
-import { usePageScreenView } from '../page_hooks';
+import { dropFocusOnOutsideTap } from '../shared/drop_focus';
+import { PageBanner } from '../shared/game_list_page';
+import { PageAppBar, SearchField, SearchToggleButton } from '../shared/page_app_bar';
+import pageStyles from '../shared/page_app_bar.module.css';
+import { usePageScreenView } from '../shared/page_hooks';
 import { LastGamesChatModel } from './last_games_chat_model';
 import styles from './last_games_chat_widget.module.css';
 
@@ -36,9 +36,7 @@ export function LastGamesChatWidget() {
   usePageScreenView(model, 'LastGamesChat');
 
   // The text is read when each page is asked for, so later pages carry it even while the field is hidden.
-  const controller = model.setGridViewController((key) =>
-    WpApiGroup.getGamesCallCall.call({ page: pageToRequest(key), search: model.searchText }),
-  );
+  const controller = model.setGridViewController((key) => gameGridRequests.newest(model.searchText)(key));
 
   const onSearch = async () => {
     logFirebaseEvent('LAST_GAMES_CHAT_TextField_e6l865h6_ON_TE');
@@ -62,9 +60,7 @@ export function LastGamesChatWidget() {
   };
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a control only drops the keyboard focus.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={pageStyles.page} onClick={dropFocusOnOutsideTap}>
+    <div className={pageStyles.page} ref={dropFocusOnOutsideTap}>
       <PageAppBar
         title={texts.getText('txz0tw87')}
         backEvent="LAST_GAMES_CHAT_chevron_left_rounded_ICN"

@@ -1,5 +1,5 @@
-import { createLogGrid } from '../../backend/api_requests/api_paging';
-import { GridPageModel } from '../last_games/game_list_model';
+import { createLogGrid } from '../../backend/logs';
+import { GridPageModel } from '../shared/game_list_model';
 
 export class LastPlaysModel extends GridPageModel {
   constructor() {

@@ -1,8 +1,8 @@
 import { currentUserUid } from '../../auth/auth_util';
-import { gridPageRequests } from '../../backend/api_requests/api_paging';
+import { userLogPageRequest } from '../../backend/logs';
 import { usePageModel } from '../../ff/ff_model';
 import { useFFLocalizations } from '../../ff/internationalization';
-import { GridListPage, useGridListPage } from '../last_games/game_list_page';
+import { GridListPage, useGridListPage } from '../shared/game_list_page';
 import { LastPlaysModel } from './last_plays_model';
 
 /** The signed-in user's last plays, as the content server logs them. */
@@ -16,7 +16,7 @@ export function LastPlaysWidget() {
       title={texts.getText('zypynvv7')}
       backEvent="LAST_PLAYS_chevron_left_rounded_ICN_ON_T"
       pullEvent="LAST_PLAYS_GridView_kezxz0fx_ON_PULL_TO_"
-      pageRequest={(key) => gridPageRequests.getUserLog('lastplay', currentUserUid())(key)}
+      pageRequest={(key) => userLogPageRequest('lastplay', currentUserUid())(key)}
       itemKind="log"
       banner
       rebuild={rebuild}

@@ -1,7 +1,7 @@
-import { gridPageRequests } from '../../backend/api_requests/api_paging';
+import { gameGridRequests } from '../../backend/games';
 import { usePageModel } from '../../ff/ff_model';
 import { useFFLocalizations } from '../../ff/internationalization';
-import { GridListPage, useGridListPage } from '../last_games/game_list_page';
+import { GridListPage, useGridListPage } from '../shared/game_list_page';
 import { MostPlaysModel } from './most_plays_model';
 
 /** The most-played games, 20 a page. */
@@ -15,7 +15,7 @@ export function MostPlaysWidget() {
       title={texts.getText('62zg0n7t')}
       backEvent="MOST_PLAYS_chevron_left_rounded_ICN_ON_T"
       pullEvent="MOST_PLAYS_GridView_jxo5i8la_ON_PULL_TO_"
-      pageRequest={gridPageRequests.orderByPlays()}
+      pageRequest={gameGridRequests.mostPlayed()}
       itemKind="game"
       banner
       rebuild={rebuild}

@@ -1,8 +1,8 @@
 import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
 import { useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
-import { usePageScreenView } from '../page_hooks';
-import { LegalPage } from './legal_page';
+import { LegalPage } from '../shared/legal_page';
+import { usePageScreenView } from '../shared/page_hooks';
 import { PolicyPrivacyModel } from './policy_privacy_model';
 import { privacyPolicyHtml } from './privacy_policy_document';
 

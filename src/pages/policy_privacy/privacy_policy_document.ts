@@ -1,5 +1,5 @@
 import { getSettings } from '../../settings';
-import { escapeHtml } from './html_document_view';
+import { escapeHtml } from '../shared/html_document_view';
 
 export interface LegalAddresses {
   contactEmail: string;

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authenticatedUserStream, authManager, resetAuthStateForTest } from '../../auth/auth_util';
@@ -11,9 +9,9 @@ import { clearMessageBarsForTest, getMessageBars } from '../../ff/message_bar';
 import type { FFRoute } from '../../ff/nav/nav';
 import { setCloudForTest } from '../../platform/cloud';
 import { CloudError } from '../../platform/cloud/types';
-import { parseSettings, setSettingsForTest } from '../../settings';
 import { FakeCloud, flush } from '../../testing/fake_cloud';
 import { renderWithRouter } from '../../testing/render';
+import { applyShippedSettings } from '../../testing/settings';
 import { Profile06Widget, reportMailUrl } from './profile06_widget';
 
 vi.mock('../../ff/ff_ad_banner', () => ({ FFAdBanner: () => null }));
@@ -22,17 +20,13 @@ vi.mock('../../ff/ff_util', async (original) => ({
   launchURL: vi.fn(async () => {}),
 }));
 
-const settingsText = readFileSync(path.join(__dirname, '../../../public/settings.json'), 'utf8');
-
 let fake: FakeCloud;
 let stops: (() => void)[];
 let app: MyAppState;
 let setThemeMode: ReturnType<typeof vi.fn<(mode: ThemeMode) => void>>;
 
 beforeEach(() => {
-  const parsed = parseSettings(settingsText);
-  if (!parsed.ok) throw new Error('settings');
-  setSettingsForTest(parsed.settings);
+  applyShippedSettings();
   fake = new FakeCloud();
   setCloudForTest(fake);
   resetAuthStateForTest();

@@ -17,6 +17,7 @@ import {
   currentUserReference,
 } from '../../auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { deleteUserDocument } from '../../backend/users';
 import { setAppLanguage, setDarkModeSetting, useMyApp } from '../../ff/app_root';
 import { debugLog } from '../../ff/debug_log';
 import { FFAdBanner } from '../../ff/ff_ad_banner';
@@ -28,10 +29,10 @@ import { launchURL, useIsMounted, useSafeSetState } from '../../ff/ff_util';
 import { reportActionError, useBusyAction } from '../../ff/ff_widgets';
 import { FFLocalizations, useFFLocalizations } from '../../ff/internationalization';
 import { goNamedAuth, safePop, useRouter } from '../../ff/nav/nav';
-import { cloud } from '../../platform/cloud';
 import { getSettings } from '../../settings';
-import { AppBarIconButton } from '../page_app_bar';
-import { usePageScreenView } from '../page_hooks';
+import { dropFocusOnOutsideTap } from '../shared/drop_focus';
+import { AppBarIconButton } from '../shared/page_app_bar';
+import { usePageScreenView } from '../shared/page_hooks';
 import { Profile06Model } from './profile06_model';
 import styles from './profile06_widget.module.css';
 
@@ -129,7 +130,7 @@ export function Profile06Widget() {
     logFirebaseEvent('contentView_1_backend_call');
     const ref = currentUserReference();
     if (!ref) throw new Error('No signed-in user to delete');
-    await cloud().documents.delete(ref);
+    await deleteUserDocument(ref);
     logFirebaseEvent('contentView_1_auth');
     await authManager().deleteUser();
     logFirebaseEvent('contentView_1_navigate_to');
@@ -140,9 +141,7 @@ export function Profile06Widget() {
   const settings = getSettings();
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: tapping outside a field only drops the keyboard focus.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: same; there is nothing to do from the keyboard.
-    <div className={styles.page} onClick={() => (document.activeElement as HTMLElement | null)?.blur()}>
+    <div className={styles.page} ref={dropFocusOnOutsideTap}>
       <header className={styles.appBar}>
         <AppBarIconButton
           label={texts.getText('s0ssb2wa')}

@@ -1,6 +1,6 @@
 import { getSettings } from '../../settings';
-import { escapeHtml } from '../policy_privacy/html_document_view';
 import type { LegalAddresses } from '../policy_privacy/privacy_policy_document';
+import { escapeHtml } from '../shared/html_document_view';
 
 /** The terms of service as a complete HTML page; the ad network's address comes from the settings, escaped. */
 export function termsOfServiceHtml(legal: LegalAddresses = getSettings().legal): string {

@@ -38,8 +38,8 @@ const { fixedBannerSize } = real;
 
 // Every banner made in a test is disposed after it, so no slot keeps watching the document.
 const made: { dispose(): void }[] = [];
-function createAdMobAds() {
-  const ads = real.createAdMobAds();
+function createAdMobAds(debugBuild = false) {
+  const ads = real.createAdMobAds(undefined, async () => debugBuild);
   const createBanner = ads.createBanner.bind(ads);
   ads.createBanner = (request) => {
     const banner = createBanner(request);
@@ -354,4 +354,43 @@ describe('banners', () => {
     await frame();
     expect(fake.plugin.showBanner).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('debug builds', () => {
+  it.each([
+    { debugBuild: true, testing: { isTesting: true } },
+    { debugBuild: false, testing: {} },
+  ])(
+    'debug build $debugBuild: interstitials and banners ask for test ads only in debug',
+    async ({ debugBuild, testing }) => {
+      const ads = createAdMobAds(debugBuild);
+      await ads.loadInterstitial('ca-app-pub-3940256099942544/1033173712');
+      expect(fake.plugin.prepareInterstitial).toHaveBeenCalledWith({
+        adId: 'ca-app-pub-3940256099942544/1033173712',
+        ...testing,
+      });
+      const anchor = document.createElement('div');
+      document.body.append(anchor);
+      vi.spyOn(anchor, 'getBoundingClientRect').mockReturnValue({
+        top: 100,
+        bottom: 350,
+        height: 250,
+        width: 300,
+      } as DOMRect);
+      void ads
+        .createBanner({
+          adUnitId: UNIT,
+          size: { width: 300, height: 250 },
+          adaptive: false,
+          anchor: () => anchor,
+          listener: { onLoaded() {}, onFailedToLoad() {}, onOpened() {}, onClosed() {} },
+        })
+        .load();
+      await vi.waitFor(() => expect(fake.plugin.showBanner).toHaveBeenCalled());
+      expect(fake.plugin.showBanner.mock.calls[0]?.[0]).toMatchObject({ adId: UNIT, ...testing });
+      expect(Object.hasOwn(fake.plugin.showBanner.mock.calls[0]?.[0] as object, 'isTesting')).toBe(
+        debugBuild,
+      );
+    },
+  );
 });

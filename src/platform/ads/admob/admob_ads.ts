@@ -10,6 +10,7 @@ import {
   InterstitialAdPluginEvents,
   MaxAdContentRating,
 } from '@capacitor-community/admob';
+import { isDebugBuild } from '../../device';
 import type {
   AdError,
   AdSize,
@@ -149,6 +150,7 @@ class BannerSlot {
   constructor(
     private readonly plugin: AdMobPlugin,
     private readonly ready: () => Promise<void>,
+    private readonly withTesting: <T extends object>(options: T) => Promise<T>,
   ) {}
 
   add(banner: NativeBanner): void {
@@ -282,7 +284,8 @@ class BannerSlot {
         margin: placement.margin,
       };
       await this.ready();
-      const shown = await this.call(() => this.plugin.showBanner(options));
+      const final = await this.withTesting(options);
+      const shown = await this.call(() => this.plugin.showBanner(final));
       if (shown !== true && this.owner === candidate) {
         this.owner = null;
         this.placed = null;
@@ -317,8 +320,19 @@ class BannerSlot {
   }
 }
 
-/** Ads through the AdMob Capacitor plugin; only used inside the Android app. */
-export function createAdMobAds(plugin: AdMobPlugin = AdMob): AdsPort {
+/**
+ * Ads through the AdMob Capacitor plugin; only used inside the Android app. In a debug build
+ * (`testAds` true) every request asks the plugin for Google's test ads instead of the settings' units.
+ */
+export function createAdMobAds(
+  plugin: AdMobPlugin = AdMob,
+  testAds: () => Promise<boolean> = isDebugBuild,
+): AdsPort {
+  let testing: Promise<boolean> | undefined;
+  const withTesting = async <T extends object>(options: T): Promise<T> => {
+    testing ??= testAds().catch(() => false);
+    return (await testing) ? { ...options, isTesting: true } : options;
+  };
   let initialized: Promise<void> | undefined;
   let lastConsentStatus: ConsentStatus | undefined;
 
@@ -330,7 +344,7 @@ export function createAdMobAds(plugin: AdMobPlugin = AdMob): AdsPort {
     initialized ??= initialize({});
     return initialized;
   };
-  const slot = new BannerSlot(plugin, ready);
+  const slot = new BannerSlot(plugin, ready, withTesting);
 
   // The plugin holds one interstitial natively: the one loaded last.
   let interstitialShowing = false;
@@ -415,7 +429,7 @@ export function createAdMobAds(plugin: AdMobPlugin = AdMob): AdsPort {
     async loadInterstitial(adUnitId) {
       await ready();
       try {
-        await plugin.prepareInterstitial({ adId: adUnitId });
+        await plugin.prepareInterstitial(await withTesting({ adId: adUnitId }));
       } catch (e) {
         throw toAdError(e);
       }

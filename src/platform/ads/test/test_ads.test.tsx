@@ -6,9 +6,9 @@ import {
   resetInterstitialStateForTest,
   showInterstitialAd,
 } from '../../../ff/admob_util';
+import { setAdsSettingsForTest } from '../../../testing/ads_settings';
 import { AdsOverlayHost } from '../ads_overlay_host';
 import { setAdsForTest } from '../registry';
-import { setAdsSettingsForTest } from './settings_for_test';
 import { createTestAds, type TestAds } from './test_ads';
 
 vi.mock('../../../ff/debug_log', () => ({ debugLog: vi.fn() }));

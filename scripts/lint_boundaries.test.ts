@@ -1,0 +1,110 @@
+// The layer boundaries live in biome.json; these probes prove that `npm run check` refuses to
+// let code cross them, and lets the allowed imports through.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const root = path.resolve(__dirname, '..');
+const biome = path.join(root, 'node_modules', '.bin', 'biome');
+
+function lint(args: string[], input?: string): { ok: boolean; output: string } {
+  const run = spawnSync(biome, ['lint', '--colors=off', ...args], { cwd: root, input, encoding: 'utf8' });
+  return { ok: run.status === 0, output: `${run.stdout}${run.stderr}` };
+}
+
+/** Lints `source` written as the file `file` (beside the real code, so the folder's rules apply). */
+function lintAs(file: string, source: string): { ok: boolean; output: string } {
+  const probe = file.replace(/(\.test)?\.ts$/, `_zz${process.pid}$&`);
+  writeFileSync(path.join(root, probe), source);
+  try {
+    return lint([probe]);
+  } finally {
+    rmSync(path.join(root, probe), { force: true });
+  }
+}
+
+describe('import boundaries', () => {
+  it.each([
+    ['firebase in a page', 'src/pages/embed/probe.ts', "import { initializeApp } from 'firebase/app';"],
+    ['Capacitor in a component', 'src/components/probe.ts', "import { Capacitor } from '@capacitor/core';"],
+    [
+      'an ads SDK in the support layer',
+      'src/ff/probe.ts',
+      "import { AdMob } from '@capacitor-community/admob';",
+    ],
+    ['firebase in the backend', 'src/backend/probe.ts', "import { getFirestore } from 'firebase/firestore';"],
+    [
+      'a cloud adapter in a page',
+      'src/pages/embed/probe.ts',
+      "import { createLocalCloud } from '../../platform/cloud/local';",
+    ],
+    [
+      'an ads adapter in a page',
+      'src/pages/embed/probe.ts',
+      "import { createTestAds } from '../../platform/ads/test/test_ads';",
+    ],
+    [
+      'cloud() in a page model',
+      'src/pages/embed/probe_model.ts',
+      "import { cloud } from '../../platform/cloud';",
+    ],
+    [
+      'the content-server calls in a page',
+      'src/pages/embed/probe.ts',
+      "import { WpApiGroup } from '../../backend/api_requests/api_calls';",
+    ],
+    [
+      'the servers in client code',
+      'src/backend/probe.ts',
+      "import { startCloudServer } from '../../server/cloud/index';",
+    ],
+    ['a page in the support layer', 'src/ff/nav/probe.ts', "import { pages } from '../../pages/registry';"],
+  ])('refuses %s', (_name, file, source) => {
+    const result = lintAs(file, `${source}\nexport const probe = 1;\n`);
+    expect(result.ok, result.output).toBe(false);
+    expect(result.output).toContain('noRestrictedImports');
+  });
+
+  it.each([
+    ['a port in a page', 'src/pages/embed/probe.ts', "import { sharePort } from '../../platform/share';"],
+    [
+      'port types in a page',
+      'src/pages/embed/probe.ts',
+      "import type { Cloud } from '../../platform/cloud/types';",
+    ],
+    [
+      'document references in a page',
+      'src/pages/embed/probe.ts',
+      "import { docRef } from '../../platform/cloud';",
+    ],
+    [
+      'an SDK inside the platform layer',
+      'src/platform/share/probe.ts',
+      "import { Share } from '@capacitor/share';",
+    ],
+    [
+      'the servers in a test',
+      'src/backend/probe.test.ts',
+      "import { startCloudServer } from '../../server/cloud/index';",
+    ],
+  ])('lets through %s', (_name, file, source) => {
+    const result = lintAs(file, `${source}\nexport const probe = [${source.match(/\{ (\w+) \}/)?.[1]}];\n`);
+    expect(result.output).toContain('Checked 1 file');
+    expect(result.output).not.toContain('noRestrictedImports');
+  });
+
+  it('refuses an import cycle', () => {
+    const dir = path.join(root, 'src', 'pages', `zz_cycle_probe_${process.pid}`);
+    mkdirSync(dir, { recursive: true });
+    try {
+      writeFileSync(path.join(dir, 'a.ts'), "import { b } from './b';\nexport const a = () => b;\n");
+      writeFileSync(path.join(dir, 'b.ts'), "import { a } from './a';\nexport const b = () => a;\n");
+      const result = lint([path.relative(root, dir)]);
+      expect(result.ok, result.output).toBe(false);
+      expect(result.output).toContain('noImportCycles');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

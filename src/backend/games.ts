@@ -1,0 +1,54 @@
+// The games of the content server: one game by id (shared by the game page and the chat's game
+// cards), the game grids, and the view and play statistics.
+import { AllGamesSingleWPCall, WpApiGroup } from './api_requests/api_calls';
+import type { ApiCallResponse } from './api_requests/api_manager';
+import { createListGrid, type GridPageRequest, gridPageRequests } from './api_requests/api_paging';
+import { type SharedReadState, sharedReads, useSharedRead } from './query_cache';
+
+export { ApiCallResponse } from './api_requests/api_manager';
+export { AllGamesSingleWPCall };
+
+// A game card scrolled out and back in, or the game page opened from a card, finds the answer.
+const kLingerMs = 30_000;
+
+/** One `AllGamesSingleWPCall` per game id for everything on screen that shows that game. */
+export const gameReads = sharedReads<number | string, ApiCallResponse>({
+  keyOf: (gameId) => String(gameId),
+  fetch: (gameId) => AllGamesSingleWPCall.call({ gameId: String(gameId) }),
+  lingerMs: kLingerMs,
+});
+
+/**
+ * The game's answer, shared by every reader of that id; nothing for 0 or none. With `fresh`, a
+ * reader that finds the answer already held asks again and shows the held one meanwhile.
+ */
+export function useGame(
+  gameId: number | string | undefined,
+  fresh = false,
+): SharedReadState<ApiCallResponse> {
+  return useSharedRead(gameReads, gameId && gameId !== '0' ? gameId : undefined, fresh);
+}
+
+/** Asks for the game again; the answer shown stays until the new one is in. */
+export function refreshGame(gameId: number | string): void {
+  gameReads.refresh(gameId);
+}
+
+/** A grid of games (also categories): the answer itself is the list. */
+export const createGameGrid = createListGrid;
+
+/** The request functions of the game grids; each asks for page `nextPageNumber` + 1. */
+export const gameGridRequests: {
+  mostPlayed: () => GridPageRequest;
+  newest: (search?: string) => GridPageRequest;
+  inCategory: (categoryId: number | string) => GridPageRequest;
+} = {
+  mostPlayed: gridPageRequests.orderByPlays,
+  newest: gridPageRequests.getGamesCall,
+  inCategory: gridPageRequests.getGamesCallCat,
+};
+
+/** Counts a view or a play of the game on the content server. */
+export function sendGameStat(gameId: string, type: 'view' | 'play'): Promise<ApiCallResponse> {
+  return WpApiGroup.updateGameStatsCall.call({ gameId, type });
+}

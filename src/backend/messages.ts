@@ -1,0 +1,23 @@
+// The chat's messages in the cloud ("Messages"): a room's newest messages, live, and the writes.
+import { cloud } from '../platform/cloud';
+import { queryMessagesRecord } from './backend';
+import { createMessagesRecordData, MessagesRecord } from './schema/messages_record';
+import type { Stream } from './stream';
+
+export type { MessagesRecord };
+
+/** The newest `limit` messages of a room's language, newest first, live. */
+export function roomMessages(language: string, limit: number): Stream<MessagesRecord[]> {
+  return queryMessagesRecord((q) =>
+    q.where('language', language).orderBy('created_at', { descending: true }).limit(limit),
+  );
+}
+
+export async function sendMessage(fields: Parameters<typeof createMessagesRecordData>[0]): Promise<void> {
+  const documents = cloud().documents;
+  await documents.set(documents.newDoc(MessagesRecord.collection.path), createMessagesRecordData(fields));
+}
+
+export async function deleteMessage(message: MessagesRecord): Promise<void> {
+  await cloud().documents.delete(message.reference);
+}
