@@ -12,6 +12,7 @@ import {
   roundTrip,
   s,
   signUp,
+  socketPool,
   startTestCloud,
   type TestCloud,
   type TestUser,
@@ -20,12 +21,8 @@ import {
 
 let cloud: TestCloud;
 let url: string;
-const open: WsClient[] = [];
-const ws = async (u?: TestUser) => {
-  const c = await WsClient.open(url, u?.idToken);
-  open.push(c);
-  return c;
-};
+const pool = socketPool(() => url);
+const ws = pool.open;
 
 beforeAll(async () => {
   cloud = await startTestCloud({
@@ -38,7 +35,7 @@ beforeAll(async () => {
   url = cloud.url;
 });
 afterAll(async () => {
-  await Promise.all(open.map((c) => c.close()));
+  await pool.closeAll();
   await cloud.stop();
 });
 
@@ -138,8 +135,7 @@ describe('live query limits', () => {
 
     const many = await signUp(url);
     for (let k = 0; k < LIVE_LIMITS.socketsPerUser; k++) await ws(many);
-    const extra = await WsClient.open(url);
-    open.push(extra);
+    const extra = await ws();
     extra.send({ type: 'auth', idToken: many.idToken });
     expect(await extra.next((f) => f.type === 'auth.error')).toMatchObject({
       error: { code: 'resource-exhausted' },

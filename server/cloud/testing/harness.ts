@@ -174,3 +174,16 @@ export const now = () => ({ timestampValue: new Date().toISOString() });
 export const s = (v: string) => ({ stringValue: v });
 export const i = (n: number) => ({ integerValue: String(n) });
 export const r = (p: string) => ({ referenceValue: p });
+
+/** Sockets a test file opens, all closed by `closeAll` when the file is done. */
+export function socketPool(url: () => string) {
+  const open: WsClient[] = [];
+  return {
+    async open(u?: TestUser): Promise<WsClient> {
+      const c = await WsClient.open(url(), u?.idToken);
+      open.push(c);
+      return c;
+    },
+    closeAll: () => Promise.all(open.splice(0).map((c) => c.close())),
+  };
+}
