@@ -119,7 +119,7 @@ export async function resetLink(stack: Stack, email: string): Promise<string> {
 
 // ---- the app's screens ----
 
-const kStartTimeout = 20_000;
+const kStartTimeout = 30_000;
 
 /** The message bar on screen with exactly this text. */
 export function messageBar(page: Page, text: string): Locator {

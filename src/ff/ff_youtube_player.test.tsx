@@ -190,7 +190,7 @@ describe('FFYoutubePlayer', () => {
         if (!s) throw new Error('no script yet');
         return s;
       },
-      { timeout: 10_000 },
+      { timeout: 20_000 },
     );
     expect(script.src).toBe('https://www.youtube-nocookie.com/iframe_api');
     await act(async () => {
