@@ -385,7 +385,9 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
   }
 
   try {
-    await app.listen({ port: opts.port ?? 8082, host });
+    // A burst of new connections (a thousand clients at once) must queue, not be reset: Node's default
+    // backlog is 511.
+    await app.listen({ port: opts.port ?? 8082, host, backlog: 4096 });
   } catch (e) {
     db.close();
     throw e;
