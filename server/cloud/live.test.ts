@@ -280,6 +280,9 @@ describe('messaging', () => {
       parameterData: '{"idcat":3,"name":"Puzzle"}',
     });
     expect(await notifyMain(['--to', user.uid, '--page', 'X', '--params', '[1]', '--url', url])).toBe(2);
+    // User ids may start with "-": still the value of --to, not an option.
+    const dashed = ['--to', '-dashed', '--page', 'HomePage', '--url', url, '--data-dir', cloud.dataDir];
+    expect(await notifyMain(dashed)).toBe(0);
   });
 });
 
