@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { fixText } from '../src/ff/custom_functions.ts';
 import { adminQuery, analyticsEvents, ref, str } from './cloud_helpers.ts';
 import { expect, test } from './fixtures.ts';
@@ -6,7 +5,9 @@ import {
   catalogue,
   contentLogs,
   findGame,
+  isPreviewGame,
   openGame,
+  play,
   prepare,
   shownDescription,
   startApp,
@@ -17,21 +18,6 @@ import {
 
 // Names show with their character references undone, by the app's own function.
 const shownName = (rendered: string) => fixText(rendered) ?? '';
-
-const isPreviewGame = (g: WpGameFull) =>
-  g.acf.provider === 'gamezop' && g.acf.gamePreviews !== '' && (g.acf.screens?.length ?? 0) >= 2;
-
-/** Plays the game on the page and gives the tab the play page opened in. */
-async function play(page: Page): Promise<Page> {
-  const opened = page.context().waitForEvent('page');
-  await visiblePage(page).getByRole('button', { name: 'Watch an Ad and Play' }).click();
-  // The game interstitial shows first when it has loaded.
-  const closeAd = page.getByRole('button', { name: 'Close ad' });
-  void closeAd.click({ timeout: 10_000 }).catch(() => {});
-  const tab = await opened;
-  await tab.waitForLoadState('domcontentloaded');
-  return tab;
-}
 
 test.describe('the game page', () => {
   test('shows the details of a game with a preview', async ({ page, stack }) => {

@@ -10,7 +10,9 @@ import {
   cardNames,
   cards,
   closeAdsWhenShown,
+  expectCountersAndRows,
   isLogRequest,
+  openCategoriesTab,
   openHome,
   pullToRefresh,
   recordRequests,
@@ -34,24 +36,7 @@ test.describe('home page', () => {
     const uid = uidOf(await logRequest);
     expect(uid).not.toBe('');
 
-    const { body: counts } = await wp<Record<string, number>>(stack.contentUrl, 'custom/v1/games-count');
-    for (const [label, field] of [
-      ['Total', 'total_published_posts'],
-      ['Today', 'today_posts'],
-      ['Yesterday', 'yesterday_posts'],
-    ] as const) {
-      await expect(page.getByRole('group', { name: label })).toHaveText(`${label}${counts[field]}`);
-    }
-
-    const mostPlayed = (await wp<WpGame[]>(stack.contentUrl, 'wp/v2/game?orderby=plays&per_page=20&page=1'))
-      .body;
-    const newest = (await wp<WpGame[]>(stack.contentUrl, 'wp/v2/game?per_page=25&page=1')).body;
-    await expect(cards(section(page, 'Most Played')).first()).toHaveText(
-      shownName(mostPlayed[0]?.title.rendered ?? ''),
-    );
-    await expect(cards(section(page, 'Last games')).first()).toHaveText(
-      shownName(newest[0]?.title.rendered ?? ''),
-    );
+    const { newest } = await expectCountersAndRows(page, stack.contentUrl);
     // A new user has played nothing yet.
     await expect(section(page, 'Last Plays').getByText(nothingHere)).toBeVisible();
 
@@ -223,22 +208,7 @@ test.describe('scrolling a list', () => {
 test.describe('categories', () => {
   test('open a category page whose games all belong to it', async ({ page, stack }) => {
     await openHome(page);
-    await page.getByRole('tab').nth(1).click();
-    await expect(page.getByRole('heading', { name: 'Categories', level: 1 })).toBeVisible();
-    const { body: categories } = await wp<{ id: number; name: string }[]>(
-      stack.contentUrl,
-      'wp/v2/category_games?per_page=100',
-    );
-    const tiles = page
-      .getByRole('region', { name: 'Categories' })
-      .getByRole('button')
-      .filter({ hasText: /\S/ });
-    await expect(tiles).toHaveText(categories.map((c) => shownName(c.name)));
-
-    const category = categories.find((c) => c.name.includes('&amp;')) as { id: number; name: string };
-    const expected = (await allGames(stack.contentUrl, `category_games=${category.id}`)).map((g) =>
-      shownName(g.title.rendered),
-    );
+    const { tiles, category, expected } = await openCategoriesTab(page, stack.contentUrl);
     const asked = recordRequests(page, (u) => u.searchParams.has('category_games'));
     await tiles.filter({ hasText: shownName(category.name) }).click();
     const title = shownName(category.name);

@@ -135,7 +135,7 @@ test('the browser back button pops a pushed page; the page below keeps its scrol
   const home = visiblePage(page);
   await expect(home.getByRole('region', { name: 'Last games' })).toBeVisible();
   const scrolled = await page.evaluate(() => {
-    const column = [...document.querySelectorAll('section.ff-page:not([data-covered]) *')].find(
+    const column = [...document.querySelectorAll('.ff-page:not([data-covered]) *')].find(
       (e) => /auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight + 200,
     );
     if (!column) return -1;

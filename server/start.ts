@@ -8,7 +8,7 @@ import {
   resetDataFolder,
   stopOnSignals,
 } from './operator.ts';
-import { projectRoot, startStack } from './stack.ts';
+import { projectRoot, remoteContentFromEnv, startStack } from './stack.ts';
 
 const args = process.argv.slice(2);
 const dataDir = path.resolve(process.env.VORLA_DATA_DIR ?? path.join(projectRoot, '.data'));
@@ -17,6 +17,14 @@ const port = (name: string, fallback: number) => {
   return v ? Number(v) : fallback;
 };
 if (args.includes('--log-requests')) process.env.VORLA_LOG_REQUESTS = '1';
+
+let remoteContent: ReturnType<typeof remoteContentFromEnv>;
+try {
+  remoteContent = remoteContentFromEnv();
+} catch (e) {
+  console.error((e as Error).message);
+  process.exit(1);
+}
 
 // The lock comes before anything is deleted: a stray --reset must not touch a running stack's files.
 let lock: ReturnType<typeof lockDataFolder>;
@@ -45,6 +53,8 @@ try {
     // Another build than the project's dist/ (tests, an operator serving a copy).
     distDir: process.env.VORLA_DIST_DIR,
     content,
+    remoteContent,
+    localContent: process.env.VORLA_LOCAL_CONTENT === '1',
     // `npm run dev` serves the app from Vite's own port.
     extraOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
     ports: {
@@ -62,7 +72,8 @@ try {
 }
 lock.describe({ App: stack.appUrl, 'Content server': stack.contentUrl, 'Cloud service': stack.cloudUrl });
 console.log(`App:            ${stack.appUrl}`);
-console.log(`Content server: ${stack.contentUrl}/wp-json/wp/v2/game`);
+console.log(`Content server: ${stack.contentUrl}/wp-json/wp/v2/game${remoteContent ? '   (remote)' : ''}`);
+if (remoteContent && stack.localContentUrl) console.log(`Local content:  ${stack.localContentUrl}`);
 console.log(`Cloud service:  ${stack.cloudUrl}`);
 console.log(`Data folder:    ${dataDir}   (Ctrl-C stops; npm start -- --reset starts fresh)`);
 if (process.env.VORLA_LOG_REQUESTS !== '1') {

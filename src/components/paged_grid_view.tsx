@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { PagingController, PagingState } from '../backend/paging';
+import { useRovingTabIndex } from '../ff/keyboard';
 import { GridSpinner } from './grid_spinner';
 import styles from './paged_grid_view.module.css';
 import { PullToRefreshIndicator, type RefreshAction, usePullToRefresh } from './pull_to_refresh';
@@ -199,13 +200,17 @@ function HorizontalGrid<K, T>(props: GridPartProps<K, T, HorizontalGridLayout>) 
     padding: `${pad.top}px ${pad.right}px ${pad.bottom}px ${pad.left}px`,
   };
   const end = footer(props, state);
+  const roving = useRovingTabIndex(scrollRef, `.${styles.cell}`);
   return (
+    // The arrow keys move between the strip's cards: the strip is one tab stop.
     <section
       ref={scrollRef}
       className={[styles.horizontal, props.className].filter(Boolean).join(' ')}
       style={{ height: layout.height }}
       aria-label={props.ariaLabel}
       aria-busy={state.isLoadingPage || undefined}
+      onKeyDown={roving.onKeyDown}
+      onFocus={roving.onFocus}
     >
       {indicator !== undefined ? (
         <div className={styles.fill}>{indicator}</div>

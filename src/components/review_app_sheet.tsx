@@ -1,6 +1,7 @@
 import { Drawer } from '@base-ui/react/drawer';
 import { useState } from 'react';
 import { useFFLocalizations } from '../ff/internationalization';
+import { useReturnFocus } from '../ff/keyboard';
 import styles from './review_app_sheet.module.css';
 import { ReviewAppWidget } from './review_app_widget';
 
@@ -13,6 +14,7 @@ export interface ReviewAppSheetProps {
 export function ReviewAppSheet({ onClosed }: ReviewAppSheetProps) {
   const [open, setOpen] = useState(true);
   const texts = useFFLocalizations();
+  useReturnFocus();
   return (
     <Drawer.Root
       open={open}

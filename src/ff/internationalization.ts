@@ -25,9 +25,10 @@ const kTranslationMaps: readonly Readonly<Record<string, Translations>>[] = [
   },
   // NavBarPage
   {
-    '354zkfic': { en: 'Home', es: 'Hogar', it: 'Casa', pt: 'Lar' },
+    // The tabs' accessible names: each tab is named after its page.
+    '354zkfic': { en: 'Categories', es: 'Categorías', it: 'Categorie', pt: 'Categorias' },
     ygb9d0xc: { en: 'Home', es: 'Hogar', it: 'Casa', pt: 'Lar' },
-    otozdzjv: { en: 'Heart', es: 'Corazón', it: 'Cuore', pt: 'Coração' },
+    otozdzjv: { en: 'Community', es: 'Comunidad', it: 'Comunità', pt: 'Comunidade' },
   },
   // Favorities
   {
@@ -296,6 +297,48 @@ const kTranslationMaps: readonly Readonly<Record<string, Translations>>[] = [
   // EmptyHome
   {
     jccemeoq: { en: 'Nothing here :/', es: 'Nada aquí :/', it: 'Niente qui :/', pt: 'Nada aqui :/' },
+  },
+  // Accessible names of controls and regions that show no text of their own
+  {
+    a11yback: { en: 'Back', es: 'Atrás', it: 'Indietro', pt: 'Voltar' },
+    a11yserc: { en: 'Search', es: 'Buscar', it: 'Cerca', pt: 'Pesquisar' },
+    a11yfavs: { en: 'Favorites', es: 'Favoritos', it: 'Preferiti', pt: 'Favoritos' },
+    a11ysetg: { en: 'Settings', es: 'Ajustes', it: 'Impostazioni', pt: 'Configurações' },
+    a11yrfsh: { en: 'Refresh', es: 'Actualizar', it: 'Aggiorna', pt: 'Atualizar' },
+    a11yload: { en: 'Loading', es: 'Cargando', it: 'Caricamento', pt: 'Carregando' },
+    a11yshar: { en: 'Share', es: 'Compartir', it: 'Condividi', pt: 'Compartilhar' },
+    a11yfadd: {
+      en: 'Add to favorites',
+      es: 'Añadir a favoritos',
+      it: 'Aggiungi ai preferiti',
+      pt: 'Adicionar aos favoritos',
+    },
+    a11yfdel: {
+      en: 'Remove from favorites',
+      es: 'Quitar de favoritos',
+      it: 'Rimuovi dai preferiti',
+      pt: 'Remover dos favoritos',
+    },
+    a11yclos: { en: 'Close', es: 'Cerrar', it: 'Chiudi', pt: 'Fechar' },
+    a11yshpw: { en: 'Show password', es: 'Mostrar contraseña', it: 'Mostra password', pt: 'Mostrar senha' },
+    a11ylang: { en: 'Language', es: 'Idioma', it: 'Lingua', pt: 'Idioma' },
+    a11ysout: { en: 'Sign out', es: 'Cerrar sesión', it: 'Esci', pt: 'Sair' },
+    a11ydmsg: {
+      en: 'Delete message',
+      es: 'Eliminar mensaje',
+      it: 'Elimina messaggio',
+      pt: 'Excluir mensagem',
+    },
+    a11ystr1: { en: '1 star', es: '1 estrella', it: '1 stella', pt: '1 estrela' },
+    // "%d" stands for the number of stars.
+    a11ystrn: { en: '%d stars', es: '%d estrellas', it: '%d stelle', pt: '%d estrelas' },
+    a11ynavb: {
+      en: 'Main navigation',
+      es: 'Navegación principal',
+      it: 'Navigazione principale',
+      pt: 'Navegação principal',
+    },
+    a11ynote: { en: 'Notifications', es: 'Notificaciones', it: 'Notifiche', pt: 'Notificações' },
   },
 ];
 

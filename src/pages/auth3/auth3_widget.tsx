@@ -14,10 +14,11 @@ import {
 } from '../../ff/ff_animations';
 import { FFButtonTabBar, type TabController } from '../../ff/ff_button_tabbar';
 import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
-import { useFFTheme } from '../../ff/ff_theme';
+import { cssColor, useFFTheme } from '../../ff/ff_theme';
 import { useIsMounted, useSafeSetState } from '../../ff/ff_util';
 import { FFButtonWidget } from '../../ff/ff_widgets';
 import { useFFLocalizations } from '../../ff/internationalization';
+import { submitOnEnter } from '../../ff/keyboard';
 import { showMessageBar } from '../../ff/message_bar';
 import { goNamedAuth, useRouter } from '../../ff/nav/nav';
 import { dropFocusOnOutsideTap } from '../shared/drop_focus';
@@ -77,6 +78,7 @@ function Field({
   maxLength,
   hint,
 }: FieldProps) {
+  const texts = useFFLocalizations();
   const hidden = password !== undefined && !password.visible;
   const hintId = useId();
   return (
@@ -102,6 +104,7 @@ function Field({
             controller.text = e.target.value;
             onChange();
           }}
+          onKeyDown={submitOnEnter}
         />
       </label>
       {password ? (
@@ -110,7 +113,7 @@ function Field({
           // Skipped by focus traversal, as the eye is only a convenience.
           tabIndex={-1}
           className={styles.eye}
-          aria-label="Show password"
+          aria-label={texts.getText('a11yshpw')}
           aria-pressed={password.visible}
           onClick={(e) => {
             e.stopPropagation();
@@ -169,7 +172,12 @@ export function Auth3Widget() {
       if (mounted()) router.goNamed('Profile06');
     } else {
       logFirebaseEvent('Button_show_snack_bar');
-      showMessageBar({ text: 'Error', durationMs: 4000, background: '#ff5963' });
+      showMessageBar({
+        text: 'Error',
+        durationMs: 4000,
+        background: '#ff5963',
+        color: cssColor(theme.shades.onBright),
+      });
     }
     safeSetState();
   };
@@ -207,13 +215,14 @@ export function Auth3Widget() {
     width: 230,
     height: 52,
     color: theme.primary,
-    textStyle: { ...theme.titleSmall, color: 0xffffffff },
+    // Dark text on the green: white on it is 1.8:1.
+    textStyle: { ...theme.titleSmall, color: theme.shades.onBright },
     elevation: 3,
     borderRadius: 12,
   };
 
   return (
-    <div className={styles.page} ref={dropFocusOnOutsideTap}>
+    <main className={styles.page} ref={dropFocusOnOutsideTap}>
       <AnimateOnPageLoad info={cardAnimation} className={styles.card}>
         <div
           className={styles.forms}
@@ -229,6 +238,7 @@ export function Auth3Widget() {
             aria-labelledby="auth3-tab-0"
             hidden={index !== 0}
             className={styles.panel}
+            data-submit-scope
           >
             <AnimateOnPageLoad info={formAnimation} className={styles.form}>
               <img className={styles.logo} src="/assets/images/Prancheta_36.png" alt="VorlaGames" />
@@ -260,7 +270,7 @@ export function Auth3Widget() {
                     safeSetState(() => (model.passwordCreateVisibility = !model.passwordCreateVisibility)),
                 }}
               />
-              <div className={styles.actions}>
+              <div className={styles.actions} data-submit>
                 <FFButtonWidget
                   text={texts.getText('kppqm4k6')}
                   onPressed={getStarted}
@@ -275,6 +285,7 @@ export function Auth3Widget() {
             aria-labelledby="auth3-tab-1"
             hidden={index !== 1}
             className={styles.panel}
+            data-submit-scope
           >
             <AnimateOnPageLoad info={formAnimation} className={styles.form}>
               <img className={styles.logo} src="/assets/images/Prancheta_36.png" alt="VorlaGames" />
@@ -297,7 +308,7 @@ export function Auth3Widget() {
                   onToggle: () => safeSetState(() => (model.passwordVisibility = !model.passwordVisibility)),
                 }}
               />
-              <div className={styles.actions}>
+              <div className={styles.actions} data-submit>
                 <FFButtonWidget text={texts.getText('y76s607a')} onPressed={signIn} options={primaryButton} />
                 <FFButtonWidget
                   text={texts.getText('jqno5lkt')}
@@ -324,16 +335,16 @@ export function Auth3Widget() {
           labelStyle={{ ...theme.titleSmall, color: theme.primaryText }}
           unselectedLabelStyle={{ ...theme.titleSmall, color: theme.secondaryText }}
           backgroundColor={theme.primary}
-          labelColor={0xffffffff}
+          labelColor={theme.shades.onBright}
           unselectedBackgroundColor={theme.secondaryBackground}
-          borderColor={theme.alternate}
+          borderColor={theme.shades.outline}
           borderWidth={1}
           borderRadius={12}
           elevation={0}
           padding={{ left: 16, right: 16, top: 12, bottom: 16 }}
         />
       </AnimateOnPageLoad>
-    </div>
+    </main>
   );
 }
 

@@ -54,20 +54,20 @@ export function CommunityWidget() {
         <img className={styles.logo} src="/assets/images/Prancheta_36.png" alt="" />
         <h1 className={styles.title}>{texts.getText('h07z7ogb')}</h1>
       </header>
-      <div className={styles.pager}>
+      <main className={styles.pager}>
         <div className={styles.track} style={{ transform: `translateX(${-page * 100}%)` }}>
-          <Screen shown={page === 0}>
+          <Screen shown={page === 0} label={texts.getText('s8egw6yk')}>
             <RoomChooser pager={pager} />
           </Screen>
           {kRooms.map((room) => (
-            <Screen key={room.code} shown={page === room.screen}>
+            <Screen key={room.code} shown={page === room.screen} label={texts.getText(room.chooserTextKey)}>
               {opened.current.has(room.screen) && (
                 <RoomScreen room={room} model={model} rebuild={() => safeSetState()} />
               )}
             </Screen>
           ))}
         </div>
-      </div>
+      </main>
     </div>
   );
 }
@@ -75,9 +75,9 @@ export function CommunityWidget() {
 export default CommunityWidget;
 
 /** A pager screen; only the one shown can be reached, by touch or by assistive technology. */
-function Screen({ shown, children }: { shown: boolean; children: ReactNode }) {
+function Screen({ shown, label, children }: { shown: boolean; label: string; children: ReactNode }) {
   return (
-    <section className={styles.screen} inert={!shown} aria-hidden={!shown || undefined}>
+    <section className={styles.screen} aria-label={label} inert={!shown} aria-hidden={!shown || undefined}>
       {children}
     </section>
   );

@@ -35,6 +35,7 @@ export const MessageRow = memo(function MessageRow({
   onDelete,
   onOpenGame,
 }: MessageRowProps) {
+  const texts = useFFLocalizations();
   const text = message.messagetext;
   const gameId = message.gameid;
   return (
@@ -48,7 +49,7 @@ export const MessageRow = memo(function MessageRow({
           <button
             type="button"
             className={styles.deleteButton}
-            aria-label="Delete message"
+            aria-label={texts.getText('a11ydmsg')}
             onClick={() => onDelete(message)}
           >
             <DeleteIcon width={20} height={20} aria-hidden="true" focusable="false" />

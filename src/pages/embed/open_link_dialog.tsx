@@ -1,10 +1,12 @@
 import { AlertDialog } from '@base-ui/react/alert-dialog';
 import styles from '../../components/alert_dialog.module.css';
 import { useFFLocalizations } from '../../ff/internationalization';
+import { useReturnFocus } from '../../ff/keyboard';
 
 /** Asks before an address from outside opens: true for "Open", false otherwise. */
 export function OpenLinkDialog({ url, onClose }: { url: string; onClose: (open: boolean) => void }) {
   const texts = useFFLocalizations();
+  useReturnFocus();
   return (
     <AlertDialog.Root
       open
@@ -13,7 +15,8 @@ export function OpenLinkDialog({ url, onClose }: { url: string; onClose: (open: 
       }}
     >
       <AlertDialog.Portal>
-        <AlertDialog.Backdrop className={styles.backdrop} />
+        {/* A tap beside the dialog dismisses it, as Escape does. */}
+        <AlertDialog.Backdrop className={styles.backdrop} onClick={() => onClose(false)} />
         <AlertDialog.Popup className={styles.popup}>
           <AlertDialog.Title className={styles.title}>{texts.getText('lnkask01')}</AlertDialog.Title>
           <AlertDialog.Description className={styles.text}>

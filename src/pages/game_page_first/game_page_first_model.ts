@@ -9,7 +9,7 @@ import { findMostPlay, type MostPlaysRecord, recordMostPlay } from '../../backen
 import { loadInterstitialAd, showInterstitialAd } from '../../ff/admob_util';
 import { changeText, fixText } from '../../ff/custom_functions';
 import { FFModel } from '../../ff/ff_model';
-import { cssColor, cssVar } from '../../ff/ff_theme';
+import { cssColor, kOnBrightCss } from '../../ff/ff_theme';
 import { launchURL } from '../../ff/ff_util';
 import { showMessageBar } from '../../ff/message_bar';
 import { sharePort } from '../../platform/share';
@@ -105,7 +105,8 @@ export class GamePageFirstModel extends FFModel {
         text: kFavoriteError,
         durationMs: 4000,
         background: cssColor(0xffff5963),
-        color: cssVar('primaryBackground'),
+        // Dark text on the red in both looks: white on it is 3.1:1.
+        color: kOnBrightCss,
       });
       return;
     }
@@ -113,7 +114,8 @@ export class GamePageFirstModel extends FFModel {
       text: kAddedToFavorite,
       durationMs: 4000,
       background: cssColor(0xff36b4ff),
-      color: cssVar('primaryText'),
+      // Dark text on the blue in both looks: white on it is 2.3:1.
+      color: kOnBrightCss,
     });
     logFirebaseEvent('IconButton_backend_call');
     await addFavorite({

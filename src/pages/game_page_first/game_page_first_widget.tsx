@@ -3,7 +3,7 @@ import ShareIcon from '@material-design-icons/svg/outlined/share.svg?react';
 import ChevronLeftIcon from '@material-design-icons/svg/round/chevron_left.svg?react';
 import FavoriteIcon from '@material-design-icons/svg/round/favorite.svg?react';
 import PlayArrowIcon from '@material-design-icons/svg/round/play_arrow.svg?react';
-import { lazy, Suspense, useCallback, useState } from 'react';
+import { lazy, Suspense, useCallback, useId, useState } from 'react';
 import { currentUserReference } from '../../auth/auth_util';
 import { useFavorite } from '../../backend/favorites';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
@@ -80,11 +80,11 @@ export function GamePageFirstWidget({ params }: PageProps) {
         <div className={styles.page}>
           {/* No game to name: only the way back. */}
           <AppBar name="" />
-          <div className={styles.body}>
+          <main className={styles.body}>
             <div className={styles.emptyState}>
               <EmptyWidget />
             </div>
-          </div>
+          </main>
         </div>
       )}
     </YoutubeFullScreenWrapper>
@@ -93,11 +93,12 @@ export function GamePageFirstWidget({ params }: PageProps) {
 
 function AppBar({ name }: { name: string }) {
   const theme = useFFTheme();
+  const texts = useFFLocalizations();
   const router = useRouter();
   return (
     <header className={styles.appBar}>
       <FFIconButton
-        ariaLabel="Back"
+        ariaLabel={texts.getText('a11yback')}
         borderRadius={20}
         buttonSize={40}
         icon={{ symbol: ChevronLeftIcon, size: 24, color: theme.primaryText }}
@@ -125,11 +126,12 @@ function GamePage({ model, gameId, game, rebuild }: GamePageProps) {
   const texts = useFFLocalizations();
   const { entry, isTop } = usePageScope();
   const [expanded, setExpanded] = useState<string | undefined>(undefined);
+  const adHeadingId = useId();
 
   return (
     <div className={styles.page}>
       <AppBar name={game.name} />
-      <div className={styles.body}>
+      <main className={styles.body}>
         <div className={styles.coverBox}>
           <Cover src={game.cover} alt={game.name} shared={isTop} />
           <div className={styles.favorite}>
@@ -146,9 +148,10 @@ function GamePage({ model, gameId, game, rebuild }: GamePageProps) {
                 height: 44,
                 color: kGreen,
                 borderRadius: 10,
+                // Dark text on the green in both looks: white on it is 1.8:1.
                 textStyle: override(theme.typography.headlineSmall, {
                   fontSize: 14,
-                  color: theme.primaryText,
+                  color: theme.shades.onBright,
                 }),
                 elevation: 0,
               }}
@@ -159,13 +162,13 @@ function GamePage({ model, gameId, game, rebuild }: GamePageProps) {
             />
           </div>
           <FFIconButton
-            ariaLabel="Share"
+            ariaLabel={texts.getText('a11yshar')}
             borderRadius={10}
             buttonSize={44}
             fillColor={kGreen}
             borderColor={kGreen}
             showLoadingIndicator
-            icon={{ symbol: ShareIcon, size: 24, color: theme.primaryText }}
+            icon={{ symbol: ShareIcon, size: 24, color: theme.shades.onBright }}
             onPressed={() => model.share(locationToString(entry.location), game)}
           />
         </div>
@@ -228,16 +231,18 @@ function GamePage({ model, gameId, game, rebuild }: GamePageProps) {
           ) : null}
         </div>
 
-        <section className={styles.advertisement}>
-          <h3 className={styles.adHeading}>{texts.getText('fouerxri')}</h3>
+        <section className={styles.advertisement} aria-labelledby={adHeadingId}>
+          <h3 id={adHeadingId} className={styles.adHeading}>
+            {texts.getText('fouerxri')}
+          </h3>
           <FFAdBanner width={300} height={250} adUnitId={getSettings().ads.bannerUnitId} />
         </section>
-      </div>
+      </main>
       {expanded !== undefined ? (
         <Suspense fallback={null}>
           <FFExpandedImageView
             image={<img src={expanded} alt="" className={styles.expanded} />}
-            closeLabel="Close"
+            closeLabel={texts.getText('a11yclos')}
             label={game.name}
             allowRotation={false}
             useHeroAnimation
@@ -277,6 +282,7 @@ interface FavoriteButtonProps {
 
 /** Follows the user's "Favorites" document for this game only: filled when it exists. */
 function FavoriteButton({ model, gameId, code, rebuild }: FavoriteButtonProps) {
+  const texts = useFFLocalizations();
   const favorite = useFavorite(currentUserReference(), code);
 
   if (favorite.status !== 'ready') return <GridSpinner />;
@@ -284,7 +290,7 @@ function FavoriteButton({ model, gameId, code, rebuild }: FavoriteButtonProps) {
   if (!record) {
     return (
       <FFIconButton
-        ariaLabel="Add to favorites"
+        ariaLabel={texts.getText('a11yfadd')}
         borderRadius={20}
         buttonSize={40}
         borderColor={kGreen}
@@ -300,7 +306,7 @@ function FavoriteButton({ model, gameId, code, rebuild }: FavoriteButtonProps) {
   }
   return (
     <FFIconButton
-      ariaLabel="Remove from favorites"
+      ariaLabel={texts.getText('a11yfdel')}
       borderRadius={20}
       buttonSize={40}
       borderColor={0xffff5963}

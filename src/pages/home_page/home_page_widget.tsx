@@ -111,7 +111,7 @@ export function HomePageWidget() {
               }}
             />
             <AppBarIconButton
-              label="Favorites"
+              label={texts.getText('a11yfavs')}
               symbol={FavoriteBorderIcon}
               onPressed={() => {
                 logFirebaseEvent('HOME_favorite_border_outlined_ICN_ON_TAP');
@@ -120,7 +120,7 @@ export function HomePageWidget() {
               }}
             />
             <AppBarIconButton
-              label="Settings"
+              label={texts.getText('a11ysetg')}
               symbol={SettingsIcon}
               onPressed={() => {
                 logFirebaseEvent('HOME_PAGE_PAGE_settings_sharp_ICN_ON_TAP');
@@ -131,7 +131,7 @@ export function HomePageWidget() {
           </>
         }
       />
-      <PullToRefreshScroll onRefresh={onRefresh} label="Refresh">
+      <PullToRefreshScroll onRefresh={onRefresh}>
         <div className={styles.column}>
           <HomeSection
             title={texts.getText('7lw1pd93')}

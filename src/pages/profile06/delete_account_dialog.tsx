@@ -1,8 +1,10 @@
 import { AlertDialog } from '@base-ui/react/alert-dialog';
 import styles from '../../components/alert_dialog.module.css';
+import { useReturnFocus } from '../../ff/keyboard';
 
 /** The deletion question: true for "Confirm", false for "Cancel", undefined when dismissed otherwise. */
 export default function DeleteAccountDialog({ onClose }: { onClose: (result: boolean | undefined) => void }) {
+  useReturnFocus();
   return (
     <AlertDialog.Root
       open
@@ -11,7 +13,8 @@ export default function DeleteAccountDialog({ onClose }: { onClose: (result: boo
       }}
     >
       <AlertDialog.Portal>
-        <AlertDialog.Backdrop className={styles.backdrop} />
+        {/* A tap beside the dialog dismisses it, as Escape does. */}
+        <AlertDialog.Backdrop className={styles.backdrop} onClick={() => onClose(undefined)} />
         <AlertDialog.Popup className={styles.popup}>
           <AlertDialog.Title className={styles.title}>Delete Account</AlertDialog.Title>
           <AlertDialog.Description className={styles.text}>

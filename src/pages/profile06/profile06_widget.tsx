@@ -159,7 +159,7 @@ export function Profile06Widget() {
           <h1 className={styles.title}>{texts.getText('s61k9xzz')}</h1>
         </div>
         <AppBarIconButton
-          label="Sign out"
+          label={texts.getText('a11ysout')}
           symbol={LogoutIcon}
           size={24}
           color={theme.primaryText}
@@ -247,7 +247,8 @@ export function Profile06Widget() {
             textStyle={{ ...theme.bodyMedium, fontSize: 16, fontWeight: 400 }}
             flagSize={24}
             flagTextGap={8}
-            dropdownIconColor={0xffffffff}
+            // The arrow must show on the page in both looks (white vanishes on the light one).
+            dropdownIconColor={theme.secondaryText}
           />
           {hasEmail ? (
             <Row
