@@ -28,10 +28,10 @@ test.describe('the game page', () => {
     await expect(top.getByRole('heading', { level: 1 })).toHaveText(shownName(game.title.rendered));
     await expect(top.getByRole('heading', { level: 2 })).toHaveText(shownName(game.title.rendered));
     await expect(top.getByRole('group', { name: 'Categories:' })).toHaveText(
-      `Categories: ${game.category_game_names.map(shownName).join('')}`,
+      `Categories: ${game.category_game_names.map(shownName).join(', ')}`,
     );
     await expect(top.getByRole('group', { name: 'Tags:' })).toHaveText(
-      `Tags: ${game.tag_game_names.map((t) => `${shownName(t)}, `).join('')}`,
+      `Tags: ${game.tag_game_names.map(shownName).join(', ')}`,
     );
     await expect(top.getByText(shownDescription(game).trim().slice(0, 40))).toBeVisible();
     await expect(top.getByRole('img', { name: shownName(game.title.rendered) })).toHaveAttribute(

@@ -11,6 +11,15 @@ export async function updateUser(ref: DocumentReference, fields: UsersRecordFiel
   await cloud().documents.update(ref, createUsersRecordData(fields));
 }
 
-export async function deleteUserDocument(ref: DocumentReference): Promise<void> {
-  await cloud().documents.delete(ref);
+/**
+ * Deletes the user's document and returns how to put it back, for an account deletion that the
+ * cloud may still refuse: the user's data must not go while the account stays.
+ */
+export async function deleteUserDocument(ref: DocumentReference): Promise<() => Promise<void>> {
+  const documents = cloud().documents;
+  const snapshot = await documents.get(ref);
+  await documents.delete(ref);
+  return async () => {
+    if (snapshot.exists && snapshot.data) await documents.set(ref, snapshot.data);
+  };
 }

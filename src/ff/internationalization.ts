@@ -113,8 +113,8 @@ const kTranslationMaps: readonly Readonly<Record<string, Translations>>[] = [
       it: 'Guarda un annuncio e gioca',
       pt: 'Assista a um anúncio e jogue',
     },
-    flwc2h75: { en: 'Categories: ', es: 'Categorías:', it: 'Categorie:', pt: 'Categorias:' },
-    '1frli41t': { en: 'Tags: ', es: 'Etiquetas:', it: 'tag:', pt: 'Tag:' },
+    flwc2h75: { en: 'Categories: ', es: 'Categorías: ', it: 'Categorie: ', pt: 'Categorias: ' },
+    '1frli41t': { en: 'Tags: ', es: 'Etiquetas: ', it: 'tag: ', pt: 'Tag: ' },
     '733f2abx': {
       en: 'Game Preview',
       es: 'Vista previa del juego',
@@ -339,6 +339,85 @@ const kTranslationMaps: readonly Readonly<Record<string, Translations>>[] = [
       pt: 'Navegação principal',
     },
     a11ynote: { en: 'Notifications', es: 'Notificaciones', it: 'Notifiche', pt: 'Notificações' },
+  },
+  // Connection and failure states
+  {
+    cn4x8qwe: {
+      en: "Can't connect to the server",
+      es: 'No se puede conectar con el servidor',
+      it: 'Impossibile connettersi al server',
+      pt: 'Não foi possível conectar ao servidor',
+    },
+    cn7r2tkb: {
+      en: 'Check your connection and try again.',
+      es: 'Comprueba tu conexión e inténtalo de nuevo.',
+      it: 'Controlla la connessione e riprova.',
+      pt: 'Verifique sua conexão e tente novamente.',
+    },
+    cn2t5tap: {
+      en: "Can't connect. Tap to try again.",
+      es: 'Sin conexión. Toca para intentarlo de nuevo.',
+      it: 'Nessuna connessione. Tocca per riprovare.',
+      pt: 'Sem conexão. Toque para tentar novamente.',
+    },
+    tr5a9gnz: { en: 'Try Again', es: 'Intentar de nuevo', it: 'Riprova', pt: 'Tentar novamente' },
+    sw3g6rmy: {
+      en: 'Something went wrong',
+      es: 'Algo salió mal',
+      it: 'Qualcosa è andato storto',
+      pt: 'Algo deu errado',
+    },
+    sw8e1ukp: {
+      en: 'The application has encountered an unknown error. Please try again later.',
+      es: 'La aplicación ha encontrado un error desconocido. Inténtalo de nuevo más tarde.',
+      it: "L'applicazione ha riscontrato un errore sconosciuto. Riprova più tardi.",
+      pt: 'O aplicativo encontrou um erro desconhecido. Tente novamente mais tarde.',
+    },
+    sw2t7iqa: {
+      en: 'Something went wrong. Tap to try again.',
+      es: 'Algo salió mal. Toca para intentarlo de nuevo.',
+      it: 'Qualcosa è andato storto. Tocca per riprovare.',
+      pt: 'Algo deu errado. Toque para tentar novamente.',
+    },
+  },
+  // GamePageFirst messages
+  {
+    gp6n0adr: {
+      en: 'This game cannot be played: it has no address.',
+      es: 'Este juego no se puede jugar: no tiene dirección.',
+      it: 'Questo gioco non può essere giocato: non ha un indirizzo.',
+      pt: 'Este jogo não pode ser jogado: ele não tem endereço.',
+    },
+    gp9o4pnf: {
+      en: 'The game could not be opened. Check your connection and try again.',
+      es: 'No se pudo abrir el juego. Comprueba tu conexión e inténtalo de nuevo.',
+      it: 'Impossibile aprire il gioco. Controlla la connessione e riprova.',
+      pt: 'Não foi possível abrir o jogo. Verifique sua conexão e tente novamente.',
+    },
+    gp1r5fsh: {
+      en: 'Could not refresh the game. Check your connection.',
+      es: 'No se pudo actualizar el juego. Comprueba tu conexión.',
+      it: 'Impossibile aggiornare il gioco. Controlla la connessione.',
+      pt: 'Não foi possível atualizar o jogo. Verifique sua conexão.',
+    },
+    lk3c8pyd: { en: 'Link copied', es: 'Enlace copiado', it: 'Link copiato', pt: 'Link copiado' },
+  },
+  // Profile06 sign-out confirmation
+  {
+    so5q2ttl: { en: 'Sign out?', es: '¿Cerrar sesión?', it: 'Uscire?', pt: 'Sair?' },
+    so8w1bdy: {
+      en: 'You are using a guest account. If you sign out, its favourites and plays are lost for good. Create an account first to keep them.',
+      es: 'Estás usando una cuenta de invitado. Si cierras sesión, sus favoritos y partidas se perderán para siempre. Crea una cuenta antes para conservarlos.',
+      it: 'Stai usando un account ospite. Se esci, i suoi preferiti e le sue partite andranno persi per sempre. Crea prima un account per conservarli.',
+      pt: 'Você está usando uma conta de convidado. Se sair, os favoritos e as jogadas dela serão perdidos para sempre. Crie uma conta antes para mantê-los.',
+    },
+    so4c6cnl: { en: 'Cancel', es: 'Cancelar', it: 'Annulla', pt: 'Cancelar' },
+    so7k3okb: { en: 'Sign Out', es: 'Cerrar sesión', it: 'Esci', pt: 'Sair' },
+  },
+  // Community message controls
+  {
+    sd2m5snd: { en: 'Send', es: 'Enviar', it: 'Invia', pt: 'Enviar' },
+    rm3g8chx: { en: 'Remove the game', es: 'Quitar el juego', it: 'Rimuovi il gioco', pt: 'Remover o jogo' },
   },
 ];
 

@@ -3,11 +3,13 @@ import ShareIcon from '@material-design-icons/svg/outlined/share.svg?react';
 import ChevronLeftIcon from '@material-design-icons/svg/round/chevron_left.svg?react';
 import FavoriteIcon from '@material-design-icons/svg/round/favorite.svg?react';
 import PlayArrowIcon from '@material-design-icons/svg/round/play_arrow.svg?react';
-import { lazy, Suspense, useCallback, useId, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { currentUserReference } from '../../auth/auth_util';
+import { isConnectionFailure, onReconnect } from '../../backend/connection';
 import { useFavorite } from '../../backend/favorites';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { type ApiCallResponse, refreshGame, useGame } from '../../backend/games';
+import { ConnectionErrorWidget } from '../../components/connection_error_widget';
 import { EmptyWidget } from '../../components/empty_widget';
 import { GridSpinner } from '../../components/grid_spinner';
 import { FFAdBanner } from '../../ff/ff_ad_banner';
@@ -16,14 +18,20 @@ import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
 import { override, useFFTheme } from '../../ff/ff_theme';
 import { FFButtonWidget } from '../../ff/ff_widgets';
 import { FFYoutubePlayer, YoutubeFullScreenWrapper } from '../../ff/ff_youtube_player';
-import { useFFLocalizations } from '../../ff/internationalization';
+import { currentLocalizations, useFFLocalizations } from '../../ff/internationalization';
+import { showMessageBar } from '../../ff/message_bar';
 import { safePop, usePageScope, useRouter } from '../../ff/nav/nav';
 import { locationToString } from '../../ff/nav/page_stack';
 import { ParamType } from '../../ff/nav/serialization_util';
 import { getSettings } from '../../settings';
 import type { PageProps } from '../registry';
 import { usePageScreenView } from '../shared/page_hooks';
-import { type GameDetails, GamePageFirstModel, gameDetails } from './game_page_first_model';
+import {
+  type GameDetails,
+  GamePageFirstModel,
+  gameDetails,
+  kRefreshFailedKey,
+} from './game_page_first_model';
 import styles from './game_page_first_widget.module.css';
 
 // The full-screen picture viewer loads when a screenshot is first opened.
@@ -58,14 +66,27 @@ export function GamePageFirstWidget({ params }: PageProps) {
   useAfterFirstFrame(model, () => model.onPageOpened(gameId));
 
   // The page asks for the game when it opens, even when a chat card holds it already; a rebuild
-  // asks again and shows the last answer until the new one is in.
+  // asks again. The last good answer stays on screen: a failed request never replaces a game,
+  // it only says so in a bar.
   const game = useGame(gameId, true);
   const rebuild = useCallback(() => {
     if (gameId) refreshGame(gameId);
   }, [gameId]);
   const response = game.status === 'ready' ? game.value : undefined;
+  const lastGood = useRef<ApiCallResponse | undefined>(undefined);
+  if (response && holdsGame(response)) lastGood.current = response;
+  const shown = lastGood.current;
+  useEffect(() => {
+    if (response && !holdsGame(response) && lastGood.current) {
+      showMessageBar({ text: currentLocalizations().getText(kRefreshFailedKey) });
+    }
+  }, [response]);
 
-  if (gameId && game.status === 'loading') {
+  // Back online: a page that could not load asks again by itself.
+  const offline = !shown && response !== undefined && isConnectionFailure(response);
+  useEffect(() => (offline ? onReconnect(rebuild) : undefined), [offline, rebuild]);
+
+  if (gameId && !shown && game.status === 'loading') {
     return (
       <div className={styles.loading}>
         <GridSpinner />
@@ -74,15 +95,15 @@ export function GamePageFirstWidget({ params }: PageProps) {
   }
   return (
     <YoutubeFullScreenWrapper>
-      {response && holdsGame(response) ? (
-        <GamePage model={model} gameId={gameId} game={gameDetails(response.jsonBody)} rebuild={rebuild} />
+      {shown ? (
+        <GamePage model={model} gameId={gameId} game={gameDetails(shown.jsonBody)} rebuild={rebuild} />
       ) : (
         <div className={styles.page}>
           {/* No game to name: only the way back. */}
           <AppBar name="" />
           <main className={styles.body}>
             <div className={styles.emptyState}>
-              <EmptyWidget />
+              {offline ? <ConnectionErrorWidget onRetry={rebuild} /> : <EmptyWidget />}
             </div>
           </main>
         </div>
@@ -175,30 +196,8 @@ function GamePage({ model, gameId, game, rebuild }: GamePageProps) {
 
         <div className={styles.details}>
           <h2 className={styles.name}>{game.name}</h2>
-          {/* biome-ignore lint/a11y/useSemanticElements: a labelled row of names, not a form; a fieldset would announce one. */}
-          <div className={styles.termRow} role="group" aria-label={texts.getText('flwc2h75').trim()}>
-            <span className={styles.termLabel}>{texts.getText('flwc2h75')}</span>
-            <div className={styles.terms}>
-              {game.categories.map((c, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat; the order is fixed.
-                <span key={i} className={styles.term}>
-                  {c}
-                </span>
-              ))}
-            </div>
-          </div>
-          {/* biome-ignore lint/a11y/useSemanticElements: a labelled row of names, not a form; a fieldset would announce one. */}
-          <div className={styles.termRow} role="group" aria-label={texts.getText('1frli41t').trim()}>
-            <span className={styles.termLabel}>{texts.getText('1frli41t')}</span>
-            <div className={styles.terms}>
-              {game.tags.map((t, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat; the order is fixed.
-                <span key={i} className={styles.term}>
-                  {`${t}, `}
-                </span>
-              ))}
-            </div>
-          </div>
+          <TermRow label={texts.getText('flwc2h75')} names={game.categories} />
+          <TermRow label={texts.getText('1frli41t')} names={game.tags} />
           <p className={styles.description}>{game.description}</p>
           <hr className={styles.divider} />
           {game.hasPreview ? (
@@ -251,6 +250,24 @@ function GamePage({ model, gameId, game, rebuild }: GamePageProps) {
           />
         </Suspense>
       ) : null}
+    </div>
+  );
+}
+
+/** A label and its names, separated by ", " with none after the last. */
+function TermRow({ label, names }: { label: string; names: readonly string[] }) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a labelled row of names, not a form; a fieldset would announce one.
+    <div className={styles.termRow} role="group" aria-label={label.trim()}>
+      <span className={styles.termLabel}>{label}</span>
+      <div className={styles.terms}>
+        {names.map((name, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat; the order is fixed.
+          <span key={i} className={styles.term}>
+            {i < names.length - 1 ? `${name}, ` : name}
+          </span>
+        ))}
+      </div>
     </div>
   );
 }

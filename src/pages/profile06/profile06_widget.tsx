@@ -14,10 +14,12 @@ import {
   authenticatedUserStream,
   authManager,
   currentUserEmail,
+  currentUserIsAnonymous,
   currentUserReference,
 } from '../../auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { deleteUserDocument } from '../../backend/users';
+import type { ConfirmDialogProps } from '../../components/confirm_dialog';
 import { setAppLanguage, setDarkModeSetting, useMyApp } from '../../ff/app_root';
 import { debugLog } from '../../ff/debug_log';
 import { FFAdBanner } from '../../ff/ff_ad_banner';
@@ -36,7 +38,7 @@ import { usePageScreenView } from '../shared/page_hooks';
 import { Profile06Model } from './profile06_model';
 import styles from './profile06_widget.module.css';
 
-const DeleteAccountDialog = lazy(() => import('./delete_account_dialog'));
+const ConfirmDialog = lazy(() => import('../../components/confirm_dialog'));
 
 const kRowTap = 'PROFILE06_PAGE_contentView_1_ON_TAP';
 
@@ -106,15 +108,35 @@ export function Profile06Widget() {
   // The rows follow the users document: "Delete Account" shows once it carries an e-mail.
   useEffect(() => authenticatedUserStream().listen(() => safeSetState()), [safeSetState]);
 
-  // The deletion dialog: open while a caller waits for its answer.
-  const [dialog, setDialog] = useState<{ resolve: (r: boolean | undefined) => void } | null>(null);
-  const askDeletion = () =>
+  // A question dialog: open while a caller waits for its answer.
+  const [dialog, setDialog] = useState<
+    ({ resolve: (r: boolean | undefined) => void } & Omit<ConfirmDialogProps, 'onClose'>) | null
+  >(null);
+  const ask = (question: Omit<ConfirmDialogProps, 'onClose'>) =>
     new Promise<boolean | undefined>((resolve) => {
-      setDialog({ resolve });
+      setDialog({ ...question, resolve });
+    });
+  // The deletion question is fixed English text.
+  const askDeletion = () =>
+    ask({
+      title: 'Delete Account',
+      text: 'Are you sure you want to delete your account?',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Confirm',
     });
 
   const signOut = useBusyAction(async () => {
     logFirebaseEvent('PROFILE06_PAGE_logout_ICN_ON_TAP');
+    // Nothing of a guest account can be found again after signing out: ask first.
+    if (currentUserIsAnonymous()) {
+      const confirmed = await ask({
+        title: texts.getText('so5q2ttl'),
+        text: texts.getText('so8w1bdy'),
+        cancelLabel: texts.getText('so4c6cnl'),
+        confirmLabel: texts.getText('so7k3okb'),
+      });
+      if (confirmed !== true) return;
+    }
     logFirebaseEvent('IconButton_auth');
     router.prepareAuthEvent();
     await authManager().signOut();
@@ -130,9 +152,17 @@ export function Profile06Widget() {
     logFirebaseEvent('contentView_1_backend_call');
     const ref = currentUserReference();
     if (!ref) throw new Error('No signed-in user to delete');
-    await deleteUserDocument(ref);
+    // The cloud refuses to delete an account whose sign-in is old: then nothing goes at all.
+    if (!authManager().canDeleteUserNow()) return;
+    const restoreDocument = await deleteUserDocument(ref);
     logFirebaseEvent('contentView_1_auth');
-    await authManager().deleteUser();
+    let deleted = false;
+    try {
+      deleted = await authManager().deleteUser();
+    } finally {
+      if (!deleted) await restoreDocument();
+    }
+    if (!deleted) return;
     logFirebaseEvent('contentView_1_navigate_to');
     router.pushNamed('Auth1');
   });
@@ -271,7 +301,11 @@ export function Profile06Widget() {
       </main>
       {dialog ? (
         <Suspense fallback={null}>
-          <DeleteAccountDialog
+          <ConfirmDialog
+            title={dialog.title}
+            text={dialog.text}
+            cancelLabel={dialog.cancelLabel}
+            confirmLabel={dialog.confirmLabel}
             onClose={(result) => {
               setDialog(null);
               dialog.resolve(result);

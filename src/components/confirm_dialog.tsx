@@ -1,9 +1,27 @@
 import { AlertDialog } from '@base-ui/react/alert-dialog';
-import styles from '../../components/alert_dialog.module.css';
-import { useReturnFocus } from '../../ff/keyboard';
+import { useReturnFocus } from '../ff/keyboard';
+import styles from './confirm_dialog.module.css';
 
-/** The deletion question: true for "Confirm", false for "Cancel", undefined when dismissed otherwise. */
-export default function DeleteAccountDialog({ onClose }: { onClose: (result: boolean | undefined) => void }) {
+export interface ConfirmDialogProps {
+  title: string;
+  text: string;
+  cancelLabel: string;
+  confirmLabel: string;
+  /** Shown on its own line under the text, wrapped anywhere (an address). */
+  detail?: string;
+  /** True for confirm, false for cancel, undefined when dismissed otherwise. */
+  onClose: (result: boolean | undefined) => void;
+}
+
+/** A question with a cancel and a confirm button. */
+export default function ConfirmDialog({
+  title,
+  text,
+  cancelLabel,
+  confirmLabel,
+  detail,
+  onClose,
+}: ConfirmDialogProps) {
   useReturnFocus();
   return (
     <AlertDialog.Root
@@ -16,16 +34,17 @@ export default function DeleteAccountDialog({ onClose }: { onClose: (result: boo
         {/* A tap beside the dialog dismisses it, as Escape does. */}
         <AlertDialog.Backdrop className={styles.backdrop} onClick={() => onClose(undefined)} />
         <AlertDialog.Popup className={styles.popup}>
-          <AlertDialog.Title className={styles.title}>Delete Account</AlertDialog.Title>
+          <AlertDialog.Title className={styles.title}>{title}</AlertDialog.Title>
           <AlertDialog.Description className={styles.text}>
-            Are you sure you want to delete your account?
+            {text}
+            {detail === undefined ? null : <span className={styles.detail}>{detail}</span>}
           </AlertDialog.Description>
           <div className={styles.actions}>
             <button type="button" className={styles.action} onClick={() => onClose(false)}>
-              Cancel
+              {cancelLabel}
             </button>
             <button type="button" className={styles.action} onClick={() => onClose(true)}>
-              Confirm
+              {confirmLabel}
             </button>
           </div>
         </AlertDialog.Popup>
