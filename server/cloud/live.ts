@@ -156,7 +156,7 @@ export class LiveHub {
       this.conns.delete(conn);
       for (const sub of conn.subs.values()) this.unregister(sub);
       conn.subs.clear();
-      if (conn.identity) this.byUser.get(conn.identity.uid)?.delete(conn);
+      if (conn.identity) this.leaveUser(conn, conn.identity.uid);
       if (conn.deviceHash) this.byDevice.get(conn.deviceHash)?.delete(conn);
     });
     socket.on('error', () => socket.terminate());
@@ -164,6 +164,12 @@ export class LiveHub {
 
   closeAll(): void {
     for (const c of this.conns) c.socket.terminate();
+  }
+
+  private leaveUser(conn: Conn, uid: string): void {
+    const set = this.byUser.get(uid);
+    set?.delete(conn);
+    if (set?.size === 0) this.byUser.delete(uid);
   }
 
   private penalise(conn: Conn, reason: string): void {
@@ -260,7 +266,7 @@ export class LiveHub {
         this.penalise(conn, 'too many connections');
         return;
       }
-      if (conn.identity) this.byUser.get(conn.identity.uid)?.delete(conn);
+      if (conn.identity) this.leaveUser(conn, conn.identity.uid);
       let set = others;
       if (!set) {
         set = new Set();
