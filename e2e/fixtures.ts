@@ -14,6 +14,13 @@ function watchCsp(context: BrowserContext): void {
   });
 }
 
+let provoked = false;
+/** The violations reported so far; a test that asks provokes them on purpose, so they do not fail it. */
+export function takeCspViolations(): string[] {
+  provoked = true;
+  return [...cspViolations];
+}
+
 /**
  * A content server elsewhere for the whole run (the WordPress journeys set these), instead of a local one
  * per worker.
@@ -63,8 +70,9 @@ export const test = base.extend<{ cspGuard: undefined }, { stack: Stack }>({
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
     async ({}, use) => {
       cspViolations.length = 0;
+      provoked = false;
       await use(undefined);
-      expect(cspViolations, 'Content-Security-Policy violations').toEqual([]);
+      if (!provoked) expect(cspViolations, 'Content-Security-Policy violations').toEqual([]);
     },
     { auto: true },
   ],
