@@ -7,6 +7,7 @@ import { VorlaGamesFirebaseUser } from '../../auth/firebase_auth/firebase_user_p
 import { AllGamesSingleWPCall } from '../../backend/api_requests/api_calls';
 import { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { resetQueryCacheForTest as resetSharedReadsForTest } from '../../backend/query_cache';
+import { getMessageBars } from '../../ff/message_bar';
 import { PageStackView, type Router } from '../../ff/nav/nav';
 import { CloudError, type CloudUser, setCloudForTest } from '../../platform/cloud';
 import { FakeCloud, flush } from '../../testing/fake_cloud';
@@ -236,6 +237,20 @@ describe('CommunityWidget', () => {
     await act(flush);
     expect(field().value).toBe('keep me');
     expect(eventNames()).not.toContain('TextField_clear_text_fields_pin_codes');
+  });
+
+  it('writes nothing offline, says so, and keeps the text to send again', async () => {
+    await openRoom('English');
+    const writes = cloud.documents.writes.length;
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    fireEvent.change(field(), { target: { value: 'later' } });
+    fireEvent.submit(field());
+    await act(flush);
+    expect(cloud.documents.writes.length).toBe(writes);
+    expect(field().value).toBe('later');
+    expect(getMessageBars().map((b) => b.text)).toContain(
+      'You are offline. Try again when you are connected.',
+    );
   });
 
   it('refuses more characters than the cloud accepts', async () => {
