@@ -16,6 +16,7 @@ import {
   trackSessions,
   uniqueEmail,
 } from './account_helpers.ts';
+import { adminQuery, str } from './cloud_helpers.ts';
 import { expect, test } from './fixtures.ts';
 
 const kPassword = 'secret-pass-1';
@@ -115,7 +116,7 @@ test('a password reset mail sets a new password that then signs in', async ({ pa
   await expect(messageBar(page, 'Password reset email sent')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
 
-  const link = await resetLink(stack.cloudUrl, email);
+  const link = await resetLink(stack, email);
   const mail = await context.newPage();
   await mail.goto(link);
   await mail.getByLabel('New password').fill('brand-new-pass');
@@ -212,7 +213,9 @@ test('deleting a fresh e-mail account removes its users document and returns to 
   expect(next).toMatchObject({ isAnonymous: true });
   expect(next.uid).not.toBe(linked.uid);
   await expect(page).toHaveURL(/\/homePage$/);
-  expect((await getDocument(stack.cloudUrl, `users/${linked.uid}`, next)).exists).toBe(false);
+  // Read past the rules: another account may not even ask about this users document.
+  expect(await adminQuery(stack, 'users', { uid: str(linked.uid) })).toEqual([]);
+  expect(await adminQuery(stack, 'publicProfiles', { uid: str(linked.uid) })).toEqual([]);
   expect(await signInOutcome(stack.cloudUrl, email, kPassword)).toBe('INVALID_LOGIN_CREDENTIALS');
 });
 

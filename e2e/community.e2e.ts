@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { bubble, messageField, roomLog } from './chat_helpers.ts';
 import { adminQuery, analyticsEvents, str } from './cloud_helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { phone } from './phone.ts';
@@ -23,11 +24,6 @@ async function enterRoom(page: Page, room: 'English' | 'Portuguese' | 'Spanish')
   await page.getByRole('button', { name: room, exact: true }).click();
   await expect(messageField(page)).toBeVisible();
 }
-
-const messageField = (page: Page) => page.getByRole('textbox', { name: 'Type your message...' });
-const roomLog = (page: Page, room: string) => page.getByRole('log', { name: room });
-const bubble = (page: Page, room: string, text: string) =>
-  roomLog(page, room).getByRole('article').filter({ hasText: text });
 
 test.describe('the community chat', () => {
   test.use({ actionTimeout: 15_000 });

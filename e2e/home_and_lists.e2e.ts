@@ -220,7 +220,8 @@ test.describe('categories', () => {
     await expect(cards(grid).first()).toBeVisible();
     const seen = new Set<string>();
     const pastEnd = String(Math.ceil(expected.length / 25) + 1);
-    for (let i = 0; i < 40; i++) {
+    // Half a screen at a time, so every card passes by; bounded by time, not by rounds, for busy machines.
+    for (const end = Date.now() + 60_000; Date.now() < end; ) {
       for (const name of await cardNames(grid)) seen.add(name);
       if (asked.some((u) => u.searchParams.get('page') === pastEnd)) break;
       await grid.evaluate((el) => el.scrollBy({ top: el.clientHeight / 2 }));
@@ -273,6 +274,8 @@ test.describe('review prompt', () => {
 });
 
 test.describe('a content server that stops', () => {
+  // The outage of a first visit: no offline cache holds the answers yet.
+  test.use({ serviceWorkers: 'block' });
   test('every page says it cannot connect, keeps what it had, and recovers by itself', async ({ page }) => {
     // Many page openings against a stack of its own: slow when the machine is busy.
     test.setTimeout(180_000);
@@ -281,7 +284,7 @@ test.describe('a content server that stops', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const regionOnTop = (name: string) =>
-      page.locator('section.ff-page:not([data-covered])').getByRole('region', { name });
+      page.locator('.ff-page:not([data-covered])').getByRole('region', { name });
     try {
       await closeAdsWhenShown(page);
       await page.addInitScript(() => window.localStorage.setItem('ff_ratingSet', 'true'));

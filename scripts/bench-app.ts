@@ -1,6 +1,7 @@
 // `npm run bench:app`: Lighthouse (mobile preset, simulated slow 4G) on the production build served by the
 // local stack: the home page for a new and a returning visitor, the home page with the review prompt due,
-// and a shared game link; three interleaved runs each (BENCH_RUNS), medians printed. Prints the performance
+// and a shared game link; three interleaved runs each (BENCH_RUNS), medians printed; then the home again on a repeat visit with
+// the offline cache's service worker warm. Prints the performance
 // score, LCP, TBT, CLS and the JavaScript transferred. Everything runs on loopback and is cleaned up when done.
 // BENCH_REPORT_DIR=<folder> also writes each Lighthouse report there as JSON; BENCH_SKIP_BUILD=1 measures
 // dist/ as it is, even when the sources are newer.
@@ -380,7 +381,23 @@ async function main(): Promise<void> {
         `${name}: scores ${rs.map((r) => r.score).join(', ')}; TBT ${rs.map((r) => Math.round(r.tbtMs)).join(', ')} ms`,
       );
     }
-    printTable([...runs].map(([name, rs]) => medianFigures(name, rs)));
+    const rows = [...runs].map(([name, rs]) => medianFigures(name, rs));
+    // A repeat visit: the worker controls the page and holds the shell and the last catalogue answers.
+    await withDefaultProfile(port, async (page) => {
+      await page.goto(`${appUrl}/homePage`);
+      await waitForHome(page);
+      await page.waitForFunction(
+        () => navigator.serviceWorker?.controller?.scriptURL.endsWith('/sw.js'),
+        null,
+        {
+          timeout: 60_000,
+        },
+      );
+      await page.reload();
+      await waitForHome(page);
+    });
+    rows.push(await measure('home, worker warm', `${appUrl}/homePage`, port, reportDir));
+    printTable(rows);
   } finally {
     clearTimeout(deadline);
     process.off('SIGINT', onSignal);

@@ -1,52 +1,57 @@
 // `npm run bench:server`: latency figures of the local stack on this machine.
-// The stack runs as `npm start` runs it (server/start.ts in its own process, request logs on) on free
-// ports and a fresh data folder; the clients ask as a browser does (Accept-Encoding, Origin), from a
-// worker thread so their work does not queue behind the report's.
-import { type ChildProcess, spawn } from 'node:child_process';
+// The servers run on this thread; the clients run on a worker thread so their
+// work does not queue behind the servers' on one event loop.
 import { randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { postJson } from '../e2e/post_json.ts';
 
-// ensure.mjs ships no types; a computed specifier keeps the compiler from asking for them.
-const ensure = isMainThread
-  ? ((await import(new URL('./ensure.mjs', import.meta.url).href)) as {
-      build(): void;
-      buildIsStale(): boolean;
-      root: string;
-    })
-  : undefined;
-const root = path.resolve(import.meta.dirname, '..');
-
 const LIST = { concurrency: 50, maxRequests: 5000, maxMs: 20_000, warmup: 200, perPage: 25 };
 const DELIVERY = { subscribers: 100, maxRounds: 200, maxMs: 20_000, roundTimeoutMs: 5000, limit: 20 };
+// One anonymous user's flood: bursts of 501 subscribe frames (each a query over every chat message with
+// its own limit), on a new socket each time; half the sockets are dropped right after their burst.
+const ATTACK = { frames: 501, history: 2000, maxMs: 30_000, readMs: 1000, probeEveryMs: 50 };
 
 interface Job {
+  role: 'clients' | 'attacker';
   contentUrl: string;
   cloudUrl: string;
-  appUrl: string;
 }
 
-// What Chromium sends for a fetch() from the app's page.
-const browserHeaders = (appUrl: string) => ({
-  accept: '*/*',
-  'accept-encoding': 'gzip, deflate, br, zstd',
-  'accept-language': 'en-GB,en;q=0.9',
-  origin: appUrl,
-  referer: `${appUrl}/`,
-  'user-agent':
-    'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
-});
+interface Delivery {
+  rounds: number;
+  missed: number;
+  samples: number[];
+}
+
+interface Probes {
+  content: number[];
+  cloud: number[];
+  errors: number;
+}
 
 interface Figures {
-  list: { requests: number; errors: number; seconds: number; samples: number[]; encoding: string };
-  delivery: { rounds: number; missed: number; samples: number[] };
+  list: { requests: number; errors: number; seconds: number; samples: number[] };
+  delivery: Delivery;
+  idle: Probes;
+}
+
+interface AttackFigures {
+  delivery: Delivery;
+  probes: Probes;
+}
+
+interface AttackerStats {
+  bursts: number;
+  bytes: number;
+  served: number;
+  refused: number;
+  closedByServer: number;
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -57,10 +62,21 @@ function quantile(sorted: number[], q: number): number {
 
 // ---- clients (worker thread) ----
 
+// What Chromium sends for a fetch() from the app's page (the list run asks as a browser does).
+const kBrowserHeaders = {
+  accept: '*/*',
+  'accept-encoding': 'gzip, deflate, br, zstd',
+  'accept-language': 'en-GB,en;q=0.9',
+  origin: 'http://localhost:8080',
+  referer: 'http://localhost:8080/',
+  'user-agent':
+    'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+};
+
 function get(
   agent: http.Agent,
   url: string,
-  headers: http.OutgoingHttpHeaders,
+  headers: http.OutgoingHttpHeaders = {},
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const req = http.get(url, { agent, headers }, (res) => {
@@ -72,14 +88,12 @@ function get(
   });
 }
 
-async function benchList(contentUrl: string, appUrl: string): Promise<Figures['list']> {
+async function benchList(contentUrl: string): Promise<Figures['list']> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: LIST.concurrency });
   const listUrl = (page: number) => `${contentUrl}/wp-json/wp/v2/game?page=${page}&per_page=${LIST.perPage}`;
-  const headers = browserHeaders(appUrl);
-  const first = await get(agent, listUrl(1), headers);
+  const first = await get(agent, listUrl(1), kBrowserHeaders);
   const pages = Number(first.headers['x-wp-totalpages']);
   if (first.status !== 200 || !(pages >= 1)) throw new Error(`game list answered ${first.status}`);
-  const encoding = first.headers['content-encoding'] ?? 'none';
 
   const samples: number[] = [];
   let issued = 0;
@@ -91,7 +105,7 @@ async function benchList(contentUrl: string, appUrl: string): Promise<Figures['l
       while (issued < budget && performance.now() < deadline) {
         const n = issued++;
         const t0 = performance.now();
-        const res = await get(agent, listUrl((n % pages) + 1), headers).catch(() => ({ status: 0 }));
+        const res = await get(agent, listUrl((n % pages) + 1), kBrowserHeaders).catch(() => ({ status: 0 }));
         if (res.status !== 200) errors++;
         else if (measuring) samples.push(performance.now() - t0);
       }
@@ -103,14 +117,12 @@ async function benchList(contentUrl: string, appUrl: string): Promise<Figures['l
   issued = 0;
   errors = 0;
   measuring = true;
-  parentPort?.postMessage({ phase: 'list-start' });
   const start = performance.now();
   deadline = start + LIST.maxMs;
   await run(LIST.maxRequests);
   const seconds = (performance.now() - start) / 1000;
-  parentPort?.postMessage({ phase: 'list-end' });
   agent.destroy();
-  return { requests: issued, errors, seconds, samples, encoding: String(encoding) };
+  return { requests: issued, errors, seconds, samples };
 }
 
 interface Session {
@@ -170,7 +182,7 @@ function openSubscriber(wsUrl: string, session: Session, onFrame: (raw: string) 
   });
 }
 
-async function benchDelivery(cloudUrl: string): Promise<Figures['delivery']> {
+async function benchDelivery(cloudUrl: string, maxMs = DELIVERY.maxMs): Promise<Delivery> {
   const wsUrl = `${cloudUrl.replace(/^http/, 'ws')}/v1/ws`;
   // One writer and the subscribers, signed up in small batches (the service limits sign-ups per address).
   const sessions: Session[] = [];
@@ -196,7 +208,7 @@ async function benchDelivery(cloudUrl: string): Promise<Figures['delivery']> {
 
   let rounds = 0;
   let missed = 0;
-  const end = performance.now() + DELIVERY.maxMs;
+  const end = performance.now() + maxMs;
   while (rounds < DELIVERY.maxRounds && performance.now() < end) {
     const id = randomBytes(15).toString('base64url');
     let done: () => void = () => {};
@@ -235,127 +247,230 @@ async function benchDelivery(cloudUrl: string): Promise<Figures['delivery']> {
   return { rounds, missed, samples };
 }
 
-async function runClients(job: Job): Promise<Figures> {
-  const list = await benchList(job.contentUrl, job.appUrl);
+/** A plain request to each server every few milliseconds until `stop` resolves. */
+async function probe(job: Job, stop: Promise<void>): Promise<Probes> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
+  const out: Probes = { content: [], cloud: [], errors: 0 };
+  let stopped = false;
+  void stop.then(() => {
+    stopped = true;
+  });
+  const time = async (url: string, into: number[]) => {
+    const t0 = performance.now();
+    const res = await get(agent, url).catch(() => ({ status: 0 }));
+    if (res.status === 200) into.push(performance.now() - t0);
+    else out.errors++;
+  };
+  while (!stopped) {
+    await Promise.all([
+      time(`${job.contentUrl}/wp-json/wp/v2/game?per_page=1`, out.content),
+      time(`${job.cloudUrl}/v1/health`, out.cloud),
+    ]);
+    await new Promise((r) => setTimeout(r, ATTACK.probeEveryMs));
+  }
+  agent.destroy();
+  return out;
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+async function runClients(job: Job): Promise<void> {
+  const list = await benchList(job.contentUrl);
   const delivery = await benchDelivery(job.cloudUrl);
-  return { list, delivery };
+  const idle = await probe(job, sleep(3000));
+  parentPort?.postMessage({ type: 'baseline', figures: { list, delivery, idle } satisfies Figures });
+  // The attack runs from its own thread; honest traffic goes on beside it.
+  await new Promise<void>((resolve) => parentPort?.once('message', () => resolve()));
+  let finish: () => void = () => {};
+  const stop = new Promise<void>((r) => {
+    finish = r;
+  });
+  const probes = probe(job, stop);
+  const underAttack = await benchDelivery(job.cloudUrl, ATTACK.maxMs - 5000);
+  finish();
+  parentPort?.postMessage({
+    type: 'attack',
+    figures: { delivery: underAttack, probes: await probes } satisfies AttackFigures,
+  });
+}
+
+function attackBurst(wsUrl: string, session: Session, round: number, stats: AttackerStats): Promise<void> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(wsUrl, { perMessageDeflate: false });
+    const finish = () => {
+      ws.terminate();
+      resolve();
+    };
+    ws.on('error', finish);
+    ws.on('close', (code) => {
+      if (code >= 4000) stats.closedByServer++;
+      resolve();
+    });
+    ws.on('message', (data) => {
+      const raw = data.toString();
+      stats.bytes += raw.length;
+      if (raw.startsWith('{"type":"auth.ok"')) {
+        const frames: string[] = [];
+        for (let k = 0; k < ATTACK.frames; k++) {
+          frames.push(
+            JSON.stringify({
+              type: 'subscribe',
+              id: `a${k}`,
+              target: {
+                query: {
+                  collection: 'Messages',
+                  orderBy: { field: 'created_at', direction: 'desc' },
+                  limit: 2000 - k,
+                },
+              },
+            }),
+          );
+        }
+        for (const f of frames) ws.send(f);
+        stats.bursts++;
+        if (round % 2 === 1) finish();
+        else setTimeout(finish, ATTACK.readMs);
+      } else if (raw.startsWith('{"type":"snapshot"')) stats.served++;
+      else if (raw.includes('"resource-exhausted"')) stats.refused++;
+    });
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', idToken: session.idToken })));
+  });
+}
+
+async function runAttacker(job: Job): Promise<void> {
+  const wsUrl = `${job.cloudUrl.replace(/^http/, 'ws')}/v1/ws`;
+  const session = await signUp(job.cloudUrl);
+  const stats: AttackerStats = { bursts: 0, bytes: 0, served: 0, refused: 0, closedByServer: 0 };
+  const end = performance.now() + ATTACK.maxMs;
+  parentPort?.postMessage({ type: 'running' });
+  for (let round = 0; performance.now() < end; round++) {
+    // Four sockets at a time, each with its own burst.
+    await Promise.all([0, 1, 2, 3].map((k) => attackBurst(wsUrl, session, round * 4 + k, stats)));
+  }
+  parentPort?.postMessage({ type: 'done', stats });
+}
+
+/** The chat history the attack's queries run over, written by a few users in batches. */
+async function seedHistory(cloudUrl: string): Promise<void> {
+  const perUser = 100;
+  for (let u = 0; u < ATTACK.history / perUser; u++) {
+    const s = await signUp(cloudUrl);
+    for (let k = 0; k < perUser; k += 20) {
+      const writes = Array.from({ length: 20 }, (_, j) => ({
+        op: 'create',
+        collection: 'Messages',
+        fields: {
+          userref: { referenceValue: `users/${s.uid}` },
+          messagetext: { stringValue: `history ${u * perUser + k + j} ${'x'.repeat(80)}` },
+          gameid: { integerValue: '0' },
+          created_at: { timestampValue: new Date(Date.now() - 60_000).toISOString() },
+          language: { stringValue: ['en', 'es', 'pt'][j % 3] as string },
+        },
+      }));
+      await postJson(`${cloudUrl}/v1/docs/commit`, { writes }, s.idToken);
+    }
+  }
 }
 
 // ---- servers (main thread) ----
 
-/** `server/start.ts` as `npm start` runs it, on free ports; resolves with the addresses it prints. */
-async function startLikeNpmStart(dataDir: string): Promise<{ child: ChildProcess; job: Job }> {
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/start.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      VORLA_DATA_DIR: dataDir,
-      VORLA_APP_PORT: '0',
-      VORLA_CONTENT_PORT: '0',
-      VORLA_CLOUD_PORT: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const job = await new Promise<Job>((resolve, reject) => {
-    let text = '';
-    let found = false;
-    const timer = setTimeout(() => reject(new Error('the stack did not start within 60 s')), 60_000);
-    child.once('exit', (code) => reject(new Error(`the stack exited with ${code}`)));
-    // The request logs keep coming; they are read and dropped so the pipe never fills.
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (found) return;
-      text += chunk.toString();
-      const app = /App:\s+(\S+)/.exec(text)?.[1];
-      const content = /Content server:\s+(\S+)\/wp-json/.exec(text)?.[1];
-      const cloud = /Cloud service:\s+(\S+)/.exec(text)?.[1];
-      if (app && content && cloud) {
-        found = true;
-        clearTimeout(timer);
-        resolve({ appUrl: app, contentUrl: content, cloudUrl: cloud });
-      }
-    });
-  });
-  return { child, job };
-}
-
 async function main(): Promise<void> {
-  if (ensure?.buildIsStale()) ensure.build();
+  const { startContentServer } = await import('../server/content/index.ts');
+  const { startCloudServer } = await import('../server/cloud/index.ts');
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vorla-bench-'));
-  let child: ChildProcess | undefined;
+  const closers: Array<() => Promise<void>> = [];
   try {
-    const started = await startLikeNpmStart(dataDir);
-    child = started.child;
+    const content = await startContentServer({ dataDir, port: 0, host: '127.0.0.1', quiet: true });
+    closers.push(() => content.close());
+    // Seeding the history and signing up hundreds of clients need more than the defaults allow.
+    const cloud = await startCloudServer({
+      dataDir,
+      port: 0,
+      allowedOrigins: [],
+      quiet: true,
+      rateLimit: { messagesPerUserPerMinute: 100_000, perAddressPerMinute: 100_000 },
+    });
+    closers.push(() => cloud.close());
 
-    // The worker loads this file through tsx's loader, which workers do not inherit.
+    // The workers load this file through tsx's loader, which workers do not inherit.
     const tsxApi = import.meta.resolve('tsx/esm/api');
     const boot = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}); })`;
-    const worker = new Worker(boot, { eval: true, workerData: started.job satisfies Job });
-    // CPU time the stack's processes spend on the list run: a figure a busy machine disturbs less than latency.
-    let cpuAtStart = 0;
-    let stackCpuMs = Number.NaN;
-    const figures = await new Promise<Figures>((resolve, reject) => {
-      worker.on('message', (m: Figures | { phase: string }) => {
-        if (!('phase' in m)) resolve(m);
-        else if (m.phase === 'list-start') cpuAtStart = treeCpuMs(child?.pid);
-        else if (m.phase === 'list-end') stackCpuMs = treeCpuMs(child?.pid) - cpuAtStart;
+    const spawnWorker = (role: Job['role']) =>
+      new Worker(boot, {
+        eval: true,
+        workerData: { role, contentUrl: content.url, cloudUrl: cloud.url } satisfies Job,
       });
-      worker.once('error', reject);
-      worker.once('exit', (code) => reject(new Error(`client worker exited with ${code}`)));
-    });
-    await worker.terminate();
-    report(figures, stackCpuMs);
+    const nextMessage = <T>(worker: Worker, type: string) =>
+      new Promise<T>((resolve, reject) => {
+        const onMessage = (m: { type: string } & T) => {
+          if (m.type !== type) return;
+          worker.off('message', onMessage);
+          resolve(m);
+        };
+        worker.on('message', onMessage);
+        worker.once('error', reject);
+        worker.once('exit', (code) => reject(new Error(`worker exited with ${code} before "${type}"`)));
+      });
+
+    const clients = spawnWorker('clients');
+    const baseline = await nextMessage<{ figures: Figures }>(clients, 'baseline');
+    report(baseline.figures);
+
+    await seedHistory(cloud.url);
+    const attacker = spawnWorker('attacker');
+    const attackDone = nextMessage<{ stats: AttackerStats }>(attacker, 'done');
+    await nextMessage(attacker, 'running');
+    const underAttack = nextMessage<{ figures: AttackFigures }>(clients, 'attack');
+    clients.postMessage('go');
+    const [attack, attackStats] = await Promise.all([underAttack, attackDone]);
+    await Promise.all([clients.terminate(), attacker.terminate()]);
+    reportAttack(attack.figures, attackStats.stats, baseline.figures);
   } finally {
-    if (child && child.exitCode === null) {
-      const exited = new Promise((resolve) => child?.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    for (const close of closers.reverse()) await close().catch(() => {});
     await rm(dataDir, { recursive: true, force: true });
   }
 }
 
-/** User and system CPU time of a process and all its descendants (Linux /proc), in ms. */
-function treeCpuMs(pid: number | undefined): number {
-  if (pid === undefined) return Number.NaN;
-  const stats = new Map<number, { ppid: number; ticks: number }>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const text = readFileSync(`/proc/${name}/stat`, 'utf8');
-      // Fields after the command name (which may hold spaces) start at its closing parenthesis.
-      const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
-      stats.set(Number(name), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  const inTree = (p: number): boolean => {
-    for (let cur = p, hops = 0; cur > 1 && hops < 64; hops++) {
-      if (cur === pid) return true;
-      cur = stats.get(cur)?.ppid ?? 0;
-    }
-    return false;
+function reportAttack(attack: AttackFigures, stats: AttackerStats, baseline: Figures): void {
+  const ms = (v: number) => `${v.toFixed(2)} ms`;
+  const d = [...attack.delivery.samples].sort((a, b) => a - b);
+  const before = [...baseline.delivery.samples].sort((a, b) => a - b);
+  const line = (name: string, idle: number[], busy: number[]) => {
+    const i = [...idle].sort((a, b) => a - b);
+    const b = [...busy].sort((a, b) => a - b);
+    console.log(
+      `  ${name.padEnd(40)} idle p50 ${ms(quantile(i, 0.5))} p95 ${ms(quantile(i, 0.95))}   under attack p50 ${ms(quantile(b, 0.5))} p95 ${ms(quantile(b, 0.95))} max ${ms(b.at(-1) ?? Number.NaN)}`,
+    );
   };
-  let ticks = 0;
-  for (const [p, st] of stats) if (inTree(p)) ticks += st.ticks;
-  return (ticks * 1000) / 100; // USER_HZ is 100 on Linux
+  console.log(
+    `Under attack: one anonymous user sends bursts of ${ATTACK.frames} subscribe frames (queries over all ${ATTACK.history}+ messages, each with its own limit), for ${ATTACK.maxMs / 1000} s:`,
+  );
+  console.log(
+    `  attacker: ${stats.bursts} bursts, ${stats.served} snapshots received, ${stats.refused} refusals, ${stats.closedByServer} sockets closed by the server, ${(stats.bytes / 1e6).toFixed(1)} MB received`,
+  );
+  console.log(
+    `  honest delivery, 1 writer -> ${DELIVERY.subscribers} subscriptions: ${attack.delivery.rounds} messages, ${d.length} deliveries, ${attack.delivery.missed} missed`,
+  );
+  console.log(
+    `    p50 ${ms(quantile(d, 0.5))}  p95 ${ms(quantile(d, 0.95))}  max ${ms(d.at(-1) ?? Number.NaN)}   (without the attack: p95 ${ms(quantile(before, 0.95))})`,
+  );
+  console.log(`  plain requests (${attack.probes.errors} errors):`);
+  line('content GET /wp-json/wp/v2/game?per_page=1', baseline.idle.content, attack.probes.content);
+  line('cloud GET /v1/health', baseline.idle.cloud, attack.probes.cloud);
 }
 
-function report({ list, delivery }: Figures, stackCpuMs: number): void {
+function report({ list, delivery }: Figures): void {
   const ms = (v: number) => `${v.toFixed(2)} ms`;
   const l = [...list.samples].sort((a, b) => a - b);
   const d = [...delivery.samples].sort((a, b) => a - b);
   console.log(
-    `Game list page (GET /wp-json/wp/v2/game?page=N&per_page=${LIST.perPage}), ${LIST.concurrency} connections, browser headers (answered with ${list.encoding}):`,
+    `Game list page (GET /wp-json/wp/v2/game?page=N&per_page=${LIST.perPage}), ${LIST.concurrency} connections, a browser's headers (Accept-Encoding):`,
   );
   console.log(
     `  ${list.requests} requests in ${list.seconds.toFixed(1)} s (${(list.requests / list.seconds).toFixed(0)}/s), ${list.errors} errors`,
   );
   console.log(
     `  median ${ms(quantile(l, 0.5))}  p99 ${ms(quantile(l, 0.99))}  max ${ms(l.at(-1) ?? Number.NaN)}`,
-  );
-  console.log(
-    `  stack CPU ${(stackCpuMs / 1000).toFixed(2)} s, ${ms(stackCpuMs / Math.max(1, list.requests))} per request; load average ${loadavg()[0]?.toFixed(0)}`,
   );
   console.log(`Message delivery, 1 writer -> ${DELIVERY.subscribers} live subscriptions (WebSocket):`);
   console.log(`  ${delivery.rounds} messages, ${d.length} deliveries, ${delivery.missed} missed`);
@@ -373,10 +488,8 @@ if (isMainThread) {
     },
   );
 } else {
-  runClients(workerData as Job).then(
-    (figures) => parentPort?.postMessage(figures),
-    (e: unknown) => {
-      throw e;
-    },
-  );
+  const job = workerData as Job;
+  (job.role === 'attacker' ? runAttacker(job) : runClients(job)).catch((e: unknown) => {
+    throw e;
+  });
 }

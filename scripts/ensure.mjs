@@ -1,6 +1,6 @@
 // Installs what the project needs when it is missing, so `npm start` and `npm test` work on a fresh clone.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +25,32 @@ export function ensureDependencies() {
     console.error('npm ci failed');
     process.exit(r.status ?? 1);
   }
+}
+
+/**
+ * The Cloud Functions package has its own lock file. On Node below 22 npm leaves out the Admin SDK's
+ * optional Firestore client (its engines field asks for 22, the deployed runtime), which the
+ * functions' typecheck and the Functions emulator need, so its locked version is added unsaved.
+ */
+export function ensureFunctionsDependencies() {
+  const dir = path.join(root, 'firebase', 'functions');
+  const marker = path.join(dir, 'node_modules', '.package-lock.json');
+  const lock = path.join(dir, 'package-lock.json');
+  const run = (args) => spawnSync('npm', args, { cwd: dir, stdio: 'inherit' }).status === 0;
+  if (!(existsSync(marker) && mtime(marker) >= mtime(lock))) {
+    console.log('Installing the functions’ dependencies (npm ci in firebase/functions)…');
+    if (!run(['ci', '--no-audit', '--no-fund'])) return false;
+  }
+  if (existsSync(path.join(dir, 'node_modules', '@google-cloud', 'firestore', 'package.json'))) return true;
+  const locked = JSON.parse(readFileSync(lock, 'utf8')).packages?.['node_modules/@google-cloud/firestore'];
+  if (!locked?.version) return true;
+  return run([
+    'install',
+    '--no-save',
+    '--no-audit',
+    '--no-fund',
+    `@google-cloud/firestore@${locked.version}`,
+  ]);
 }
 
 function onPath(name) {

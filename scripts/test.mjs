@@ -3,13 +3,32 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { build, ensureChromium, ensureDependencies, ensureWordPress, root } from './ensure.mjs';
+import { startEmulators } from './emulators.mjs';
+import {
+  build,
+  ensureChromium,
+  ensureDependencies,
+  ensureFunctionsDependencies,
+  ensureWordPress,
+  root,
+} from './ensure.mjs';
 
 ensureDependencies();
+ensureFunctionsDependencies();
 const chromium = ensureChromium();
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const tmp = path.join(root, '.tmp');
 mkdirSync(tmp, { recursive: true });
+
+// The Firebase emulators start now and come up while the typecheck and lint run.
+const emulators = await startEmulators({ root, workDir: path.join(tmp, 'emulators') });
+process.on('exit', () => emulators.killNow());
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    emulators.killNow();
+    process.exit(130);
+  });
+}
 
 const failures = [];
 function step(name, cmd, args, env = {}) {
@@ -28,11 +47,23 @@ function readJson(file) {
 
 step('typecheck', bin('tsc'), ['-p', '.']);
 step('lint', bin('biome'), ['ci', '.']);
+step('functions typecheck', 'npm', [
+  '--prefix',
+  path.join(root, 'firebase', 'functions'),
+  'run',
+  '--silent',
+  'typecheck',
+]);
 
 const vitestOut = path.join(tmp, 'vitest.json');
 rmSync(vitestOut, { force: true });
+// The cloud contract against the emulators runs on its own afterwards, so the emulators' work
+// does not slow the timing-sensitive component tests.
+const firebaseContract = 'src/platform/cloud/firebase/firebase.test.ts';
 step('unit tests', bin('vitest'), [
   'run',
+  '--exclude',
+  firebaseContract,
   '--reporter=default',
   '--reporter=json',
   `--outputFile.json=${vitestOut}`,
@@ -46,6 +77,39 @@ function vitestCounts(file) {
   };
 }
 const unit = vitestCounts(vitestOut);
+
+const emu = await emulators.ready();
+const emulatorEnv = {
+  GCLOUD_PROJECT: emu.projectId,
+  VORLA_EMULATORS_MISSING: JSON.stringify(emu.missing),
+  ...(emu.hosts.auth ? { FIREBASE_AUTH_EMULATOR_HOST: emu.hosts.auth } : {}),
+  ...(emu.hosts.firestore ? { FIRESTORE_EMULATOR_HOST: emu.hosts.firestore } : {}),
+  ...(emu.hosts.functions ? { FUNCTIONS_EMULATOR_HOST: emu.hosts.functions } : {}),
+};
+const emulatorOut = path.join(tmp, 'vitest-emulators.json');
+rmSync(emulatorOut, { force: true });
+step(
+  'cloud contract against the Firebase emulators',
+  bin('vitest'),
+  ['run', firebaseContract, '--reporter=default', '--reporter=json', `--outputFile.json=${emulatorOut}`],
+  emulatorEnv,
+);
+await emulators.stop();
+const emulatorRun = vitestCounts(emulatorOut);
+// Cases a backend could not serve are skipped under a name that says why; list them by reason.
+const notServed = new Map();
+for (const file of readJson(emulatorOut)?.testResults ?? []) {
+  for (const t of file.assertionResults ?? []) {
+    const m = /\[not served: (.+)\]$/.exec(t.title ?? '');
+    if (!m) continue;
+    const suite = t.ancestorTitles?.[0] ?? '';
+    const key = `${suite.replace(/^cloud port contract: /, '')}: ${m[1]}`;
+    notServed.set(key, [...(notServed.get(key) ?? []), t.title.replace(/ \[not served: .+\]$/, '')]);
+  }
+}
+if (!emu.hosts.auth) console.log(`\nFirebase emulators not running: ${emu.missing.auth}`);
+for (const [key, titles] of notServed)
+  console.log(`\nnot served by ${key}:\n${titles.map((t) => `  - ${t}`).join('\n')}`);
 
 console.log('\n=== build');
 build();
@@ -68,7 +132,19 @@ step('end-to-end tests', bin('playwright'), ['test', '--reporter=list,json'], {
   CHROMIUM_PATH: chromium,
   PLAYWRIGHT_JSON_OUTPUT_NAME: pwOut,
 });
-const pw = readJson(pwOut)?.stats;
+const pwReport = readJson(pwOut);
+const pw = pwReport?.stats;
+// A journey that failed and then passed on a retry counts as passed, but is named, so flakiness shows.
+function flakyTests(suite, trail = []) {
+  const here = suite.title ? [...trail, suite.title] : trail;
+  const own = (suite.specs ?? []).flatMap((spec) =>
+    (spec.tests ?? [])
+      .filter((t) => t.status === 'flaky')
+      .map((t) => [...here, spec.title].join(' › ') + (t.projectName ? ` [${t.projectName}]` : '')),
+  );
+  return [...own, ...(suite.suites ?? []).flatMap((child) => flakyTests(child, here))];
+}
+const flaky = (pwReport?.suites ?? []).flatMap((suite) => flakyTests(suite));
 const e2e = {
   passed: (pw?.expected ?? 0) + (pw?.flaky ?? 0),
   failed: pw?.unexpected ?? 0,
@@ -95,21 +171,30 @@ if (wpMissing) {
     CHROMIUM_PATH: chromium,
     PLAYWRIGHT_JSON_OUTPUT_NAME: wpOut,
   });
-  const stats = readJson(wpOut)?.stats;
+  const wpReport = readJson(wpOut);
+  const stats = wpReport?.stats;
   wordpress = {
     passed: (stats?.expected ?? 0) + (stats?.flaky ?? 0),
     failed: stats?.unexpected ?? 0,
     skipped: stats?.skipped ?? 0,
+    flaky: stats?.flaky ?? 0,
   };
+  flaky.push(...(wpReport?.suites ?? []).flatMap((suite) => flakyTests(suite, ['wordpress'])));
 }
 
 const line = (r) => `${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''}`;
 console.log(`\nunit: ${line(unit)}`);
+console.log(`emulators: ${line(emulatorRun)}`);
 console.log(`android: ${line(android)}`);
 console.log(`e2e: ${line(e2e)}`);
 console.log(`wordpress: ${line(wordpress)}`);
+const notServedCount = [...notServed.values()].reduce((n, titles) => n + titles.length, 0);
+if (notServedCount) console.log(`not served by the emulators: ${notServedCount} cases, named above`);
 if (failures.length) console.log(`failed steps: ${failures.join(', ')}`);
-const runners = [unit, android, e2e, wordpress];
+for (const name of flaky) console.log(`flaky: ${name}`);
+// The count comes from the runners' own stats, so a flaky test missing from the walk still counts.
+console.log(`${Math.max(flaky.length, (pw?.flaky ?? 0) + (wordpress.flaky ?? 0))} flaky`);
+const runners = [unit, emulatorRun, android, e2e, wordpress];
 const sum = (key) => runners.reduce((n, r) => n + r[key], 0);
 const total = { passed: sum('passed'), failed: sum('failed'), skipped: sum('skipped') };
 // A broken step that ran no test still has to fail the run.

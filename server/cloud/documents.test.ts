@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type DB, openDatabase } from './db.ts';
 import { DocStore, parseQuery, parseWrites } from './documents.ts';
 import { CloudError } from './errors.ts';
+import { ALLOW_ALL } from './rules.ts';
 import { compareValues, type Fields, parseValue, type Value } from './values.ts';
 
 let dir: string;
@@ -16,7 +17,7 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorla-docs-'));
   db = openDatabase(path.join(dir, 'db.sqlite'));
   // These tests are about storage and queries, so every write is allowed.
-  store = new DocStore(db, () => true);
+  store = new DocStore(db, ALLOW_ALL);
 });
 afterEach(() => {
   db.close();

@@ -2,10 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import type { DB } from './db.ts';
 import { badArg, CloudError, denied } from './errors.ts';
-import { allowQuery, allowWrite, type Caller, PUBLIC_USER_FIELDS, type Query, readAccess } from './rules.ts';
+import { type AccessPolicy, type Caller, type Lookup, productionRules, type Query } from './rules.ts';
 import {
   applyIncrement,
-  COLLECTIONS,
   checkFieldName,
   compareValues,
   type Fields,
@@ -161,24 +160,14 @@ function setPath(doc: Fields, path: string[], w: WriteValue, now: Date): void {
   doc[head] = { mapValue: { fields: inner } };
 }
 
-export function toWire(
-  doc: StoredDoc | null,
-  collection: string,
-  id: string,
-  access: 'full' | 'public' = 'full',
-): WireDoc {
+export function toWire(doc: StoredDoc | null, collection: string, id: string): WireDoc {
   const path = `${collection}/${id}`;
   if (!doc) return { path, id, exists: false };
-  let fields = doc.fields;
-  if (access === 'public') {
-    fields = {};
-    for (const k of PUBLIC_USER_FIELDS) if (doc.fields[k]) fields[k] = doc.fields[k];
-  }
   return {
     path,
     id,
     exists: true,
-    fields,
+    fields: doc.fields,
     createTime: new Date(doc.createTime).toISOString(),
     updateTime: new Date(doc.updateTime).toISOString(),
   };
@@ -194,6 +183,19 @@ export function matches(doc: StoredDoc, q: Query): boolean {
   return true;
 }
 
+/** The order of a query's results: its `orderBy` field, ties (and no `orderBy`) by id, in one direction. */
+export function queryOrder(q: Query): (a: StoredDoc, b: StoredDoc) => number {
+  const ob = q.orderBy;
+  const sign = ob?.direction === 'desc' ? -1 : 1;
+  return (a, b) => {
+    if (ob) {
+      const c = compareValues(a.fields[ob.field] as Value, b.fields[ob.field] as Value);
+      if (c) return sign * c;
+    }
+    return sign * (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  };
+}
+
 export class DocStore {
   // Every document, parsed once; this process is the database's only writer.
   private readonly cache = new Map<string, Map<string, StoredDoc>>();
@@ -201,8 +203,11 @@ export class DocStore {
 
   constructor(
     private readonly db: DB,
-    private readonly allow: typeof allowWrite = allowWrite,
+    readonly rules: AccessPolicy = productionRules(),
   ) {}
+
+  /** Documents as the rules' get() sees them. */
+  readonly lookup: Lookup = (collection, id) => this.raw(collection, id)?.fields ?? null;
 
   onChange(fn: (changes: Change[]) => void): () => void {
     this.listeners.add(fn);
@@ -230,42 +235,27 @@ export class DocStore {
     return c;
   }
 
-  private known(collection: string): boolean {
-    return (COLLECTIONS as readonly string[]).includes(collection);
-  }
-
   raw(collection: string, id: string): StoredDoc | null {
-    if (!this.known(collection)) return null;
     return this.collection(collection).get(id) ?? null;
   }
 
   /** One document as the caller may see it. */
   get(c: Caller | null, collection: string, id: string): WireDoc {
     const doc = this.raw(collection, id);
-    const access = this.known(collection) ? readAccess(c, collection, id, doc?.fields ?? null) : 'none';
-    if (access === 'none') throw denied();
-    return toWire(doc, collection, id, access);
+    if (!this.rules.canGet(c, collection, id, doc?.fields ?? null, this.lookup)) throw denied();
+    return toWire(doc, collection, id);
   }
 
   /** Runs a query with no access check. */
   run(q: Query): StoredDoc[] {
-    if (!this.known(q.collection)) return [];
     const out: StoredDoc[] = [];
     for (const d of this.collection(q.collection).values()) if (matches(d, q)) out.push(d);
-    const ob = q.orderBy;
-    const sign = ob?.direction === 'desc' ? -1 : 1;
-    out.sort((a, b) => {
-      if (ob) {
-        const c = compareValues(a.fields[ob.field] as Value, b.fields[ob.field] as Value);
-        if (c) return sign * c;
-      }
-      return sign * (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-    });
+    out.sort(queryOrder(q));
     return q.limit !== undefined ? out.slice(0, q.limit) : out;
   }
 
   query(c: Caller | null, q: Query): WireDoc[] {
-    if (!this.known(q.collection) || !allowQuery(c, q)) throw denied();
+    if (!this.rules.canQuery(c, q, this.lookup)) throw denied();
     return this.run(q).map((d) => toWire(d, d.collection, d.id));
   }
 
@@ -286,7 +276,6 @@ export class DocStore {
       return d;
     };
     for (const w of writes) {
-      if (!this.known(w.collection)) throw denied();
       const before = current(w);
       let fields: Fields | null;
       switch (w.op) {
@@ -311,7 +300,6 @@ export class DocStore {
       if (fields && Buffer.byteLength(JSON.stringify(fields)) > MAX_DOC_BYTES) {
         throw badArg('The document is larger than 1 MiB.');
       }
-      if (!this.allow(c, w.collection, w.id, before?.fields ?? null, fields, nowMs)) throw denied();
       pending.set(
         `${w.collection}/${w.id}`,
         fields && {
@@ -322,6 +310,18 @@ export class DocStore {
           updateTime: nowMs,
         },
       );
+    }
+    // As in Firestore, the rules judge each document once, from its stored state to the batch's
+    // result; get() sees the stored state, getAfter() the whole batch applied.
+    const lookup: Lookup = (collection, id, after) => {
+      const key = `${collection}/${id}`;
+      if (after && pending.has(key)) return pending.get(key)?.fields ?? null;
+      return (originals.has(key) ? originals.get(key) : this.raw(collection, id))?.fields ?? null;
+    };
+    for (const [key, doc] of pending) {
+      const [collection, id] = key.split('/') as [string, string];
+      const before = originals.get(key)?.fields ?? null;
+      if (!this.rules.canWrite(c, collection, id, before, doc?.fields ?? null, nowMs, lookup)) throw denied();
     }
     const upsert = this.db.prepare(
       `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CallableError } from './index.ts';
+import { CallableError, readAdminToken } from './index.ts';
 import { main as notifyMain } from './notify.ts';
 import {
   call,
@@ -85,18 +85,27 @@ describe('live queries', () => {
     expect(texts(await listener.next((f) => f.id === 'room', m))).toEqual(['tudo bem?', 'olá']);
   });
 
-  it('follows one document, with only public fields of another user', async () => {
+  it('follows one document; another player follows the public profile, never the users document', async () => {
     const own = await ws(alice);
     const peer = await ws(bob);
     own.send({ type: 'subscribe', id: 'me', target: { doc: alice.ref } });
-    peer.send({ type: 'subscribe', id: 'author', target: { doc: alice.ref } });
+    peer.send({ type: 'subscribe', id: 'private', target: { doc: alice.ref } });
+    peer.send({ type: 'subscribe', id: 'author', target: { doc: `publicProfiles/${alice.uid}` } });
     expect((await own.next((f) => f.id === 'me')).doc.exists).toBe(false);
+    expect((await peer.next((f) => f.type === 'error' && f.id === 'private')).error.code).toBe(
+      'permission-denied',
+    );
     const m = own.mark();
     await commit(url, alice, [
       {
         op: 'set',
         path: alice.ref,
         fields: { uid: s(alice.uid), email: s('a@example.com'), display_name: s('Alice') },
+      },
+      {
+        op: 'set',
+        path: `publicProfiles/${alice.uid}`,
+        fields: { uid: s(alice.uid), display_name: s('Alice') },
       },
     ]);
     expect((await own.next((f) => f.id === 'me', m)).doc.fields.email).toEqual(s('a@example.com'));
@@ -280,6 +289,9 @@ describe('messaging', () => {
       parameterData: '{"idcat":3,"name":"Puzzle"}',
     });
     expect(await notifyMain(['--to', user.uid, '--page', 'X', '--params', '[1]', '--url', url])).toBe(2);
+    // User ids may start with "-": still the value of --to, not an option.
+    const dashed = ['--to', '-dashed', '--page', 'HomePage', '--url', url, '--data-dir', cloud.dataDir];
+    expect(await notifyMain(dashed)).toBe(0);
   });
 });
 
@@ -321,7 +333,13 @@ describe('analytics', () => {
       (await call(url, '/v1/analytics/events', { events: [{ name: 'login', params: { user: 'unset' } }] }))
         .status,
     ).toBe(200);
-    const read = await call(url, `/v1/analytics/events?user=${alice.uid}`);
+    expect((await call(url, `/v1/analytics/events?user=${alice.uid}`)).status).toBe(403);
+    const read = await call(
+      url,
+      `/v1/analytics/events?user=${alice.uid}`,
+      undefined,
+      readAdminToken(cloud.dataDir),
+    );
     expect(read.body.events.map((e: { name: string }) => e.name)).toEqual(['screen_view', 'PLAY_12']);
     expect(read.body.events[1]).toMatchObject({
       uid: alice.uid,

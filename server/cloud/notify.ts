@@ -1,19 +1,37 @@
 // Sends one notification through the running cloud service:
 //   npm run notify -- --to <uid|all> --page <route name> --params '<json>' [--title …] [--body …]
 //                     [--url http://127.0.0.1:8082] [--data-dir .data]
-import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { ADMIN_TOKEN_FILE } from './index.ts';
+import { readAdminToken } from './index.ts';
 
 const USAGE =
   "usage: npm run notify -- --to <uid|all> --page <route name> [--params '<json object>'] [--title …] [--body …] [--url …] [--data-dir …]";
+
+const OPTIONS = ['to', 'page', 'params', 'title', 'body', 'url', 'data-dir'];
+
+/**
+ * `--to <value>` becomes `--to=<value>`: user ids may begin with "-", which the argument parser
+ * would otherwise take for another option.
+ */
+function joinValues(argv: string[]): string[] {
+  const out: string[] = [];
+  for (let k = 0; k < argv.length; k++) {
+    const arg = argv[k] as string;
+    const next = argv[k + 1];
+    if (OPTIONS.includes(arg.replace(/^--/, '')) && arg.startsWith('--') && next !== undefined) {
+      out.push(`${arg}=${next}`);
+      k++;
+    } else out.push(arg);
+  }
+  return out;
+}
 
 export async function main(argv: string[]): Promise<number> {
   let values: Record<string, string | undefined>;
   try {
     ({ values } = parseArgs({
-      args: argv,
+      args: joinValues(argv),
       options: {
         to: { type: 'string' },
         page: { type: 'string' },
@@ -49,7 +67,7 @@ export async function main(argv: string[]): Promise<number> {
   const dataDir = values['data-dir'] ?? process.env.VORLA_DATA_DIR ?? '.data';
   let token: string;
   try {
-    token = fs.readFileSync(path.join(dataDir, 'cloud', ADMIN_TOKEN_FILE), 'utf8').trim();
+    token = readAdminToken(dataDir);
   } catch {
     console.error(
       `Cannot read the admin token in ${path.join(dataDir, 'cloud')}; is the cloud service's data folder there?`,

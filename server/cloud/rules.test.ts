@@ -1,5 +1,7 @@
 // biome-ignore-all lint/suspicious/noExplicitAny: fixtures build loosely typed wire bodies
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PRODUCTION_RULES_FILE, productionRules } from './rules.ts';
 import {
   call,
   commit,
@@ -57,8 +59,21 @@ const fixtures: Record<string, Fixture> = {
     query: () => ({ collection: 'users', where: [{ field: 'uid', op: '==', value: s(owner.uid) }] }),
     update: () => ({ display_name: s('New name'), email: s('new@example.com') }),
     allowed: {
-      get: [false, true, true],
+      get: [false, true, false],
       query: [false, true, false],
+      create: [false, true, false],
+      update: [false, true, false],
+      delete: [false, true, false],
+    },
+  },
+  publicProfiles: {
+    data: () => ({ uid: s(owner.uid), display_name: s('Owner'), photo_url: s('https://img.example/o.png') }),
+    id: () => owner.uid,
+    query: () => ({ collection: 'publicProfiles', where: [{ field: 'uid', op: '==', value: s(owner.uid) }] }),
+    update: () => ({ display_name: s('New name') }),
+    allowed: {
+      get: [false, true, true],
+      query: [false, false, false],
       create: [false, true, false],
       update: [false, true, false],
       delete: [false, true, false],
@@ -172,8 +187,9 @@ async function run(name: string, f: Fixture, op: Op, actor: Actor) {
       await seed(name, f);
       return call(url, '/v1/docs/query', { query: f.query() }, token);
     case 'create': {
-      const path = `${name}/${name === 'users' ? owner.uid : newId()}`;
-      if (name === 'users') await commit(url, owner, [{ op: 'delete', path }]);
+      const byUid = name === 'users' || name === 'publicProfiles';
+      const path = `${name}/${byUid ? owner.uid : newId()}`;
+      if (byUid) await commit(url, owner, [{ op: 'delete', path }]);
       return commit(url, user, [{ op: 'create', path, fields: f.data() }]);
     }
     case 'update':
@@ -200,10 +216,13 @@ describe('access rules matrix', () => {
     expect(res.body).toEqual({ error: { code: 'permission-denied', message: expect.any(String) } });
   });
 
-  it('shows other users only the public fields of a users document', async () => {
+  it('lets other players read the public profile, never the users document with its e-mail', async () => {
     await seed('users', fixtures.users as Fixture);
-    const res = await call(url, '/v1/docs/get', { path: owner.ref }, other.idToken);
-    expect(Object.keys(res.body.doc.fields).sort()).toEqual(['display_name', 'uid']);
+    await seed('publicProfiles', fixtures.publicProfiles as Fixture);
+    const profile = await call(url, '/v1/docs/get', { path: `publicProfiles/${owner.uid}` }, other.idToken);
+    expect(profile.body.doc.fields).toEqual((fixtures.publicProfiles as Fixture).data());
+    const users = await call(url, '/v1/docs/get', { path: owner.ref }, other.idToken);
+    expect(users.body.error.code).toBe('permission-denied');
     const own = await call(url, '/v1/docs/get', { path: owner.ref }, owner.idToken);
     expect(own.body.doc.fields.email).toEqual(s('owner@example.com'));
   });
@@ -385,6 +404,50 @@ describe('field tampering', () => {
       async () => [{ op: 'set', path: owner.ref, fields: { email: i(1) } }],
     ],
     ['a collection the app does not have', async () => create('Secrets', { a: i(1) })],
+    ...(
+      [
+        ['display_name', i(1)],
+        ['photo_url', i(1)],
+        ['phone_number', i(1)],
+        ['created_time', s('yesterday')],
+      ] as const
+    ).map(([field, value]): [string, () => Promise<unknown[]>] => [
+      `users with ${field} of the wrong type`,
+      async () => [{ op: 'set', path: owner.ref, fields: { uid: s(owner.uid), [field]: value } }],
+    ]),
+    ...(
+      [
+        ['an e-mail', () => ({ email: s('owner@example.com') })],
+        ['another uid', () => ({ uid: s(other.uid) })],
+        ['no uid', () => ({ uid: undefined })],
+        ['a display_name that is not text', () => ({ display_name: i(1) })],
+        ['a display_name of 51 characters', () => ({ display_name: s('n'.repeat(51)) })],
+        ['a photo_url that is not text', () => ({ photo_url: { booleanValue: true } })],
+      ] as const
+    ).map(([what, over]): [string, () => Promise<unknown[]>] => [
+      `publicProfiles with ${what}`,
+      async () => {
+        const fields: Record<string, unknown> = { ...(fixtures.publicProfiles as Fixture).data(), ...over() };
+        for (const k of Object.keys(fields)) if (fields[k] === undefined) delete fields[k];
+        return [{ op: 'set', path: `publicProfiles/${owner.uid}`, fields }];
+      },
+    ]),
+    [
+      'Favorites with a Game that is not text',
+      async () => create('Favorites', { ...(fixtures.Favorites as Fixture).data(), Game: i(3) }),
+    ],
+    [
+      'LastPlays with a Date that is not a timestamp',
+      async () => create('LastPlays', { ...(fixtures.LastPlays as Fixture).data(), Date: s('now') }),
+    ],
+    [
+      'Messages dated in the future',
+      async () =>
+        create(
+          'Messages',
+          message({ created_at: { timestampValue: new Date(Date.now() + 10 * 60_000).toISOString() } }),
+        ),
+    ],
     [
       'a batch whose second write is refused',
       async () => [
@@ -418,6 +481,16 @@ describe('field tampering', () => {
     ],
     ['an empty message with game 0', () => create('Messages', message({ messagetext: s(''), gameid: i(0) }))],
     ['a message in Portuguese', () => create('Messages', message({ language: s('pt') }))],
+    [
+      'a users document and public profile with a 50-character name, in one batch',
+      () => {
+        const display_name = s('ñ'.repeat(50));
+        return [
+          { op: 'set', path: owner.ref, fields: { uid: s(owner.uid), display_name } },
+          { op: 'set', path: `publicProfiles/${owner.uid}`, fields: { uid: s(owner.uid), display_name } },
+        ];
+      },
+    ],
   ])('accepts %s', async (_name, build) => {
     expect((await commit(url, owner, build())).status).toBe(200);
   });
@@ -435,6 +508,18 @@ describe('field tampering', () => {
     expect(doc.fields.LastPlayBy).toEqual(r(other.ref));
   });
 
+  it.each([
+    ['users without a uid filter', { collection: 'users', where: [] }],
+    ['public profiles, which are read one by one', { collection: 'publicProfiles', where: [] }],
+    [
+      'LastPlays of another user',
+      { collection: 'LastPlays', where: [{ field: 'User', op: '==', value: r('users/x') }] },
+    ],
+  ])('refuses a query on %s', async (_what, query) => {
+    const res = await call(url, '/v1/docs/query', { query }, owner.idToken);
+    expect(res.body.error?.code).toBe('permission-denied');
+  });
+
   it('refuses queries on Favorites that do not filter on the caller', async () => {
     for (const where of [
       [],
@@ -448,6 +533,21 @@ describe('field tampering', () => {
         owner.idToken,
       );
       expect(res.body.error?.code, JSON.stringify(where)).toBe('permission-denied');
+    }
+  });
+});
+
+describe('the rules file', () => {
+  // Runs after the cases above (files run their tests in order): every allow statement of the
+  // production file must have granted a request and refused one, so no rule goes untested.
+  it('has every allow statement both granting and refusing in the cases above', () => {
+    const lines = readFileSync(PRODUCTION_RULES_FILE, 'utf8').split('\n');
+    const uses = productionRules().rules.uses;
+    expect(uses.length).toBeGreaterThan(10);
+    for (const use of uses) {
+      const text = `line ${use.line}: ${lines[use.line - 1]?.trim()}`;
+      expect(use.refused, text).toBeGreaterThan(0);
+      if (!/if false;/.test(lines[use.line - 1] ?? '')) expect(use.granted, text).toBeGreaterThan(0);
     }
   });
 });

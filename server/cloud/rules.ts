@@ -1,6 +1,13 @@
-// The access rules. firebase/firestore.rules says the same for the production database;
-// change both together.
-import { type Fields, numberOf, type Value, valuesEqual } from './values.ts';
+// The access rules: firebase/firestore.rules, the production file, evaluated for every read, query
+// and write of the local service, so the two clouds cannot drift apart.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { RMap, RPath, RTimestamp, Rules, type RulesRequest, type RValue } from './rules_eval.ts';
+import type { Fields, Value } from './values.ts';
+
+export const PRODUCTION_RULES_FILE = fileURLToPath(
+  new URL('../../firebase/firestore.rules', import.meta.url),
+);
 
 export interface Caller {
   uid: string;
@@ -21,190 +28,164 @@ export interface Query {
   limit?: number;
 }
 
-export type ReadAccess = 'full' | 'public' | 'none';
+/** Reads a stored document by collection and id: as stored, or as the pending writes would leave it. */
+export type Lookup = (collection: string, id: string, after: boolean) => Fields | null;
 
-export const PUBLIC_USER_FIELDS = ['display_name', 'photo_url', 'uid'];
-const USER_FIELDS = ['email', 'display_name', 'photo_url', 'phone_number', 'uid', 'created_time'];
-const FAVORITE_FIELDS = ['User', 'Date', 'Game', 'wpID'];
-const LAST_PLAY_FIELDS = ['User', 'Date', 'Game', 'Plays'];
-const MOST_PLAY_FIELDS = ['Game', 'LastPlay', 'Plays', 'LastPlayBy'];
-const MESSAGE_FIELDS = ['userref', 'messagetext', 'gameid', 'created_at', 'language'];
-const LANGUAGES = ['en', 'es', 'pt'];
-const MAX_MESSAGE = 2000;
-const CLOCK_SKEW_MS = 5 * 60_000;
-
-const me = (c: Caller) => `users/${c.uid}`;
-
-const isString = (v: Value | undefined) => !!v && 'stringValue' in v;
-const isInt = (v: Value | undefined) => !!v && 'integerValue' in v;
-const isTimestamp = (v: Value | undefined) => !!v && 'timestampValue' in v;
-const isRef = (v: Value | undefined, path: string) =>
-  !!v && 'referenceValue' in v && v.referenceValue === path;
-const optional = (v: Value | undefined, check: (v: Value) => boolean) => v === undefined || check(v);
-
-const onlyKeys = (keys: string[], allowed: string[]) => keys.every((k) => allowed.includes(k));
-const hasKeys = (d: Fields, required: string[]) => required.every((k) => k in d);
-
-/** Top-level fields whose value differs between the two versions. */
-export function affectedKeys(before: Fields, after: Fields): string[] {
-  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-  return [...keys].filter((k) => {
-    const a = before[k];
-    const b = after[k];
-    if (a === undefined || b === undefined) return a !== b;
-    // Type matters here: 1 and 1.0 are different stored values.
-    return Object.keys(a)[0] !== Object.keys(b)[0] || !valuesEqual(a, b);
-  });
+export interface AccessPolicy {
+  canGet(c: Caller | null, collection: string, id: string, data: Fields | null, lookup: Lookup): boolean;
+  canQuery(c: Caller | null, q: Query, lookup: Lookup): boolean;
+  /** `after` is the whole document as it would be stored (transforms applied); null for a delete. */
+  canWrite(
+    c: Caller | null,
+    collection: string,
+    id: string,
+    before: Fields | null,
+    after: Fields | null,
+    now: number,
+    lookup: Lookup,
+  ): boolean;
 }
 
-export function readAccess(
-  c: Caller | null,
-  collection: string,
-  id: string,
-  data: Fields | null,
-): ReadAccess {
-  if (!c) return 'none';
-  switch (collection) {
-    case 'users':
-      return id === c.uid ? 'full' : 'public';
-    case 'Favorites':
-    case 'LastPlays':
-      return data === null || isRef(data.User, me(c)) ? 'full' : 'none';
-    case 'MostPlays':
-    case 'Messages':
-      return 'full';
-    default:
-      return 'none';
+export const ALLOW_ALL: AccessPolicy = { canGet: () => true, canQuery: () => true, canWrite: () => true };
+
+const DOCS_ROOT = ['databases', '(default)', 'documents'];
+
+export function toRuleValue(v: Value): RValue {
+  if ('nullValue' in v) return null;
+  if ('booleanValue' in v) return v.booleanValue;
+  if ('integerValue' in v) return BigInt(v.integerValue);
+  if ('doubleValue' in v) return v.doubleValue;
+  if ('stringValue' in v) return v.stringValue;
+  if ('timestampValue' in v) return new RTimestamp(Date.parse(v.timestampValue));
+  if ('referenceValue' in v) return new RPath([...DOCS_ROOT, ...v.referenceValue.split('/')]);
+  if ('arrayValue' in v) return v.arrayValue.values.map(toRuleValue);
+  return toRuleMap(v.mapValue.fields);
+}
+
+export function toRuleMap(fields: Fields, partial = false): RMap {
+  return new RMap(new Map(Object.entries(fields).map(([k, v]) => [k, toRuleValue(v)])), partial);
+}
+
+// Callers and queries live as long as their connection or subscription; their rule forms are kept.
+const authCache = new WeakMap<Caller, RMap>();
+const queryCache = new WeakMap<Query, { resource: RMap; query: RMap }>();
+
+function authOf(c: Caller | null): RMap | null {
+  if (!c) return null;
+  const cached = authCache.get(c);
+  if (cached) return cached;
+  const token: Record<string, RValue> = {
+    firebase: RMap.of({ sign_in_provider: c.isAnonymous ? 'anonymous' : 'password' }),
+  };
+  if (c.email) token.email = c.email;
+  const auth = RMap.of({ uid: c.uid, token: RMap.of(token) });
+  authCache.set(c, auth);
+  return auth;
+}
+
+/** The rules' view of the store; the local store holds top-level collections only. */
+class RuleLookup {
+  constructor(private readonly lookup: Lookup) {}
+  read(path: string[], after: boolean): RMap | null {
+    if (path.length !== 2) return null;
+    const d = this.lookup(path[0] as string, path[1] as string, after);
+    return d ? toRuleMap(d) : null;
   }
 }
 
-const filterOn = (q: Query, field: string, check: (v: Value) => boolean) =>
-  q.where.some((f) => f.field === field && check(f.value));
+/** The policy of a rules file. Throws, naming the line, when the file uses anything unsupported. */
+export class FileRules implements AccessPolicy {
+  readonly rules: Rules;
 
-/** Queries are judged by their constraints, not by what they happen to return. */
-export function allowQuery(c: Caller | null, q: Query): boolean {
-  if (!c) return false;
-  switch (q.collection) {
-    case 'users':
-      return filterOn(q, 'uid', (v) => 'stringValue' in v && v.stringValue === c.uid);
-    case 'Favorites':
-    case 'LastPlays':
-      return filterOn(q, 'User', (v) => isRef(v, me(c)));
-    case 'MostPlays':
-    case 'Messages':
-      return true;
-    default:
-      return false;
+  constructor(source: string) {
+    this.rules = Rules.load(source);
   }
-}
 
-function validUser(c: Caller, d: Fields): boolean {
-  return (
-    optional(d.email, isString) &&
-    optional(d.display_name, isString) &&
-    optional(d.photo_url, isString) &&
-    optional(d.phone_number, isString) &&
-    optional(d.uid, (v) => 'stringValue' in v && v.stringValue === c.uid) &&
-    optional(d.created_time, isTimestamp)
-  );
-}
+  static fromFile(file = PRODUCTION_RULES_FILE): FileRules {
+    return new FileRules(readFileSync(file, 'utf8'));
+  }
 
-function validFavorite(c: Caller, d: Fields, fields: string[]): boolean {
-  return (
-    isRef(d.User, me(c)) &&
-    optional(d.Date, isTimestamp) &&
-    optional(d.Game, isString) &&
-    optional(d.wpID, isInt) &&
-    optional(d.Plays, isInt) &&
-    onlyKeys(Object.keys(d), fields)
-  );
-}
+  private allows(
+    c: Caller | null,
+    req: Omit<RulesRequest, 'auth' | 'time' | 'lookup'>,
+    now: number,
+    lookup: Lookup,
+  ) {
+    const store = new RuleLookup(lookup);
+    return this.rules.allows({
+      ...req,
+      auth: authOf(c),
+      time: new RTimestamp(now),
+      lookup: (path, after) => store.read(path, after),
+    });
+  }
 
-function validMessage(c: Caller, d: Fields, now: number): boolean {
-  const text = d.messagetext;
-  const game = d.gameid;
-  const lang = d.language;
-  const at = d.created_at;
-  return (
-    onlyKeys(Object.keys(d), MESSAGE_FIELDS) &&
-    hasKeys(d, MESSAGE_FIELDS) &&
-    isRef(d.userref, me(c)) &&
-    !!text &&
-    'stringValue' in text &&
-    // Characters as the production rules count them (code points), not UTF-16 units.
-    [...text.stringValue].length <= MAX_MESSAGE &&
-    !!game &&
-    'integerValue' in game &&
-    Number(game.integerValue) >= 0 &&
-    !!lang &&
-    'stringValue' in lang &&
-    LANGUAGES.includes(lang.stringValue) &&
-    !!at &&
-    'timestampValue' in at &&
-    Math.abs(Date.parse(at.timestampValue) - now) <= CLOCK_SKEW_MS
-  );
-}
+  canGet(c: Caller | null, collection: string, id: string, data: Fields | null, lookup: Lookup): boolean {
+    const resource = data ? toRuleMap(data) : null;
+    return this.allows(
+      c,
+      { method: 'get', path: [collection, id], after: null, resource },
+      Date.now(),
+      lookup,
+    );
+  }
 
-/**
- * Whether the caller may turn `before` into `after` (null = no document). `after` is the whole
- * document as it would be stored, with transforms already applied.
- */
-export function allowWrite(
-  c: Caller | null,
-  collection: string,
-  id: string,
-  before: Fields | null,
-  after: Fields | null,
-  now: number,
-): boolean {
-  if (!c) return false;
-  if (after === null) {
-    // delete
-    switch (collection) {
-      case 'users':
-        return id === c.uid;
-      case 'Favorites':
-      case 'LastPlays':
-        return before === null || isRef(before.User, me(c));
-      case 'Messages':
-        return before === null || isRef(before.userref, me(c));
-      default:
-        return false;
+  /** Judged by the query's constraints: the rule must hold for every document the filters admit. */
+  canQuery(c: Caller | null, q: Query, lookup: Lookup): boolean {
+    let forms = queryCache.get(q);
+    if (!forms) {
+      const fixed: Fields = {};
+      for (const f of q.where) fixed[f.field] = f.value;
+      const query = RMap.of({
+        limit: q.limit === undefined ? null : BigInt(q.limit),
+        offset: 0n,
+        orderBy: q.orderBy ? RMap.of({ [q.orderBy.field]: q.orderBy.direction.toUpperCase() }) : null,
+      });
+      forms = { resource: toRuleMap(fixed, true), query };
+      queryCache.set(q, forms);
     }
+    return this.allows(
+      c,
+      {
+        method: 'list',
+        path: [q.collection, '*'],
+        after: null,
+        resource: forms.resource,
+        query: forms.query,
+      },
+      Date.now(),
+      lookup,
+    );
   }
-  const changed = before ? affectedKeys(before, after) : Object.keys(after);
-  switch (collection) {
-    case 'users':
-      return id === c.uid && onlyKeys(changed, USER_FIELDS) && validUser(c, after);
-    case 'Favorites':
-    case 'LastPlays': {
-      const fields = collection === 'Favorites' ? FAVORITE_FIELDS : LAST_PLAY_FIELDS;
-      if (before && !isRef(before.User, me(c))) return false;
-      return validFavorite(c, after, fields);
-    }
-    case 'MostPlays': {
-      const typesOk = isString(after.Game) && isTimestamp(after.LastPlay) && isRef(after.LastPlayBy, me(c));
-      if (!before) {
-        return (
-          typesOk &&
-          onlyKeys(Object.keys(after), MOST_PLAY_FIELDS) &&
-          isInt(after.Plays) &&
-          numberOf(after.Plays) === 1
-        );
-      }
-      const was = numberOf(before.Plays);
-      return (
-        typesOk &&
-        onlyKeys(changed, ['Plays', 'LastPlay', 'LastPlayBy']) &&
-        changed.includes('Plays') &&
-        isInt(after.Plays) &&
-        was !== undefined &&
-        numberOf(after.Plays) === was + 1
-      );
-    }
-    case 'Messages':
-      return before === null && validMessage(c, after, now);
-    default:
-      return false;
+
+  canWrite(
+    c: Caller | null,
+    collection: string,
+    id: string,
+    before: Fields | null,
+    after: Fields | null,
+    now: number,
+    lookup: Lookup,
+  ): boolean {
+    const method = after === null ? 'delete' : before === null ? 'create' : 'update';
+    return this.allows(
+      c,
+      {
+        method,
+        path: [collection, id],
+        after: after ? toRuleMap(after) : null,
+        resource: before ? toRuleMap(before) : null,
+      },
+      now,
+      lookup,
+    );
   }
+}
+
+let production: FileRules | undefined;
+
+/** The production rules file, read once per process. */
+export function productionRules(): FileRules {
+  production ??= FileRules.fromFile();
+  return production;
 }

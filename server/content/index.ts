@@ -3,9 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyRequest, LogController } from 'fastify';
 import { z } from 'zod';
-import { setUpLogAuth } from './auth.ts';
+import { hostChecker } from '../host_check.ts';
+import { logRequestsByDefault } from '../log_requests.ts';
+import { FAILED_CHECKS_PER_MINUTE, setUpLogAuth } from './auth.ts';
+import { cacheControl, DEFAULT_CACHE_POLICY, isShareable, noneMatch, strongEtag } from './caching.ts';
 import { Catalogue } from './catalogue.ts';
-import { CompressedBodies, pickEncoding } from './compression.ts';
+import { type BodyEncoding, CompressedBodies, pickEncoding } from './compression.ts';
 import { openDb } from './db.ts';
 import { noRoute, WpError } from './errors.ts';
 import { Logs } from './logs.ts';
@@ -27,8 +30,18 @@ export interface ContentServerOptions {
   logUser?: string;
   /** That user's application password; generated on first start when not given. */
   appPassword?: string;
+  /** Seconds a shared cache may serve a catalogue answer as fresh; default 60. */
+  cacheMaxAge?: number;
+  /** Seconds after that it may still serve it while it asks again; default 600. */
+  cacheStaleWhileRevalidate?: number;
   /** No request logs. */
   quiet?: boolean;
+  /** A log line per request (default: VORLA_LOG_REQUESTS=1); errors are logged either way. */
+  logRequests?: boolean;
+  /** Failed Basic-auth checks per client address per minute before that address must wait (default 10). */
+  authFailuresPerMinute?: number;
+  /** Host names answered besides IP addresses and localhost (default: VORLA_ALLOWED_HOSTS). */
+  allowedHosts?: string[];
 }
 
 export interface ContentServer {
@@ -49,7 +62,17 @@ const Options = z.object({
     .regex(/^[A-Za-z0-9._@-]{1,60}$/)
     .default('vorla-logs'),
   appPassword: z.string().min(1).optional(),
+  cacheMaxAge: z.number().int().min(0).max(31536000).default(DEFAULT_CACHE_POLICY.maxAge),
+  cacheStaleWhileRevalidate: z
+    .number()
+    .int()
+    .min(0)
+    .max(31536000)
+    .default(DEFAULT_CACHE_POLICY.staleWhileRevalidate),
   quiet: z.boolean().default(false),
+  allowedHosts: z.array(z.string()).optional(),
+  logRequests: z.boolean().optional(),
+  authFailuresPerMinute: z.number().int().min(1).default(FAILED_CHECKS_PER_MINUTE),
 });
 
 /** Reads the server's settings from the environment (as `npm start` does); explicit fields win. */
@@ -64,6 +87,10 @@ export function contentOptionsFromEnv(
     ...(env.VORLA_CONTENT_TZ ? { timeZone: env.VORLA_CONTENT_TZ } : {}),
     ...(env.VORLA_WP_LOG_USER ? { logUser: env.VORLA_WP_LOG_USER } : {}),
     ...(env.VORLA_WP_APP_PASSWORD ? { appPassword: env.VORLA_WP_APP_PASSWORD } : {}),
+    ...(env.VORLA_CONTENT_MAX_AGE ? { cacheMaxAge: Number(env.VORLA_CONTENT_MAX_AGE) } : {}),
+    ...(env.VORLA_CONTENT_STALE_WHILE_REVALIDATE
+      ? { cacheStaleWhileRevalidate: Number(env.VORLA_CONTENT_STALE_WHILE_REVALIDATE) }
+      : {}),
   };
 }
 
@@ -83,7 +110,13 @@ export async function startContentServer(options: ContentServerOptions): Promise
   try {
     const now = () => Date.now();
     seedIfEmpty(db, now(), opts.timeZone);
-    const auth = await setUpLogAuth(db, opts.logUser, credentialsFile, opts.appPassword);
+    const auth = await setUpLogAuth(
+      db,
+      opts.logUser,
+      credentialsFile,
+      opts.appPassword,
+      opts.authFailuresPerMinute,
+    );
     const catalogue = new Catalogue(db, opts.timeZone);
     const logs = new Logs(db, opts.timeZone);
 
@@ -105,7 +138,17 @@ export async function startContentServer(options: ContentServerOptions): Promise
     const isRest = (req: FastifyRequest) =>
       req.url === '/wp-json' || req.url.startsWith('/wp-json/') || req.url.startsWith('/wp-json?');
 
+    // A page of another site whose name points here (DNS rebinding) must not read or write anything.
+    const knownHost = hostChecker(opts.allowedHosts);
+    app.addHook('onRequest', async (req, reply) => {
+      if (knownHost(req.headers.host)) return;
+      const wp = new WpError(403, 'rest_forbidden_host', 'Unknown host name.');
+      if (isRest(req)) await reply.code(403).send(wp.toJSON());
+      else await reply.code(403).type('text/plain; charset=utf-8').send(wp.message);
+    });
+
     // CORS as WordPress sends it: the request's origin echoed, credentials and Authorization allowed.
+    // Every answer varies by Origin, so a shared cache never hands one site's (or no) CORS grant to another.
     app.addHook('onRequest', async (req, reply) => {
       if (!isRest(req)) return;
       const origin = req.headers.origin;
@@ -113,10 +156,10 @@ export async function startContentServer(options: ContentServerOptions): Promise
         reply
           .header('Access-Control-Allow-Origin', origin)
           .header('Access-Control-Allow-Methods', 'OPTIONS, GET, POST, PUT, PATCH, DELETE')
-          .header('Access-Control-Allow-Credentials', 'true')
-          .header('Vary', 'Origin');
+          .header('Access-Control-Allow-Credentials', 'true');
       }
       reply
+        .header('Vary', 'Origin')
         .header('Access-Control-Expose-Headers', 'X-WP-Total, X-WP-TotalPages, Link')
         .header(
           'Access-Control-Allow-Headers',
@@ -126,20 +169,38 @@ export async function startContentServer(options: ContentServerOptions): Promise
     });
     app.options('/wp-json/*', (_req, reply) => reply.code(200).send());
 
+    const policy = { maxAge: opts.cacheMaxAge, staleWhileRevalidate: opts.cacheStaleWhileRevalidate };
+    // Catalogue answers are public for a short while with a strong validator; the rest is never stored.
     // REST answers are compressed as a WordPress host does, when the client accepts it.
     const compressed = new CompressedBodies();
     app.addHook('onSend', async (req, reply, payload) => {
-      if (typeof payload !== 'string' || payload.length < 1024 || !isRest(req)) return payload;
-      const encoding = pickEncoding(String(req.headers['accept-encoding'] ?? ''));
-      const vary = reply.getHeader('vary');
-      reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+      if (!isRest(req)) return payload;
+      const shareable = isShareable(req, reply.statusCode);
+      reply.header('Cache-Control', cacheControl(shareable, policy));
+      if (typeof payload !== 'string') return payload;
+      let encoding: BodyEncoding | undefined;
+      if (payload.length >= 1024) {
+        encoding = pickEncoding(String(req.headers['accept-encoding'] ?? ''));
+        const vary = reply.getHeader('vary');
+        reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+      }
+      if (shareable) {
+        const etag = strongEtag(payload, encoding);
+        reply.header('ETag', etag);
+        if (noneMatch(req.headers['if-none-match'], etag)) {
+          reply.code(304).removeHeader('content-type').removeHeader('content-length');
+          return '';
+        }
+      }
       if (!encoding) return payload;
       reply.header('Content-Encoding', encoding).removeHeader('content-length');
       return compressed.body(`${req.method} ${req.url}`, encoding, payload);
     });
 
     // Path and status only: no headers (Authorization) and no bodies.
+    const logRequests = opts.logRequests ?? logRequestsByDefault();
     app.addHook('onResponse', async (req, reply) => {
+      if (!logRequests) return;
       req.log.info(
         {
           method: req.method,

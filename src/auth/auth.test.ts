@@ -72,11 +72,14 @@ describe('signing in', () => {
     expect(fake.analytics.names()).toEqual(['login']);
     const uid = user?.uid as string;
     expect(fake.documents.raw(`users/${uid}`)?.email).toBe('ana@example.com');
+    // Written with the users document: what others may see, never the e-mail.
+    expect(fake.documents.raw(`publicProfiles/${uid}`)).toEqual({ uid });
 
     await fake.documents.update(docRef(`users/${uid}`), { display_name: 'Ana' });
     await authManager().signInWithEmail('ana@example.com', ' pass word ');
     expect(currentUserRecord()?.displayName).toBe('Ana');
-    expect(fake.documents.writes.filter((w) => w.op === 'set')).toHaveLength(1);
+    const sets = fake.documents.writes.filter((w) => w.op === 'set').map((w) => w.path);
+    expect(sets).toEqual([`users/${uid}`, `publicProfiles/${uid}`]);
   });
 
   it('a new account logs sign_up, the next sign-in of the same account logs login', async () => {

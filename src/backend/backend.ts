@@ -2,6 +2,7 @@ import { currentUserRecordHolder } from '../auth/current_user_record';
 import { debugLog } from '../ff/debug_log';
 import { cloud } from '../platform/cloud';
 import type { CloudUser, DocumentSnapshot } from '../platform/cloud/types';
+import { setUserWithProfile } from './public_profiles';
 import { FavoritesRecord } from './schema/favorites_record';
 import { LastPlaysRecord } from './schema/last_plays_record';
 import { MessagesRecord } from './schema/messages_record';
@@ -97,6 +98,6 @@ export async function maybeCreateUser(user: CloudUser): Promise<void> {
     phoneNumber: user.phoneNumber,
     createdTime: new Date(),
   });
-  await documents.set(ref, data);
+  await setUserWithProfile(ref, data);
   currentUserRecordHolder.set(UsersRecord.getDocumentFromData(data, ref));
 }

@@ -1,30 +1,122 @@
-// What other players see of a user: the public profile (display name, photo, uid), read live
-// and shared by every place that shows that user (a chat author's rows).
-import type { DocumentReference } from '../platform/cloud/refs';
+// What other players may see of an account: "publicProfiles/{uid}" holds the display name, photo
+// URL and uid, never the e-mail of the users document. The app writes it in the same batch as the
+// users document, so the two change together or not at all; reads are live and shared by every
+// place that shows that user (a chat author's rows).
+import { debugLog } from '../ff/debug_log';
+import { cloud } from '../platform/cloud';
+import { type DocumentReference, docRef } from '../platform/cloud/refs';
+import type { BatchWrite, DocumentSnapshot, WriteData } from '../platform/cloud/types';
 import { type SharedReadState, sharedReads, useSharedRead } from './query_cache';
-import { UsersRecord } from './schema/users_record';
+import type { UsersRecord } from './schema/users_record';
+import { documentStream } from './schema/util/firestore_record';
+import type { Stream } from './stream';
+
+export const PUBLIC_PROFILES = 'publicProfiles';
 
 export interface PublicProfile {
-  readonly uid: string | undefined;
+  readonly uid: string;
   readonly displayName: string | undefined;
   readonly photoUrl: string | undefined;
 }
 
+/** The public profile that belongs to a users document (the same id). */
+export function publicProfileRef(user: DocumentReference): DocumentReference {
+  return docRef(`${PUBLIC_PROFILES}/${user.id}`);
+}
+
+/** The profile's share of a users-document write: only public fields, only those being written. */
+function profileData(user: DocumentReference, data: WriteData): WriteData {
+  const out: WriteData = { uid: user.id };
+  if (data.display_name !== undefined) out.display_name = data.display_name;
+  if (data.photo_url !== undefined) out.photo_url = data.photo_url;
+  return out;
+}
+
+/** Creates (or replaces) the users document and its public profile together. */
+export function setUserWithProfile(user: DocumentReference, data: WriteData): Promise<void> {
+  return cloud().documents.batch([
+    { op: 'set', ref: user, data },
+    { op: 'set', ref: publicProfileRef(user), data: profileData(user, data) },
+  ]);
+}
+
+/** Updates the users document; the profile takes the public fields, and is made if missing. */
+export function updateUserWithProfile(user: DocumentReference, data: WriteData): Promise<void> {
+  const writes: BatchWrite[] = [{ op: 'update', ref: user, data }];
+  writes.push({ op: 'set', ref: publicProfileRef(user), data: profileData(user, data), merge: true });
+  return cloud().documents.batch(writes);
+}
+
+/** Deletes the users document and its public profile together; answers how to put both back. */
+export async function deleteUserWithProfile(user: DocumentReference): Promise<() => Promise<void>> {
+  const documents = cloud().documents;
+  const refs = [user, publicProfileRef(user)];
+  const before = await Promise.all(refs.map((ref) => documents.get(ref)));
+  await documents.batch(refs.map((ref) => ({ op: 'delete', ref })));
+  return async () => {
+    const restore: BatchWrite[] = [];
+    for (const snap of before)
+      if (snap.exists && snap.data) restore.push({ op: 'set', ref: snap.ref, data: snap.data });
+    await documents.batch(restore);
+  };
+}
+
+function fromSnapshot(snapshot: DocumentSnapshot): PublicProfile {
+  if (!snapshot.exists || !snapshot.data) throw new Error(`No public profile at ${snapshot.ref.path}`);
+  const text = (v: unknown, key: string) => {
+    if (v === undefined || v === null) return undefined;
+    if (typeof v !== 'string')
+      throw new Error(`Error serializing doc ${snapshot.ref.path}: ${key} is not text`);
+    return v;
+  };
+  return {
+    uid: snapshot.ref.id,
+    displayName: text(snapshot.data.display_name, 'display_name'),
+    photoUrl: text(snapshot.data.photo_url, 'photo_url'),
+  };
+}
+
+/** The live public profile of a users document's owner; missing or unreadable is an error event. */
+export function watchPublicProfile(user: DocumentReference): Stream<PublicProfile> {
+  return documentStream(publicProfileRef(user), fromSnapshot);
+}
+
 const kLingerMs = 30_000;
 
-/** One live read per user, for every row of that user. */
+/** One live read per user (keyed by the users reference), for every row of that user. */
 export const publicProfileReads = sharedReads<DocumentReference, PublicProfile>({
   keyOf: (ref) => ref.path,
-  open: (ref, sink) =>
-    UsersRecord.getDocument(ref)
-      .map(
-        (user): PublicProfile => ({ uid: user.uid, displayName: user.displayName, photoUrl: user.photoUrl }),
-      )
-      .listen(sink.next, sink.error),
+  open: (ref, sink) => watchPublicProfile(ref).listen(sink.next, sink.error),
   lingerMs: kLingerMs,
 });
 
-/** The user's public profile, live; "loading" for none. */
+/** The public profile of a users document's owner, live; "loading" for none, "failed" when missing. */
 export function usePublicProfile(ref: DocumentReference | undefined): SharedReadState<PublicProfile> {
   return useSharedRead(publicProfileReads, ref);
+}
+
+/** Makes the profile of an account written before profiles existed, from its users document. */
+export async function ensurePublicProfile(record: UsersRecord): Promise<void> {
+  const ref = publicProfileRef(record.reference);
+  if ((await cloud().documents.get(ref)).exists) return;
+  const data: WriteData = { uid: record.reference.id };
+  if (record.displayName !== undefined) data.display_name = record.displayName;
+  if (record.photoUrl !== undefined) data.photo_url = record.photoUrl;
+  await cloud().documents.set(ref, data);
+}
+
+/**
+ * Follows the signed-in user's document and makes a missing public profile once per account and
+ * run. Failures only reach the debug log: the next start tries again.
+ */
+export function keepPublicProfile(users: Stream<UsersRecord | undefined>): () => void {
+  const checked = new Set<string>();
+  return users.listen((record) => {
+    if (!record || checked.has(record.reference.path)) return;
+    checked.add(record.reference.path);
+    ensurePublicProfile(record).catch((e: unknown) => {
+      checked.delete(record.reference.path);
+      debugLog(`Error creating the public profile: ${String(e)}`);
+    });
+  });
 }

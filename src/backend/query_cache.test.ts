@@ -106,15 +106,16 @@ describe('the chat reads', () => {
     setCloudForTest(undefined);
   });
 
-  it('reads one author document live for all rows of that author', async () => {
-    const ref = cloud.documents.seed('users/u1', { uid: 'u1', display_name: 'Ana' });
+  it('reads one author profile live for all rows of that author', async () => {
+    const ref = cloud.documents.doc('users/u1');
+    const profile = cloud.documents.seed('publicProfiles/u1', { uid: 'u1', display_name: 'Ana' });
     const leaves = [authorReads.acquire(ref, () => {}), authorReads.acquire(ref, () => {})];
     await flush();
     expect(cloud.documents.liveCount).toBe(1);
     const state = authorReads.state(ref);
     expect(state.status === 'ready' && state.value.displayName).toBe('Ana');
 
-    await cloud.documents.update(ref, { display_name: 'Ana B' });
+    await cloud.documents.update(profile, { display_name: 'Ana B' });
     await flush();
     const renamed = authorReads.state(ref);
     expect(renamed.status === 'ready' && renamed.value.displayName).toBe('Ana B');
@@ -124,7 +125,7 @@ describe('the chat reads', () => {
     expect(cloud.documents.liveCount).toBe(0);
   });
 
-  it('a missing author document is a failed read, not a spinner for ever', async () => {
+  it('an author without a public profile is a failed read, not a spinner for ever', async () => {
     const ref = cloud.documents.doc('users/nobody');
     authorReads.acquire(ref, () => {});
     await flush();

@@ -7,6 +7,7 @@
 import { docRef } from '../platform/cloud/refs';
 import {
   type AnalyticsParams,
+  type BatchWrite,
   type Cloud,
   type CloudAnalytics,
   type CloudAuth,
@@ -300,27 +301,48 @@ class FakeDocuments implements CloudDocuments {
   }
 
   async set(ref: DocumentReference, data: WriteData, options?: { merge?: boolean }): Promise<void> {
-    this.check(ref.collectionId);
-    this.writes.push({ op: 'set', path: ref.path, data, merge: options?.merge ?? false });
-    const base = options?.merge ? (this.store.get(ref.path) ?? {}) : {};
-    this.store.set(ref.path, applyFields(cloneData(base), data, false));
-    this.changed();
+    await this.batch([{ op: 'set', ref, data, merge: options?.merge }]);
   }
 
   async update(ref: DocumentReference, data: WriteData): Promise<void> {
-    this.check(ref.collectionId);
-    const stored = this.store.get(ref.path);
-    if (!stored) throw new CloudError('not-found', `No document to update: ${ref.path}`);
-    this.writes.push({ op: 'update', path: ref.path, data });
-    this.store.set(ref.path, applyFields(cloneData(stored), data, true));
-    this.changed();
+    await this.batch([{ op: 'update', ref, data }]);
   }
 
   async delete(ref: DocumentReference): Promise<void> {
-    this.check(ref.collectionId);
-    this.writes.push({ op: 'delete', path: ref.path });
-    this.store.delete(ref.path);
+    await this.batch([{ op: 'delete', ref }]);
+  }
+
+  /** Applies every write or none, then notifies listeners once. */
+  async batch(writes: BatchWrite[]): Promise<void> {
+    for (const w of writes) this.check(w.ref.collectionId);
+    const saved = new Map(this.store);
+    const logged = this.writes.length;
+    try {
+      for (const w of writes) this.apply(w);
+    } catch (e) {
+      this.store.clear();
+      for (const [k, v] of saved) this.store.set(k, v);
+      this.writes.length = logged;
+      throw e;
+    }
     this.changed();
+  }
+
+  private apply(w: BatchWrite): void {
+    const path = w.ref.path;
+    if (w.op === 'delete') {
+      this.writes.push({ op: 'delete', path });
+      this.store.delete(path);
+    } else if (w.op === 'update') {
+      const stored = this.store.get(path);
+      if (!stored) throw new CloudError('not-found', `No document to update: ${path}`);
+      this.writes.push({ op: 'update', path, data: w.data });
+      this.store.set(path, applyFields(cloneData(stored), w.data, true));
+    } else {
+      this.writes.push({ op: 'set', path, data: w.data, merge: w.merge ?? false });
+      const base = w.merge ? (this.store.get(path) ?? {}) : {};
+      this.store.set(path, applyFields(cloneData(base), w.data, false));
+    }
   }
 
   onDocument(

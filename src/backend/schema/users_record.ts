@@ -2,8 +2,14 @@ import { withoutNulls } from '../../ff/ff_util';
 import { cloud } from '../../platform/cloud';
 import type { DocumentReference } from '../../platform/cloud/refs';
 import type { DocumentSnapshot, WriteData } from '../../platform/cloud/types';
-import { Stream } from '../stream';
-import { FirestoreRecord, type RecordData, read, snapshotFields } from './util/firestore_record';
+import type { Stream } from '../stream';
+import {
+  documentStream,
+  FirestoreRecord,
+  type RecordData,
+  read,
+  snapshotFields,
+} from './util/firestore_record';
 import { CollectionReference, mapFromFirestore, mapToFirestore } from './util/firestore_util';
 
 /** A user's document in "users" (id = the account's uid). */
@@ -46,22 +52,7 @@ export class UsersRecord extends FirestoreRecord {
 
   /** Every live state of the document; a missing or unreadable document is an error event. */
   static getDocument(ref: DocumentReference): Stream<UsersRecord> {
-    return new Stream((sink) =>
-      cloud().documents.onDocument(
-        ref,
-        (snapshot) => {
-          let record: UsersRecord;
-          try {
-            record = UsersRecord.fromSnapshot(snapshot);
-          } catch (e) {
-            sink.error(e);
-            return;
-          }
-          sink.next(record);
-        },
-        (e) => sink.error(e),
-      ),
-    );
+    return documentStream(ref, UsersRecord.fromSnapshot);
   }
 
   static async getDocumentOnce(ref: DocumentReference): Promise<UsersRecord> {

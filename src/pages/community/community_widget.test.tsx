@@ -7,6 +7,7 @@ import { VorlaGamesFirebaseUser } from '../../auth/firebase_auth/firebase_user_p
 import { AllGamesSingleWPCall } from '../../backend/api_requests/api_calls';
 import { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { resetQueryCacheForTest as resetSharedReadsForTest } from '../../backend/query_cache';
+import { getMessageBars } from '../../ff/message_bar';
 import { PageStackView, type Router } from '../../ff/nav/nav';
 import { CloudError, type CloudUser, setCloudForTest } from '../../platform/cloud';
 import { FakeCloud, flush } from '../../testing/fake_cloud';
@@ -122,8 +123,10 @@ describe('CommunityWidget', () => {
   });
 
   it('draws other users and own messages apart, newest at the bottom, text as text', async () => {
-    cloud.documents.seed('users/ana', { uid: 'ana', display_name: 'Ana' });
-    cloud.documents.seed('users/nameless', { uid: 'nameless' });
+    // Names come from public profiles; the users documents hold e-mails others may not read.
+    cloud.documents.seed('users/ana', { uid: 'ana', display_name: 'Private', email: 'ana@example.com' });
+    cloud.documents.seed('publicProfiles/ana', { uid: 'ana', display_name: 'Ana' });
+    cloud.documents.seed('publicProfiles/nameless', { uid: 'nameless' });
     seedMessage({ author: 'ana', text: '<b>bold?</b>', minutesAgo: 10 });
     seedMessage({ author: 'nameless', text: 'who am I', minutesAgo: 5 });
     seedMessage({ author: 'ghost', text: 'no document', minutesAgo: 3 });
@@ -167,7 +170,7 @@ describe('CommunityWidget', () => {
   });
 
   it('shares one author read between all rows of that author', async () => {
-    cloud.documents.seed('users/ana', { uid: 'ana', display_name: 'Ana' });
+    cloud.documents.seed('publicProfiles/ana', { uid: 'ana', display_name: 'Ana' });
     for (let i = 0; i < 4; i++) seedMessage({ author: 'ana', text: `hi ${i}` });
     const { room } = await openRoom('English');
     await waitFor(() => expect(within(room).getAllByText('Ana')).toHaveLength(4));
@@ -236,6 +239,20 @@ describe('CommunityWidget', () => {
     await act(flush);
     expect(field().value).toBe('keep me');
     expect(eventNames()).not.toContain('TextField_clear_text_fields_pin_codes');
+  });
+
+  it('writes nothing offline, says so, and keeps the text to send again', async () => {
+    await openRoom('English');
+    const writes = cloud.documents.writes.length;
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    fireEvent.change(field(), { target: { value: 'later' } });
+    fireEvent.submit(field());
+    await act(flush);
+    expect(cloud.documents.writes.length).toBe(writes);
+    expect(field().value).toBe('later');
+    expect(getMessageBars().map((b) => b.text)).toContain(
+      'You are offline. Try again when you are connected.',
+    );
   });
 
   it('refuses more characters than the cloud accepts', async () => {

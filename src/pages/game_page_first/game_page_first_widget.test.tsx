@@ -292,6 +292,8 @@ describe('the favourite button', () => {
 describe('playing', () => {
   const play = async () => {
     const button = await screen.findByRole('button', { name: 'Watch an Ad and Play' });
+    // The page's own start-up steps come first; on a busy machine they can still be running here.
+    await waitFor(() => expect(cloud.analytics.names()).toContain('GamePageFirst_backend_call'));
     await act(async () => {
       fireEvent.click(button);
       for (let i = 0; i < 10; i++) await flush();
@@ -402,6 +404,30 @@ describe('playing', () => {
     expect(bars()).toEqual(['This game cannot be played: it has no address.']);
     expect(showInterstitialAd).not.toHaveBeenCalled();
     expect(cloud.documents.writes).toEqual([]);
+    expect(opened).not.toHaveBeenCalled();
+  });
+});
+
+describe('without a connection', () => {
+  it.each([
+    ['adding a favourite', 'Add to favorites', false],
+    ['removing a favourite', 'Remove from favorites', true],
+    ['playing', 'Watch an Ad and Play', false],
+  ])('%s says the device is offline and sends nothing', async (_name, button, favourite) => {
+    if (favourite)
+      cloud.documents.seed('Favorites/f1', { User: docRef('users/me'), Game: 'code-101', wpID: 5 });
+    openPage();
+    const control = await screen.findByRole('button', { name: button });
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const writesBefore = cloud.documents.writes.length;
+    await act(async () => {
+      fireEvent.click(control);
+      for (let i = 0; i < 10; i++) await flush();
+    });
+    expect(bars()).toEqual(['You are offline. Try again when you are connected.']);
+    expect(cloud.functions.calls).toEqual([]);
+    expect(cloud.documents.writes.length).toBe(writesBefore);
+    expect(showInterstitialAd).not.toHaveBeenCalled();
     expect(opened).not.toHaveBeenCalled();
   });
 });

@@ -122,7 +122,7 @@ describe('Profile06', () => {
     expect(router.getCurrentLocation()).toBe('/auth1');
     expect(fake.documents.raw(`users/${uid}`)).toBeUndefined();
     const deletes = fake.documents.writes.filter((w) => w.op === 'delete').map((w) => w.path);
-    expect(deletes).toEqual([`users/${uid}`]);
+    expect(deletes).toEqual([`users/${uid}`, `publicProfiles/${uid}`]);
     expect(fake.auth.calls.at(-1)).toBe('deleteCurrentUser');
     expect(fake.auth.currentUser).toBeNull();
     expect(getMessageBars()).toEqual([]);

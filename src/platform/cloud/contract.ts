@@ -34,6 +34,11 @@ export interface ContractOptions {
   /** Registers the suite as skipped (no backend to run against). */
   skip?: boolean;
   features: { callable: boolean; messaging: boolean; analyticsSink: boolean };
+  /**
+   * Parts this backend cannot serve, each with the reason. Their cases are registered as skipped
+   * with "[not served: reason]" in the name, so a run names them instead of dropping them.
+   */
+  notServed?: { documents?: string; callable?: string; analytics?: string; quietReset?: string };
   /** Starts the backend with `seed` already stored, bypassing the access rules. */
   setup(seed: Record<string, DocumentData>): Promise<ContractBackend>;
   timeoutMs?: number;
@@ -112,8 +117,18 @@ async function expectCode(p: Promise<unknown>, code: string): Promise<CloudError
 
 const plays = (s: DocumentSnapshot | undefined) => (s?.exists ? (s.data?.Plays as number) : null);
 
+/** `it`, or a skipped case that says why this backend cannot serve it. */
+function servedIt(reason: string | undefined): typeof it {
+  if (!reason) return it;
+  const skip = (title: string, fn?: () => unknown) => it.skip(`${title} [not served: ${reason}]`, fn);
+  // Only the forms the suite uses: plain cases and skipIf (a case a feature flag turns off).
+  return Object.assign(skip, { skipIf: () => skip }) as unknown as typeof it;
+}
+
 export function cloudContract(opts: ContractOptions): void {
   const suite = opts.skip ? describe.skip : describe;
+  const docIt = servedIt(opts.notServed?.documents);
+  const callIt = servedIt(opts.notServed?.callable ?? opts.notServed?.documents);
   suite(`cloud port contract: ${opts.name}`, { timeout: opts.timeoutMs ?? 20_000 }, () => {
     let backend: ContractBackend;
 
@@ -226,14 +241,24 @@ export function cloudContract(opts: ContractOptions): void {
         );
       });
 
-      it('sends a password-reset mail without telling whether the account exists', async () => {
+      it('sends a password-reset mail to an e-mail account', async () => {
+        const email = newEmail();
+        await (await signedIn()).auth.linkWithEmailAndPassword(email, PASSWORD);
         const c = await client();
-        await expect(c.auth.sendPasswordResetEmail(newEmail())).resolves.toBeUndefined();
+        await expect(c.auth.sendPasswordResetEmail(email)).resolves.toBeUndefined();
       });
+
+      servedIt(opts.notServed?.quietReset)(
+        'answers a reset for an unknown e-mail as for a known one',
+        async () => {
+          const c = await client();
+          await expect(c.auth.sendPasswordResetEmail(newEmail())).resolves.toBeUndefined();
+        },
+      );
     });
 
     describe('documents', () => {
-      it('sets, merges, gets and deletes a document', async () => {
+      docIt('sets, merges, gets and deletes a document', async () => {
         const c = await signedIn();
         const uid = c.auth.currentUser?.uid as string;
         const ref = me(c);
@@ -255,7 +280,7 @@ export function cloudContract(opts: ContractOptions): void {
         expect((await c.documents.get(ref)).exists).toBe(false);
       });
 
-      it('updates fields, raising a counter atomically and stamping the server time', async () => {
+      docIt('updates fields, raising a counter atomically and stamping the server time', async () => {
         const a = await signedIn();
         const b = await signedIn();
         const ref = await newCounter(a);
@@ -268,7 +293,7 @@ export function cloudContract(opts: ContractOptions): void {
         expect(((snap.data as DocumentData).LastPlay as Date).getTime()).toBeGreaterThan(before - 60_000);
       });
 
-      it('reads every value type as the app sees it', async () => {
+      docIt('reads every value type as the app sees it', async () => {
         const c = await signedIn();
         const snap = await c.documents.get(c.documents.doc(TYPED_PATH));
         const data = snap.data as DocumentData;
@@ -281,7 +306,7 @@ export function cloudContract(opts: ContractOptions): void {
         expect(data.Meta).toEqual({ level: 2, inner: { ok: true, at: TYPED_AT } });
       });
 
-      it('writes 7 as an integer and 7.5 as a double, with dates and references intact', async () => {
+      docIt('writes 7 as an integer and 7.5 as a double, with dates and references intact', async () => {
         const c = await signedIn();
         const ref = c.documents.newDoc('Favorites');
         const at = new Date('2024-06-01T10:20:30.456Z');
@@ -295,7 +320,7 @@ export function cloudContract(opts: ContractOptions): void {
         expect((await c.documents.get(ref)).data?.wpID).toBe(7);
       });
 
-      it('queries with equality filters, one order and a limit', async () => {
+      docIt('queries with equality filters, one order and a limit', async () => {
         const c = await signedIn();
         const mine = me(c);
         const now = Date.now();
@@ -323,7 +348,7 @@ export function cloudContract(opts: ContractOptions): void {
         ).toEqual([]);
       });
 
-      it('surfaces permission-denied for reads and writes the rules refuse', async () => {
+      docIt('surfaces permission-denied for reads and writes the rules refuse', async () => {
         const a = await signedIn();
         const b = await signedIn();
         const fav = b.documents.newDoc('Favorites');
@@ -354,33 +379,93 @@ export function cloudContract(opts: ContractOptions): void {
       });
     });
 
-    describe('live documents and queries', () => {
-      it('follows a document: the current state at once, then another client’s writes, until unsubscribed', async () => {
+    describe('batches and public profiles', () => {
+      docIt('applies a batch all or nothing', async () => {
         const a = await signedIn();
         const b = await signedIn();
-        const ref = a.documents.newDoc('MostPlays');
-        const live = recorder<DocumentSnapshot>();
-        const stop = a.documents.onDocument(ref, live.next, live.error);
-        await live.count(1, 'the initial snapshot');
-        expect(live.values[0]?.exists).toBe(false);
+        const uid = a.auth.currentUser?.uid as string;
+        const profile = a.documents.doc(`publicProfiles/${uid}`);
+        const forged = a.documents.newDoc('Favorites');
+        await expectCode(
+          a.documents.batch([
+            { op: 'set', ref: me(a), data: { uid } },
+            { op: 'set', ref: forged, data: { User: me(b), Date: new Date(), Game: 'g', wpID: 1 } },
+          ]),
+          'permission-denied',
+        );
+        expect((await a.documents.get(me(a))).exists).toBe(false);
 
-        await b.documents.set(ref, { Game: 'live', Plays: 1, LastPlayBy: me(b), LastPlay: new Date() });
-        await live.count(2);
-        await bump(b, ref);
-        await live.count(3);
-        expect(live.values.map(plays)).toEqual([null, 1, 2]);
-
-        stop();
-        await bump(b, ref);
-        // Another listener seeing the new state means the stopped one would have had it too.
-        const probe = recorder<DocumentSnapshot>();
-        a.documents.onDocument(ref, probe.next);
-        await waitFor(() => plays(probe.values.at(-1)) === 3, 'the probe to see Plays 3');
-        expect(live.values.map(plays)).toEqual([null, 1, 2]);
-        expect(live.errors).toEqual([]);
+        await a.documents.batch([
+          { op: 'set', ref: me(a), data: { uid, display_name: 'Ana' } },
+          { op: 'set', ref: profile, data: { uid, display_name: 'Ana' } },
+        ]);
+        expect((await a.documents.get(me(a))).data).toEqual({ uid, display_name: 'Ana' });
+        await a.documents.batch([
+          { op: 'update', ref: me(a), data: { display_name: 'Ana B' } },
+          { op: 'set', ref: profile, data: { uid, display_name: 'Ana B' }, merge: true },
+        ]);
+        expect((await a.documents.get(profile)).data).toEqual({ uid, display_name: 'Ana B' });
+        await a.documents.batch([
+          { op: 'delete', ref: me(a) },
+          { op: 'delete', ref: profile },
+        ]);
+        expect((await a.documents.get(profile)).exists).toBe(false);
       });
 
-      it('follows a query as matching documents come and go', async () => {
+      docIt('shows other players an e-mail account’s public profile, never its users document', async () => {
+        const a = await signedIn();
+        const email = newEmail();
+        await a.auth.linkWithEmailAndPassword(email, PASSWORD);
+        const uid = a.auth.currentUser?.uid as string;
+        const profile = a.documents.doc(`publicProfiles/${uid}`);
+        await a.documents.batch([
+          { op: 'set', ref: me(a), data: { uid, email, display_name: 'Ana', created_time: new Date() } },
+          { op: 'set', ref: profile, data: { uid, display_name: 'Ana' } },
+        ]);
+
+        const b = await signedIn();
+        expect((await b.documents.get(profile)).data).toEqual({ uid, display_name: 'Ana' });
+        await expectCode(b.documents.get(me(a)), 'permission-denied');
+        const live = recorder<DocumentSnapshot>();
+        b.documents.onDocument(me(a), live.next, live.error);
+        await waitFor(() => live.errors.length > 0, 'the refusal of the live read');
+        expect(live.errors[0]?.code).toBe('permission-denied');
+        expect(live.values).toEqual([]);
+        // The profile takes only public fields.
+        await expectCode(a.documents.set(profile, { uid, display_name: 'Ana', email }), 'permission-denied');
+      });
+    });
+
+    describe('live documents and queries', () => {
+      docIt(
+        'follows a document: the current state at once, then another client’s writes, until unsubscribed',
+        async () => {
+          const a = await signedIn();
+          const b = await signedIn();
+          const ref = a.documents.newDoc('MostPlays');
+          const live = recorder<DocumentSnapshot>();
+          const stop = a.documents.onDocument(ref, live.next, live.error);
+          await live.count(1, 'the initial snapshot');
+          expect(live.values[0]?.exists).toBe(false);
+
+          await b.documents.set(ref, { Game: 'live', Plays: 1, LastPlayBy: me(b), LastPlay: new Date() });
+          await live.count(2);
+          await bump(b, ref);
+          await live.count(3);
+          expect(live.values.map(plays)).toEqual([null, 1, 2]);
+
+          stop();
+          await bump(b, ref);
+          // Another listener seeing the new state means the stopped one would have had it too.
+          const probe = recorder<DocumentSnapshot>();
+          a.documents.onDocument(ref, probe.next);
+          await waitFor(() => plays(probe.values.at(-1)) === 3, 'the probe to see Plays 3');
+          expect(live.values.map(plays)).toEqual([null, 1, 2]);
+          expect(live.errors).toEqual([]);
+        },
+      );
+
+      docIt('follows a query as matching documents come and go', async () => {
         const a = await signedIn();
         const b = await signedIn();
         const query = {
@@ -410,7 +495,7 @@ export function cloudContract(opts: ContractOptions): void {
         expect(live.errors).toEqual([]);
       });
 
-      it('catches up after the connection drops, with no snapshot lost or repeated', async () => {
+      docIt('catches up after the connection drops, with no snapshot lost or repeated', async () => {
         const a = await signedIn();
         const b = await signedIn();
         const ref = await newCounter(b);
@@ -436,7 +521,7 @@ export function cloudContract(opts: ContractOptions): void {
     });
 
     describe('callable functions', () => {
-      it.skipIf(!opts.features.callable)('registers a device token for the caller only', async () => {
+      callIt.skipIf(!opts.features.callable)('registers a device token for the caller only', async () => {
         const c = await signedIn();
         const other = await signedIn();
         const data = (path: string) => ({
@@ -466,22 +551,25 @@ export function cloudContract(opts: ContractOptions): void {
     });
 
     describe('analytics', () => {
-      it.skipIf(!opts.features.analyticsSink)('delivers logged events to the sink in batches', async () => {
-        const c = await signedIn();
-        const name = `ct_${unique()}`.slice(0, 40);
-        c.analytics.logEvent(name, { screen_name: 'HomePage', n: 3.5 });
-        c.analytics.logEvent(name, { screen_name: 'Community' });
-        const read = backend.readAnalytics as NonNullable<ContractBackend['readAnalytics']>;
-        const got = await poll(async () => {
-          const events = await read(name);
-          return events.length >= 2 ? events : undefined;
-        }, 'the events in the sink');
-        expect(got.map((e) => e.params)).toEqual([
-          { screen_name: 'HomePage', n: 3.5 },
-          { screen_name: 'Community' },
-        ]);
-        expect(got[0]?.uid).toBe(c.auth.currentUser?.uid);
-      });
+      servedIt(opts.notServed?.analytics).skipIf(!opts.features.analyticsSink)(
+        'delivers logged events to the sink in batches',
+        async () => {
+          const c = await signedIn();
+          const name = `ct_${unique()}`.slice(0, 40);
+          c.analytics.logEvent(name, { screen_name: 'HomePage', n: 3.5 });
+          c.analytics.logEvent(name, { screen_name: 'Community' });
+          const read = backend.readAnalytics as NonNullable<ContractBackend['readAnalytics']>;
+          const got = await poll(async () => {
+            const events = await read(name);
+            return events.length >= 2 ? events : undefined;
+          }, 'the events in the sink');
+          expect(got.map((e) => e.params)).toEqual([
+            { screen_name: 'HomePage', n: 3.5 },
+            { screen_name: 'Community' },
+          ]);
+          expect(got[0]?.uid).toBe(c.auth.currentUser?.uid);
+        },
+      );
     });
   });
 }

@@ -96,6 +96,12 @@ export interface QuerySpec {
   limit?: number;
 }
 
+/** One write of a batch. */
+export type BatchWrite =
+  | { op: 'set'; ref: DocumentReference; data: WriteData; merge?: boolean }
+  | { op: 'update'; ref: DocumentReference; data: WriteData }
+  | { op: 'delete'; ref: DocumentReference };
+
 export interface CloudDocuments {
   /** A reference to a document path ("users/abc"). */
   doc(path: string): DocumentReference;
@@ -108,6 +114,8 @@ export interface CloudDocuments {
   /** Updates fields of an existing document; keys may be dotted field paths. */
   update(ref: DocumentReference, data: WriteData): Promise<void>;
   delete(ref: DocumentReference): Promise<void>;
+  /** Applies every write or none; the access rules judge each document's end state. */
+  batch(writes: BatchWrite[]): Promise<void>;
   /** Live document: calls back at once with the current state and after every change. */
   onDocument(
     ref: DocumentReference,

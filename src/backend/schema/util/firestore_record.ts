@@ -1,6 +1,8 @@
 import { castToType, hashString } from '../../../ff/ff_util';
+import { cloud } from '../../../platform/cloud';
 import type { DocumentReference } from '../../../platform/cloud/refs';
 import type { DocumentSnapshot } from '../../../platform/cloud/types';
+import { Stream } from '../../stream';
 import { mapFromFirestore, valueText } from './firestore_util';
 import { castToReference, getDataList } from './schema_util';
 
@@ -77,3 +79,26 @@ export const read = {
     return getDataList(data[key], castToReference);
   },
 };
+
+/** Every live state of a document, converted; a conversion or read failure is an error event. */
+export function documentStream<T>(
+  ref: DocumentReference,
+  convert: (snapshot: DocumentSnapshot) => T,
+): Stream<T> {
+  return new Stream((sink) =>
+    cloud().documents.onDocument(
+      ref,
+      (snapshot) => {
+        let value: T;
+        try {
+          value = convert(snapshot);
+        } catch (e) {
+          sink.error(e);
+          return;
+        }
+        sink.next(value);
+      },
+      (e) => sink.error(e),
+    ),
+  );
+}

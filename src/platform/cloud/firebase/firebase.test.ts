@@ -1,7 +1,7 @@
 // @vitest-environment node
-// The port contract against the Firebase emulators; skipped unless their hosts are given, e.g.
-// FIRESTORE_EMULATOR_HOST=127.0.0.1:8080 FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:9099
-// (and FUNCTIONS_EMULATOR_HOST=127.0.0.1:5001 for the callable).
+// The port contract against the Firebase emulators that `npm test` starts (scripts/emulators.mjs),
+// or any given by hand: FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:9099, FIRESTORE_EMULATOR_HOST=…,
+// FUNCTIONS_EMULATOR_HOST=…. VORLA_EMULATORS_MISSING says why an emulator is not there.
 import { type ContractBackend, cloudContract } from '../contract';
 import { encodeValue, type WireValue } from '../local/wire';
 import type { Cloud, CloudValue } from '../types';
@@ -11,6 +11,7 @@ const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 const functionsHost = process.env.FUNCTIONS_EMULATOR_HOST;
 const projectId = process.env.GCLOUD_PROJECT ?? 'demo-vorla';
+const missing = JSON.parse(process.env.VORLA_EMULATORS_MISSING ?? '{}') as Record<string, string>;
 const documentsRoot = `projects/${projectId}/databases/(default)/documents`;
 
 /** The emulator's REST form is the local service's, with references as full resource names. */
@@ -27,12 +28,19 @@ function restValue(v: WireValue): WireValue {
 
 cloudContract({
   name: 'Firebase emulators',
-  skip: !(firestoreHost && authHost),
-  features: { callable: Boolean(functionsHost), messaging: false, analyticsSink: false },
+  skip: !authHost,
+  features: { callable: true, messaging: false, analyticsSink: false },
+  notServed: {
+    documents: firestoreHost ? undefined : (missing.firestore ?? 'no FIRESTORE_EMULATOR_HOST'),
+    callable: functionsHost ? undefined : (missing.functions ?? 'no FUNCTIONS_EMULATOR_HOST'),
+    analytics: 'Analytics has no emulator',
+    // Production projects protect against e-mail enumeration; the Auth emulator answers user-not-found.
+    quietReset: 'the Auth emulator has no e-mail enumeration protection',
+  },
   timeoutMs: 30_000,
   async setup(seed): Promise<ContractBackend> {
     const { createFirebaseCloud } = await import('.');
-    for (const [path, data] of Object.entries(seed)) {
+    for (const [path, data] of firestoreHost ? Object.entries(seed) : []) {
       const fields: Record<string, WireValue> = {};
       for (const [k, v] of Object.entries(data)) fields[k] = restValue(encodeValue(v as CloudValue));
       // "owner" passes the emulator's rules, as an admin write would.

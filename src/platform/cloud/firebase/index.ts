@@ -35,12 +35,14 @@ import {
   setDoc,
   updateDoc,
   where,
+  writeBatch,
 } from 'firebase/firestore';
 import { connectFunctionsEmulator, type Functions, getFunctions, httpsCallable } from 'firebase/functions';
 import type { AppSettings } from '../../../settings';
 import { type DocumentReference, docRef } from '../refs';
 import {
   type AnalyticsParams,
+  type BatchWrite,
   type Cloud,
   type CloudAnalytics,
   type CloudAuth,
@@ -188,6 +190,18 @@ class FirestoreAdapter implements CloudDocuments {
 
   async delete(ref: DocumentReference): Promise<void> {
     await mapped(() => deleteDoc(this.ref(ref)));
+  }
+
+  async batch(writes: BatchWrite[]): Promise<void> {
+    if (writes.length === 0) return;
+    const batch = writeBatch(this.db);
+    for (const w of writes) {
+      if (w.op === 'delete') batch.delete(this.ref(w.ref));
+      else if (w.op === 'update') batch.update(this.ref(w.ref), toFirestoreData(this.db, w.data));
+      else if (w.merge) batch.set(this.ref(w.ref), toFirestoreData(this.db, w.data), { merge: true });
+      else batch.set(this.ref(w.ref), toFirestoreData(this.db, w.data));
+    }
+    await mapped(() => batch.commit());
   }
 
   onDocument(

@@ -1,5 +1,6 @@
 import { type DocumentReference, docRef } from '../refs';
 import {
+  type BatchWrite,
   type CloudDocuments,
   CloudError,
   type DocumentSnapshot,
@@ -66,20 +67,30 @@ export class LocalDocuments implements CloudDocuments {
   }
 
   async set(ref: DocumentReference, data: WriteData, options?: { merge?: boolean }): Promise<void> {
-    await this.commit({
-      op: 'set',
-      path: ref.path,
-      fields: encodeWriteFields(data),
-      merge: options?.merge === true,
-    });
+    await this.batch([{ op: 'set', ref, data, merge: options?.merge }]);
   }
 
   async update(ref: DocumentReference, data: WriteData): Promise<void> {
-    await this.commit({ op: 'update', path: ref.path, fields: encodeWriteFields(data) });
+    await this.batch([{ op: 'update', ref, data }]);
   }
 
   async delete(ref: DocumentReference): Promise<void> {
-    await this.commit({ op: 'delete', path: ref.path });
+    await this.batch([{ op: 'delete', ref }]);
+  }
+
+  async batch(writes: BatchWrite[]): Promise<void> {
+    if (writes.length === 0) return;
+    const wire = writes.map((w) => {
+      const path = w.ref.path;
+      if (w.op === 'delete') return { op: 'delete', path };
+      const fields = encodeWriteFields(w.data);
+      return w.op === 'set'
+        ? { op: 'set', path, fields, merge: w.merge === true }
+        : { op: 'update', path, fields };
+    });
+    await this.auth.withIdToken((idToken) =>
+      this.http.post('/v1/docs/commit', { writes: wire }, { idToken }),
+    );
   }
 
   onDocument(
@@ -115,12 +126,6 @@ export class LocalDocuments implements CloudDocuments {
         if (p.docs) next(p.docs.map(decodeDocument));
       },
       error ?? reportUnhandled,
-    );
-  }
-
-  private async commit(write: Record<string, unknown>): Promise<void> {
-    await this.auth.withIdToken((idToken) =>
-      this.http.post('/v1/docs/commit', { writes: [write] }, { idToken }),
     );
   }
 }

@@ -1,0 +1,171 @@
+// @vitest-environment node
+// The callables as deployed: wpLog through its onCall wrapper against a recording content server,
+// addFcmToken's registration on an in-memory store with Firestore's transaction calls.
+import { execFileSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CallError, registerFcmToken, type TokenStore, type TokenTransaction } from './fcm_tokens.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** Documents by path; a transaction's writes land together when its function succeeds. */
+function memoryStore(): TokenStore<string> & { docs: Map<string, Record<string, unknown>> } {
+  const docs = new Map<string, Record<string, unknown>>();
+  const snap = (p: string) => ({ exists: docs.has(p), get: (f: string) => docs.get(p)?.[f] });
+  return {
+    docs,
+    doc: (p) => p,
+    async runTransaction(fn) {
+      const writes: (() => void)[] = [];
+      const tx: TokenTransaction<string> = {
+        get: async (p) => snap(p),
+        set: (p, d) => writes.push(() => docs.set(p, { ...d })),
+        create: (p, d) =>
+          writes.push(() => {
+            if (docs.has(p)) throw new Error(`already exists: ${p}`);
+            docs.set(p, { ...d });
+          }),
+        update: (p, d) => writes.push(() => docs.set(p, { ...docs.get(p), ...d })),
+        delete: (p) => writes.push(() => docs.delete(p)),
+      };
+      const result = await fn(tx);
+      for (const w of writes) w();
+      return result;
+    },
+  };
+}
+
+describe('addFcmToken', () => {
+  const register = (store: TokenStore<string>, uid: string | undefined, data: unknown) =>
+    registerFcmToken(store, uid, data, 'server-time');
+  const data = (uid: string, fcmToken = 'tok-1', deviceType = 'Android') => ({
+    userDocPath: `users/${uid}`,
+    fcmToken,
+    deviceType,
+  });
+  const tokensOf = (store: ReturnType<typeof memoryStore>, uid: string) =>
+    [...store.docs.entries()]
+      .filter(([p]) => p.startsWith(`users/${uid}/fcm_tokens/`))
+      .map(([, d]) => `${d.fcm_token}:${d.device_type}`)
+      .sort();
+
+  it.each([
+    ['nobody signed in', undefined, data('ana'), 'unauthenticated'],
+    ["another user's document", 'bo', data('ana'), 'permission-denied'],
+    ['a missing token', 'ana', { userDocPath: 'users/ana', deviceType: 'Web' }, 'invalid-argument'],
+    ['an extra field', 'ana', { ...data('ana'), admin: true }, 'invalid-argument'],
+    ['a token that is not text', 'ana', { ...data('ana'), fcmToken: 5 }, 'invalid-argument'],
+  ])('refuses %s and stores nothing', async (_what, uid, body, code) => {
+    const store = memoryStore();
+    const e = await register(store, uid, body).catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(CallError);
+    expect((e as CallError).code).toBe(code);
+    expect(store.docs.size).toBe(0);
+  });
+
+  it('stores each token once per user, keeps its device type current, and moves it to a new owner', async () => {
+    const store = memoryStore();
+    expect(await register(store, 'ana', data('ana'))).toEqual({});
+    await register(store, 'ana', data('ana'));
+    await register(store, 'ana', data('ana', 'tok-2', 'Web'));
+    expect(tokensOf(store, 'ana')).toEqual(['tok-1:Android', 'tok-2:Web']);
+    const first = [...store.docs.values()].find((d) => d.fcm_token === 'tok-1');
+    expect(first?.created_at).toBe('server-time');
+
+    await register(store, 'ana', data('ana', 'tok-1', 'iOS'));
+    expect(tokensOf(store, 'ana')).toEqual(['tok-1:iOS', 'tok-2:Web']);
+
+    // The same device signed in as another user: the token follows the device.
+    await register(store, 'bo', data('bo', 'tok-1', 'iOS'));
+    expect(tokensOf(store, 'ana')).toEqual(['tok-2:Web']);
+    expect(tokensOf(store, 'bo')).toEqual(['tok-1:iOS']);
+    const owners = [...store.docs.entries()].filter(([p]) => p.startsWith('fcm_token_owners/'));
+    expect(owners.map(([, d]) => d.uid).sort()).toEqual(['ana', 'bo']);
+  });
+});
+
+describe('wpLog', () => {
+  interface Seen {
+    method: string;
+    url: string;
+    authorization: string | undefined;
+    body: string;
+  }
+  const seen: Seen[] = [];
+  let server: Server;
+  let wpLog: typeof import('./index.js').wpLog;
+  const auth = (uid: string) => ({ uid, token: {} as never, rawToken: 'raw' });
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => {
+        body += c.toString();
+      });
+      req.on('end', () => {
+        seen.push({
+          method: req.method ?? '',
+          url: req.url ?? '',
+          authorization: req.headers.authorization,
+          body,
+        });
+        res.writeHead(req.method === 'GET' ? 200 : 201, { 'content-type': 'application/json' });
+        const owner = req.url?.endsWith('/7') ? 'ana' : 'bo';
+        res.end(
+          JSON.stringify({ id: 7, status: 'publish', acf: { userid: owner, type: 'favorite', gameid: '3' } }),
+        );
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    process.env.CONTENT_ORIGIN = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    process.env.WP_LOG_USER = 'relay';
+    process.env.WP_LOG_APP_PASSWORD = 'app pass word';
+    // The relay's checks are copied in at build time; a plain test run copies them first.
+    execFileSync(process.execPath, [path.join(here, '../scripts/copy-shared.mjs')], { stdio: 'ignore' });
+    ({ wpLog } = await import('./index.js'));
+  });
+  afterAll(async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    for (const k of ['CONTENT_ORIGIN', 'WP_LOG_USER', 'WP_LOG_APP_PASSWORD']) delete process.env[k];
+  });
+
+  const call = (uid: string | undefined, data: unknown) =>
+    wpLog.run({ auth: uid ? auth(uid) : undefined, data, rawRequest: {} as never, acceptsStreaming: false });
+
+  it('forwards a log for the caller with the relay’s credentials', async () => {
+    seen.length = 0;
+    const answer = await call('ana', { type: 'favorite', gameid: 3 });
+    expect(answer).toMatchObject({ status: 201, body: { id: 7 } });
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/wp-json/wp/v2/log' });
+    expect(seen[0]?.authorization).toBe(`Basic ${Buffer.from('relay:app pass word').toString('base64')}`);
+    expect(JSON.parse(seen[0]?.body ?? '{}').acf).toEqual({ userid: 'ana', type: 'favorite', gameid: '3' });
+  });
+
+  it.each([
+    ['nobody signed in', undefined, { type: 'favorite', gameid: 3 }, 'unauthenticated'],
+    ['a log for another user', 'ana', { type: 'favorite', gameid: 3, userid: 'bo' }, 'permission-denied'],
+    ['a malformed request', 'ana', { type: 'admin', gameid: 3 }, 'invalid-argument'],
+  ])('refuses %s without reaching the content server', async (_what, uid, data, code) => {
+    seen.length = 0;
+    const e = await Promise.resolve(call(uid, data)).catch((err: unknown) => err);
+    expect((e as { code?: string }).code).toBe(code);
+    expect(seen).toEqual([]);
+  });
+
+  it('deletes only the caller’s own logs', async () => {
+    seen.length = 0;
+    const e = await Promise.resolve(call('ana', { logId: 8 })).catch((err: unknown) => err);
+    expect((e as { code?: string }).code).toBe('permission-denied');
+    expect(seen.map((s) => s.method)).toEqual(['GET']);
+    seen.length = 0;
+    await call('ana', { logId: 7 });
+    expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual([
+      'GET /wp-json/wp/v2/log/7',
+      'DELETE /wp-json/wp/v2/log/7',
+    ]);
+  });
+});
