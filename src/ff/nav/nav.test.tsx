@@ -162,6 +162,27 @@ function Home() {
   return <p>home</p>;
 }
 
+/** The home at "/" and `linked` on the splash; `linked` is pushed (a launch link), then the splash ends. */
+function startWithLaunchLink(linked: FFRoute) {
+  homeBuilt.mockClear();
+  const notifier = new AppStateNotifier();
+  const router = createRouter(
+    {
+      routes: [route('_initialize', '/', () => <Home />), linked],
+      errorChild: () => null,
+      splash: <p>splash</p>,
+    },
+    notifier,
+  );
+  render(<PageStackView router={router} />);
+  act(() => router.pushLocation(linked.path));
+  act(() => {
+    notifier.update(signedIn);
+    notifier.stopShowingSplashImage();
+  });
+  return router;
+}
+
 describe('pages whose modules load on first use', () => {
   it('pushes a page only once its module is in, in the order asked, so no empty page is ever shown', async () => {
     const load = deferred();
@@ -204,24 +225,9 @@ describe('pages whose modules load on first use', () => {
 
   it('a page pushed while the splash shows ends on top before any page shows', async () => {
     const load = deferred();
-    homeBuilt.mockClear();
-    const notifier = new AppStateNotifier();
-    const router = createRouter(
-      {
-        routes: [
-          route('_initialize', '/', () => <Home />),
-          { ...route('Link', '/link-page', () => <p>linked page</p>), prepare: () => load.promise },
-        ],
-        errorChild: () => null,
-        splash: <p>splash</p>,
-      },
-      notifier,
-    );
-    render(<PageStackView router={router} />);
-    act(() => router.pushLocation('/link-page'));
-    act(() => {
-      notifier.update(signedIn);
-      notifier.stopShowingSplashImage();
+    startWithLaunchLink({
+      ...route('Link', '/link-page', () => <p>linked page</p>),
+      prepare: () => load.promise,
     });
     // The start page is ready, but the linked page is still loading: the splash stays.
     expect(screen.getByText('splash')).toBeTruthy();
@@ -231,23 +237,7 @@ describe('pages whose modules load on first use', () => {
   });
 
   it('builds a covered page that was never shown only when it is first uncovered', async () => {
-    homeBuilt.mockClear();
-    const notifier = new AppStateNotifier();
-    const router = createRouter(
-      {
-        routes: [route('_initialize', '/', () => <Home />), route('Game', '/game', () => <p>game</p>)],
-        errorChild: () => null,
-        splash: <p>splash</p>,
-      },
-      notifier,
-    );
-    render(<PageStackView router={router} />);
-    // A launch link is pushed while the splash still shows.
-    act(() => router.pushLocation('/game'));
-    act(() => {
-      notifier.update(signedIn);
-      notifier.stopShowingSplashImage();
-    });
+    const router = startWithLaunchLink(route('Game', '/game', () => <p>game</p>));
     expect(screen.getByText('game')).toBeTruthy();
     expect(homeBuilt).not.toHaveBeenCalled();
     act(() => safePop(router));
