@@ -33,6 +33,25 @@ export async function expectAccessible(page: Page, state: string): Promise<AxeFi
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+  // The segmented tab bar fades its colours frame by frame in script, which getAnimations does not
+  // see: wait until its colours hold still.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            new Promise<boolean>((resolve) => {
+              const sample = () =>
+                [...document.querySelectorAll('[role="tab"], [role="tab"] *')]
+                  .map((e) => `${getComputedStyle(e).color}/${getComputedStyle(e).backgroundColor}`)
+                  .join();
+              const before = sample();
+              setTimeout(() => resolve(before === sample()), 150);
+            }),
+        ),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
   const theme = await page.evaluate(() => document.documentElement.dataset.theme ?? 'system');
   const lang = await page.evaluate(() => document.documentElement.lang);
   const label = `${state} [${theme}, ${lang}]`;
