@@ -172,3 +172,9 @@ export const now = () => ({ timestampValue: new Date().toISOString() });
 export const s = (v: string) => ({ stringValue: v });
 export const i = (n: number) => ({ integerValue: String(n) });
 export const r = (p: string) => ({ referenceValue: p });
+
+/** Calls the operator's moderation endpoint with the admin token of the test cloud's data folder. */
+export async function moderate(cloud: TestCloud, body: unknown): Promise<Answer> {
+  const token = (await fs.readFile(path.join(cloud.dataDir, 'cloud', 'admin-token'), 'utf8')).trim();
+  return call(cloud.url, '/v1/admin/moderate', body, token);
+}
