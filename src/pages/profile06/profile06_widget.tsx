@@ -33,6 +33,7 @@ import { getSettings } from '../../settings';
 import { dropFocusOnOutsideTap } from '../shared/drop_focus';
 import { AppBarIconButton } from '../shared/page_app_bar';
 import { usePageScreenView } from '../shared/page_hooks';
+import { BlockedPlayers } from './blocked_players';
 import { Profile06Model } from './profile06_model';
 import styles from './profile06_widget.module.css';
 
@@ -249,6 +250,7 @@ export function Profile06Widget() {
             flagTextGap={8}
             dropdownIconColor={0xffffffff}
           />
+          <BlockedPlayers />
           {hasEmail ? (
             <Row
               icon={DeleteIcon}
