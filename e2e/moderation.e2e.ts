@@ -83,7 +83,7 @@ test('a player reports and blocks another, the operator bans and unbans', async 
       messagetext: str(rude),
       reporter: { referenceValue: `users/${b.session.uid}` },
     });
-    const messageId = (report?.fields?.messageId as { stringValue: string }).stringValue;
+    const messageId = String(report?.fields?.messageId?.stringValue);
     expect(await moderate(stack, 'reports')).toContain(`${messageId}  1 report(s) (spam 1)`);
 
     // B blocks A from the menu: A's messages, now and later, never reach B's screen.
