@@ -141,8 +141,7 @@ test('the dark-mode switch turns the whole app dark at once and survives a reloa
   const background = () =>
     page.evaluate(
       () =>
-        getComputedStyle(document.querySelector('section.ff-page:not([data-covered])') as Element)
-          .backgroundColor,
+        getComputedStyle(document.querySelector('.ff-page:not([data-covered])') as Element).backgroundColor,
     );
   const dark = page.getByRole('switch', { name: 'Dark Mode' });
   await expect(dark).not.toBeChecked();

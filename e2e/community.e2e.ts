@@ -15,7 +15,7 @@ async function newUser(browser: Browser, appUrl: string): Promise<User> {
   const page = await context.newPage();
   await page.goto('/');
   // The first start signs in anonymously and lands on the bottom frame.
-  await page.getByRole('tab', { name: 'Heart' }).click();
+  await page.getByRole('tab', { name: 'Community' }).click();
   await expect(page.getByRole('heading', { name: 'Languages' })).toBeVisible();
   return { context, page };
 }

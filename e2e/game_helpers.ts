@@ -59,8 +59,18 @@ export async function startApp(page: Page): Promise<void> {
   await page.getByRole('tablist').waitFor();
 }
 
+/** A game of the provider whose page shows a video preview and at least two screenshots. */
+export const isPreviewGame = (g: WpGameFull) =>
+  g.acf.provider === 'gamezop' && g.acf.gamePreviews !== '' && (g.acf.screens?.length ?? 0) >= 2;
+
+/** `startApp`, with the test interstitials closed whenever they cover the page. */
+export async function startAppClosingAds(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.getByRole('button', { name: 'Close ad' }), (button) => button.click());
+  await startApp(page);
+}
+
 /** The page on top: covered pages stay in the document, hidden. */
-export const visiblePage = (page: Page): Locator => page.locator('section.ff-page:not([data-covered])');
+export const visiblePage = (page: Page): Locator => page.locator('.ff-page:not([data-covered])');
 
 /** Opens the game page of `id` directly, as a shared link or a notification would. */
 export async function openGame(page: Page, id: number): Promise<Locator> {
@@ -88,4 +98,16 @@ export async function contentLogs(stack: Stack, uid: string, type: 'favorite' | 
   );
   const body = (await res.json()) as { logs?: { id: number; game: { game_id: string } }[] };
   return body.logs ?? [];
+}
+
+/** Plays the game on the page and gives the tab the play page opened in. */
+export async function play(page: Page): Promise<Page> {
+  const opened = page.context().waitForEvent('page');
+  await visiblePage(page).getByRole('button', { name: 'Watch an Ad and Play' }).click();
+  // The game interstitial shows first when it has loaded.
+  const closeAd = page.getByRole('button', { name: 'Close ad' });
+  void closeAd.click({ timeout: 10_000 }).catch(() => {});
+  const tab = await opened;
+  await tab.waitForLoadState('domcontentloaded');
+  return tab;
 }

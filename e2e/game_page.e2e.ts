@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { fixText } from '../src/ff/custom_functions.ts';
 import { adminQuery, analyticsEvents, ref, str } from './cloud_helpers.ts';
 import { expect, test } from './fixtures.ts';
@@ -6,7 +5,9 @@ import {
   catalogue,
   contentLogs,
   findGame,
+  isPreviewGame,
   openGame,
+  play,
   prepare,
   shownDescription,
   startApp,
@@ -18,21 +19,6 @@ import {
 // Names show with their character references undone, by the app's own function.
 const shownName = (rendered: string) => fixText(rendered) ?? '';
 
-const isPreviewGame = (g: WpGameFull) =>
-  g.acf.provider === 'gamezop' && g.acf.gamePreviews !== '' && (g.acf.screens?.length ?? 0) >= 2;
-
-/** Plays the game on the page and gives the tab the play page opened in. */
-async function play(page: Page): Promise<Page> {
-  const opened = page.context().waitForEvent('page');
-  await visiblePage(page).getByRole('button', { name: 'Watch an Ad and Play' }).click();
-  // The game interstitial shows first when it has loaded.
-  const closeAd = page.getByRole('button', { name: 'Close ad' });
-  void closeAd.click({ timeout: 10_000 }).catch(() => {});
-  const tab = await opened;
-  await tab.waitForLoadState('domcontentloaded');
-  return tab;
-}
-
 test.describe('the game page', () => {
   test('shows the details of a game with a preview', async ({ page, stack }) => {
     const game = await findGame(stack, (g) => isPreviewGame(g) && g.category_game_names.length >= 2);
@@ -42,10 +28,10 @@ test.describe('the game page', () => {
     await expect(top.getByRole('heading', { level: 1 })).toHaveText(shownName(game.title.rendered));
     await expect(top.getByRole('heading', { level: 2 })).toHaveText(shownName(game.title.rendered));
     await expect(top.getByRole('group', { name: 'Categories:' })).toHaveText(
-      `Categories: ${game.category_game_names.map(shownName).join('')}`,
+      `Categories: ${game.category_game_names.map(shownName).join(', ')}`,
     );
     await expect(top.getByRole('group', { name: 'Tags:' })).toHaveText(
-      `Tags: ${game.tag_game_names.map((t) => `${shownName(t)}, `).join('')}`,
+      `Tags: ${game.tag_game_names.map(shownName).join(', ')}`,
     );
     await expect(top.getByText(shownDescription(game).trim().slice(0, 40))).toBeVisible();
     await expect(top.getByRole('img', { name: shownName(game.title.rendered) })).toHaveAttribute(

@@ -1,8 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { startContentServer } from '../server/content/index.ts';
-import { startStack } from '../server/stack.ts';
 import { analyticsEvents } from './cloud_helpers.ts';
 import { expect, test } from './fixtures.ts';
 import {
@@ -10,7 +5,9 @@ import {
   cardNames,
   cards,
   closeAdsWhenShown,
+  expectCountersAndRows,
   isLogRequest,
+  openCategoriesTab,
   openHome,
   pullToRefresh,
   recordRequests,
@@ -22,10 +19,12 @@ import {
   wp,
   writeLog,
 } from './list_helpers.ts';
+import { startOutageStack } from './outage_helpers.ts';
 
 const homeHeading = (page: import('@playwright/test').Page) =>
   page.getByRole('heading', { name: 'Vorla Games', level: 1 });
 const nothingHere = 'Nothing here :/';
+const cannotConnect = "Can't connect to the server";
 
 test.describe('home page', () => {
   test('shows the counters and three filled rows', async ({ page, stack }) => {
@@ -34,24 +33,7 @@ test.describe('home page', () => {
     const uid = uidOf(await logRequest);
     expect(uid).not.toBe('');
 
-    const { body: counts } = await wp<Record<string, number>>(stack.contentUrl, 'custom/v1/games-count');
-    for (const [label, field] of [
-      ['Total', 'total_published_posts'],
-      ['Today', 'today_posts'],
-      ['Yesterday', 'yesterday_posts'],
-    ] as const) {
-      await expect(page.getByRole('group', { name: label })).toHaveText(`${label}${counts[field]}`);
-    }
-
-    const mostPlayed = (await wp<WpGame[]>(stack.contentUrl, 'wp/v2/game?orderby=plays&per_page=20&page=1'))
-      .body;
-    const newest = (await wp<WpGame[]>(stack.contentUrl, 'wp/v2/game?per_page=25&page=1')).body;
-    await expect(cards(section(page, 'Most Played')).first()).toHaveText(
-      shownName(mostPlayed[0]?.title.rendered ?? ''),
-    );
-    await expect(cards(section(page, 'Last games')).first()).toHaveText(
-      shownName(newest[0]?.title.rendered ?? ''),
-    );
+    const { newest } = await expectCountersAndRows(page, stack.contentUrl);
     // A new user has played nothing yet.
     await expect(section(page, 'Last Plays').getByText(nothingHere)).toBeVisible();
 
@@ -223,22 +205,7 @@ test.describe('scrolling a list', () => {
 test.describe('categories', () => {
   test('open a category page whose games all belong to it', async ({ page, stack }) => {
     await openHome(page);
-    await page.getByRole('tab').nth(1).click();
-    await expect(page.getByRole('heading', { name: 'Categories', level: 1 })).toBeVisible();
-    const { body: categories } = await wp<{ id: number; name: string }[]>(
-      stack.contentUrl,
-      'wp/v2/category_games?per_page=100',
-    );
-    const tiles = page
-      .getByRole('region', { name: 'Categories' })
-      .getByRole('button')
-      .filter({ hasText: /\S/ });
-    await expect(tiles).toHaveText(categories.map((c) => shownName(c.name)));
-
-    const category = categories.find((c) => c.name.includes('&amp;')) as { id: number; name: string };
-    const expected = (await allGames(stack.contentUrl, `category_games=${category.id}`)).map((g) =>
-      shownName(g.title.rendered),
-    );
+    const { tiles, category, expected } = await openCategoriesTab(page, stack.contentUrl);
     const asked = recordRequests(page, (u) => u.searchParams.has('category_games'));
     await tiles.filter({ hasText: shownName(category.name) }).click();
     const title = shownName(category.name);
@@ -306,22 +273,15 @@ test.describe('review prompt', () => {
 });
 
 test.describe('a content server that stops', () => {
-  test('leaves every page empty without a crash, and the app recovers after a refresh', async ({ page }) => {
+  test('every page says it cannot connect, keeps what it had, and recovers by itself', async ({ page }) => {
     // Many page openings against a stack of its own: slow when the machine is busy.
-    test.setTimeout(150_000);
-    const stackDir = await mkdtemp(path.join(os.tmpdir(), 'vorla-e2e-'));
-    const contentDir = await mkdtemp(path.join(os.tmpdir(), 'vorla-e2e-content-'));
-    let content = await startContentServer({ dataDir: contentDir, port: 0, quiet: true });
-    const port = content.port;
-    const contentOrigin = content.url.replace('127.0.0.1', 'localhost');
-    const stack = await startStack({
-      dataDir: stackDir,
-      ports: { app: 0, content: 0, cloud: 0 },
-      quiet: true,
-      settings: (s) => ({ ...s, contentOrigin }),
-    });
+    test.setTimeout(180_000);
+    const outage = await startOutageStack();
+    const { stack } = outage;
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    const regionOnTop = (name: string) =>
+      page.locator('section.ff-page:not([data-covered])').getByRole('region', { name });
     try {
       await closeAdsWhenShown(page);
       await page.addInitScript(() => window.localStorage.setItem('ff_ratingSet', 'true'));
@@ -329,44 +289,49 @@ test.describe('a content server that stops', () => {
       await expect(page.getByRole('group', { name: 'Total' })).toHaveText(/Total\d+/);
       await expect(cards(section(page, 'Most Played')).first()).toBeVisible();
 
-      await content.close();
+      await outage.stopContent();
 
       await pullToRefresh(page, page.getByRole('heading', { name: 'Most Played' }));
       for (const name of ['Most Played', 'Last games', 'Last Plays']) {
-        await expect(section(page, name).getByText(nothingHere)).toBeVisible();
+        await expect(section(page, name).getByText(cannotConnect)).toBeVisible();
+        await expect(section(page, name).getByRole('button', { name: 'Try Again' })).toBeVisible();
+        await expect(section(page, name).getByText(nothingHere)).toHaveCount(0);
       }
-      for (const label of ['Total', 'Today', 'Yesterday']) {
-        await expect(page.getByRole('group', { name: label })).toHaveText(label);
-      }
+      // The counters keep the last numbers they had.
+      await expect(page.getByRole('group', { name: 'Total' })).toHaveText(/Total\d+/);
       for (const list of ['Most Played', 'Last games', 'Last Plays']) {
         await section(page, list).getByRole('link', { name: 'view all >>' }).click();
-        await expect(page.getByRole('region').getByText(nothingHere)).toBeVisible();
+        await expect(page.getByRole('region').getByText(cannotConnect)).toBeVisible();
         await page.getByRole('button', { name: 'Back' }).click();
       }
       await page.getByRole('button', { name: 'Favorites' }).click();
-      await expect(page.getByRole('region', { name: 'Favorities' }).getByText(nothingHere)).toBeVisible();
+      await expect(regionOnTop('Favorities').getByText(cannotConnect)).toBeVisible();
+      // A retry while the server is still away says so again.
+      await regionOnTop('Favorities').getByRole('button', { name: 'Try Again' }).click();
+      await expect(regionOnTop('Favorities').getByText(cannotConnect)).toBeVisible();
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('tab').nth(1).click();
-      await expect(page.getByRole('region', { name: 'Categories' }).getByText(nothingHere)).toBeVisible();
+      await expect(page.getByRole('region', { name: 'Categories' }).getByText(cannotConnect)).toBeVisible();
       await page.goto(`${stack.appUrl}/categorySingle?name=Action&idcat=1`);
-      await expect(page.getByRole('region', { name: 'Action' }).getByText(nothingHere)).toBeVisible();
-
-      content = await startContentServer({ dataDir: contentDir, port, quiet: true });
+      await expect(page.getByRole('region', { name: 'Action' }).getByText(cannotConnect)).toBeVisible();
+      // A start without the server: no counts to keep, so the counters say it too.
       await page.goto(stack.appUrl);
-      await expect(page.getByRole('group', { name: 'Total' })).toHaveText(/Total\d+/);
+      await expect(section(page, 'Games Statistics').getByText(cannotConnect)).toBeVisible();
+
+      // Back again: the page on screen asks again by itself, without a pull or a reload.
+      await outage.startContent();
+      for (const name of ['Most Played', 'Games Statistics', 'Last games']) {
+        await expect(section(page, name).getByText(cannotConnect)).toHaveCount(0, { timeout: 60_000 });
+      }
       await expect(cards(section(page, 'Most Played')).first()).toBeVisible();
+      await expect(page.getByRole('group', { name: 'Total' })).toHaveText(/Total\d+/);
       await page.getByRole('tab').nth(1).click();
       await expect(
         page.getByRole('region', { name: 'Categories' }).getByRole('button', { name: 'Action' }),
       ).toBeVisible();
       expect(errors).toEqual([]);
     } finally {
-      // Leave the app first: its open socket and requests would hold the servers' close.
-      await page.goto('about:blank').catch(() => {});
-      await content.close().catch(() => {});
-      await stack.close();
-      await rm(stackDir, { recursive: true, force: true });
-      await rm(contentDir, { recursive: true, force: true });
+      await outage.close(page);
     }
   });
 });

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { CDPSession, Locator, Page, Request } from '@playwright/test';
+import { type CDPSession, expect, type Locator, type Page, type Request } from '@playwright/test';
 import type { Stack } from '../server/stack.ts';
 import { fixText } from '../src/ff/custom_functions.ts';
 
@@ -121,4 +121,51 @@ export async function scrollUntil(grid: Locator, done: () => boolean, maxRounds 
   }
   if (!done())
     throw new Error(`scrollUntil: the target was not reached after ${maxRounds} scrolls to the end`);
+}
+
+/** The home counters and the first cards of its two catalogue rows show what the content server answers. */
+export async function expectCountersAndRows(
+  page: Page,
+  contentUrl: string,
+): Promise<{ counts: Record<string, number>; newest: WpGame[] }> {
+  const { body: counts } = await wp<Record<string, number>>(contentUrl, 'custom/v1/games-count');
+  for (const [label, field] of [
+    ['Total', 'total_published_posts'],
+    ['Today', 'today_posts'],
+    ['Yesterday', 'yesterday_posts'],
+  ] as const) {
+    await expect(page.getByRole('group', { name: label })).toHaveText(`${label}${counts[field]}`);
+  }
+  const mostPlayed = (await wp<WpGame[]>(contentUrl, 'wp/v2/game?orderby=plays&per_page=20&page=1')).body;
+  const newest = (await wp<WpGame[]>(contentUrl, 'wp/v2/game?per_page=25&page=1')).body;
+  await expect(cards(section(page, 'Most Played')).first()).toHaveText(
+    shownName(mostPlayed[0]?.title.rendered ?? ''),
+  );
+  await expect(cards(section(page, 'Last games')).first()).toHaveText(
+    shownName(newest[0]?.title.rendered ?? ''),
+  );
+  return { counts, newest };
+}
+
+/**
+ * Opens the categories tab, checks its tiles against the content server's categories, and picks one
+ * whose name holds an ampersand, with the names of all its games.
+ */
+export async function openCategoriesTab(page: Page, contentUrl: string) {
+  await page.getByRole('tab').nth(1).click();
+  await expect(page.getByRole('heading', { name: 'Categories', level: 1 })).toBeVisible();
+  const { body: categories } = await wp<{ id: number; name: string }[]>(
+    contentUrl,
+    'wp/v2/category_games?per_page=100',
+  );
+  const tiles = page
+    .getByRole('region', { name: 'Categories' })
+    .getByRole('button')
+    .filter({ hasText: /\S/ });
+  await expect(tiles).toHaveText(categories.map((c) => shownName(c.name)));
+  const category = categories.find((c) => c.name.includes('&amp;')) as { id: number; name: string };
+  const expected = (await allGames(contentUrl, `category_games=${category.id}`)).map((g) =>
+    shownName(g.title.rendered),
+  );
+  return { tiles, category, expected };
 }

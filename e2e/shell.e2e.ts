@@ -117,14 +117,16 @@ test('a notification sent with npm run notify opens its page once when tapped', 
 
   const bar = page.getByRole('button', { name: 'New game: Try it now' }).first();
   await bar.click();
-  // The notification hands the id as the page's parameter, not in the address.
-  await expect(page).toHaveURL(/\/gamePageFirst$/);
+  // The id is in the page's address, as when the page is opened from inside the app.
+  await expect(page).toHaveURL(/\/gamePageFirst\?id=12$/);
   const game = (await (await fetch(`${stack.contentUrl}/wp-json/wp/v2/game/12`)).json()) as {
     title: { rendered: string };
   };
-  await expect(visiblePage(page).getByRole('heading', { level: 2 })).toHaveText(
-    fixText(game.title.rendered) ?? '',
-  );
+  const name = fixText(game.title.rendered) ?? '';
+  await expect(visiblePage(page).getByRole('heading', { level: 2 })).toHaveText(name);
+  // So a reload shows the same game.
+  await page.reload();
+  await expect(visiblePage(page).getByRole('heading', { level: 2 })).toHaveText(name, { timeout: 20_000 });
   await page.goBack();
   await expect(page).not.toHaveURL(/gamePageFirst/);
   await expect(tabBar(page)).toBeVisible();
@@ -135,7 +137,7 @@ test('the browser back button pops a pushed page; the page below keeps its scrol
   const home = visiblePage(page);
   await expect(home.getByRole('region', { name: 'Last games' })).toBeVisible();
   const scrolled = await page.evaluate(() => {
-    const column = [...document.querySelectorAll('section.ff-page:not([data-covered]) *')].find(
+    const column = [...document.querySelectorAll('.ff-page:not([data-covered]) *')].find(
       (e) => /auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight + 200,
     );
     if (!column) return -1;

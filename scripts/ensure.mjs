@@ -67,12 +67,20 @@ export function findChromium() {
   return onPath('chromium') ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
 }
 
+let aptUpdated = false;
+/** `apt-get update`, at most once per run. */
+function aptUpdate() {
+  if (aptUpdated) return true;
+  aptUpdated = spawnSync('apt-get', ['update'], { stdio: 'inherit' }).status === 0;
+  return aptUpdated;
+}
+
 export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
   if (process.getuid?.() === 0) {
     console.log("Installing Debian's chromium (apt-get)…");
-    execFileSync('apt-get', ['update'], { stdio: 'inherit' });
+    aptUpdate();
     execFileSync('apt-get', ['install', '-y', 'chromium'], {
       stdio: 'inherit',
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
@@ -115,3 +123,43 @@ export function build() {
 }
 
 export { root };
+
+const WORDPRESS_PACKAGES = ['wordpress', 'php-cli', 'php-mysql', 'mariadb-server'];
+
+/** The packages of the WordPress suite that are missing here. */
+function missingWordPressPackages() {
+  const missing = [];
+  if (!existsSync('/usr/share/wordpress/wp-settings.php')) missing.push('wordpress');
+  const php = spawnSync('php', ['-r', 'exit(extension_loaded("mysqli") ? 0 : 3);'], { stdio: 'ignore' });
+  if (php.error || (php.status !== 0 && php.status !== 3)) missing.push('php-cli');
+  if (php.status !== 0) missing.push('php-mysql');
+  if (
+    !existsSync('/usr/bin/mariadb-install-db') ||
+    !['/usr/sbin/mariadbd', '/usr/sbin/mysqld'].some(existsSync)
+  ) {
+    missing.push('mariadb-server');
+  }
+  return missing;
+}
+
+/**
+ * Debian's WordPress, PHP and MariaDB for the suite against a real WordPress: installed when missing
+ * and running as root. Returns undefined when ready, else why the suite cannot run.
+ */
+export function ensureWordPress() {
+  let missing = missingWordPressPackages();
+  if (missing.length === 0) return undefined;
+  if (process.getuid?.() === 0) {
+    console.log(`Installing Debian's ${missing.join(', ')} (apt-get)…`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    if (aptUpdate()) {
+      spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...WORDPRESS_PACKAGES], {
+        stdio: 'inherit',
+        env,
+      });
+    }
+    missing = missingWordPressPackages();
+    if (missing.length === 0) return undefined;
+  }
+  return `${missing.join(', ')} missing: install with \`sudo apt-get install -y ${WORDPRESS_PACKAGES.join(' ')}\``;
+}

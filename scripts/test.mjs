@@ -4,7 +4,14 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { startEmulators } from './emulators.mjs';
-import { build, ensureChromium, ensureDependencies, ensureFunctionsDependencies, root } from './ensure.mjs';
+import {
+  build,
+  ensureChromium,
+  ensureDependencies,
+  ensureFunctionsDependencies,
+  ensureWordPress,
+  root,
+} from './ensure.mjs';
 
 ensureDependencies();
 ensureFunctionsDependencies();
@@ -118,16 +125,43 @@ const e2e = {
   skipped: pw?.skipped ?? 0,
 };
 
+// The content-server contract and the journeys against a real WordPress with our plugin.
+const wpOut = path.join(tmp, 'playwright-wordpress.json');
+rmSync(wpOut, { force: true });
+const wpConfig = ['-c', 'playwright.wordpress.config.ts'];
+const wpMissing = ensureWordPress();
+let wordpress;
+if (wpMissing) {
+  // Not run is not passed: every test of the suite counts as skipped.
+  const listed = spawnSync(bin('playwright'), ['test', ...wpConfig, '--list'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  const count = Number(/Total: (\d+) tests?/.exec(listed.stdout ?? '')?.[1] ?? 1);
+  console.log(`\n=== wordpress tests: not run (${wpMissing})`);
+  wordpress = { passed: 0, failed: 0, skipped: count };
+} else {
+  step('wordpress tests', bin('playwright'), ['test', ...wpConfig, '--reporter=list,json'], {
+    CHROMIUM_PATH: chromium,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: wpOut,
+  });
+  const stats = readJson(wpOut)?.stats;
+  wordpress = {
+    passed: (stats?.expected ?? 0) + (stats?.flaky ?? 0),
+    failed: stats?.unexpected ?? 0,
+    skipped: stats?.skipped ?? 0,
+  };
+}
+
 const line = (r) => `${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''}`;
 console.log(`\nunit: ${line(unit)}`);
 console.log(`android: ${line(android)}`);
 console.log(`e2e: ${line(e2e)}`);
+console.log(`wordpress: ${line(wordpress)}`);
 if (failures.length) console.log(`failed steps: ${failures.join(', ')}`);
-const total = {
-  passed: unit.passed + android.passed + e2e.passed,
-  failed: unit.failed + android.failed + e2e.failed,
-  skipped: unit.skipped + android.skipped + e2e.skipped,
-};
+const runners = [unit, android, e2e, wordpress];
+const sum = (key) => runners.reduce((n, r) => n + r[key], 0);
+const total = { passed: sum('passed'), failed: sum('failed'), skipped: sum('skipped') };
 // A broken step that ran no test still has to fail the run.
 if (failures.length && total.failed === 0) total.failed = failures.length;
 console.log(line(total));

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { startAppServer } from './app/index.ts';
 import { startCloudServer } from './cloud/index.ts';
 import { createWpLogCallable } from './cloud/relay/index.ts';
+import type { WpLogCredentials } from './cloud/relay/wp_log_core.ts';
 import { type ContentServerOptions, startContentServer } from './content/index.ts';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,15 +23,32 @@ export interface StackOptions {
   quiet?: boolean;
   /** Extra content-server options (time zone, log user, application password). */
   content?: Partial<Omit<ContentServerOptions, 'dataDir' | 'port' | 'host' | 'quiet'>>;
+  /**
+   * A content server elsewhere (the operator's WordPress with our plugin): the app is served settings
+   * pointing at it, the log relay writes there, and no local content server starts unless
+   * `localContent` asks for one.
+   */
+  remoteContent?: RemoteContent;
+  /** Start the local content server even with a remote one (its sample games and artwork stay at hand). */
+  localContent?: boolean;
   /** More origins the cloud service accepts besides the app's own (the Vite dev server's). */
   extraOrigins?: string[];
   /** Changes to the settings the app is served, after the port rewrite (tests). */
   settings?: (settings: Record<string, unknown>) => Record<string, unknown>;
 }
 
+/** Where the log relay finds the WordPress account it writes with: a file, or the two values. */
+export type RemoteContent = { origin: string } & (
+  | { credentialsFile: string }
+  | { credentials: WpLogCredentials }
+);
+
 export interface Stack {
   appUrl: string;
+  /** The content server the app uses: the local one, or the remote origin. */
   contentUrl: string;
+  /** The local content server when one runs. */
+  localContentUrl?: string;
   cloudUrl: string;
   dataDir: string;
   close(): Promise<void>;
@@ -60,14 +78,25 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     for (const close of closers.reverse()) await close().catch(() => {});
   };
   try {
-    const content = await startContentServer({
-      ...opts.content,
-      dataDir: opts.dataDir,
-      port: opts.ports?.content ?? 8081,
-      host,
-      quiet: opts.quiet,
-    });
-    closers.push(() => content.close());
+    const remote = opts.remoteContent;
+    let local: Awaited<ReturnType<typeof startContentServer>> | undefined;
+    if (!remote || opts.localContent) {
+      const started = await startContentServer({
+        ...opts.content,
+        dataDir: opts.dataDir,
+        port: opts.ports?.content ?? 8081,
+        host,
+        quiet: opts.quiet,
+      });
+      closers.push(() => started.close());
+      local = started;
+    }
+    const contentOrigin = remote ? new URL(remote.origin).origin : (local?.url as string);
+    const relayCredentials = remote
+      ? 'credentials' in remote
+        ? { credentials: remote.credentials }
+        : { credentialsFile: remote.credentialsFile }
+      : { credentialsFile: local?.credentialsFile as string };
 
     // The app's origin is only known once it listens, so the app server starts first on its port and the
     // cloud service learns the allowed origin from it.
@@ -96,16 +125,21 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       allowedOrigins: appOrigins,
       quiet: opts.quiet,
       callables: {
-        wpLog: createWpLogCallable({ contentOrigin: content.url, credentialsFile: content.credentialsFile }),
+        wpLog: createWpLogCallable({ contentOrigin, ...relayCredentials }),
       },
     });
     closers.push(() => cloud.close());
-    const local = (url: string) => url.replace('127.0.0.1', 'localhost');
-    origins = { app: local(app.url), content: local(content.url), cloud: local(cloud.url) };
+    const named = (url: string) => url.replace('127.0.0.1', 'localhost');
+    origins = {
+      app: named(app.url),
+      content: remote ? contentOrigin : named(contentOrigin),
+      cloud: named(cloud.url),
+    };
 
     return {
       appUrl: origins.app as string,
       contentUrl: origins.content as string,
+      ...(local ? { localContentUrl: named(local.url) } : {}),
       cloudUrl: origins.cloud as string,
       dataDir: opts.dataDir,
       close: closeAll,
@@ -114,4 +148,34 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     await closeAll();
     throw e;
   }
+}
+
+/**
+ * The remote content server from the environment: `VORLA_CONTENT_ORIGIN`, with the relay's WordPress
+ * account in `VORLA_CONTENT_CREDENTIALS` (a JSON file `{"user","password"}`) or in `VORLA_WP_LOG_USER`
+ * and `VORLA_WP_APP_PASSWORD`. Undefined when no origin is set; a clear error when it is half set.
+ */
+export function remoteContentFromEnv(env: NodeJS.ProcessEnv = process.env): RemoteContent | undefined {
+  const raw = env.VORLA_CONTENT_ORIGIN?.trim();
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`VORLA_CONTENT_ORIGIN is not an address: ${raw}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('VORLA_CONTENT_ORIGIN must be an http(s) origin, e.g. https://games.example.com');
+  }
+  if (url.pathname !== '/' || url.search || url.hash) {
+    throw new Error('VORLA_CONTENT_ORIGIN is an origin only (no path): WordPress must answer at its root');
+  }
+  const file = env.VORLA_CONTENT_CREDENTIALS?.trim();
+  if (file) return { origin: url.origin, credentialsFile: file };
+  const user = env.VORLA_WP_LOG_USER;
+  const password = env.VORLA_WP_APP_PASSWORD;
+  if (user && password) return { origin: url.origin, credentials: { user, password } };
+  throw new Error(
+    'VORLA_CONTENT_ORIGIN needs the log relay account: VORLA_CONTENT_CREDENTIALS (a JSON file {"user","password"}) or VORLA_WP_LOG_USER and VORLA_WP_APP_PASSWORD',
+  );
 }

@@ -2,7 +2,7 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { contentOptionsFromEnv } from './content/index.ts';
-import { projectRoot, startStack } from './stack.ts';
+import { projectRoot, remoteContentFromEnv, startStack } from './stack.ts';
 
 const args = process.argv.slice(2);
 const dataDir = path.resolve(process.env.VORLA_DATA_DIR ?? path.join(projectRoot, '.data'));
@@ -17,9 +17,18 @@ if (args.includes('--reset')) {
 }
 
 const { dataDir: _ignored, port: _p, host: _h, ...content } = contentOptionsFromEnv(dataDir);
+let remoteContent: ReturnType<typeof remoteContentFromEnv>;
+try {
+  remoteContent = remoteContentFromEnv();
+} catch (e) {
+  console.error((e as Error).message);
+  process.exit(1);
+}
 const stack = await startStack({
   dataDir,
   content,
+  remoteContent,
+  localContent: process.env.VORLA_LOCAL_CONTENT === '1',
   // `npm run dev` serves the app from Vite's own port.
   extraOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
   ports: {
@@ -29,7 +38,8 @@ const stack = await startStack({
   },
 });
 console.log(`App:            ${stack.appUrl}`);
-console.log(`Content server: ${stack.contentUrl}/wp-json/wp/v2/game`);
+console.log(`Content server: ${stack.contentUrl}/wp-json/wp/v2/game${remoteContent ? '   (remote)' : ''}`);
+if (remoteContent && stack.localContentUrl) console.log(`Local content:  ${stack.localContentUrl}`);
 console.log(`Cloud service:  ${stack.cloudUrl}`);
 console.log(`Data folder:    ${dataDir}   (Ctrl-C stops; npm start -- --reset starts fresh)`);
 

@@ -22,6 +22,7 @@ import { AdsOverlayHost } from './platform/ads';
 import { onBackButton } from './platform/back_button';
 import { initialStackLocation } from './platform/links';
 import { followThemeInSystemBars } from './platform/system_bars';
+import { followSystemTextZoom } from './platform/text_zoom';
 import { loadSettings } from './settings';
 import { SettingsErrorScreen, StartupErrorScreen } from './settings_error';
 import { DynamicLinksHandler } from './shell/dynamic_links_handler';
@@ -78,6 +79,7 @@ export function MyApp() {
       router.pop();
       return true;
     });
+    const stopTextZoom = followSystemTextZoom();
     // Only React's development double-mount runs this cleanup; the root otherwise lives as long as the app.
     return () => {
       stopUser();
@@ -85,6 +87,7 @@ export function MyApp() {
       clearTimeout(splash);
       window.removeEventListener('popstate', onPop);
       stopBack();
+      stopTextZoom();
     };
   }, [notifier, router]);
 

@@ -41,8 +41,11 @@ describe('NavBarPage', () => {
     expect(opened).toBe(2);
 
     const names = () => tabs().map((t) => t.getAttribute('aria-label'));
-    expect(names()).toEqual(['Home', 'Home', 'Heart']);
+    // Each tab is named after its page, in the app's language; the bar is the main navigation.
+    expect(names()).toEqual(['Home', 'Categories', 'Community']);
+    expect(screen.getByRole('navigation', { name: 'Main navigation' })).toBeTruthy();
     act(() => setLanguage('es'));
-    expect(names()).toEqual(['Hogar', 'Hogar', 'Corazón']);
+    expect(names()).toEqual(['Hogar', 'Categorías', 'Comunidad']);
+    expect(screen.getByRole('navigation', { name: 'Navegación principal' })).toBeTruthy();
   });
 });

@@ -31,25 +31,27 @@ export function NavBarPage({ initialPage, page }: { initialPage?: TabName; page?
       <div className={styles.body} role="tabpanel" aria-label={texts.getText(tabs[selected]?.labelKey ?? '')}>
         {body}
       </div>
-      <div className={styles.bar} role="tablist">
-        {tabs.map((tab, i) => (
-          <button
-            key={tab.name}
-            type="button"
-            role="tab"
-            className={styles.item}
-            aria-selected={i === selected}
-            aria-label={texts.getText(tab.labelKey)}
-            onClick={() => {
-              setCurrentPage(undefined);
-              if (tab.name === currentPageName) rebuild();
-              else setCurrentPageName(tab.name);
-            }}
-          >
-            {createElement(tab.icon, { 'aria-hidden': true })}
-          </button>
-        ))}
-      </div>
+      <nav className={styles.nav} aria-label={texts.getText('a11ynavb')}>
+        <div className={styles.bar} role="tablist">
+          {tabs.map((tab, i) => (
+            <button
+              key={tab.name}
+              type="button"
+              role="tab"
+              className={styles.item}
+              aria-selected={i === selected}
+              aria-label={texts.getText(tab.labelKey)}
+              onClick={() => {
+                setCurrentPage(undefined);
+                if (tab.name === currentPageName) rebuild();
+                else setCurrentPageName(tab.name);
+              }}
+            >
+              {createElement(tab.icon, { 'aria-hidden': true })}
+            </button>
+          ))}
+        </div>
+      </nav>
     </div>
   );
 }

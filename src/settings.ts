@@ -25,6 +25,8 @@ const wholeNumber = (min: number, max: number) => z.number().check(z.int(), z.gt
 
 export const settingsSchema = z.object({
   contentOrigin: origin,
+  /** How long a content-server call may take before it fails like a network error. */
+  requestTimeoutMs: z._default(wholeNumber(1000, 300000), 15000),
   youtubeOrigin: origin,
   storeListingUrl: httpUrl,
   links: z.object({

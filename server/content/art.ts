@@ -115,11 +115,17 @@ export const ROOM_LANGUAGES = ['en', 'pt', 'es'] as const;
 export type RoomLanguage = (typeof ROOM_LANGUAGES)[number];
 
 const ROOM_HUES: Record<RoomLanguage, number> = { en: 215, pt: 140, es: 20 };
+const ROOM_NAMES: Record<RoomLanguage, string> = {
+  en: 'English room',
+  pt: 'Portuguese room',
+  es: 'Spanish room',
+};
 
 export function roomArt(language: RoomLanguage): string {
   const hue = ROOM_HUES[language];
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">` +
+    `<title>${ROOM_NAMES[language]}</title>` +
     `<circle cx="128" cy="128" r="128" fill="hsl(${hue},70%,45%)"/>` +
     `<path d="M58 70h140a16 16 0 0 1 16 16v64a16 16 0 0 1-16 16h-76l-34 28v-28H58a16 16 0 0 1-16-16V86a16 16 0 0 1 16-16z" fill="#fff" fill-opacity="0.95"/>` +
     `<text x="128" y="138" text-anchor="middle" ${FONT} font-size="52" fill="hsl(${hue},70%,35%)">${language.toUpperCase()}</text></svg>`
@@ -129,7 +135,7 @@ export function roomArt(language: RoomLanguage): string {
 export function avatarArt(): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">` +
-    `<circle cx="64" cy="64" r="64" fill="#19db8a"/><circle cx="64" cy="50" r="22" fill="#fff"/>` +
+    `<title>Player</title><circle cx="64" cy="64" r="64" fill="#19db8a"/><circle cx="64" cy="50" r="22" fill="#fff"/>` +
     `<path d="M22 112c6-24 24-36 42-36s36 12 42 36a64 64 0 0 1-84 0z" fill="#fff"/></svg>`
   );
 }

@@ -98,9 +98,10 @@ export class Catalogue {
     private readonly db: Db,
     private readonly timeZone: string,
   ) {
+    // WordPress lists a post's terms by name, whatever order they were added in.
     this.termsOf = db.prepare(`SELECT gt.game_id, t.id, t.taxonomy, t.name FROM game_terms gt
       JOIN terms t ON t.id = gt.term_id WHERE gt.game_id IN (SELECT value FROM json_each(?))
-      ORDER BY gt.game_id, gt.position`);
+      ORDER BY gt.game_id, t.name COLLATE NOCASE, t.id`);
     this.oneGame = db.prepare(`SELECT ${GAME_COLUMNS} FROM games g WHERE g.id = ? AND g.status = 'publish'`);
     this.someGames = db.prepare(
       `SELECT ${GAME_COLUMNS} FROM games g WHERE g.id IN (SELECT value FROM json_each(?)) AND g.status = 'publish'`,

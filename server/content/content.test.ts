@@ -382,20 +382,21 @@ describe('counters and statistics', () => {
   });
 
   it.each([
-    { body: { id: '1', type: 'click' } },
-    { body: { id: 'abc', type: 'view' } },
-    { body: { id: '999999', type: 'play' } },
-    { body: { type: 'play' } },
-    { body: [] },
-    { body: undefined },
-  ])('update with $body is a 400', async ({ body }) => {
+    { body: { id: '1', type: 'click' }, code: 'rest_invalid_param' },
+    { body: { id: 'abc', type: 'view' }, code: 'rest_invalid_param' },
+    { body: { id: '999999', type: 'play' }, code: 'rest_invalid_param' },
+    // absent arguments are named first, as WordPress does
+    { body: { type: 'play' }, code: 'rest_missing_callback_param' },
+    { body: [], code: 'rest_missing_callback_param' },
+    { body: undefined, code: 'rest_missing_callback_param' },
+  ])('update with $body is a 400 $code', async ({ body, code }) => {
     const a = await call(s.url, '/wp-json/custom/v1/game/update', {
       method: 'POST',
       body,
       ...(body === undefined ? { rawBody: '', headers: { 'Content-Type': 'application/json' } } : {}),
     });
     expect(a.status).toBe(400);
-    expect(a.json).toEqual(WP_ERROR('rest_invalid_param', 400));
+    expect(a.json).toEqual(WP_ERROR(code, 400));
   });
 
   it('orders by plays, then newest; each play counts once', async () => {

@@ -39,3 +39,10 @@ export const noRoute = (): WpError =>
   new WpError(404, 'rest_no_route', 'No route was found matching the URL and request method.');
 
 export const invalidPostId = (): WpError => new WpError(404, 'rest_post_invalid_id', 'Invalid post ID.');
+
+export const invalidPageNumber = (): WpError =>
+  new WpError(
+    400,
+    'rest_post_invalid_page_number',
+    'The page number requested is larger than the number of pages available.',
+  );

@@ -204,6 +204,7 @@ describe('log authorisation', () => {
   const operations = [
     { op: 'create', code: 'rest_cannot_create' },
     { op: 'read', code: 'rest_forbidden' },
+    { op: 'list', code: 'rest_forbidden' },
     { op: 'delete', code: 'rest_cannot_delete' },
   ] as const;
 
@@ -221,6 +222,7 @@ describe('log authorisation', () => {
             body: { status: 'publish', acf: { userid: user, type: 'favorite', gameid: String(game(8)) } },
           });
         if (op === 'read') return call(s.url, `/wp-json/wp/v2/log/${existing}`, { headers });
+        if (op === 'list') return call(s.url, '/wp-json/wp/v2/log', { headers });
         return call(s.url, `/wp-json/wp/v2/log/${existing}?force=true`, { method: 'DELETE', headers });
       };
       const answers = [];
@@ -240,6 +242,21 @@ describe('log authorisation', () => {
       expect(listed.map((l: { id: number }) => l.id)).toEqual([existing]);
     },
   );
+
+  it('lists published logs, newest first, only with the credentials', async () => {
+    const user = newUser();
+    const first = (await createLog(user, 'favorite', game(9))).json.id as number;
+    const second = (await createLog(user, 'lastplay', game(10))).json.id as number;
+    await createLog(user, 'favorite', game(11), {});
+    const a = await call(s.url, '/wp-json/wp/v2/log?per_page=2&page=1', {
+      headers: { Authorization: s.basic },
+    });
+    expect(a.status).toBe(200);
+    expect(a.json.map((l: { id: number }) => l.id)).toEqual([second, first]);
+    expect(Number(a.headers.get('x-wp-total'))).toBeGreaterThanOrEqual(2);
+    const past = await call(s.url, '/wp-json/wp/v2/log?page=100000', { headers: { Authorization: s.basic } });
+    expect(past.json.code).toBe('rest_post_invalid_page_number');
+  });
 
   it('checks the credentials before the body, so a refused write says nothing about it', async () => {
     const a = await call(s.url, '/wp-json/wp/v2/log', { method: 'POST', body: { acf: {} } });

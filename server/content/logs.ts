@@ -32,6 +32,8 @@ export class Logs {
   private readonly removePost: Database.Statement;
   private readonly listCount: Database.Statement;
   private readonly listPage: Database.Statement;
+  private readonly publishedCount: Database.Statement;
+  private readonly publishedPage: Database.Statement;
 
   constructor(
     private readonly db: Db,
@@ -44,6 +46,10 @@ export class Logs {
     this.trash = db.prepare(`UPDATE logs SET status = 'trash', modified_ts = ? WHERE id = ?`);
     this.remove = db.prepare('DELETE FROM logs WHERE id = ?');
     this.removePost = db.prepare('DELETE FROM posts WHERE id = ?');
+    this.publishedCount = db.prepare(`SELECT COUNT(*) AS n FROM logs WHERE status = 'publish'`);
+    this.publishedPage = db.prepare(
+      `SELECT * FROM logs WHERE status = 'publish' ORDER BY created_ts DESC, id DESC LIMIT ? OFFSET ?`,
+    );
     // The latest published log per game, newest first.
     const latest = `SELECT id, gameid, created_ts, ROW_NUMBER() OVER (PARTITION BY gameid ORDER BY created_ts DESC, id DESC) AS rn
       FROM logs WHERE userid = @userid AND type = @type AND status = 'publish'`;
@@ -64,6 +70,12 @@ export class Logs {
       this.insertLog.run(id, status, input.userid, input.type, input.gameid, now, now);
       return this.byId.get(id) as LogRow;
     })();
+  }
+
+  /** One page of all published logs, newest first, as the core collection lists them. */
+  page(page: number, perPage: number): { total: number; rows: LogRow[] } {
+    const total = (this.publishedCount.get() as { n: number }).n;
+    return { total, rows: this.publishedPage.all(perPage, (page - 1) * perPage) as LogRow[] };
   }
 
   get(id: number): LogRow | undefined {

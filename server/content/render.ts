@@ -29,13 +29,13 @@ export function texturize(raw: string): string {
     .join('');
 }
 
-/** Blank-line separated blocks become paragraphs; single line breaks become `<br />`. */
+/** Blank-line separated blocks become paragraphs, one per line as wpautop writes them; single line breaks become `<br />`. */
 export function autop(raw: string): string {
   return raw
     .trim()
     .split(/\n\s*\n/)
     .map((block) => `<p>${block.trim().replace(/\n/g, '<br />\n')}</p>\n`)
-    .join('\n');
+    .join('');
 }
 
 export function renderContent(raw: string): string {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { LogAuth } from './auth.ts';
 import { type Catalogue, GAME_ORDERS } from './catalogue.ts';
-import { invalidParams, invalidPostId, type ParamProblem, WpError } from './errors.ts';
+import { invalidPageNumber, invalidParams, invalidPostId, type ParamProblem, WpError } from './errors.ts';
 import { LOG_PAGE_SIZE, LOG_STATUSES, LOG_TYPES, type Logs } from './logs.ts';
 import { QueryReader } from './params.ts';
 import { parseSearch } from './search.ts';
@@ -81,7 +81,8 @@ function linkHeader(
     return `${base}?${params.toString()}`;
   };
   const links: string[] = [];
-  if (page > 1 && page - 1 <= totalPages) links.push(`<${at(page - 1)}>; rel="prev"`);
+  // As WordPress: past the end, "prev" points at the last page (page 0 when there is none).
+  if (page > 1) links.push(`<${at(Math.min(page - 1, totalPages))}>; rel="prev"`);
   if (page < totalPages) links.push(`<${at(page + 1)}>; rel="next"`);
   return links.length > 0 ? links.join(', ') : undefined;
 }
@@ -140,11 +141,7 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
     );
     const totalPages = Math.ceil(total / perPage);
     if (total > 0 && page > totalPages) {
-      throw new WpError(
-        400,
-        'rest_post_invalid_page_number',
-        'The page number requested is larger than the number of pages available.',
-      );
+      throw invalidPageNumber();
     }
     setPaging(reply, total, totalPages, linkHeader(`${origin}/wp-json/wp/v2/game`, query, page, totalPages));
     return reply.type(JSON_TYPE).send(json);
@@ -238,6 +235,23 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
     return logs.toPost(row, origin);
   });
 
+  app.get('/wp-json/wp/v2/log', async (req, reply) => {
+    if (!(await auth.check(req.headers.authorization))) throw notAllowed.read();
+    const query = req.query as Record<string, unknown>;
+    const r = new QueryReader(query);
+    const page = r.integer('page', 1, 1);
+    const perPage = r.integer('per_page', 10, 1, 100);
+    r.done();
+    const { total, rows } = logs.page(page, perPage);
+    const totalPages = Math.ceil(total / perPage);
+    if (total > 0 && page > totalPages) {
+      throw invalidPageNumber();
+    }
+    const origin = ctx.originOf(req);
+    setPaging(reply, total, totalPages, linkHeader(`${origin}/wp-json/wp/v2/log`, query, page, totalPages));
+    return rows.map((row) => logs.toPost(row, origin));
+  });
+
   app.get<{ Params: { id: string } }>('/wp-json/wp/v2/log/:id(^\\d+$)', async (req) => {
     if (!(await auth.check(req.headers.authorization))) throw notAllowed.read();
     const row = logs.get(postIdParam(req.params.id));
@@ -265,6 +279,14 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
   });
 
   app.post('/wp-json/custom/v1/game/update', (req) => {
+    // Required arguments that are absent are named before any value is checked, as WordPress does.
+    const given = (req.body ?? {}) as Record<string, unknown>;
+    const missing = ['id', 'type'].filter((k) => typeof given !== 'object' || given[k] === undefined);
+    if (missing.length > 0) {
+      throw new WpError(400, 'rest_missing_callback_param', `Missing parameter(s): ${missing.join(', ')}`, {
+        params: missing,
+      });
+    }
     const body = parseBody(StatBody, req.body);
     const id = Number(body.id);
     const counted = catalogue.countStat(id, body.type);

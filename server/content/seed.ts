@@ -215,10 +215,82 @@ function planGames(rand: () => number, now: number, timeZone: string): SeedGame[
   });
 }
 
-export function seedIfEmpty(db: Db, now: number, timeZone: string): boolean {
-  if (db.prepare(`SELECT 1 FROM meta WHERE key = 'seeded_at'`).get()) return false;
+/** One game of the sample catalogue, as an editor would enter it (raw texts, term names). */
+export interface CatalogueGame {
+  /** 1 for the oldest game; the order in which a site creates them. */
+  seq: number;
+  title: string;
+  /** Post content as typed, before WordPress's filters. */
+  content: string;
+  pubTs: number;
+  provider: string;
+  video: string;
+  engine: string;
+  /** The query part of the playable game's address ('' or '?…'). */
+  variant: string;
+  code: string;
+  screenCount: number;
+  plays: number;
+  views: number;
+  categories: Category[];
+  tags: Tag[];
+}
+
+/**
+ * The whole sample catalogue, oldest first. Decided by a fixed seed; only the publication times follow
+ * `now`, so that "today" and "yesterday" have games. A test site built from the same plan and `now`
+ * holds the same catalogue as this server.
+ */
+export function planCatalogue(now: number, timeZone: string): CatalogueGame[] {
   const rand = rng(0x5eed2024);
   const plan = planGames(rand, now, timeZone);
+  const codes = new Set<string>();
+  let gamezop = 0;
+  const ordered = plan.map((g, index) => ({ ...g, index })).reverse();
+  return ordered.map(({ engine, title, pubTs, index }, i) => {
+    let code = token(rand, 10);
+    while (codes.has(code)) code = token(rand, 10);
+    codes.add(code);
+
+    const isGamezop = index % 5 === 0;
+    let screenCount = 0;
+    let video = '';
+    if (isGamezop) {
+      const k = gamezop++;
+      screenCount = k % 8 === 3 ? 1 : k % 8 === 5 ? 0 : 2 + (k % 3);
+      if (k % 8 !== 6) video = videoUrl(token(rand, 11, `${ID_ALPHABET}_-`), k);
+    } else if (index % 7 === 1) screenCount = 1;
+    else if (index % 11 === 2) screenCount = 2;
+
+    const plays = rand() < 0.35 ? 0 : Math.floor(rand() * rand() * 80) + 1;
+    const views = plays + Math.floor(rand() * 200);
+    const categories = new Set<Category>([engine.categories[index % engine.categories.length] as Category]);
+    categories.add(CATEGORY_NAMES[(index * 5) % CATEGORY_NAMES.length] as Category);
+    if (rand() < 0.3) categories.add(engine.categories[(index + 1) % engine.categories.length] as Category);
+    const tags = new Set<Tag>(engine.tags.filter(() => rand() < 0.6));
+    tags.add(TAG_NAMES[index % TAG_NAMES.length] as Tag);
+    return {
+      seq: i + 1,
+      title,
+      content: engine.about(title),
+      pubTs,
+      provider: isGamezop ? 'gamezop' : 'vorla',
+      video,
+      engine: engine.name,
+      variant: engine.variants[index % engine.variants.length] as string,
+      code,
+      screenCount,
+      plays,
+      views,
+      categories: [...categories],
+      tags: [...tags],
+    };
+  });
+}
+
+export function seedIfEmpty(db: Db, now: number, timeZone: string): boolean {
+  if (db.prepare(`SELECT 1 FROM meta WHERE key = 'seeded_at'`).get()) return false;
+  const games = planCatalogue(now, timeZone);
 
   const insertTerm = db.prepare('INSERT INTO terms (taxonomy, name, slug) VALUES (?, ?, ?)');
   const insertPost = db.prepare(`INSERT INTO posts (type) VALUES ('game')`);
@@ -242,65 +314,43 @@ export function seedIfEmpty(db: Db, now: number, timeZone: string): boolean {
     }
 
     const slugs = new Set<string>();
-    const codes = new Set<string>();
-    let gamezop = 0;
     // Oldest first, so that ids grow with the publication date as they do on a real site.
-    const ordered = plan.map((g, index) => ({ ...g, index })).reverse();
-    for (const { engine, title, pubTs, index } of ordered) {
+    for (const game of games) {
       const id = Number(insertPost.run().lastInsertRowid);
-      let slug = slugify(title);
-      for (let n = 2; slugs.has(slug); n++) slug = `${slugify(title)}-${n}`;
+      let slug = slugify(game.title);
+      for (let n = 2; slugs.has(slug); n++) slug = `${slugify(game.title)}-${n}`;
       slugs.add(slug);
-      let code = token(rand, 10);
-      while (codes.has(code)) code = token(rand, 10);
-      codes.add(code);
-
-      const isGamezop = index % 5 === 0;
-      let screenCount = 0;
-      let video = '';
-      if (isGamezop) {
-        const k = gamezop++;
-        screenCount = k % 8 === 3 ? 1 : k % 8 === 5 ? 0 : 2 + (k % 3);
-        if (k % 8 !== 6) video = videoUrl(token(rand, 11, `${ID_ALPHABET}_-`), k);
-      } else if (index % 7 === 1) screenCount = 1;
-      else if (index % 11 === 2) screenCount = 2;
-      const screens = Array.from({ length: screenCount }, (_, i) => `/art/${id}/screen-${i + 1}.svg`);
-
-      const content = engine.about(title);
-      const excerpt = renderExcerpt(content);
-      const plays = rand() < 0.35 ? 0 : Math.floor(rand() * rand() * 80) + 1;
+      const screens = Array.from({ length: game.screenCount }, (_, i) => `/art/${id}/screen-${i + 1}.svg`);
+      const excerpt = renderExcerpt(game.content);
       insertGame.run({
         id,
         slug,
-        pubTs,
-        titleRaw: title,
-        titleRendered: texturize(title),
-        contentRendered: renderContent(content),
+        pubTs: game.pubTs,
+        titleRaw: game.title,
+        titleRendered: texturize(game.title),
+        contentRendered: renderContent(game.content),
         excerptRendered: excerpt.rendered,
-        searchTitle: foldForSearch(title),
+        searchTitle: foldForSearch(game.title),
         searchExcerpt: foldForSearch(excerpt.raw),
-        searchContent: foldForSearch(content),
-        provider: isGamezop ? 'gamezop' : 'vorla',
-        video,
-        url: `/games/${engine.name}/${engine.variants[index % engine.variants.length]}`,
-        code,
+        searchContent: foldForSearch(game.content),
+        provider: game.provider,
+        video: game.video,
+        url: `/games/${game.engine}/${game.variant}`,
+        code: game.code,
         square: `/art/${id}/square.svg`,
         cover: `/art/${id}/cover.svg`,
         screens: JSON.stringify(screens),
-        views: plays + Math.floor(rand() * 200),
-        plays,
+        views: game.views,
+        plays: game.plays,
       });
-
-      const categories = new Set<Category>([engine.categories[index % engine.categories.length] as Category]);
-      categories.add(CATEGORY_NAMES[(index * 5) % CATEGORY_NAMES.length] as Category);
-      if (rand() < 0.3) categories.add(engine.categories[(index + 1) % engine.categories.length] as Category);
       let position = 0;
-      for (const c of categories) insertGameTerm.run(id, categoryIds.get(c), position++);
-      const tags = new Set<Tag>(engine.tags.filter(() => rand() < 0.6));
-      tags.add(TAG_NAMES[index % TAG_NAMES.length] as Tag);
-      for (const t of tags) insertGameTerm.run(id, tagIds.get(t), position++);
+      for (const c of game.categories) insertGameTerm.run(id, categoryIds.get(c), position++);
+      for (const t of game.tags) insertGameTerm.run(id, tagIds.get(t), position++);
     }
     db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(String(now));
   })();
   return true;
 }
+
+/** The sample catalogue's term names, in the order a site creates them. */
+export const CATALOGUE_TERMS = { categories: CATEGORY_NAMES, tags: TAG_NAMES } as const;

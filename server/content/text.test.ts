@@ -19,7 +19,7 @@ describe('texturize', () => {
 
   it('wraps paragraphs and cuts the excerpt at 55 words', () => {
     expect(renderContent("One.\n\nIt's two\nlines.")).toBe(
-      '<p>One.</p>\n\n<p>It&#8217;s two<br />\nlines.</p>\n',
+      '<p>One.</p>\n<p>It&#8217;s two<br />\nlines.</p>\n',
     );
     const long = Array.from({ length: 60 }, (_, i) => `w${i}`).join(' ');
     expect(renderExcerpt(long).rendered).toBe(

@@ -6,7 +6,8 @@ import type { BaseAuthUser } from './base_auth_user_provider';
  */
 export interface AuthManager {
   signOut(): Promise<void>;
-  deleteUser(): Promise<void>;
+  /** True only when the account was deleted. */
+  deleteUser(): Promise<boolean>;
   resetPassword(email: string): Promise<void>;
 }
 

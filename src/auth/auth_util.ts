@@ -38,6 +38,11 @@ export function currentUserDisplayName(): string {
   return currentUser()?.displayName ?? '';
 }
 
+/** Whether the signed-in account is a guest account, which nothing can reach after a sign-out. */
+export function currentUserIsAnonymous(): boolean {
+  return cloud().auth.currentUser?.isAnonymous ?? false;
+}
+
 function usersDoc(uid: string): DocumentReference | undefined {
   try {
     return docRef(`${UsersRecord.collection.path}/${uid}`);

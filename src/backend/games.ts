@@ -1,8 +1,9 @@
 // The games of the content server: one game by id (shared by the game page and the chat's game
 // cards), the game grids, and the view and play statistics.
-import { AllGamesSingleWPCall, WpApiGroup } from './api_requests/api_calls';
-import type { ApiCallResponse } from './api_requests/api_manager';
+import { AllGamesSingleWPCall, WpApiGroup, wpRestRoot } from './api_requests/api_calls';
+import { type ApiCallResponse, ApiCallType, ApiManager } from './api_requests/api_manager';
 import { createListGrid, type GridPageRequest, gridPageRequests } from './api_requests/api_paging';
+import { isConnectionFailure } from './connection';
 import { type SharedReadState, sharedReads, useSharedRead } from './query_cache';
 
 export { ApiCallResponse } from './api_requests/api_manager';
@@ -51,4 +52,17 @@ export const gameGridRequests: {
 /** Counts a view or a play of the game on the content server. */
 export function sendGameStat(gameId: string, type: 'view' | 'play'): Promise<ApiCallResponse> {
   return WpApiGroup.updateGameStatsCall.call({ gameId, type });
+}
+
+/**
+ * Whether the content server answers now (its REST root, which answers the app's cross-origin
+ * requests); the play page it serves cannot open without it.
+ */
+export async function contentServerReachable(): Promise<boolean> {
+  const answer = await ApiManager.instance.makeApiCall({
+    callName: 'ContentServerCheck',
+    apiUrl: wpRestRoot(),
+    callType: ApiCallType.GET,
+  });
+  return !isConnectionFailure(answer);
 }

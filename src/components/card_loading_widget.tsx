@@ -1,4 +1,5 @@
 import { useCreateModel } from '../ff/ff_model';
+import { useFFLocalizations } from '../ff/internationalization';
 import { CardLoadingModel } from './card_loading_model';
 import styles from './card_loading_widget.module.css';
 import { shimmerBox } from './shimmer';
@@ -13,9 +14,10 @@ export interface CardLoadingWidgetProps {
 /** The home grids' placeholder while a page loads: a card with a caption bar, shimmering once. */
 export function CardLoadingWidget({ size }: CardLoadingWidgetProps) {
   useCreateModel(CardLoadingModel, () => new CardLoadingModel());
+  const texts = useFFLocalizations();
   const edge = Math.max(0, Math.min(size, kCardLoadingMaxSize));
   return (
-    <div className={styles.space} role="progressbar" aria-label="Loading">
+    <div className={styles.space} role="progressbar" aria-label={texts.getText('a11yload')}>
       <div
         {...shimmerBox('containerOnPageLoadAnimation1', styles.card)}
         style={{ width: edge, height: edge }}

@@ -10,7 +10,10 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { onReconnect } from '../backend/connection';
 import type { PagingController, PagingState } from '../backend/paging';
+import { useRovingTabIndex } from '../ff/keyboard';
+import { ConnectionErrorWidget, NewPageErrorButton } from './connection_error_widget';
 import { GridSpinner } from './grid_spinner';
 import styles from './paged_grid_view.module.css';
 import { PullToRefreshIndicator, type RefreshAction, usePullToRefresh } from './pull_to_refresh';
@@ -82,6 +85,13 @@ export function PagedGridView<K, T>(props: PagedGridViewProps<K, T>) {
   }, [controller]);
 
   useNextPageSentinel(controller, state, scrollRef, sentinelRef, props.layout.direction);
+
+  // A grid that failed asks again by itself once the connection is back.
+  const failed = state.status === 'firstPageError' || state.status === 'subsequentPageError';
+  useEffect(() => {
+    if (!failed) return;
+    return onReconnect(() => controller.retryLastFailedRequest());
+  }, [controller, failed]);
 
   return props.layout.direction === 'horizontal' ? (
     <HorizontalGrid
@@ -169,7 +179,13 @@ function statusIndicator<K, T>(props: PagedGridViewProps<K, T>, state: PagingSta
     case 'noItemsFound':
       return props.noItemsFoundIndicator ?? null;
     case 'firstPageError':
-      return <FirstPageError onRetry={() => props.controller.retryLastFailedRequest()} />;
+      return (
+        <ConnectionErrorWidget
+          error={state.error}
+          compact={props.layout.direction === 'horizontal'}
+          onRetry={() => props.controller.retryLastFailedRequest()}
+        />
+      );
     default:
       return undefined;
   }
@@ -177,7 +193,9 @@ function statusIndicator<K, T>(props: PagedGridViewProps<K, T>, state: PagingSta
 
 function footer<K, T>(props: PagedGridViewProps<K, T>, state: PagingState<K, T>): ReactNode {
   if (state.status === 'subsequentPageError') {
-    return <NewPageError onRetry={() => props.controller.retryLastFailedRequest()} />;
+    return (
+      <NewPageErrorButton error={state.error} onRetry={() => props.controller.retryLastFailedRequest()} />
+    );
   }
   if (state.status === 'ongoing') return props.newPageProgressIndicator ?? <GridSpinner />;
   return null;
@@ -199,13 +217,17 @@ function HorizontalGrid<K, T>(props: GridPartProps<K, T, HorizontalGridLayout>) 
     padding: `${pad.top}px ${pad.right}px ${pad.bottom}px ${pad.left}px`,
   };
   const end = footer(props, state);
+  const roving = useRovingTabIndex(scrollRef, `.${styles.cell}`);
   return (
+    // The arrow keys move between the strip's cards: the strip is one tab stop.
     <section
       ref={scrollRef}
       className={[styles.horizontal, props.className].filter(Boolean).join(' ')}
       style={{ height: layout.height }}
       aria-label={props.ariaLabel}
       aria-busy={state.isLoadingPage || undefined}
+      onKeyDown={roving.onKeyDown}
+      onFocus={roving.onFocus}
     >
       {indicator !== undefined ? (
         <div className={styles.fill}>{indicator}</div>
@@ -328,27 +350,5 @@ function VerticalGrid<K, T>(props: GridPartProps<K, T, VerticalGridLayout>) {
         )}
       </div>
     </section>
-  );
-}
-
-function FirstPageError({ onRetry }: { onRetry: () => void }) {
-  return (
-    <div className={styles.error} role="alert">
-      <p className={styles.errorTitle}>Something went wrong</p>
-      <p className={styles.errorText}>
-        The application has encountered an unknown error. Please try again later.
-      </p>
-      <button type="button" className={styles.retry} onClick={onRetry}>
-        Try Again
-      </button>
-    </div>
-  );
-}
-
-function NewPageError({ onRetry }: { onRetry: () => void }) {
-  return (
-    <button type="button" className={styles.retryInline} onClick={onRetry}>
-      Something went wrong. Tap to try again.
-    </button>
   );
 }

@@ -1,5 +1,6 @@
 import RefreshIcon from '@material-design-icons/svg/round/refresh.svg?react';
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { useFFLocalizations } from '../ff/internationalization';
 import { Spinner } from '../ff/spinner';
 import styles from './pull_to_refresh.module.css';
 
@@ -108,13 +109,9 @@ export function usePullToRefresh(
  * The indicator (a disc with the progress ring in 0xFF19DB8A, stroke 2.5) and a refresh button for
  * keyboard and mouse users, shown when focused or hovered. Placed inside the scroll container.
  */
-export function PullToRefreshIndicator({
-  state,
-  label = 'Refresh',
-}: {
-  state: PullToRefresh;
-  label?: string;
-}) {
+export function PullToRefreshIndicator({ state, label: given }: { state: PullToRefresh; label?: string }) {
+  const texts = useFFLocalizations();
+  const label = given ?? texts.getText('a11yrfsh');
   const { pull, refreshing, refresh } = state;
   const shown = pull > 0 || refreshing;
   const progress = Math.min(1, pull / kTrigger);
@@ -156,12 +153,13 @@ export interface PullToRefreshScrollProps {
 
 /** A vertically scrolling body under pull-to-refresh (the home page's column). */
 export function PullToRefreshScroll({ onRefresh, children, className, label }: PullToRefreshScrollProps) {
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLElement>(null);
   const state = usePullToRefresh(ref, onRefresh);
   return (
-    <div ref={ref} className={className ? `${styles.scroll} ${className}` : styles.scroll}>
+    // The page's main content: the only user of this scroller is the home page.
+    <main ref={ref} className={className ? `${styles.scroll} ${className}` : styles.scroll}>
       <PullToRefreshIndicator state={state} label={label} />
       <div className={styles.content}>{children}</div>
-    </div>
+    </main>
   );
 }

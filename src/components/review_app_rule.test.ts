@@ -103,4 +103,29 @@ describe('applyReviewPromptRule over home openings', () => {
     expect(rebuild).toHaveBeenCalledTimes(3);
     expect(FFAppState.instance.ratingCount).toBe(1);
   });
+
+  it('never opens over a page opened above the home page; it comes at the next opening', async () => {
+    await launch(4, false);
+    const openSheet = vi.fn(async () => {});
+    await applyReviewPromptRule({ openSheet, isShown: () => false });
+    expect(openSheet).not.toHaveBeenCalled();
+    await applyReviewPromptRule({ openSheet });
+    expect(openSheet).toHaveBeenCalledTimes(1);
+    expect(FFAppState.instance.ratingCount).toBe(1);
+  });
+
+  it('closed because a page was opened over it, the prompt comes back at the next opening', async () => {
+    await launch(4, false);
+    let shown = true;
+    await applyReviewPromptRule({
+      openSheet: async () => {
+        shown = false;
+      },
+      isShown: () => shown,
+    });
+    expect(FFAppState.instance.ratingCount).toBe(4);
+    const openSheet = vi.fn(async () => {});
+    await applyReviewPromptRule({ openSheet });
+    expect(openSheet).toHaveBeenCalledTimes(1);
+  });
 });

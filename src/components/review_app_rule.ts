@@ -9,6 +9,11 @@ export interface ReviewPromptRule {
   rebuild?: () => void;
   /** Opens the prompt sheet and resolves once it has closed (see `useReviewAppSheet`). */
   openSheet: () => Promise<void>;
+  /**
+   * Whether the home page is the page on screen. A page opened over it (by a link or a
+   * notification) is never covered by the prompt; the prompt waits for a later opening.
+   */
+  isShown?: () => boolean;
 }
 
 /**
@@ -20,9 +25,10 @@ export interface ReviewPromptRule {
 export async function applyReviewPromptRule({
   rebuild = () => {},
   openSheet,
+  isShown = () => true,
 }: ReviewPromptRule): Promise<void> {
   const appState = FFAppState.instance;
-  if (appState.ratingSet || appState.ratingCount < kReviewPromptCount) {
+  if (appState.ratingSet || appState.ratingCount < kReviewPromptCount || !isShown()) {
     logFirebaseEvent('HomePage_update_app_state');
     appState.ratingCount = appState.ratingCount + 1;
     rebuild();
@@ -38,6 +44,8 @@ export async function applyReviewPromptRule({
   try {
     await openSheet();
   } finally {
+    // Closed because a page was opened over the home page: the prompt comes back next time.
+    if (!isShown() && !appState.ratingSet) appState.ratingCount = kReviewPromptCount;
     rebuild();
   }
 }

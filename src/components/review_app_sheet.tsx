@@ -1,18 +1,25 @@
 import { Drawer } from '@base-ui/react/drawer';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useFFLocalizations } from '../ff/internationalization';
+import { useReturnFocus } from '../ff/keyboard';
 import styles from './review_app_sheet.module.css';
 import { ReviewAppWidget } from './review_app_widget';
 
 export interface ReviewAppSheetProps {
   /** Called once the sheet has closed and finished its exit. */
   onClosed: () => void;
+  /** Closes the sheet (its page was covered by another). */
+  dismissed?: boolean;
 }
 
 /** The modal bottom sheet of the review prompt: a screen-tall sheet over a 0xCD000000 barrier. */
-export function ReviewAppSheet({ onClosed }: ReviewAppSheetProps) {
+export function ReviewAppSheet({ onClosed, dismissed = false }: ReviewAppSheetProps) {
   const [open, setOpen] = useState(true);
+  useEffect(() => {
+    if (dismissed) setOpen(false);
+  }, [dismissed]);
   const texts = useFFLocalizations();
+  useReturnFocus();
   return (
     <Drawer.Root
       open={open}

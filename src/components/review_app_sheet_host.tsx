@@ -10,10 +10,10 @@ export interface ReviewAppSheetHost {
 }
 
 /**
- * The review prompt's sheet for a page. The sheet, the card and the animation player load only
+ * The review prompt's sheet for a page; it closes when the page gets `covered` by another. The sheet, the card and the animation player load only
  * when the sheet first opens, so the home page's first load stays small.
  */
-export function useReviewAppSheet(): ReviewAppSheetHost {
+export function useReviewAppSheet(covered = false): ReviewAppSheetHost {
   const [Sheet, setSheet] = useState<ComponentType<ReviewAppSheetProps> | null>(null);
   const [openCount, setOpenCount] = useState(0);
   const closed = useRef<(() => void) | undefined>(undefined);
@@ -48,5 +48,8 @@ export function useReviewAppSheet(): ReviewAppSheetHost {
   // A page that goes away with the sheet open still ends the rule that opened it.
   useEffect(() => settle, [settle]);
 
-  return { open, element: Sheet ? <Sheet key={openCount} onClosed={onClosed} /> : null };
+  return {
+    open,
+    element: Sheet ? <Sheet key={openCount} onClosed={onClosed} dismissed={covered} /> : null,
+  };
 }

@@ -60,7 +60,9 @@ export function ReviewAppWidget({ onClose }: ReviewAppWidgetProps) {
                 key={n}
                 type="button"
                 className={n <= rating ? `${styles.star} ${styles.chosen}` : styles.star}
-                aria-label={n === 1 ? '1 star' : `${n} stars`}
+                aria-label={
+                  n === 1 ? texts.getText('a11ystr1') : texts.getText('a11ystrn').replace('%d', String(n))
+                }
                 aria-pressed={n <= rating}
                 onClick={() => void choose(n)}
               >
@@ -72,7 +74,7 @@ export function ReviewAppWidget({ onClose }: ReviewAppWidgetProps) {
       </div>
       <div className={styles.close}>
         <FFIconButton
-          ariaLabel="Close"
+          ariaLabel={texts.getText('a11yclos')}
           buttonSize={35}
           borderRadius={20}
           borderWidth={1}

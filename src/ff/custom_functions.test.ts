@@ -4,37 +4,28 @@ import { changeText, fixText } from './custom_functions';
 describe('fixText', () => {
   it.each([
     ['Tom &amp; Jerry&#8217;s', 'Tom & Jerry\u2019s'],
-    ['Cut &#038; Paste', 'Cut & Paste'],
+    ['Snake &#8211; The Return', 'Snake \u2013 The Return'],
+    ['&#8216;Quoted&#8217; &#8220;twice&#8221;&#8230;', '\u2018Quoted\u2019 \u201ctwice\u201d\u2026'],
+    // Decimal with and without leading zeros, hexadecimal in either case.
+    ['Cut &#038; Paste &#38; &#0038;', 'Cut & Paste & &'],
+    ['&#x26; &#X2013; &#x1F600;', '& \u2013 \u{1f600}'],
     ['It&#39;s', "It's"],
-    ['&#8220;Quoted&#8221;&#8230;', '\u201cQuoted\u201d\u2026'],
-    ['&lt;b&gt; &quot;x&quot; &#34;y&#34; &#60;z&#62;', '<b> "x" "y" <z>'],
-    ['a&#160;b', 'a b'], // a plain space, not U+00A0
-    ['&#161;Hola!', '\u00a1Hola!'],
+    // Named references of the HTML set, not only the XML five.
+    ['Pok&eacute;mon &copy; &hellip; &ndash;', 'Pok\u00e9mon \u00a9 \u2026 \u2013'],
+    ['&lt;b&gt; &quot;x&quot; &apos;y&apos;', '<b> "x" \'y\''],
     ['co&#173;op', 'co\u00adop'], // soft hyphen
-    ['Pok&#233;mon', 'Pok\u00e9mon'],
-    ['&#255;', '\u00ff'],
-    // Unrecognised forms stay as they are.
-    ['&#38;', '&#38;'],
-    ['&#x26;', '&#x26;'],
-    ['&#8216;', '&#8216;'],
-    ['&#256;', '&#256;'],
-    ['&#159;', '&#159;'],
-    ['&nbsp;&eacute;', '&nbsp;&eacute;'],
-    // The steps run in order, each on the result of the one before.
-    ['&amp;lt;', '<'],
-    ['&amp;quot;', '"'],
-    ['&amp;#39;', '&#39;'],
-    ['&amp;#233;', '\u00e9'],
+    // No-break spaces become plain spaces, so names still wrap.
+    ['a&#160;b&nbsp;c', 'a b c'],
+    // Decoded once: a reference that an escaped ampersand spells out stays as text.
+    ['&amp;lt;', '&lt;'],
+    ['&amp;#8211;', '&#8211;'],
     ['&amp;amp;', '&amp;'],
+    // What is not a reference stays as it is.
+    ['Rock & Roll', 'Rock & Roll'],
+    ['&unknownname; &#;', '&unknownname; &#;'],
     ['', ''],
   ])('%j → %j', (input, expected) => {
     expect(fixText(input)).toBe(expected);
-  });
-
-  it('maps every reference from &#161; to &#255; to its code point', () => {
-    const codes = Array.from({ length: 95 }, (_, i) => 161 + i);
-    const input = codes.map((c) => `&#${c};`).join('');
-    expect(fixText(input)).toBe(String.fromCodePoint(...codes));
   });
 
   it('keeps absent input absent', () => {

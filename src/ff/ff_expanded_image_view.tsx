@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 import styles from './ff_expanded_image_view.module.css';
+import { useReturnFocus } from './keyboard';
 
 export const kMinScale = 1;
 export const kMaxScale = 3;
@@ -197,19 +198,36 @@ export function FFExpandedImageView({ image, onClose, closeLabel, label }: FFExp
     return () => el.removeEventListener('wheel', onWheel);
   }, [setView]);
 
+  useReturnFocus();
   useEffect(() => {
     closeButton.current?.focus();
+  }, []);
+
+  // A modal view: the focus stays on its one control, whatever tries to move it out.
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const onFocusIn = (event: FocusEvent) => {
+      if (root.current && event.target instanceof Node && !root.current.contains(event.target)) {
+        closeButton.current?.focus();
+      }
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
   }, []);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Escape') {
       event.preventDefault();
       close();
+    } else if (event.key === 'Tab') {
+      event.preventDefault();
+      closeButton.current?.focus();
     }
   };
 
   return (
     <div
+      ref={root}
       className={styles.view}
       role="dialog"
       aria-modal="true"

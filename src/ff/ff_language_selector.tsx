@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { useEffect, useState } from 'react';
 import styles from './ff_language_selector.module.css';
 import { type ARGB, cssColor, kFontFamily, type TextStyle, textStyleCss } from './ff_theme';
+import { useFFLocalizations } from './internationalization';
 
 /** A language as the selector shows it: its own name for itself and its code. */
 export class Language {
@@ -481,8 +482,10 @@ export function FFLanguageSelector({
   flagSize = 24,
   flagTextGap = 8,
   dropdownIconColor = 0xffffffff,
-  ariaLabel = 'Language',
+  ariaLabel: givenLabel,
 }: FFLanguageSelectorProps) {
+  const texts = useFFLocalizations();
+  const ariaLabel = givenLabel ?? texts.getText('a11ylang');
   const [Select, setSelect] = useState(() => selectModule?.Select);
   useEffect(() => {
     if (Select) return;

@@ -140,7 +140,7 @@ describe('theme.css', () => {
     ["[data-theme='dark']", '--ff-accent3', '#ffa1304c'],
     ["[data-theme='dark']", '--ff-primary-background', '#14181b'],
     [':root, [data-theme]', '--ff-label-medium-color', 'var(--ff-secondary-text)'],
-    [':root, [data-theme]', '--ff-display-small-size', '30px'],
+    [':root, [data-theme]', '--ff-display-small-size', '1.875rem'],
   ])('%s sets %s to %s', (selector, name, value) => {
     expect(rules.get(selector)?.[name]).toBe(value);
   });

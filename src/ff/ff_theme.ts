@@ -58,6 +58,28 @@ export const darkPaletteData: PaletteData = {
   info: 0xffffffff,
 };
 
+/**
+ * Shades of the palette's hues for text and outlines that must stay readable (WCAG AA: 4.5:1 for
+ * text, 3:1 for controls' outlines). The brand green (and the blue and red fills) are too light for
+ * white text, so text on them is dark in both looks; green and red text on light surfaces is a
+ * darker shade of the same hue; outlines of controls are a darker grey than `alternate`.
+ */
+export interface AccessibleShades {
+  /** Text and icons on the bright fills: primary green, secondary blue, error red. */
+  readonly onBright: ARGB;
+  /** Green text on the page's backgrounds. */
+  readonly primaryInk: ARGB;
+  /** Error text on the page's backgrounds. */
+  readonly errorInk: ARGB;
+  /** Outlines and tracks of controls against the page's backgrounds. */
+  readonly outline: ARGB;
+}
+
+export const accessibleShadesData: Readonly<Record<Brightness, AccessibleShades>> = {
+  light: { onBright: 0xff14181b, primaryInk: 0xff08704a, errorInk: 0xffc8202c, outline: 0xff707b84 },
+  dark: { onBright: 0xff14181b, primaryInk: 0xff19db8a, errorInk: 0xffff5963, outline: 0xff6b7780 },
+};
+
 export const kFontFamily = 'Roboto Mono';
 // What the family's own metrics give as the natural line height.
 export const kLineHeight = 1.32;
@@ -151,8 +173,11 @@ export abstract class FFTheme implements PaletteData {
   readonly accent3: ARGB;
   readonly error: ARGB;
   readonly info: ARGB;
+  /** Readable shades for text and outlines (see `accessibleShadesData`); not palette roles. */
+  readonly shades: AccessibleShades;
 
-  protected constructor(data: PaletteData) {
+  protected constructor(data: PaletteData, shades: AccessibleShades) {
+    this.shades = shades;
     this.primary = data.primary;
     this.secondary = data.secondary;
     this.tertiary = data.tertiary;
@@ -232,14 +257,14 @@ export abstract class FFTheme implements PaletteData {
 export class LightModeTheme extends FFTheme {
   readonly brightness = 'light' as const;
   constructor() {
-    super(lightPaletteData);
+    super(lightPaletteData, accessibleShadesData.light);
   }
 }
 
 export class DarkModeTheme extends FFTheme {
   readonly brightness = 'dark' as const;
   constructor() {
-    super(darkPaletteData);
+    super(darkPaletteData, accessibleShadesData.dark);
   }
 }
 
@@ -293,10 +318,15 @@ export function textStyleVarPrefix(name: TextStyleName): string {
 
 export const kFontStack = `"${kFontFamily}", monospace`;
 
+// Logical pixels as rem (16 px at the default text size), so the user's text size applies.
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
 export function textStyleCss(style: TextStyle): CSSProperties {
   return {
     fontFamily: style.fontFamily === kFontFamily ? kFontStack : style.fontFamily,
-    fontSize: style.fontSize,
+    fontSize: rem(style.fontSize),
     fontWeight: style.fontWeight ?? 400,
     lineHeight: kLineHeight,
     color: cssColor(style.color),
@@ -327,6 +357,19 @@ export const materialStock: Readonly<Record<Brightness, Readonly<Record<string, 
   },
 };
 
+/** CSS of the text colour on the bright fills, for styles given as text. */
+export const kOnBrightCss = 'var(--ff-on-bright)';
+
+function accessibleShadeDeclarations(brightness: Brightness): Record<string, string> {
+  const data = accessibleShadesData[brightness];
+  return {
+    '--ff-on-bright': cssColor(data.onBright),
+    '--ff-primary-ink': cssColor(data.primaryInk),
+    '--ff-error-ink': cssColor(data.errorInk),
+    '--ff-outline': cssColor(data.outline),
+  };
+}
+
 export const materialShared: Readonly<Record<string, string>> = {
   '--ff-m2-radius': '4px',
   '--ff-elevation-1': '0 2px 1px -1px #0003, 0 1px 1px 0 #00000024, 0 1px 3px 0 #0000001f',
@@ -345,11 +388,11 @@ export function sharedCssDeclarations(): Record<string, string> {
     const p = textStyleVarPrefix(name);
     const weight = String(row.fontWeight ?? 400);
     out[`${p}-family`] = 'var(--ff-font-family)';
-    out[`${p}-size`] = `${row.fontSize}px`;
+    out[`${p}-size`] = rem(row.fontSize);
     out[`${p}-weight`] = weight;
     out[`${p}-line-height`] = String(kLineHeight);
     out[`${p}-color`] = cssVar(row.role);
-    out[`${p}-font`] = `${weight} ${row.fontSize}px / ${kLineHeight} var(--ff-font-family)`;
+    out[`${p}-font`] = `${weight} ${rem(row.fontSize)} / ${kLineHeight} var(--ff-font-family)`;
   }
   return { ...out, ...materialShared };
 }
@@ -359,7 +402,7 @@ export function paletteCssDeclarations(brightness: Brightness): Record<string, s
   const data = brightness === 'dark' ? darkPaletteData : lightPaletteData;
   const out: Record<string, string> = {};
   for (const role of colorRoles) out[cssVarName(role)] = cssColor(data[role]);
-  return { ...out, ...materialStock[brightness] };
+  return { ...out, ...materialStock[brightness], ...accessibleShadeDeclarations(brightness) };
 }
 
 const darkQuery = (): MediaQueryList | null =>

@@ -129,7 +129,8 @@ describe('FFButtonWidget', () => {
     const button = screen.getByRole('button', { name: 'Chat' });
     const root = container.firstElementChild as HTMLElement;
     expect(root.dataset.layout).toBe(layout);
-    expect(root.style.height).toBe('40px');
+    // The raised button takes the height as a floor, so wrapped labels can grow it.
+    expect(layout === 'icon' ? root.style.height : root.style.minHeight).toBe('40px');
     expect(root.style.width).toBe('50px');
     expect(root.style.border).toBe('2px solid rgb(0, 255, 0)');
     expect(button.querySelector('svg') !== null).toBe(withIcon);
@@ -197,7 +198,8 @@ describe('label shrink-to-fit', () => {
     define('clientWidth', () => 100);
     define('scrollWidth', (el) => {
       const text = el.textContent ?? '';
-      return Math.ceil(text.length * charWidth * Number.parseFloat(el.style.fontSize || '0'));
+      // Sizes are set in rem: 16 px each.
+      return Math.ceil(text.length * charWidth * 16 * Number.parseFloat(el.style.fontSize || '0'));
     });
   });
   afterEach(() => {
@@ -211,6 +213,6 @@ describe('label shrink-to-fit', () => {
     ['stops at 12 and leaves the rest to the ellipsis', 'a label far too long to fit', 12],
   ])('a label that %s', (_, text, size) => {
     render(<FFButtonWidget text={text} onPressed={() => {}} options={{ textStyle: style(16) }} />);
-    expect(screen.getByText(text).style.fontSize).toBe(`${size}px`);
+    expect(screen.getByText(text).style.fontSize).toBe(`${size / 16}rem`);
   });
 });

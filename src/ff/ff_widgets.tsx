@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { type ARGB, cssColor, kFontFamily, type TextStyle, textStyleCss } from './ff_theme';
+import { type ARGB, cssColor, kFontFamily, rem, type TextStyle, textStyleCss } from './ff_theme';
 import { useSafeSetState } from './ff_util';
 import styles from './ff_widgets.module.css';
 import { Spinner } from './spinner';
@@ -127,19 +127,22 @@ export function AutoSizeText({ text, fontSize, minFontSize = 12, className, styl
     if (!el) return;
     let frame = 0;
     const shrinkToFit = () => {
-      el.style.fontSize = `${fontSize}px`;
+      el.style.whiteSpace = 'nowrap';
+      el.style.fontSize = rem(fontSize);
       const available = el.clientWidth;
       const needed = el.scrollWidth;
       let next = fontSize;
       if (available > 0 && needed > available) {
         // Width grows with the size, so start near the answer and step down from there.
         next = Math.max(floor, Math.min(fontSize, Math.floor((fontSize * available) / needed)));
-        el.style.fontSize = `${next}px`;
+        el.style.fontSize = rem(next);
         while (next > floor && el.scrollWidth > el.clientWidth) {
           next -= 1;
-          el.style.fontSize = `${next}px`;
+          el.style.fontSize = rem(next);
         }
       }
+      // Still too long at the smallest size (large text, 200 % zoom): wrap rather than hide words.
+      el.style.whiteSpace = el.scrollWidth > el.clientWidth ? 'normal' : '';
       setSize(next);
     };
     shrinkToFit();
@@ -168,7 +171,7 @@ export function AutoSizeText({ text, fontSize, minFontSize = 12, className, styl
     <span
       ref={ref}
       className={className ? `${styles.autoSize} ${className}` : styles.autoSize}
-      style={{ ...style, fontSize: size }}
+      style={{ ...style, fontSize: rem(size) }}
     >
       {text}
     </span>
@@ -283,7 +286,8 @@ export function FFButtonWidget({
     .join(' ');
   const style: CSSProperties & Record<`--${string}`, string> = {
     color: contentColor,
-    height: options.height,
+    // A floor, not a cap: a label that wraps at a large text size makes the button taller.
+    minHeight: options.height,
     width: options.width,
     padding: insetsCss(options.padding),
     borderRadius: radius,

@@ -16,7 +16,7 @@ import {
 describe('kTranslationsMap', () => {
   it('has every key, each with exactly the four languages', () => {
     const entries = Object.entries(kTranslationsMap);
-    expect(entries).toHaveLength(96);
+    expect(entries).toHaveLength(130);
     for (const [key, texts] of entries) {
       expect(key).toMatch(/^[a-z0-9]{8}$/);
       expect(Object.keys(texts).sort()).toEqual(['en', 'es', 'it', 'pt']);
@@ -52,7 +52,9 @@ describe('kTranslationsMap', () => {
     ['jqno5lkt', 'es', '¿Has olvidado tu contraseña?'],
     ['iqowf0jt', 'es', 'últimos juegos'],
     ['ymhd9moj', 'it', ' ♥ '],
-    ['1frli41t', 'it', 'tag:'],
+    ['1frli41t', 'it', 'tag: '],
+    ['flwc2h75', 'es', 'Categorías: '],
+    ['1frli41t', 'pt', 'Tag: '],
     ['g5j91x7m', 'it', "Parola d'ordine"],
     ['y76s607a', 'it', 'Registrazione'],
     ['9da9iqef', 'it', 'spagnolo'],

@@ -25,9 +25,10 @@ const kTranslationMaps: readonly Readonly<Record<string, Translations>>[] = [
   },
   // NavBarPage
   {
-    '354zkfic': { en: 'Home', es: 'Hogar', it: 'Casa', pt: 'Lar' },
+    // The tabs' accessible names: each tab is named after its page.
+    '354zkfic': { en: 'Categories', es: 'Categorías', it: 'Categorie', pt: 'Categorias' },
     ygb9d0xc: { en: 'Home', es: 'Hogar', it: 'Casa', pt: 'Lar' },
-    otozdzjv: { en: 'Heart', es: 'Corazón', it: 'Cuore', pt: 'Coração' },
+    otozdzjv: { en: 'Community', es: 'Comunidad', it: 'Comunità', pt: 'Comunidade' },
   },
   // Favorities
   {
@@ -112,8 +113,8 @@ const kTranslationMaps: readonly Readonly<Record<string, Translations>>[] = [
       it: 'Guarda un annuncio e gioca',
       pt: 'Assista a um anúncio e jogue',
     },
-    flwc2h75: { en: 'Categories: ', es: 'Categorías:', it: 'Categorie:', pt: 'Categorias:' },
-    '1frli41t': { en: 'Tags: ', es: 'Etiquetas:', it: 'tag:', pt: 'Tag:' },
+    flwc2h75: { en: 'Categories: ', es: 'Categorías: ', it: 'Categorie: ', pt: 'Categorias: ' },
+    '1frli41t': { en: 'Tags: ', es: 'Etiquetas: ', it: 'tag: ', pt: 'Tag: ' },
     '733f2abx': {
       en: 'Game Preview',
       es: 'Vista previa del juego',
@@ -297,7 +298,6 @@ const kTranslationMaps: readonly Readonly<Record<string, Translations>>[] = [
     m0dabus1: { en: 'Abuse', es: 'Abuso', it: 'Abuso', pt: 'Abuso' },
     m0dinap1: { en: 'Inappropriate', es: 'Inapropiado', it: 'Inappropriato', pt: 'Inapropriado' },
     m0dothr1: { en: 'Other', es: 'Otro motivo', it: 'Altro', pt: 'Outro motivo' },
-    m0dcanc1: { en: 'Cancel', es: 'Cancelar', it: 'Annulla', pt: 'Cancelar' },
     m0dthx01: {
       en: 'Thanks for your report. The message is hidden for you and a moderator will look at it.',
       es: 'Gracias por tu denuncia. El mensaje está oculto para ti y un moderador lo revisará.',
@@ -341,6 +341,127 @@ const kTranslationMaps: readonly Readonly<Record<string, Translations>>[] = [
       pt: 'Jogadores bloqueados',
     },
     m0dunbl1: { en: 'Unblock', es: 'Desbloquear', it: 'Sblocca', pt: 'Desbloquear' },
+  },
+  // Accessible names of controls and regions that show no text of their own
+  {
+    a11yback: { en: 'Back', es: 'Atrás', it: 'Indietro', pt: 'Voltar' },
+    a11yserc: { en: 'Search', es: 'Buscar', it: 'Cerca', pt: 'Pesquisar' },
+    a11yfavs: { en: 'Favorites', es: 'Favoritos', it: 'Preferiti', pt: 'Favoritos' },
+    a11ysetg: { en: 'Settings', es: 'Ajustes', it: 'Impostazioni', pt: 'Configurações' },
+    a11yrfsh: { en: 'Refresh', es: 'Actualizar', it: 'Aggiorna', pt: 'Atualizar' },
+    a11yload: { en: 'Loading', es: 'Cargando', it: 'Caricamento', pt: 'Carregando' },
+    a11yshar: { en: 'Share', es: 'Compartir', it: 'Condividi', pt: 'Compartilhar' },
+    a11yfadd: {
+      en: 'Add to favorites',
+      es: 'Añadir a favoritos',
+      it: 'Aggiungi ai preferiti',
+      pt: 'Adicionar aos favoritos',
+    },
+    a11yfdel: {
+      en: 'Remove from favorites',
+      es: 'Quitar de favoritos',
+      it: 'Rimuovi dai preferiti',
+      pt: 'Remover dos favoritos',
+    },
+    a11yclos: { en: 'Close', es: 'Cerrar', it: 'Chiudi', pt: 'Fechar' },
+    a11yshpw: { en: 'Show password', es: 'Mostrar contraseña', it: 'Mostra password', pt: 'Mostrar senha' },
+    a11ylang: { en: 'Language', es: 'Idioma', it: 'Lingua', pt: 'Idioma' },
+    a11ysout: { en: 'Sign out', es: 'Cerrar sesión', it: 'Esci', pt: 'Sair' },
+    a11ydmsg: {
+      en: 'Delete message',
+      es: 'Eliminar mensaje',
+      it: 'Elimina messaggio',
+      pt: 'Excluir mensagem',
+    },
+    a11ystr1: { en: '1 star', es: '1 estrella', it: '1 stella', pt: '1 estrela' },
+    // "%d" stands for the number of stars.
+    a11ystrn: { en: '%d stars', es: '%d estrellas', it: '%d stelle', pt: '%d estrelas' },
+    a11ynavb: {
+      en: 'Main navigation',
+      es: 'Navegación principal',
+      it: 'Navigazione principale',
+      pt: 'Navegação principal',
+    },
+    a11ynote: { en: 'Notifications', es: 'Notificaciones', it: 'Notifiche', pt: 'Notificações' },
+  },
+  // Connection and failure states
+  {
+    cn4x8qwe: {
+      en: "Can't connect to the server",
+      es: 'No se puede conectar con el servidor',
+      it: 'Impossibile connettersi al server',
+      pt: 'Não foi possível conectar ao servidor',
+    },
+    cn7r2tkb: {
+      en: 'Check your connection and try again.',
+      es: 'Comprueba tu conexión e inténtalo de nuevo.',
+      it: 'Controlla la connessione e riprova.',
+      pt: 'Verifique sua conexão e tente novamente.',
+    },
+    cn2t5tap: {
+      en: "Can't connect. Tap to try again.",
+      es: 'Sin conexión. Toca para intentarlo de nuevo.',
+      it: 'Nessuna connessione. Tocca per riprovare.',
+      pt: 'Sem conexão. Toque para tentar novamente.',
+    },
+    tr5a9gnz: { en: 'Try Again', es: 'Intentar de nuevo', it: 'Riprova', pt: 'Tentar novamente' },
+    sw3g6rmy: {
+      en: 'Something went wrong',
+      es: 'Algo salió mal',
+      it: 'Qualcosa è andato storto',
+      pt: 'Algo deu errado',
+    },
+    sw8e1ukp: {
+      en: 'The application has encountered an unknown error. Please try again later.',
+      es: 'La aplicación ha encontrado un error desconocido. Inténtalo de nuevo más tarde.',
+      it: "L'applicazione ha riscontrato un errore sconosciuto. Riprova più tardi.",
+      pt: 'O aplicativo encontrou um erro desconhecido. Tente novamente mais tarde.',
+    },
+    sw2t7iqa: {
+      en: 'Something went wrong. Tap to try again.',
+      es: 'Algo salió mal. Toca para intentarlo de nuevo.',
+      it: 'Qualcosa è andato storto. Tocca per riprovare.',
+      pt: 'Algo deu errado. Toque para tentar novamente.',
+    },
+  },
+  // GamePageFirst messages
+  {
+    gp6n0adr: {
+      en: 'This game cannot be played: it has no address.',
+      es: 'Este juego no se puede jugar: no tiene dirección.',
+      it: 'Questo gioco non può essere giocato: non ha un indirizzo.',
+      pt: 'Este jogo não pode ser jogado: ele não tem endereço.',
+    },
+    gp9o4pnf: {
+      en: 'The game could not be opened. Check your connection and try again.',
+      es: 'No se pudo abrir el juego. Comprueba tu conexión e inténtalo de nuevo.',
+      it: 'Impossibile aprire il gioco. Controlla la connessione e riprova.',
+      pt: 'Não foi possível abrir o jogo. Verifique sua conexão e tente novamente.',
+    },
+    gp1r5fsh: {
+      en: 'Could not refresh the game. Check your connection.',
+      es: 'No se pudo actualizar el juego. Comprueba tu conexión.',
+      it: 'Impossibile aggiornare il gioco. Controlla la connessione.',
+      pt: 'Não foi possível atualizar o jogo. Verifique sua conexão.',
+    },
+    lk3c8pyd: { en: 'Link copied', es: 'Enlace copiado', it: 'Link copiato', pt: 'Link copiado' },
+  },
+  // Profile06 sign-out confirmation
+  {
+    so5q2ttl: { en: 'Sign out?', es: '¿Cerrar sesión?', it: 'Uscire?', pt: 'Sair?' },
+    so8w1bdy: {
+      en: 'You are using a guest account. If you sign out, its favourites and plays are lost for good. Create an account first to keep them.',
+      es: 'Estás usando una cuenta de invitado. Si cierras sesión, sus favoritos y partidas se perderán para siempre. Crea una cuenta antes para conservarlos.',
+      it: 'Stai usando un account ospite. Se esci, i suoi preferiti e le sue partite andranno persi per sempre. Crea prima un account per conservarli.',
+      pt: 'Você está usando uma conta de convidado. Se sair, os favoritos e as jogadas dela serão perdidos para sempre. Crie uma conta antes para mantê-los.',
+    },
+    so4c6cnl: { en: 'Cancel', es: 'Cancelar', it: 'Annulla', pt: 'Cancelar' },
+    so7k3okb: { en: 'Sign Out', es: 'Cerrar sesión', it: 'Esci', pt: 'Sair' },
+  },
+  // Community message controls
+  {
+    sd2m5snd: { en: 'Send', es: 'Enviar', it: 'Invia', pt: 'Enviar' },
+    rm3g8chx: { en: 'Remove the game', es: 'Quitar el juego', it: 'Rimuovi il gioco', pt: 'Remover o jogo' },
   },
 ];
 

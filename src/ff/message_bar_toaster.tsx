@@ -1,5 +1,6 @@
 import { Toast } from '@base-ui/react/toast';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useFFLocalizations } from './internationalization';
 import { dismissMessageBar, getMessageBars, type MessageBar, subscribeMessageBars } from './message_bar';
 import styles from './message_bar_host.module.css';
 
@@ -11,6 +12,7 @@ interface BarData {
 
 /** Shows the queued message bars one at a time, as Material snackbars. */
 export default function MessageBarToaster() {
+  const texts = useFFLocalizations();
   const [manager] = useState(() => Toast.createToastManager<BarData>());
   const bars = useSyncExternalStore(subscribeMessageBars, getMessageBars, getMessageBars);
   const head: MessageBar | undefined = bars[0];
@@ -27,7 +29,7 @@ export default function MessageBarToaster() {
   return (
     <Toast.Provider toastManager={manager} limit={1}>
       <Toast.Portal>
-        <Toast.Viewport className={styles.viewport}>
+        <Toast.Viewport className={styles.viewport} aria-label={texts.getText('a11ynote')}>
           <Bars />
         </Toast.Viewport>
       </Toast.Portal>

@@ -104,7 +104,8 @@ class FakeAuth implements CloudAuth {
   private current: CloudUser | null = null;
   private readonly stateListeners = new Set<Listener<CloudUser | null>>();
   private readonly tokenListeners = new Set<Listener<CloudUser | null>>();
-  private clock = Date.UTC(2025, 0, 1);
+  // Starts now, so a fresh sign-in counts as recent.
+  private clock = Date.now();
   private nextUid = 1;
   private tokenSerial = 0;
   private pendingError: CloudError | undefined;
@@ -282,6 +283,11 @@ class FakeDocuments implements CloudDocuments {
   failCollection(collection: string, error: CloudError): void {
     this.failingCollections.set(collection, error);
     for (const l of [...this.live]) if (l.collection === collection) queueMicrotask(() => l.fail(error));
+  }
+
+  /** Reads of the collection work again. */
+  restoreCollection(collection: string): void {
+    this.failingCollections.delete(collection);
   }
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {

@@ -197,6 +197,31 @@ describe('the credentials file', () => {
       { type: 'favorite', gameid: gameId },
     );
 
+  it('can be the values themselves instead of a file, or nothing at all', async () => {
+    const creds = JSON.parse(await readFile(content.credentialsFile, 'utf8')) as {
+      user: string;
+      password: string;
+    };
+    const given = createWpLogCallable({ contentOrigin: proxyOrigin, credentials: creds });
+    const answer = (await given(
+      { uid: alice.uid, isAnonymous: true, email: null },
+      { type: 'favorite', gameid: gameId },
+    )) as {
+      status: number;
+    };
+    expect(answer.status).toBe(201);
+
+    const none = createWpLogCallable({ contentOrigin: proxyOrigin });
+    const error = await none(
+      { uid: alice.uid, isAnonymous: true, email: null },
+      { type: 'favorite', gameid: gameId },
+    ).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect((error as CallableError).code).toBe('unavailable');
+  });
+
   it('is read again when it changes', async () => {
     const file = path.join(dataDir, 'changing.json');
     await writeFile(file, JSON.stringify({ user: 'nobody', password: 'wrong-password-1' }), { mode: 0o600 });

@@ -13,8 +13,10 @@ import {
 export interface WpLogCallableOptions {
   /** The content server's origin, e.g. "http://127.0.0.1:8081". */
   contentOrigin: string;
-  /** JSON file `{"user","password"}` written by the content server. */
-  credentialsFile: string;
+  /** JSON file `{"user","password"}` (the local content server writes one). */
+  credentialsFile?: string;
+  /** The values themselves, instead of a file (from the environment). */
+  credentials?: WpLogCredentials;
   /** For tests; the global fetch otherwise. */
   fetch?: typeof fetch;
 }
@@ -23,17 +25,23 @@ export function createWpLogCallable(opts: WpLogCallableOptions): Callable {
   // Read on first use and again whenever the file changes (a reset regenerates the password).
   let cached: { mtimeMs: number; size: number; credentials: WpLogCredentials } | undefined;
 
+  const given = opts.credentials ? wpLogCredentialsSchema.parse(opts.credentials) : undefined;
   async function credentials(): Promise<WpLogCredentials> {
+    if (given) return given;
+    if (opts.credentialsFile === undefined) {
+      throw new CallableError('unavailable', 'The log relay has no content-server credentials');
+    }
+    const file = opts.credentialsFile;
     let info: Awaited<ReturnType<typeof stat>>;
     try {
-      info = await stat(opts.credentialsFile);
+      info = await stat(file);
     } catch {
       throw new CallableError('unavailable', 'The log relay has no content-server credentials');
     }
     if (cached && cached.mtimeMs === info.mtimeMs && cached.size === info.size) return cached.credentials;
     let parsed: ReturnType<typeof wpLogCredentialsSchema.safeParse> | undefined;
     try {
-      parsed = wpLogCredentialsSchema.safeParse(JSON.parse(await readFile(opts.credentialsFile, 'utf8')));
+      parsed = wpLogCredentialsSchema.safeParse(JSON.parse(await readFile(file, 'utf8')));
     } catch {
       parsed = undefined;
     }

@@ -36,6 +36,13 @@ function replaceMessageBar(text: string): void {
   showMessageBar({ text });
 }
 
+/** How recent a sign-in the cloud asks for before it deletes an account. */
+export const kRecentSignInMs = 5 * 60_000;
+
+function showRecentSignInNeeded(): void {
+  replaceMessageBar('Too long since most recent sign in. Sign in again before deleting your account.');
+}
+
 /**
  * Account operations over the cloud port. Stateless: who is signed in changes only through
  * the user stream, when the account service reports it.
@@ -56,20 +63,34 @@ export class FirebaseAuthManager
     return cloud().auth.signOut();
   }
 
-  async deleteUser(): Promise<void> {
+  /** Deletes the signed-in account; true only when the cloud did. */
+  async deleteUser(): Promise<boolean> {
     if (!loggedIn()) {
       debugLog('Error: delete user attempted with no logged in user!');
-      return;
+      return false;
     }
     logFirebaseEvent('DELETE_USER');
     try {
       await currentUser()?.delete();
+      return true;
     } catch (error) {
       if (!(error instanceof CloudError)) throw error;
-      if (error.code === 'requires-recent-login') {
-        replaceMessageBar('Too long since most recent sign in. Sign in again before deleting your account.');
-      }
+      if (error.code === 'requires-recent-login') showRecentSignInNeeded();
+      return false;
     }
+  }
+
+  /**
+   * Whether the cloud will accept an account deletion now: it asks for a sign-in within the last
+   * few minutes. Says so when it will not. The deletion itself still has the last word.
+   */
+  canDeleteUserNow(now: Date = new Date()): boolean {
+    const last = cloud().auth.currentUser?.lastSignInTime;
+    if (last && now.getTime() - last.getTime() > kRecentSignInMs) {
+      showRecentSignInNeeded();
+      return false;
+    }
+    return true;
   }
 
   /** Sends the reset mail to the address exactly as given. */
@@ -86,6 +107,17 @@ export class FirebaseAuthManager
 
   signInWithEmail(email: string, password: string): Promise<BaseAuthUser | null> {
     return this._signInOrCreateAccount(() => emailSignInFunc(email, password), 'EMAIL');
+  }
+
+  /** Whether an account is signed in now, by the account service's own state. */
+  hasSignedInAccount(): boolean {
+    return cloud().auth.currentUser !== null;
+  }
+
+  /** Writes the signed-in user's document if a sign-in could not (its write had failed). */
+  async ensureUserDocument(): Promise<void> {
+    const user = cloud().auth.currentUser;
+    if (user) await maybeCreateUser(user);
   }
 
   signInAnonymously(): Promise<BaseAuthUser | null> {

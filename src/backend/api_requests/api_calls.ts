@@ -4,6 +4,7 @@ import { debugLog } from '../../ff/debug_log';
 import { type CastKind, castToType, getJsonField } from '../../ff/ff_util';
 import { CloudError, cloud } from '../../platform/cloud';
 import { getSettings } from '../../settings';
+import { setConnectionProbe } from '../connection';
 import { ApiCallResponse, ApiCallType, ApiManager, BodyType } from './api_manager';
 
 /** The REST root: the content server's origin followed by "/wp-json/". */
@@ -12,6 +13,15 @@ export function wpRestRoot(): string {
 }
 
 const enc = (value: string | number): string => encodeURIComponent(String(value));
+
+// While the content server is away, the REST root tells when it is back.
+setConnectionProbe(() =>
+  ApiManager.instance.makeApiCall({
+    callName: 'ConnectionProbe',
+    apiUrl: wpRestRoot(),
+    callType: ApiCallType.GET,
+  }),
+);
 
 /** A JSON object whose values all travel as JSON strings, one member per line. */
 function jsonBody(members: Record<string, unknown>): string {

@@ -4,6 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FFUploadedFile } from '../../ff/uploaded_file';
 import {
+  onReconnect,
+  probeDelayMs,
+  reportCallOutcome,
+  resetConnectionStateForTest,
+  setConnectionProbe,
+} from '../connection';
+import {
   ApiCallResponse,
   ApiCallType,
   ApiManager,
@@ -14,6 +21,8 @@ import {
 
 // The launcher touches `window` when loaded, which the node environment (needed for real sockets) lacks.
 vi.mock('../../platform/launcher', () => ({ urlLauncher: { open: async () => {} } }));
+// The shortest time-out the settings allow, so the hanging server below is given up on quickly.
+vi.mock('../../settings', () => ({ getSettings: () => ({ requestTimeoutMs: 1000 }) }));
 
 interface Seen {
   method: string;
@@ -51,6 +60,13 @@ let seen: Seen[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    // Never answers, or answers the head and never the body.
+    if (req.url === '/hang') return;
+    if (req.url === '/hang-body') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"partial":');
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -334,6 +350,30 @@ describe('ApiManager', () => {
     });
 
     it.each([
+      ['never answers', '/hang'],
+      ['sends the head and never the body', '/hang-body'],
+    ])('gives -1 after the time-out when the server %s', async (_name, path) => {
+      const started = Date.now();
+      const res = await call({ apiUrl: base + path });
+      expect([res.statusCode, res.jsonBody]).toEqual([-1, undefined]);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+    });
+
+    it('reports the connection back at the first good answer after a failure', async () => {
+      resetConnectionStateForTest();
+      const back = vi.fn();
+      const stop = onReconnect(back);
+      await call({ apiUrl: `${base}/ok` });
+      expect(back).not.toHaveBeenCalled();
+      await call({ apiUrl: `${base}/html` }); // a 500 counts as no connection
+      await call({ apiUrl: `${base}/not-found` }); // a 404 is an answer: the server is there
+      expect(back).toHaveBeenCalledTimes(1);
+      await call({ apiUrl: `${base}/ok` });
+      expect(back).toHaveBeenCalledTimes(1);
+      stop();
+    });
+
+    it.each([
       ['a malformed URL', { apiUrl: 'http://exa mple.com:99999/x' }],
       ['a header that cannot be sent', { apiUrl: `http://127.0.0.1:1/x`, headers: { 'X-Bad': 'a\nb' } }],
       [
@@ -364,5 +404,42 @@ describe('ApiPagingParams', () => {
         lastResponse: new ApiCallResponse([], 200),
       }).toString(),
     ).toBe('PagingParams(nextPageNumber: 2, numItems: 32, lastResponse: ApiCallResponse(statusCode: 200),)');
+  });
+});
+
+describe('probing while the server is away', () => {
+  it('asks now and then only while something waits, and stops once an answer comes', async () => {
+    vi.useFakeTimers();
+    try {
+      resetConnectionStateForTest();
+      let up = false;
+      const probe = vi.fn(async () => {
+        reportCallOutcome(up ? new ApiCallResponse({}, 200) : ApiCallResponse.failed());
+      });
+      setConnectionProbe(probe);
+      reportCallOutcome(ApiCallResponse.failed());
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(probe).not.toHaveBeenCalled(); // nobody waits
+      const back = vi.fn();
+      const stop = onReconnect(back);
+      await vi.advanceTimersByTimeAsync(probeDelayMs(0));
+      expect(probe).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(probeDelayMs(1));
+      expect(probe).toHaveBeenCalledTimes(2);
+      up = true;
+      await vi.advanceTimersByTimeAsync(probeDelayMs(2));
+      expect(probe).toHaveBeenCalledTimes(3);
+      expect(back).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(probe).toHaveBeenCalledTimes(3);
+      stop();
+    } finally {
+      setConnectionProbe(undefined);
+      vi.useRealTimers();
+    }
+  });
+
+  it('waits 2 s, then twice as long each time, up to 30 s', () => {
+    expect([0, 1, 2, 3, 4, 5, 9].map(probeDelayMs)).toEqual([2000, 4000, 8000, 16000, 30000, 30000, 30000]);
   });
 });

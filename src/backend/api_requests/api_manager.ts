@@ -1,6 +1,8 @@
 // One small layer between the app and the content server: every call becomes one
 // fetch, and every outcome (including a failure) becomes an ApiCallResponse.
 import { FFUploadedFile } from '../../ff/uploaded_file';
+import { getSettings } from '../../settings';
+import { reportCallOutcome } from '../connection';
 
 export const ApiCallType = {
   GET: 'GET',
@@ -113,8 +115,17 @@ export class ApiManager {
     return ApiManager._instance;
   }
 
-  /** Always completes; any failure before an answer arrives gives status -1 and no body. */
-  async makeApiCall({
+  /**
+   * Always completes; any failure before an answer arrives (a time-out included) gives status -1
+   * and no body.
+   */
+  async makeApiCall(args: MakeApiCallArgs): Promise<ApiCallResponse> {
+    const response = await ApiManager.send(args);
+    reportCallOutcome(response);
+    return response;
+  }
+
+  private static async send({
     apiUrl,
     callType,
     headers = {},
@@ -163,7 +174,7 @@ export class ApiManager {
       url += `${url.includes('?') ? '&' : '?'}${ApiManager.asQueryParams(params)}`;
     }
     const response = await fetch(url, {
-      ...oneShot,
+      ...oneShot(),
       method: callType === ApiCallType.GET ? 'GET' : 'DELETE',
       headers: ApiManager.toStringMap(headers),
     });
@@ -187,7 +198,7 @@ export class ApiManager {
     if (typeof postBody === 'string') sent = postBody;
     else if (postBody !== undefined) sent = formUrlEncode(postBody as Record<string, string>);
     const response = await fetch(apiUrl, {
-      ...oneShot,
+      ...oneShot(),
       method: callType,
       headers: ApiManager.toStringMap(headers),
       body: sent,
@@ -237,7 +248,7 @@ export class ApiManager {
 
     const method = apiCallTypeText(callType).split('.').pop() as string;
     const response = await fetch(apiUrl, {
-      ...oneShot,
+      ...oneShot(),
       method,
       headers: requestHeaders,
       body: encodeMultipart(boundary, files, fields),
@@ -298,7 +309,24 @@ export class ApiManager {
 }
 
 // Each request stands alone: no cookies and no HTTP cache.
-const oneShot: RequestInit = { cache: 'no-store', credentials: 'omit' };
+/** The default when no settings are loaded (tools and tests that build no settings). */
+export const kDefaultRequestTimeoutMs = 15000;
+
+function requestTimeoutMs(): number {
+  try {
+    return getSettings().requestTimeoutMs;
+  } catch {
+    return kDefaultRequestTimeoutMs;
+  }
+}
+
+/**
+ * A one-shot request without cache or cookies. The time-out covers the whole exchange, body
+ * included, so a server that never answers fails like a network error.
+ */
+function oneShot(): RequestInit {
+  return { cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(requestTimeoutMs()) };
+}
 
 /** The text form of a value: lists as "[a, b]", maps as "{k: v}", absent as "null". */
 export function textOf(value: unknown): string {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSettingsForTest, settingsSchema } from '../../settings';
 import { makeCategory, makeGames, makeLogList, pageOutOfRange } from '../../testing/fixtures/games';
 import { shippedSettingsJson as rawSettings } from '../../testing/settings';
+import { ConnectionError } from '../connection';
 import { ApiCallResponse } from './api_manager';
 import {
   ApiPagingParams,
@@ -28,6 +29,16 @@ function pages(answers: ApiCallResponse[]) {
     const page = key.nextPageNumber + 1;
     asked.push(page);
     return answers[page - 1] ?? ok([]);
+  };
+  return { asked, request };
+}
+
+/** A request function that gives the answers in the order it is called (retries included). */
+function inOrder(answers: ApiCallResponse[]) {
+  const asked: number[] = [];
+  const request: GridPageRequest = async (key) => {
+    asked.push(key.nextPageNumber + 1);
+    return answers[asked.length - 1] ?? ok([]);
   };
   return { asked, request };
 }
@@ -92,16 +103,40 @@ describe('paged grids', () => {
 
   it.each([
     ['an empty game list', createListGrid, ok([])],
-    ['a failed call', createListGrid, failed()],
     ['an empty body', createListGrid, ok(undefined, 204)],
     ['an empty log list', createLogGrid, ok({ logs: [] })],
-    ['a failed log call', createLogGrid, failed()],
   ])('a first page from %s ends the list with no items', async (_name, create, first) => {
     const p = pages([first, ok(makeGames(5))]);
     const controller = await scrollToEnd(create(), p.request);
     expect(p.asked).toEqual([1]);
     expect(controller.getSnapshot()).toMatchObject({ status: 'noItemsFound', itemList: [] });
     expect(controller.requestNextPage()).toBe(false);
+  });
+
+  it.each([
+    ['a failed call', createListGrid, failed()],
+    ['a server failure', createListGrid, ok({ code: 'internal_server_error' }, 500)],
+    ['a failed log call', createLogGrid, failed()],
+  ])('a first page from %s is a connection error, not an empty list', async (_name, create, first) => {
+    const p = inOrder([first, ok(create === createLogGrid ? makeLogList(5) : makeGames(5)), ok([])]);
+    const controller = await scrollToEnd(create(), p.request);
+    expect(p.asked).toEqual([1]);
+    expect(controller.getSnapshot()).toMatchObject({ status: 'firstPageError', itemList: undefined });
+    expect(controller.error).toBeInstanceOf(ConnectionError);
+    // Retrying asks for the same page again and goes on from there.
+    controller.retryLastFailedRequest();
+    await vi.waitFor(() => expect(controller.itemList).toHaveLength(5));
+    expect(p.asked).toEqual([1, 1]);
+  });
+
+  it('a later page that fails can be retried without a refresh', async () => {
+    const p = inOrder([ok(makeGames(3)), failed(), ok(makeGames(2)), ok([])]);
+    const controller = await scrollToEnd(createListGrid(), p.request);
+    expect(controller.getSnapshot()).toMatchObject({ status: 'subsequentPageError' });
+    expect(controller.itemList).toHaveLength(3);
+    controller.retryLastFailedRequest();
+    await vi.waitFor(() => expect(controller.itemList).toHaveLength(5));
+    expect(p.asked.slice(0, 3)).toEqual([1, 2, 2]);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // React: a grid view subscribes to it (useSyncExternalStore over subscribe/getSnapshot)
 // and calls requestNextPage when it wants more items.
 import { getJsonField } from '../../ff/ff_util';
+import { ConnectionError, isConnectionFailure } from '../connection';
 import { WpApiGroup } from './api_calls';
 import { type ApiCallResponse, ApiPagingParams } from './api_manager';
 
@@ -194,8 +195,8 @@ export function pageToRequest(key: ApiPagingParams): number {
 }
 
 /**
- * Items of a game or category list: the answer itself. A failed call, and an answer that is
- * not a list (WordPress's 400 error object for a page past the last), count as an empty page.
+ * Items of a game or category list: the answer itself. An answer that is not a list (WordPress's
+ * 400 error object for a page past the last) counts as an empty page.
  */
 export function listPageItems(response: ApiCallResponse): unknown[] {
   const items = getJsonField(response.jsonBody, '$');
@@ -241,9 +242,14 @@ export async function loadGridPage(
     getController()?.setError(error, request);
     return;
   }
-  const items = readItems(response);
   const controller = getController();
   if (!controller) return;
+  // No answer, a time-out or a server failure is not an empty list: the grid says so and can retry.
+  if (isConnectionFailure(response)) {
+    controller.setError(new ConnectionError(), request);
+    return;
+  }
+  const items = readItems(response);
   const next = nextGridPageKey(key, items, response);
   if (next === undefined) controller.appendLastPage(items, request);
   else controller.appendPage(items, next, request);

@@ -59,13 +59,16 @@ describe('linkLocation', () => {
     { link: 'https://vorla.page.link.evil.example/gamePageFirst', want: undefined },
     { link: 'https://example.com/other/lastPlays', want: undefined },
     { link: 'https://vorla.page.link/admin', want: undefined },
+    // The sign-in steps never open from a link.
+    { link: 'https://vorla.page.link/auth1', want: undefined },
+    { link: 'http://localhost:8080/auth3', want: undefined },
     { link: 'not a link', want: undefined },
   ])('$link', ({ link, want }) => {
     expect(linkLocation(link, bases)).toBe(want);
   });
 
-  it('knows the 18 route paths', () => {
-    expect(new Set(kRoutePaths).size).toBe(18);
+  it('knows the 16 route paths a link may open', () => {
+    expect(new Set(kRoutePaths).size).toBe(16);
   });
 });
 

@@ -1,9 +1,11 @@
 import { getSettings } from '../../settings';
 
-/** The paths of the app's routes; a link to any other location opens nothing. */
+/**
+ * The paths a link may open; a link to any other location opens nothing. The sign-in steps are
+ * left out: opened from outside, the first one would replace the signed-in account.
+ */
 export const kRoutePaths: readonly string[] = [
   '/',
-  '/auth1',
   '/categories',
   '/favorities',
   '/categorySingle',
@@ -16,7 +18,6 @@ export const kRoutePaths: readonly string[] = [
   '/mostPlays',
   '/lastPlays',
   '/lastGames',
-  '/auth3',
   '/forgotPassword',
   '/community',
   '/lastGamesChat',

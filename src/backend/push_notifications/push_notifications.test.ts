@@ -126,26 +126,38 @@ describe('opening a notification', () => {
     {
       name: 'the game page with its id',
       data: { initialPageName: 'GamePageFirst', parameterData: '{"id":"42"}' },
-      push: ['GamePageFirst', {}, { id: '42' }],
+      push: ['GamePageFirst', { id: '42' }],
       logged: [] as string[],
     },
     {
       name: 'a category with a number id',
       data: { initialPageName: 'CategorySingle', parameterData: '{"name":"Puzzle","idcat":12}' },
-      push: ['CategorySingle', {}, { name: 'Puzzle', idcat: 12 }],
+      push: ['CategorySingle', { name: 'Puzzle', idcat: '12' }],
       logged: [],
     },
     {
       name: 'a category whose idcat is a JSON string, without idcat',
       data: { initialPageName: 'CategorySingle', parameterData: '{"name":"Puzzle","idcat":"12"}' },
-      push: ['CategorySingle', {}, { name: 'Puzzle' }],
+      push: ['CategorySingle', { name: 'Puzzle' }],
       logged: ['Error parsing parameter "idcat": '],
     },
     {
       name: 'a page without parameters, ignoring bad parameter data',
       data: { initialPageName: 'HomePage', parameterData: '[1,2]' },
-      push: ['HomePage', {}, {}],
+      push: ['HomePage', {}],
       logged: ['Error parsing parameter data: '],
+    },
+    {
+      name: 'nothing for the first sign-in step, which would replace the account',
+      data: { initialPageName: 'Auth1' },
+      push: undefined,
+      logged: [],
+    },
+    {
+      name: 'nothing for the sign-in page',
+      data: { initialPageName: 'Auth3' },
+      push: undefined,
+      logged: [],
     },
     {
       name: 'nothing for a route that the map does not hold',
@@ -188,8 +200,8 @@ describe('opening a notification', () => {
     await flush();
     const pushes = [...first.pushNamed.mock.calls, ...second.pushNamed.mock.calls];
     expect(pushes).toEqual([
-      ['embed', {}, { url: 'https://example.com/g' }],
-      ['Community', {}, {}],
+      ['embed', { url: 'https://example.com/g' }],
+      ['Community', {}],
     ]);
     stopFirst();
     stopSecond();

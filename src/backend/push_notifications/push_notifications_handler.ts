@@ -1,5 +1,5 @@
 import { debugLog } from '../../ff/debug_log';
-import { ParamType } from '../../ff/nav/serialization_util';
+import { ParamType, serializeParam } from '../../ff/nav/serialization_util';
 import { cloud } from '../../platform/cloud';
 import type { PushMessage } from '../../platform/cloud/types';
 import { getParameter } from './serialization_util';
@@ -9,22 +9,29 @@ export class ParameterData {
   constructor(
     readonly requiredParams: Readonly<Record<string, unknown>> = {},
     readonly allParams: Readonly<Record<string, unknown>> = {},
+    /** How each parameter is written into the page's address. */
+    readonly paramTypes: Readonly<Record<string, ParamType>> = {},
   ) {}
+
+  /**
+   * Every parameter that is present, encoded as the page address carries it, so the page's
+   * link and a reload keep them as when the page is opened from inside the app.
+   */
+  get query(): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const [key, value] of Object.entries(this.allParams)) {
+      const type = this.paramTypes[key];
+      const text = type === undefined ? undefined : serializeParam(value, type);
+      if (text !== undefined) out[key] = text;
+    }
+    return out;
+  }
 
   /** The required parameters that are present, as text. */
   get pathParameters(): Record<string, string> {
     const out: Record<string, string> = {};
     for (const [key, value] of Object.entries(this.requiredParams)) {
       if (value !== null && value !== undefined) out[key] = String(value);
-    }
-    return out;
-  }
-
-  /** Every parameter that is present; the page receives these as its parameters. */
-  get extra(): Record<string, unknown> {
-    const out: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(this.allParams)) {
-      if (value !== null && value !== undefined) out[key] = value;
     }
     return out;
   }
@@ -36,8 +43,8 @@ export class ParameterData {
 
 export type ParameterBuilder = (data: Readonly<Record<string, unknown>>) => Promise<ParameterData>;
 
+// The sign-in steps are never opened from outside: the first one would replace the account.
 const noParameters = [
-  'Auth1',
   'Categories',
   'Favorities',
   'Profile06',
@@ -47,7 +54,6 @@ const noParameters = [
   'MostPlays',
   'LastPlays',
   'LastGames',
-  'Auth3',
   'ForgotPassword',
   'Community',
   'LastGamesChat',
@@ -65,13 +71,19 @@ export const parametersBuilderMap: ReadonlyMap<string, ParameterBuilder> = new M
           name: getParameter(data, 'name', ParamType.String),
           idcat: getParameter(data, 'idcat', ParamType.int),
         },
+        { name: ParamType.String, idcat: ParamType.int },
       ),
   ],
   [
     'GamePageFirst',
-    async (data) => new ParameterData({}, { id: getParameter(data, 'id', ParamType.String) }),
+    async (data) =>
+      new ParameterData({}, { id: getParameter(data, 'id', ParamType.String) }, { id: ParamType.String }),
   ],
-  ['embed', async (data) => new ParameterData({}, { url: getParameter(data, 'url', ParamType.String) })],
+  [
+    'embed',
+    async (data) =>
+      new ParameterData({}, { url: getParameter(data, 'url', ParamType.String) }, { url: ParamType.String }),
+  ],
 ]);
 
 /** Ids of the messages already acted on in this run, so several handlers open a page once. */
@@ -121,7 +133,7 @@ export async function handlePushNotification(
     const builder = parametersBuilderMap.get(initialPageName);
     if (builder) {
       const page = await builder(parameterData);
-      navigator.pushNamed(initialPageName, page.pathParameters, page.extra);
+      navigator.pushNamed(initialPageName, { ...page.pathParameters, ...page.query });
     }
   } catch (error) {
     debugLog(`Error: ${error}`);

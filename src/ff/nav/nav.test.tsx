@@ -120,10 +120,10 @@ describe('page stack view', () => {
     act(() => router.pushLocation('/nowhere'));
     expect(screen.getByText('error page')).toBeTruthy();
     expect(a.isConnected).toBe(true);
-    expect(a.closest('section')?.hasAttribute('inert')).toBe(true);
+    expect(a.closest('.ff-page')?.hasAttribute('inert')).toBe(true);
     act(() => safePop(router));
     expect(screen.queryByText('error page')).toBeNull();
-    expect(a.closest('section')?.hasAttribute('inert')).toBe(false);
+    expect(a.closest('.ff-page')?.hasAttribute('inert')).toBe(false);
   });
 
   it('safePop on the only page goes to "/"', () => {

@@ -202,15 +202,16 @@ function PageView({ router, entry, isTop }: { router: Router; entry: StackEntry;
   );
   return (
     <PageContext.Provider value={scope}>
-      {/* Covered pages stay laid out (only invisible and inert) so their scroll positions survive. */}
-      <section
+      {/* Covered pages stay laid out (only invisible and inert) so their scroll positions survive.
+          Not a sectioning element: each page's own header, main and nav are its landmarks. */}
+      <div
         className="ff-page"
         data-covered={!isTop || undefined}
         inert={!isTop}
         aria-hidden={!isTop || undefined}
       >
         <Suspense fallback={null}>{router.table.wrapPage ? router.table.wrapPage(page) : page}</Suspense>
-      </section>
+      </div>
     </PageContext.Provider>
   );
 }

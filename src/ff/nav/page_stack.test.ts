@@ -22,6 +22,9 @@ class FakeHistory implements HistoryLike {
   back() {
     this.move(-1);
   }
+  go(delta: number) {
+    this.move(delta);
+  }
   move(delta: number) {
     const to = this.index + delta;
     if (to < 0 || to >= this.entries.length) return;
@@ -81,12 +84,35 @@ describe('PageStack', () => {
     expect(stack.top.location.query).toEqual({ x: '1' });
   });
 
-  it('back past a replacement shows that older location alone', () => {
-    const { stack, history, paths } = setup();
-    stack.push(loc('/auth1'));
+  it('go replaces the history too: Back never returns to a page of the old stack', () => {
+    const { stack, history, paths } = setup(loc('/auth1'));
     stack.go(loc('/homePage'));
+    stack.push(loc('/profile06'));
+    stack.go(loc('/auth1'));
+    // Back at the stack's first entry, replaced; what lay beyond it is only forward history.
+    expect([history.index, history.url]).toEqual([0, '/auth1']);
+    stack.go(loc('/homePage'));
+    expect([history.index, history.url]).toEqual([0, '/homePage']);
     history.move(-1);
-    expect(paths()).toEqual(['/auth1']);
+    expect(paths()).toEqual(['/homePage']);
+    stack.push(loc('/lastGames'));
+    expect(history.entries.map((e) => e.url)).toEqual(['/homePage', '/lastGames']);
+  });
+
+  it('keeps the history writes in order while the browser moves back asynchronously', async () => {
+    const history = new FakeHistory();
+    const stack = new PageStack(loc('/'), history);
+    // A browser reports each move later, not while the call runs.
+    history.onPop = (s) => queueMicrotask(() => stack.handlePopState(s));
+    stack.push(loc('/a'));
+    stack.push(loc('/b'));
+    stack.pop();
+    stack.go(loc('/homePage'));
+    stack.push(loc('/c'));
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(history.entries.map((e) => e.url)).toEqual(['/homePage', '/c']);
+    expect(history.index).toBe(1);
+    expect(stack.stack.map((e) => e.location.path)).toEqual(['/homePage', '/c']);
   });
 
   it('tells the covered and uncovered page', () => {

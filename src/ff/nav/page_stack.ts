@@ -27,6 +27,7 @@ export interface HistoryLike {
   pushState(data: unknown, unused: string, url?: string): void;
   replaceState(data: unknown, unused: string, url?: string): void;
   back(): void;
+  go(delta: number): void;
 }
 
 export type StackListener = () => void;
@@ -65,6 +66,11 @@ export class PageStack {
   private coverListeners = new Set<CoverListener>();
   /** Back steps we asked the browser for ourselves and must not treat as the user's. */
   private ownBacks = 0;
+  /**
+   * History writes wait here while a back step of ours is on its way, so each lands on the entry
+   * it was meant for (the browser moves through history asynchronously).
+   */
+  private historyOps: (() => void)[] = [];
 
   constructor(
     initial: Location,
@@ -102,32 +108,46 @@ export class PageStack {
     const below = this.top;
     const entry: StackEntry = { key: newKey(), location, extra, pushed: true };
     this.entries = [...this.entries, entry];
-    this.history?.pushState(this.stateFor(this.entries.length - 1, location), '', this.url(location));
+    const state = this.stateFor(this.entries.length - 1, location);
+    this.historyOp((h) => h.pushState(state, '', this.url(location)));
     this.emitCover('covered', below);
     this.emit();
   }
 
-  /** Replaces the whole stack with one page. */
+  /**
+   * Replaces the whole stack with one page, in the history too: the browser goes back to this
+   * stack's first entry and that entry is replaced, so Back never returns to a page of the old
+   * stack (a sign-in step that has already run, the account that was signed out).
+   */
   go(location: Location, extra: Record<string, unknown> = {}): void {
+    const depth = this.entries.length - 1;
     this.gen = newGen();
     this.entries = [{ key: newKey(), location, extra, pushed: false }];
-    this.history?.pushState(this.stateFor(0, location), '', this.url(location));
+    const state = this.stateFor(0, location);
+    if (depth > 0) {
+      this.historyOp((h) => {
+        this.ownBacks++;
+        h.go(-depth);
+      });
+    }
+    this.historyOp((h) => h.replaceState(state, '', this.url(location)));
     this.emit();
   }
 
   /** Pops one page; the caller checks `canPop` first. */
   pop(): void {
     if (!this.popLocal(this.entries.length - 2)) return;
-    if (this.history) {
+    this.historyOp((h) => {
       this.ownBacks++;
-      this.history.back();
-    }
+      h.back();
+    });
   }
 
   /** The browser moved to another history entry (back, forward, or a reload's older entries). */
   handlePopState(state: unknown): void {
     if (this.ownBacks > 0) {
       this.ownBacks--;
+      this.flushHistoryOps();
       return;
     }
     if (!isHistoryState(state)) return;
@@ -157,6 +177,21 @@ export class PageStack {
     this.emitCover('uncovered', this.top);
     this.emit();
     return true;
+  }
+
+  private historyOp(op: (history: HistoryLike) => void): void {
+    const history = this.history;
+    if (!history) return;
+    this.historyOps.push(() => op(history));
+    this.flushHistoryOps();
+  }
+
+  private flushHistoryOps(): void {
+    while (this.ownBacks === 0) {
+      const op = this.historyOps.shift();
+      if (!op) return;
+      op();
+    }
   }
 
   private stateFor(depth: number, location: Location): HistoryState {

@@ -14,10 +14,11 @@ import {
 } from '../../ff/ff_animations';
 import { FFButtonTabBar, type TabController } from '../../ff/ff_button_tabbar';
 import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
-import { useFFTheme } from '../../ff/ff_theme';
+import { cssColor, useFFTheme } from '../../ff/ff_theme';
 import { useIsMounted, useSafeSetState } from '../../ff/ff_util';
 import { FFButtonWidget } from '../../ff/ff_widgets';
 import { useFFLocalizations } from '../../ff/internationalization';
+import { submitOnEnter } from '../../ff/keyboard';
 import { showMessageBar } from '../../ff/message_bar';
 import { goNamedAuth, useRouter } from '../../ff/nav/nav';
 import { dropFocusOnOutsideTap } from '../shared/drop_focus';
@@ -59,6 +60,7 @@ interface FieldProps {
 }
 
 function Field({ label, controller, onChange, inputMode, autoComplete, password }: FieldProps) {
+  const texts = useFFLocalizations();
   const hidden = password !== undefined && !password.visible;
   return (
     <div className={styles.field}>
@@ -81,6 +83,7 @@ function Field({ label, controller, onChange, inputMode, autoComplete, password 
             controller.text = e.target.value;
             onChange();
           }}
+          onKeyDown={submitOnEnter}
         />
       </label>
       {password ? (
@@ -89,7 +92,7 @@ function Field({ label, controller, onChange, inputMode, autoComplete, password 
           // Skipped by focus traversal, as the eye is only a convenience.
           tabIndex={-1}
           className={styles.eye}
-          aria-label="Show password"
+          aria-label={texts.getText('a11yshpw')}
           aria-pressed={password.visible}
           onClick={(e) => {
             e.stopPropagation();
@@ -143,7 +146,12 @@ export function Auth3Widget() {
       if (mounted()) router.goNamed('Profile06');
     } else {
       logFirebaseEvent('Button_show_snack_bar');
-      showMessageBar({ text: 'Error', durationMs: 4000, background: '#ff5963' });
+      showMessageBar({
+        text: 'Error',
+        durationMs: 4000,
+        background: '#ff5963',
+        color: cssColor(theme.shades.onBright),
+      });
     }
     safeSetState();
   };
@@ -181,13 +189,14 @@ export function Auth3Widget() {
     width: 230,
     height: 52,
     color: theme.primary,
-    textStyle: { ...theme.titleSmall, color: 0xffffffff },
+    // Dark text on the green: white on it is 1.8:1.
+    textStyle: { ...theme.titleSmall, color: theme.shades.onBright },
     elevation: 3,
     borderRadius: 12,
   };
 
   return (
-    <div className={styles.page} ref={dropFocusOnOutsideTap}>
+    <main className={styles.page} ref={dropFocusOnOutsideTap}>
       <AnimateOnPageLoad info={cardAnimation} className={styles.card}>
         <div
           className={styles.forms}
@@ -203,6 +212,7 @@ export function Auth3Widget() {
             aria-labelledby="auth3-tab-0"
             hidden={index !== 0}
             className={styles.panel}
+            data-submit-scope
           >
             <AnimateOnPageLoad info={formAnimation} className={styles.form}>
               <img className={styles.logo} src="/assets/images/Prancheta_36.png" alt="VorlaGames" />
@@ -232,7 +242,7 @@ export function Auth3Widget() {
                     safeSetState(() => (model.passwordCreateVisibility = !model.passwordCreateVisibility)),
                 }}
               />
-              <div className={styles.actions}>
+              <div className={styles.actions} data-submit>
                 <FFButtonWidget
                   text={texts.getText('kppqm4k6')}
                   onPressed={getStarted}
@@ -247,6 +257,7 @@ export function Auth3Widget() {
             aria-labelledby="auth3-tab-1"
             hidden={index !== 1}
             className={styles.panel}
+            data-submit-scope
           >
             <AnimateOnPageLoad info={formAnimation} className={styles.form}>
               <img className={styles.logo} src="/assets/images/Prancheta_36.png" alt="VorlaGames" />
@@ -269,7 +280,7 @@ export function Auth3Widget() {
                   onToggle: () => safeSetState(() => (model.passwordVisibility = !model.passwordVisibility)),
                 }}
               />
-              <div className={styles.actions}>
+              <div className={styles.actions} data-submit>
                 <FFButtonWidget text={texts.getText('y76s607a')} onPressed={signIn} options={primaryButton} />
                 <FFButtonWidget
                   text={texts.getText('jqno5lkt')}
@@ -296,16 +307,16 @@ export function Auth3Widget() {
           labelStyle={{ ...theme.titleSmall, color: theme.primaryText }}
           unselectedLabelStyle={{ ...theme.titleSmall, color: theme.secondaryText }}
           backgroundColor={theme.primary}
-          labelColor={0xffffffff}
+          labelColor={theme.shades.onBright}
           unselectedBackgroundColor={theme.secondaryBackground}
-          borderColor={theme.alternate}
+          borderColor={theme.shades.outline}
           borderWidth={1}
           borderRadius={12}
           elevation={0}
           padding={{ left: 16, right: 16, top: 12, bottom: 16 }}
         />
       </AnimateOnPageLoad>
-    </div>
+    </main>
   );
 }
 

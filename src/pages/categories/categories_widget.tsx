@@ -44,7 +44,7 @@ export function CategoriesWidget() {
   return (
     <div className={pageStyles.page} ref={dropFocusOnOutsideTap}>
       <PageAppBar title={title} />
-      <div className={listStyles.body}>
+      <main className={listStyles.body}>
         <PagedGridView
           controller={controller}
           layout={{
@@ -85,7 +85,7 @@ export function CategoriesWidget() {
             await done;
           }}
         />
-      </div>
+      </main>
       <PageBanner model={model.bannerBottomModel} rebuild={() => safeSetState()} />
     </div>
   );

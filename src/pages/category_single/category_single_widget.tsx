@@ -9,7 +9,7 @@ import { GridListPage, kEmptyName, useGridListPage } from '../shared/game_list_p
 import { CategorySingleModel } from './category_single_model';
 
 // Without a category there is nothing to ask for: the grid shows its empty state.
-const noCategory: GridPageRequest = async () => ApiCallResponse.failed();
+const noCategory: GridPageRequest = async () => new ApiCallResponse([], 200);
 
 /** The games of one category ("name" for the title, "idcat" the term id). */
 export function CategorySingleWidget({ params }: Partial<PageProps>) {

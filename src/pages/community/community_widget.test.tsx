@@ -197,8 +197,39 @@ describe('CommunityWidget', () => {
         'TextField_clear_text_fields_pin_codes',
       ]),
     );
-    // The game stays chosen for the next message.
-    expect(FFAppState.instance.chatGameId).toBe(7);
+    // The game rode on this message only.
+    expect(FFAppState.instance.chatGameId).toBe(0);
+    fireEvent.change(field(), { target: { value: 'e agora' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await act(flush);
+    expect(cloud.documents.writes.at(-1)?.data).toMatchObject({ messagetext: 'e agora', gameid: 0 });
+  });
+
+  it.each([
+    ['an empty field', '', 0, undefined],
+    ['a blank field', '   ', 0, undefined],
+    ['a blank field with a game', '  ', 7, { messagetext: '', gameid: 7 }],
+  ])('with %s sends %j', async (_name, text, gameId, sent) => {
+    FFAppState.instance.chatGameId = gameId;
+    await openRoom('English');
+    fireEvent.change(field(), { target: { value: text } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await act(flush);
+    const writes = cloud.documents.writes.filter((w) => w.path.startsWith('Messages/'));
+    if (sent) expect(writes.map((w) => w.data)).toEqual([expect.objectContaining(sent)]);
+    else expect(writes).toEqual([]);
+  });
+
+  it('takes the picked game off before sending', async () => {
+    FFAppState.instance.chatGameId = 7;
+    await openRoom('English');
+    fireEvent.click(screen.getByRole('button', { name: 'Remove the game' }));
+    expect(FFAppState.instance.chatGameId).toBe(0);
+    expect(screen.queryByRole('button', { name: 'Remove the game' })).toBeNull();
+    fireEvent.change(field(), { target: { value: 'hi' } });
+    fireEvent.submit(field());
+    await act(flush);
+    expect(cloud.documents.writes.at(-1)?.data).toMatchObject({ messagetext: 'hi', gameid: 0 });
   });
 
   it('keeps the text in the field when the write is refused', async () => {

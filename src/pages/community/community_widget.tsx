@@ -1,5 +1,6 @@
 import SendIcon from '@material-design-icons/svg/outlined/send.svg?react';
 import GamesIcon from '@material-design-icons/svg/outlined/sports_esports.svg?react';
+import CloseIcon from '@material-design-icons/svg/round/close.svg?react';
 import {
   type FormEvent,
   lazy,
@@ -67,20 +68,20 @@ export function CommunityWidget() {
         <img className={styles.logo} src="/assets/images/Prancheta_36.png" alt="" />
         <h1 className={styles.title}>{texts.getText('h07z7ogb')}</h1>
       </header>
-      <div className={styles.pager}>
+      <main className={styles.pager}>
         <div className={styles.track} style={{ transform: `translateX(${-page * 100}%)` }}>
-          <Screen shown={page === 0}>
+          <Screen shown={page === 0} label={texts.getText('s8egw6yk')}>
             <RoomChooser pager={pager} />
           </Screen>
           {kRooms.map((room) => (
-            <Screen key={room.code} shown={page === room.screen}>
+            <Screen key={room.code} shown={page === room.screen} label={texts.getText(room.chooserTextKey)}>
               {opened.current.has(room.screen) && (
                 <RoomScreen room={room} model={model} rebuild={() => safeSetState()} />
               )}
             </Screen>
           ))}
         </div>
-      </div>
+      </main>
     </div>
   );
 }
@@ -88,9 +89,9 @@ export function CommunityWidget() {
 export default CommunityWidget;
 
 /** A pager screen; only the one shown can be reached, by touch or by assistive technology. */
-function Screen({ shown, children }: { shown: boolean; children: ReactNode }) {
+function Screen({ shown, label, children }: { shown: boolean; label: string; children: ReactNode }) {
   return (
-    <section className={styles.screen} inert={!shown} aria-hidden={!shown || undefined}>
+    <section className={styles.screen} aria-label={label} inert={!shown} aria-hidden={!shown || undefined}>
       {children}
     </section>
   );
@@ -183,21 +184,35 @@ function openGame(router: Router, room: Room, message: MessagesRecord, own: bool
   router.pushNamed('GamePageFirst', queryParams({ id: [String(message.gameid ?? 0), ParamType.String] }));
 }
 
+/** What a submit would send: nothing for a blank text without a game. */
+export function messageToSend(text: string, gameId: number): { text: string; gameId: number } | undefined {
+  const blank = text.trim() === '';
+  if (blank && gameId === 0) return undefined;
+  return { text: blank ? '' : text, gameId };
+}
+
 /**
- * Writes the message with the chosen game and the device's time. The field is cleared only once
- * the write has gone through, so a refused or failed write leaves the text to send again.
+ * Writes the message with the chosen game and the device's time; false when there was nothing to
+ * send. The field is cleared only once the write has gone through, so a refused or failed write
+ * leaves the text to send again. The game rides on this message only.
  */
-async function sendMessage(room: Room, text: string): Promise<void> {
+async function sendMessage(room: Room, text: string): Promise<boolean> {
+  const appState = FFAppState.instance;
+  const message = messageToSend(text, appState.chatGameId);
+  if (!message) return false;
   logFirebaseEvent(room.events.send);
   logFirebaseEvent('TextField_backend_call');
   await writeMessage({
     userref: currentUserReference(),
-    messagetext: text,
-    gameid: FFAppState.instance.chatGameId,
+    messagetext: message.text,
+    gameid: message.gameId,
     createdAt: getCurrentTimestamp(),
     language: room.code,
   });
+  // A game picked meanwhile is kept for the next message.
+  if (appState.chatGameId === message.gameId) appState.chatGameId = 0;
   logFirebaseEvent('TextField_clear_text_fields_pin_codes');
+  return true;
 }
 
 function InputRow({ room, model, onSent }: { room: Room; model: CommunityModel; onSent: () => void }) {
@@ -213,7 +228,8 @@ function InputRow({ room, model, onSent }: { room: Room; model: CommunityModel; 
     e.preventDefault();
     const text = controller.text;
     sendMessage(room, text).then(
-      () => {
+      (sent) => {
+        if (!sent) return;
         safeSetState(() => {
           // Whatever was typed while the write was on its way stays in the field.
           if (controller.text.startsWith(text)) controller.text = controller.text.slice(text.length);
@@ -255,8 +271,11 @@ function InputRow({ room, model, onSent }: { room: Room; model: CommunityModel; 
             }}
           />
           <span className={styles.fieldLabel}>{label}</span>
-          <SendIcon className={styles.sendIcon} width={18} height={18} aria-hidden="true" focusable="false" />
         </label>
+        {/* The arrow sends, like the keyboard's send key. */}
+        <button type="submit" className={styles.sendButton} aria-label={texts.getText('sd2m5snd')}>
+          <SendIcon className={styles.sendIcon} width={18} height={18} aria-hidden="true" focusable="false" />
+        </button>
       </form>
       <button
         type="button"
@@ -282,12 +301,34 @@ function InputRow({ room, model, onSent }: { room: Room; model: CommunityModel; 
 /** The chosen game's image under a controller icon; a tap opens the game picker. */
 function GameBox({ onTap }: { onTap: () => void }) {
   const texts = useFFLocalizations();
-  const { chatGameId } = useFFAppState();
+  const appState = useFFAppState();
+  const { chatGameId } = appState;
   return (
-    <button type="button" className={styles.gameBox} aria-label={texts.getText('txz0tw87')} onClick={onTap}>
-      {chatGameId !== 0 && <GameBoxImage gameId={chatGameId} />}
-      <GamesIcon className={styles.gameBoxIcon} width={24} height={24} aria-hidden="true" focusable="false" />
-    </button>
+    <div className={styles.gameBoxFrame}>
+      <button type="button" className={styles.gameBox} aria-label={texts.getText('txz0tw87')} onClick={onTap}>
+        {chatGameId !== 0 && <GameBoxImage gameId={chatGameId} />}
+        <GamesIcon
+          className={styles.gameBoxIcon}
+          width={24}
+          height={24}
+          aria-hidden="true"
+          focusable="false"
+        />
+      </button>
+      {chatGameId !== 0 && (
+        // The picked game can be taken off before sending.
+        <button
+          type="button"
+          className={styles.removeGame}
+          aria-label={texts.getText('rm3g8chx')}
+          onClick={() => {
+            appState.chatGameId = 0;
+          }}
+        >
+          <CloseIcon width={14} height={14} aria-hidden="true" focusable="false" />
+        </button>
+      )}
+    </div>
   );
 }
 

@@ -65,7 +65,7 @@ export default function MessageMenuSheet({ onReport, onBlock, onClosed }: Messag
               ))
             )}
             <button type="button" className={`${styles.item} ${styles.cancel}`} onClick={() => close()}>
-              {texts.getText('m0dcanc1')}
+              {texts.getText('so4c6cnl')}
             </button>
           </Drawer.Popup>
         </Drawer.Viewport>

@@ -40,9 +40,9 @@ export const MessageRow = memo(function MessageRow({
   onOpenGame,
   onMenu,
 }: MessageRowProps) {
+  const texts = useFFLocalizations();
   const text = message.messagetext;
   const gameId = message.gameid;
-  const texts = useFFLocalizations();
   const openMenu = !own && onMenu ? () => onMenu(message) : undefined;
   const longPress = useLongPress(openMenu);
   return (
@@ -56,7 +56,7 @@ export const MessageRow = memo(function MessageRow({
           <button
             type="button"
             className={styles.deleteButton}
-            aria-label="Delete message"
+            aria-label={texts.getText('a11ydmsg')}
             onClick={() => onDelete(message)}
           >
             <DeleteIcon width={20} height={20} aria-hidden="true" focusable="false" />

@@ -49,7 +49,7 @@ export function EmbedWidget({ params }: PageProps) {
       <header className={styles.appBar}>
         <div className={styles.leading}>
           <FFIconButton
-            ariaLabel="Back"
+            ariaLabel={texts.getText('a11yback')}
             borderRadius={30}
             buttonSize={52}
             borderColor={0x00000000}

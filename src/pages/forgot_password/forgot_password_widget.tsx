@@ -8,6 +8,7 @@ import { useFFTheme } from '../../ff/ff_theme';
 import { useSafeSetState, useWindowWidth } from '../../ff/ff_util';
 import { FFButtonWidget } from '../../ff/ff_widgets';
 import { useFFLocalizations } from '../../ff/internationalization';
+import { submitOnEnter } from '../../ff/keyboard';
 import { showMessageBar } from '../../ff/message_bar';
 import { safePop, useRouter } from '../../ff/nav/nav';
 import { dropFocusOnOutsideTap } from '../shared/drop_focus';
@@ -59,7 +60,7 @@ export function ForgotPasswordWidget() {
         />
         <h1 className={styles.appBarTitle}>{texts.getText('s0ssb2wa')}</h1>
       </header>
-      <main className={styles.body}>
+      <main className={styles.body} data-submit-scope>
         <div className={styles.column}>
           {wide ? (
             <button
@@ -93,9 +94,10 @@ export function ForgotPasswordWidget() {
               placeholder={texts.getText('pg0eunn3')}
               value={email.text}
               onChange={(e) => safeSetState(() => (email.text = e.target.value))}
+              onKeyDown={submitOnEnter}
             />
           </label>
-          <div className={styles.actions}>
+          <div className={styles.actions} data-submit>
             <FFButtonWidget
               text={texts.getText('x7oi615o')}
               onPressed={sendLink}
@@ -103,7 +105,8 @@ export function ForgotPasswordWidget() {
                 width: 270,
                 height: 50,
                 color: theme.primary,
-                textStyle: { ...theme.titleSmall, color: 0xffffffff },
+                // Dark text on the green: white on it is 1.8:1.
+                textStyle: { ...theme.titleSmall, color: theme.shades.onBright },
                 elevation: 3,
                 borderRadius: 12,
               }}

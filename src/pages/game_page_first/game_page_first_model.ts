@@ -2,15 +2,21 @@ import { currentUserReference, currentUserUid } from '../../auth/auth_util';
 import { addFavorite, deleteFavorite, type FavoritesRecord } from '../../backend/favorites';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { generateCurrentPageLink } from '../../backend/firebase_dynamic_links/firebase_dynamic_links';
-import { AllGamesSingleWPCall, type ApiCallResponse, sendGameStat } from '../../backend/games';
+import {
+  AllGamesSingleWPCall,
+  type ApiCallResponse,
+  contentServerReachable,
+  sendGameStat,
+} from '../../backend/games';
 import { findLastPlay, type LastPlaysRecord, recordLastPlay } from '../../backend/last_plays';
 import { addedLogId, addLogEntry, deleteLogEntry } from '../../backend/logs';
 import { findMostPlay, type MostPlaysRecord, recordMostPlay } from '../../backend/most_plays';
 import { loadInterstitialAd, showInterstitialAd } from '../../ff/admob_util';
 import { changeText, fixText } from '../../ff/custom_functions';
 import { FFModel } from '../../ff/ff_model';
-import { cssColor, cssVar } from '../../ff/ff_theme';
+import { cssColor, kOnBrightCss } from '../../ff/ff_theme';
 import { launchURL } from '../../ff/ff_util';
+import { currentLocalizations } from '../../ff/internationalization';
 import { showMessageBar } from '../../ff/message_bar';
 import { sharePort } from '../../platform/share';
 import { getSettings } from '../../settings';
@@ -21,8 +27,13 @@ export const kNoDescription = 'No Name';
 export const kNoDescriptionText = 'No title';
 export const kAddedToFavorite = 'Added to Favorite';
 export const kFavoriteError = 'Error';
-export const kLinkCopied = 'Link copied';
-export const kNoPlayAddress = 'This game cannot be played: it has no address.';
+// Translation keys of the page's messages.
+export const kLinkCopiedKey = 'lk3c8pyd';
+export const kNoPlayAddressKey = 'gp6n0adr';
+export const kCannotOpenGameKey = 'gp9o4pnf';
+export const kRefreshFailedKey = 'gp1r5fsh';
+
+const say = (key: string) => showMessageBar({ text: currentLocalizations().getText(key) });
 
 /** What the page shows of one game, with the fallbacks for missing fields. */
 export interface GameDetails {
@@ -105,7 +116,8 @@ export class GamePageFirstModel extends FFModel {
         text: kFavoriteError,
         durationMs: 4000,
         background: cssColor(0xffff5963),
-        color: cssVar('primaryBackground'),
+        // Dark text on the red in both looks: white on it is 3.1:1.
+        color: kOnBrightCss,
       });
       return;
     }
@@ -113,7 +125,8 @@ export class GamePageFirstModel extends FFModel {
       text: kAddedToFavorite,
       durationMs: 4000,
       background: cssColor(0xff36b4ff),
-      color: cssVar('primaryText'),
+      // Dark text on the blue in both looks: white on it is 2.3:1.
+      color: kOnBrightCss,
     });
     logFirebaseEvent('IconButton_backend_call');
     await addFavorite({
@@ -140,12 +153,38 @@ export class GamePageFirstModel extends FFModel {
   async play(gameId: string, gameUrl: string | undefined): Promise<void> {
     logFirebaseEvent('GAME_FIRST_ButtonPrimary_ON_TAP');
     if (!gameUrl) {
-      showMessageBar({ text: kNoPlayAddress });
+      say(kNoPlayAddressKey);
+      return;
+    }
+    // The play page lives on the content server: without it the game cannot open, so no ad is
+    // shown, no play is recorded anywhere, and the player is told. (The REST root answers the
+    // app's cross-origin requests; the play page itself is only ever opened in the browser.)
+    const address = playPageAddress(gameUrl);
+    if (!(await contentServerReachable())) {
+      say(kCannotOpenGameKey);
       return;
     }
     logFirebaseEvent('ButtonPrimary_ad_mob');
     await showInterstitialAd();
+    try {
+      await this.recordPlay(gameId);
+    } catch (error) {
+      say(kCannotOpenGameKey);
+      throw error;
+    }
 
+    logFirebaseEvent('ButtonPrimary_google_analytics_event');
+    logFirebaseEvent(`PLAY_${gameId}`);
+    logFirebaseEvent('ButtonPrimary_launch_u_r_l');
+    await launchURL(address);
+    logFirebaseEvent('ButtonPrimary_backend_call');
+    await sendGameStat(gameId, 'play');
+    logFirebaseEvent('ButtonPrimary_backend_call');
+    await addLogEntry(gameId, 'lastplay', currentUserUid());
+  }
+
+  /** The user's last play of the game and the game's shared play count. */
+  private async recordPlay(gameId: string): Promise<void> {
     const me = currentUserReference();
     logFirebaseEvent('ButtonPrimary_firestore_query');
     this.foundLastPlay = await findLastPlay(gameId, me);
@@ -156,30 +195,20 @@ export class GamePageFirstModel extends FFModel {
     this.foundMostPlay = await findMostPlay(gameId);
     logFirebaseEvent('ButtonPrimary_backend_call');
     await recordMostPlay(this.foundMostPlay, gameId, me);
-
-    logFirebaseEvent('ButtonPrimary_google_analytics_event');
-    logFirebaseEvent(`PLAY_${gameId}`);
-    logFirebaseEvent('ButtonPrimary_launch_u_r_l');
-    await launchURL(playPageAddress(gameUrl));
-    logFirebaseEvent('ButtonPrimary_backend_call');
-    await sendGameStat(gameId, 'play');
-    logFirebaseEvent('ButtonPrimary_backend_call');
-    await addLogEntry(gameId, 'lastplay', currentUserUid());
   }
 
   /** Shares a link to this page; where there is no share sheet the text goes to the clipboard. */
   async share(location: string, game: GameDetails): Promise<void> {
     logFirebaseEvent('GAME_FIRST_share_outlined_ICN_ON_TAP');
     logFirebaseEvent('IconButton_generate_current_page_link');
+    const name = fixText(game.rawName) ?? '';
     this.shareLink = await generateCurrentPageLink(location, {
-      title: game.rawName,
+      title: name,
       description: game.rawDescription,
       imageUrl: game.cover,
     });
     logFirebaseEvent('IconButton_share');
-    const outcome = await sharePort.share({
-      text: `Check this game: "${game.rawName ?? ''}" - ${this.shareLink}`,
-    });
-    if (outcome === 'copied') showMessageBar({ text: kLinkCopied });
+    const outcome = await sharePort.share({ text: `Check this game: "${name}" - ${this.shareLink}` });
+    if (outcome === 'copied') say(kLinkCopiedKey);
   }
 }

@@ -136,7 +136,7 @@ describe('what the page shows of a game', () => {
 });
 
 describe('GamePageFirstWidget', () => {
-  it('shows the details, categories run together and each tag followed by a comma', async () => {
+  it('shows the details, with names separated by commas and none after the last', async () => {
     game = makeGame({
       title: 'Snake&#8217;s Tail',
       categories: ['Action', 'Puzzle'],
@@ -145,8 +145,8 @@ describe('GamePageFirstWidget', () => {
     });
     openPage();
     expect(await screen.findByRole('heading', { level: 2, name: 'Snake’s Tail' })).toBeTruthy();
-    expect(screen.getByRole('group', { name: 'Categories:' }).textContent).toBe('Categories: ActionPuzzle');
-    expect(screen.getByRole('group', { name: 'Tags:' }).textContent).toBe('Tags: Action, Puzzle, ');
+    expect(screen.getByRole('group', { name: 'Categories:' }).textContent).toBe('Categories: Action, Puzzle');
+    expect(screen.getByRole('group', { name: 'Tags:' }).textContent).toBe('Tags: Action, Puzzle');
     // Shown as text: the markup the references spell out is not parsed.
     expect(screen.getByText('Eat <img src=x onerror=alert(1)> apples')).toBeTruthy();
     expect(document.querySelector('img[src="x"]')).toBeNull();
@@ -174,20 +174,46 @@ describe('GamePageFirstWidget', () => {
     expect(screen.queryByRole('img', { name: 'Game 101' })).toBeNull();
   });
 
-  it.each([
-    ['a failed request', 404],
-    ['no connection', 0],
-  ])('shows the empty state with a back button after %s', async (_name, status) => {
-    if (status === 0) {
-      vi.stubGlobal('fetch', async () => Promise.reject(new TypeError('Failed to fetch')));
-    } else {
-      game = undefined;
-      gameStatus = status;
-    }
+  it('shows the empty state with a back button for a game that does not exist', async () => {
+    game = undefined;
+    gameStatus = 404;
     const router = openPage();
     expect(await screen.findByText('Nothing here :/')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(router.stack.stack.map((e) => e.location.path)).toEqual(['/other']);
+  });
+
+  it.each([
+    ['no connection', 0],
+    ['a server failure', 503],
+  ])('says it cannot connect after %s, and Try Again loads the game', async (_name, status) => {
+    const real = fetch;
+    let down = true;
+    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+      if (!down) return real(url, init);
+      if (status === 0) throw new TypeError('Failed to fetch');
+      return new Response('<h1>down</h1>', { status });
+    });
+    openPage();
+    expect(await screen.findByText("Can't connect to the server")).toBeTruthy();
+    expect(screen.queryByText('Nothing here :/')).toBeNull();
+    down = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByRole('heading', { level: 2, name: 'Game 101' })).toBeTruthy();
+  });
+
+  it('keeps the game on screen when asking again fails, and says so in a bar', async () => {
+    openPage();
+    await screen.findByRole('heading', { level: 2, name: 'Game 101' });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Add to favorites' })).toBeTruthy());
+    vi.stubGlobal('fetch', async () => Promise.reject(new TypeError('Failed to fetch')));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Add to favorites' }));
+      for (let i = 0; i < 10; i++) await flush();
+    });
+    await waitFor(() => expect(bars()).toContain('Could not refresh the game. Check your connection.'));
+    expect(screen.getByRole('heading', { level: 2, name: 'Game 101' })).toBeTruthy();
+    expect(screen.queryByText('Nothing here :/')).toBeNull();
   });
 
   it('counts a view and starts the game interstitial after it shows', async () => {
@@ -281,6 +307,8 @@ describe('playing', () => {
     openPage();
     await play();
     await waitFor(() => expect(cloud.functions.calls).toHaveLength(1));
+    // The content server was asked for before anything else.
+    expect(fetched.filter((f) => f.url.endsWith('/wp-json/'))).toHaveLength(1);
     expect(playSteps()).toEqual([
       'GAME_FIRST_ButtonPrimary_ON_TAP',
       'ButtonPrimary_ad_mob',
@@ -337,10 +365,35 @@ describe('playing', () => {
     await play();
     await waitFor(() => expect(errors).toHaveBeenCalled());
     expect(docs('LastPlays')).toHaveLength(1);
+    expect(bars()).toContain('The game could not be opened. Check your connection and try again.');
     expect(cloud.analytics.names()).not.toContain('PLAY_101');
     expect(opened).not.toHaveBeenCalled();
     expect(cloud.functions.calls).toEqual([]);
   });
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a server failure', async () => new Response('', { status: 502 })],
+  ])(
+    'with %s to the play page: no ad, nothing recorded, nothing opened, and the player is told',
+    async (_name, answer) => {
+      openPage();
+      await screen.findByRole('button', { name: 'Watch an Ad and Play' });
+      const real = fetch;
+      vi.stubGlobal('fetch', (url: string, init?: RequestInit) =>
+        url.endsWith('/wp-json/') ? answer() : real(url, init),
+      );
+      await play();
+      await waitFor(() =>
+        expect(bars()).toContain('The game could not be opened. Check your connection and try again.'),
+      );
+      expect(showInterstitialAd).not.toHaveBeenCalled();
+      expect(cloud.documents.writes).toEqual([]);
+      expect(cloud.analytics.names()).not.toContain('PLAY_101');
+      expect(opened).not.toHaveBeenCalled();
+      expect(cloud.functions.calls).toEqual([]);
+    },
+  );
 
   it('does not play or record a game without an address', async () => {
     game = makeGame({ url: '' });
@@ -354,10 +407,10 @@ describe('playing', () => {
 });
 
 describe('sharing', () => {
-  it('shares the page link with the game name, through the clipboard where there is no share sheet', async () => {
+  it('shares the page link with the decoded game name, through the clipboard where there is no share sheet', async () => {
     const writeText = vi.fn(async (_text: string) => {});
     vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } });
-    game = makeGame({ title: 'Snake' });
+    game = makeGame({ title: 'Snake &#8211; Jerry&#8217;s' });
     openPage();
     const button = await screen.findByRole('button', { name: 'Share' });
     await act(async () => {
@@ -366,7 +419,7 @@ describe('sharing', () => {
     });
     await waitFor(() =>
       expect(writeText).toHaveBeenCalledWith(
-        'Check this game: "Snake" - http://localhost:8080/gamePageFirst?id=101',
+        'Check this game: "Snake – Jerry’s" - http://localhost:8080/gamePageFirst?id=101',
       ),
     );
     expect(bars()).toEqual(['Link copied']);

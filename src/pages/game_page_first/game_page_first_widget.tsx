@@ -3,11 +3,13 @@ import ShareIcon from '@material-design-icons/svg/outlined/share.svg?react';
 import ChevronLeftIcon from '@material-design-icons/svg/round/chevron_left.svg?react';
 import FavoriteIcon from '@material-design-icons/svg/round/favorite.svg?react';
 import PlayArrowIcon from '@material-design-icons/svg/round/play_arrow.svg?react';
-import { lazy, Suspense, useCallback, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { currentUserReference } from '../../auth/auth_util';
+import { isConnectionFailure, onReconnect } from '../../backend/connection';
 import { useFavorite } from '../../backend/favorites';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { type ApiCallResponse, refreshGame, useGame } from '../../backend/games';
+import { ConnectionErrorWidget } from '../../components/connection_error_widget';
 import { EmptyWidget } from '../../components/empty_widget';
 import { GridSpinner } from '../../components/grid_spinner';
 import { FFAdBanner } from '../../ff/ff_ad_banner';
@@ -16,14 +18,20 @@ import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
 import { override, useFFTheme } from '../../ff/ff_theme';
 import { FFButtonWidget } from '../../ff/ff_widgets';
 import { FFYoutubePlayer, YoutubeFullScreenWrapper } from '../../ff/ff_youtube_player';
-import { useFFLocalizations } from '../../ff/internationalization';
+import { currentLocalizations, useFFLocalizations } from '../../ff/internationalization';
+import { showMessageBar } from '../../ff/message_bar';
 import { safePop, usePageScope, useRouter } from '../../ff/nav/nav';
 import { locationToString } from '../../ff/nav/page_stack';
 import { ParamType } from '../../ff/nav/serialization_util';
 import { getSettings } from '../../settings';
 import type { PageProps } from '../registry';
 import { usePageScreenView } from '../shared/page_hooks';
-import { type GameDetails, GamePageFirstModel, gameDetails } from './game_page_first_model';
+import {
+  type GameDetails,
+  GamePageFirstModel,
+  gameDetails,
+  kRefreshFailedKey,
+} from './game_page_first_model';
 import styles from './game_page_first_widget.module.css';
 
 // The full-screen picture viewer loads when a screenshot is first opened.
@@ -58,14 +66,27 @@ export function GamePageFirstWidget({ params }: PageProps) {
   useAfterFirstFrame(model, () => model.onPageOpened(gameId));
 
   // The page asks for the game when it opens, even when a chat card holds it already; a rebuild
-  // asks again and shows the last answer until the new one is in.
+  // asks again. The last good answer stays on screen: a failed request never replaces a game,
+  // it only says so in a bar.
   const game = useGame(gameId, true);
   const rebuild = useCallback(() => {
     if (gameId) refreshGame(gameId);
   }, [gameId]);
   const response = game.status === 'ready' ? game.value : undefined;
+  const lastGood = useRef<ApiCallResponse | undefined>(undefined);
+  if (response && holdsGame(response)) lastGood.current = response;
+  const shown = lastGood.current;
+  useEffect(() => {
+    if (response && !holdsGame(response) && lastGood.current) {
+      showMessageBar({ text: currentLocalizations().getText(kRefreshFailedKey) });
+    }
+  }, [response]);
 
-  if (gameId && game.status === 'loading') {
+  // Back online: a page that could not load asks again by itself.
+  const offline = !shown && response !== undefined && isConnectionFailure(response);
+  useEffect(() => (offline ? onReconnect(rebuild) : undefined), [offline, rebuild]);
+
+  if (gameId && !shown && game.status === 'loading') {
     return (
       <div className={styles.loading}>
         <GridSpinner />
@@ -74,17 +95,17 @@ export function GamePageFirstWidget({ params }: PageProps) {
   }
   return (
     <YoutubeFullScreenWrapper>
-      {response && holdsGame(response) ? (
-        <GamePage model={model} gameId={gameId} game={gameDetails(response.jsonBody)} rebuild={rebuild} />
+      {shown ? (
+        <GamePage model={model} gameId={gameId} game={gameDetails(shown.jsonBody)} rebuild={rebuild} />
       ) : (
         <div className={styles.page}>
           {/* No game to name: only the way back. */}
           <AppBar name="" />
-          <div className={styles.body}>
+          <main className={styles.body}>
             <div className={styles.emptyState}>
-              <EmptyWidget />
+              {offline ? <ConnectionErrorWidget onRetry={rebuild} /> : <EmptyWidget />}
             </div>
-          </div>
+          </main>
         </div>
       )}
     </YoutubeFullScreenWrapper>
@@ -93,11 +114,12 @@ export function GamePageFirstWidget({ params }: PageProps) {
 
 function AppBar({ name }: { name: string }) {
   const theme = useFFTheme();
+  const texts = useFFLocalizations();
   const router = useRouter();
   return (
     <header className={styles.appBar}>
       <FFIconButton
-        ariaLabel="Back"
+        ariaLabel={texts.getText('a11yback')}
         borderRadius={20}
         buttonSize={40}
         icon={{ symbol: ChevronLeftIcon, size: 24, color: theme.primaryText }}
@@ -125,11 +147,12 @@ function GamePage({ model, gameId, game, rebuild }: GamePageProps) {
   const texts = useFFLocalizations();
   const { entry, isTop } = usePageScope();
   const [expanded, setExpanded] = useState<string | undefined>(undefined);
+  const adHeadingId = useId();
 
   return (
     <div className={styles.page}>
       <AppBar name={game.name} />
-      <div className={styles.body}>
+      <main className={styles.body}>
         <div className={styles.coverBox}>
           <Cover src={game.cover} alt={game.name} shared={isTop} />
           <div className={styles.favorite}>
@@ -146,9 +169,10 @@ function GamePage({ model, gameId, game, rebuild }: GamePageProps) {
                 height: 44,
                 color: kGreen,
                 borderRadius: 10,
+                // Dark text on the green in both looks: white on it is 1.8:1.
                 textStyle: override(theme.typography.headlineSmall, {
                   fontSize: 14,
-                  color: theme.primaryText,
+                  color: theme.shades.onBright,
                 }),
                 elevation: 0,
               }}
@@ -159,43 +183,21 @@ function GamePage({ model, gameId, game, rebuild }: GamePageProps) {
             />
           </div>
           <FFIconButton
-            ariaLabel="Share"
+            ariaLabel={texts.getText('a11yshar')}
             borderRadius={10}
             buttonSize={44}
             fillColor={kGreen}
             borderColor={kGreen}
             showLoadingIndicator
-            icon={{ symbol: ShareIcon, size: 24, color: theme.primaryText }}
+            icon={{ symbol: ShareIcon, size: 24, color: theme.shades.onBright }}
             onPressed={() => model.share(locationToString(entry.location), game)}
           />
         </div>
 
         <div className={styles.details}>
           <h2 className={styles.name}>{game.name}</h2>
-          {/* biome-ignore lint/a11y/useSemanticElements: a labelled row of names, not a form; a fieldset would announce one. */}
-          <div className={styles.termRow} role="group" aria-label={texts.getText('flwc2h75').trim()}>
-            <span className={styles.termLabel}>{texts.getText('flwc2h75')}</span>
-            <div className={styles.terms}>
-              {game.categories.map((c, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat; the order is fixed.
-                <span key={i} className={styles.term}>
-                  {c}
-                </span>
-              ))}
-            </div>
-          </div>
-          {/* biome-ignore lint/a11y/useSemanticElements: a labelled row of names, not a form; a fieldset would announce one. */}
-          <div className={styles.termRow} role="group" aria-label={texts.getText('1frli41t').trim()}>
-            <span className={styles.termLabel}>{texts.getText('1frli41t')}</span>
-            <div className={styles.terms}>
-              {game.tags.map((t, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat; the order is fixed.
-                <span key={i} className={styles.term}>
-                  {`${t}, `}
-                </span>
-              ))}
-            </div>
-          </div>
+          <TermRow label={texts.getText('flwc2h75')} names={game.categories} />
+          <TermRow label={texts.getText('1frli41t')} names={game.tags} />
           <p className={styles.description}>{game.description}</p>
           <hr className={styles.divider} />
           {game.hasPreview ? (
@@ -228,16 +230,18 @@ function GamePage({ model, gameId, game, rebuild }: GamePageProps) {
           ) : null}
         </div>
 
-        <section className={styles.advertisement}>
-          <h3 className={styles.adHeading}>{texts.getText('fouerxri')}</h3>
+        <section className={styles.advertisement} aria-labelledby={adHeadingId}>
+          <h3 id={adHeadingId} className={styles.adHeading}>
+            {texts.getText('fouerxri')}
+          </h3>
           <FFAdBanner width={300} height={250} adUnitId={getSettings().ads.bannerUnitId} />
         </section>
-      </div>
+      </main>
       {expanded !== undefined ? (
         <Suspense fallback={null}>
           <FFExpandedImageView
             image={<img src={expanded} alt="" className={styles.expanded} />}
-            closeLabel="Close"
+            closeLabel={texts.getText('a11yclos')}
             label={game.name}
             allowRotation={false}
             useHeroAnimation
@@ -246,6 +250,24 @@ function GamePage({ model, gameId, game, rebuild }: GamePageProps) {
           />
         </Suspense>
       ) : null}
+    </div>
+  );
+}
+
+/** A label and its names, separated by ", " with none after the last. */
+function TermRow({ label, names }: { label: string; names: readonly string[] }) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a labelled row of names, not a form; a fieldset would announce one.
+    <div className={styles.termRow} role="group" aria-label={label.trim()}>
+      <span className={styles.termLabel}>{label}</span>
+      <div className={styles.terms}>
+        {names.map((name, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat; the order is fixed.
+          <span key={i} className={styles.term}>
+            {i < names.length - 1 ? `${name}, ` : name}
+          </span>
+        ))}
+      </div>
     </div>
   );
 }
@@ -277,6 +299,7 @@ interface FavoriteButtonProps {
 
 /** Follows the user's "Favorites" document for this game only: filled when it exists. */
 function FavoriteButton({ model, gameId, code, rebuild }: FavoriteButtonProps) {
+  const texts = useFFLocalizations();
   const favorite = useFavorite(currentUserReference(), code);
 
   if (favorite.status !== 'ready') return <GridSpinner />;
@@ -284,7 +307,7 @@ function FavoriteButton({ model, gameId, code, rebuild }: FavoriteButtonProps) {
   if (!record) {
     return (
       <FFIconButton
-        ariaLabel="Add to favorites"
+        ariaLabel={texts.getText('a11yfadd')}
         borderRadius={20}
         buttonSize={40}
         borderColor={kGreen}
@@ -300,7 +323,7 @@ function FavoriteButton({ model, gameId, code, rebuild }: FavoriteButtonProps) {
   }
   return (
     <FFIconButton
-      ariaLabel="Remove from favorites"
+      ariaLabel={texts.getText('a11yfdel')}
       borderRadius={20}
       buttonSize={40}
       borderColor={0xffff5963}

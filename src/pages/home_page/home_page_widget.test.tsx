@@ -63,16 +63,44 @@ describe('home counters', () => {
     await waitFor(() => expect(box('Today').textContent).toBe('Today7'));
   });
 
-  it.each([
-    ['a failed request', null],
-    ['an error answer', { status: 500, body: { code: 'internal_server_error' } }],
-  ])('shows the boxes with empty numbers after %s', async (_name, failure) => {
+  it('shows the boxes with empty numbers after an answer without counts', async () => {
     renderPage('HomePage', '/homePage', HomePageWidget);
     await settle();
-    for (const resolve of answers.splice(0)) resolve(failure);
+    for (const resolve of answers.splice(0)) resolve({ status: 404, body: { code: 'rest_no_route' } });
     await waitFor(() => expect(box('Total').textContent).toBe('Total'));
     expect(box('Today').textContent).toBe('Today');
     expect(box('Yesterday').textContent).toBe('Yesterday');
+  });
+
+  it.each([
+    ['a failed request', null],
+    ['a server failure', { status: 500, body: { code: 'internal_server_error' } }],
+  ])('says it cannot connect after %s, and a retry asks again', async (_name, failure) => {
+    renderPage('HomePage', '/homePage', HomePageWidget);
+    await settle();
+    for (const resolve of answers.splice(0)) resolve(failure);
+    const row = await screen.findByRole('region', { name: 'Games Statistics' });
+    await waitFor(() => expect(row.textContent).toContain("Can't connect to the server"));
+    const before = countRequests();
+    act(() => screen.getAllByRole('button', { name: 'Try Again' })[0]?.click());
+    await settle();
+    expect(countRequests()).toBe(before + 1);
+    answers.shift()?.(counts(12, 1, 2));
+    await waitFor(() => expect(box('Total').textContent).toBe('Total12'));
+  });
+
+  it('keeps the last counts when a later request finds no connection', async () => {
+    renderPage('HomePage', '/homePage', HomePageWidget);
+    await settle();
+    for (const resolve of answers.splice(0)) resolve(counts(10, 1, 1));
+    await waitFor(() => expect(box('Total').textContent).toBe('Total10'));
+    act(() => {
+      FFAppState.instance.searchActive = true;
+    });
+    await settle();
+    answers.shift()?.(null);
+    await settle();
+    expect(box('Total').textContent).toBe('Total10');
   });
 
   it('keeps the newest answer when an older one arrives late', async () => {

@@ -1,6 +1,6 @@
 import FavoriteBorderIcon from '@material-design-icons/svg/outlined/favorite_border.svg?react';
 import SettingsIcon from '@material-design-icons/svg/sharp/settings.svg?react';
-import { type MouseEvent, type ReactNode, useEffect, useId } from 'react';
+import { type MouseEvent, type ReactNode, useEffect, useId, useRef } from 'react';
 import { FFAppState, useFFAppState } from '../../app_state';
 import { currentUserUid } from '../../auth/auth_util';
 import { type GameCounts, refreshGameCounts, useGameCounts } from '../../backend/counters';
@@ -9,6 +9,7 @@ import { gameGridRequests } from '../../backend/games';
 import { userLogPageRequest } from '../../backend/logs';
 import type { GridPagingController } from '../../backend/paging';
 import { CardLoadingWidget } from '../../components/card_loading_widget';
+import { ConnectionErrorWidget } from '../../components/connection_error_widget';
 import { EmptyHomeWidget } from '../../components/empty_home_widget';
 import { EstatisticsLoadingEmptyWidget } from '../../components/estatistics_loading_empty_widget';
 import { GameCardAllWidget } from '../../components/game_card_all_widget';
@@ -21,7 +22,8 @@ import { AnimateOnPageLoad, AnimationInfo, moveEffect } from '../../ff/ff_animat
 import { usePageModel } from '../../ff/ff_model';
 import { formatNumber, useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
-import { useRouter } from '../../ff/nav/nav';
+import { usePageScope, useRouter } from '../../ff/nav/nav';
+import { kFocusSearch } from '../last_games/last_games_model';
 import { dropFocusOnOutsideTap } from '../shared/drop_focus';
 import { PageBanner, usePageOpening } from '../shared/game_list_page';
 import { AppBarIconButton, PageAppBar, SearchToggleButton } from '../shared/page_app_bar';
@@ -58,9 +60,16 @@ export function HomePageWidget() {
   const safeSetState = useSafeSetState();
   const appState = useFFAppState();
   usePageScreenView(model, 'HomePage');
-  const reviewSheet = useReviewAppSheet();
+  const { isTop } = usePageScope();
+  const shown = useRef(isTop);
+  shown.current = isTop;
+  const reviewSheet = useReviewAppSheet(!isTop);
   usePageOpening(model, 'HOME_PAGE_PAGE_HomePage_ON_INIT_STATE', 'HomePage', () =>
-    applyReviewPromptRule({ rebuild: () => safeSetState(), openSheet: reviewSheet.open }),
+    applyReviewPromptRule({
+      rebuild: () => safeSetState(),
+      openSheet: reviewSheet.open,
+      isShown: () => shown.current,
+    }),
   );
 
   // Asked for when the page opens and again after every change of the app state; the boxes keep
@@ -104,14 +113,15 @@ export function HomePageWidget() {
               onPressed={() => {
                 logFirebaseEvent('HOME_search_outlined_ICN_ON_TAP');
                 logFirebaseEvent('IconButton_update_app_state');
-                FFAppState.instance.searchActive = !FFAppState.instance.searchActive;
+                // Always opens the search: a flip would hide the field on every second tap.
+                FFAppState.instance.searchActive = true;
                 safeSetState();
                 logFirebaseEvent('IconButton_navigate_to');
-                router.pushNamed('LastGames');
+                router.pushNamed('LastGames', {}, { [kFocusSearch]: true });
               }}
             />
             <AppBarIconButton
-              label="Favorites"
+              label={texts.getText('a11yfavs')}
               symbol={FavoriteBorderIcon}
               onPressed={() => {
                 logFirebaseEvent('HOME_favorite_border_outlined_ICN_ON_TAP');
@@ -120,7 +130,7 @@ export function HomePageWidget() {
               }}
             />
             <AppBarIconButton
-              label="Settings"
+              label={texts.getText('a11ysetg')}
               symbol={SettingsIcon}
               onPressed={() => {
                 logFirebaseEvent('HOME_PAGE_PAGE_settings_sharp_ICN_ON_TAP');
@@ -131,7 +141,7 @@ export function HomePageWidget() {
           </>
         }
       />
-      <PullToRefreshScroll onRefresh={onRefresh} label="Refresh">
+      <PullToRefreshScroll onRefresh={onRefresh}>
         <div className={styles.column}>
           <HomeSection
             title={texts.getText('7lw1pd93')}
@@ -145,7 +155,9 @@ export function HomePageWidget() {
           </HomeSection>
           <HomeSection title={texts.getText('zinn2xlw')}>
             <Counters
-              counts={counts}
+              counts={counts.counts}
+              failed={counts.offline}
+              onRetry={refreshGameCounts}
               labels={[texts.getText('97132eka'), texts.getText('vw9pq6f7'), texts.getText('fo46a9wd')]}
             />
           </HomeSection>
@@ -249,8 +261,22 @@ const counterBoxes = [
   },
 ] as const;
 
-/** The three counter boxes once an answer exists (a failed one shows empty numbers). */
-function Counters({ counts, labels }: { counts: GameCounts | undefined; labels: readonly string[] }) {
+/**
+ * The three counter boxes once an answer exists (an error answer shows empty numbers); without a
+ * connection and no counts yet, that state with a retry.
+ */
+function Counters({
+  counts,
+  failed,
+  onRetry,
+  labels,
+}: {
+  counts: GameCounts | undefined;
+  failed: boolean;
+  onRetry: () => void;
+  labels: readonly string[];
+}) {
+  if (!counts && failed) return <ConnectionErrorWidget compact onRetry={onRetry} />;
   if (!counts) return <EstatisticsLoadingEmptyWidget />;
   return (
     <div className={styles.counters}>

@@ -1,11 +1,12 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { gameGridRequests } from '../../backend/games';
 import { usePageModel } from '../../ff/ff_model';
 import { useFFLocalizations } from '../../ff/internationalization';
+import { extraMap, usePageScope } from '../../ff/nav/nav';
 import { GridListPage, useGridListPage } from '../shared/game_list_page';
 import { SearchField, SearchToggleButton } from '../shared/page_app_bar';
-import { LastGamesModel, SearchController } from './last_games_model';
+import { kFocusSearch, LastGamesModel, SearchController } from './last_games_model';
 
 /** The newest games, 25 a page, with a search field that the app bar's button shows and hides. */
 export function LastGamesWidget() {
@@ -19,6 +20,13 @@ export function LastGamesWidget() {
     'LastGames',
     'LAST_GAMES_PAGE_LastGames_ON_INIT_STATE',
   );
+
+  // Opened by the home page's search icon: straight into the field.
+  const { entry } = usePageScope();
+  const focusOnOpen = extraMap(entry)[kFocusSearch] === true;
+  useEffect(() => {
+    if (focusOnOpen) focusNode.current?.focus();
+  }, [focusOnOpen]);
 
   const onSubmit = async () => {
     logFirebaseEvent('LAST_GAMES_TextField_6vvxxvfm_ON_TEXTFIE');

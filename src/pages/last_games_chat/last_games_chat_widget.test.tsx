@@ -107,9 +107,13 @@ describe('LastGamesChatWidget', () => {
     expect(events()).toContain('LAST_GAMES_CHAT_GridView_z74h97v1_ON_PUL');
   });
 
-  it('shows the empty state when the catalogue request fails', async () => {
+  it('says it cannot connect when the catalogue request fails, and retries', async () => {
     gamesCall.mockResolvedValue(ApiCallResponse.failed());
     openPicker();
+    expect(await screen.findByText("Can't connect to the server")).toBeTruthy();
+    expect(screen.queryByText('Nothing here :/')).toBeNull();
+    gamesCall.mockResolvedValue(new ApiCallResponse([], 200));
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
     expect(await screen.findByText('Nothing here :/')).toBeTruthy();
   });
 

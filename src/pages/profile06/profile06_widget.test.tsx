@@ -133,16 +133,8 @@ describe('Profile06', () => {
     expect(fake.auth.calls).not.toContain('deleteCurrentUser');
   });
 
-  it.each([
-    { name: 'deletes the document, then the account, then opens Auth1', recent: false, bar: undefined },
-    {
-      name: 'still removes the document and opens Auth1 when a recent sign-in is needed',
-      recent: true,
-      bar: 'Too long since most recent sign in. Sign in again before deleting your account.',
-    },
-  ])('"Confirm" $name', async ({ recent, bar }) => {
+  it('"Confirm" deletes the document, then the account, then opens Auth1', async () => {
     const uid = await signInWithEmail();
-    fake.auth.requireRecentLogin = recent;
     const { router } = renderProfile();
     fireEvent.click(await screen.findByRole('button', { name: 'Delete Account' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
@@ -152,8 +144,8 @@ describe('Profile06', () => {
     const deletes = fake.documents.writes.filter((w) => w.op === 'delete').map((w) => w.path);
     expect(deletes).toEqual([`users/${uid}`, `publicProfiles/${uid}`]);
     expect(fake.auth.calls.at(-1)).toBe('deleteCurrentUser');
-    expect(fake.auth.currentUser?.uid ?? null).toBe(recent ? uid : null);
-    expect(getMessageBars().map((b) => b.text)).toEqual(bar ? [bar] : []);
+    expect(fake.auth.currentUser).toBeNull();
+    expect(getMessageBars()).toEqual([]);
     expect(events()).toEqual([
       'PROFILE06_PAGE_contentView_1_ON_TAP',
       'contentView_1_alert_dialog',
@@ -162,6 +154,42 @@ describe('Profile06', () => {
       'DELETE_USER',
       'contentView_1_navigate_to',
     ]);
+  });
+
+  const recentSignInNeeded =
+    'Too long since most recent sign in. Sign in again before deleting your account.';
+
+  it('an old sign-in deletes nothing: the account and its data stay, and the user is told', async () => {
+    const uid = await signInWithEmail();
+    const { router } = renderProfile();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 10 * 60_000);
+    try {
+      fireEvent.click(await screen.findByRole('button', { name: 'Delete Account' }));
+      fireEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
+      await waitFor(() => expect(getMessageBars().map((b) => b.text)).toEqual([recentSignInNeeded]));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(fake.documents.writes.filter((w) => w.op === 'delete')).toEqual([]);
+    expect(fake.auth.calls).not.toContain('deleteCurrentUser');
+    expect(fake.auth.currentUser?.uid).toBe(uid);
+    expect(router.getCurrentLocation()).not.toBe('/auth1');
+  });
+
+  it('a deletion the cloud still refuses puts the document back and stays', async () => {
+    const uid = await signInWithEmail();
+    await fake.documents.update(fake.documents.doc(`users/${uid}`), { display_name: 'Ana' });
+    fake.auth.requireRecentLogin = true;
+    const { router } = renderProfile();
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete Account' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(getMessageBars().map((b) => b.text)).toEqual([recentSignInNeeded]));
+    await waitFor(() => expect(fake.documents.raw(`users/${uid}`)?.display_name).toBe('Ana'));
+    expect(fake.documents.raw(`users/${uid}`)?.email).toBe('ana@vorla.test');
+    expect(fake.auth.currentUser?.uid).toBe(uid);
+    expect(router.getCurrentLocation()).not.toBe('/auth1');
+    expect(events()).not.toContain('contentView_1_navigate_to');
   });
 
   it('a failed document deletion stops before the account is touched', async () => {
@@ -174,6 +202,29 @@ describe('Profile06', () => {
     await waitFor(() => expect(errors).toHaveBeenCalled());
     expect(fake.auth.calls).not.toContain('deleteCurrentUser');
     expect(screen.queryByText('Auth1 page')).toBeNull();
+  });
+
+  it.each([
+    ['Cancel', false],
+    ['Sign Out', true],
+  ])('asks before signing out of a guest account: %s', async (button, signsOut) => {
+    const me = await authManager().signInAnonymously();
+    await flush();
+    const { router } = renderProfile();
+    fireEvent.click(await screen.findByRole('button', { name: 'Sign out' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Sign out?' });
+    expect(dialog.textContent).toContain('favourites and plays are lost for good');
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    if (signsOut) {
+      expect(await screen.findByText('Auth1 page')).toBeTruthy();
+      expect(fake.auth.currentUser).toBeNull();
+    } else {
+      await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+      await flush();
+      expect(fake.auth.currentUser?.uid).toBe(me?.uid);
+      expect(fake.auth.calls).not.toContain('signOut');
+      expect(router.getCurrentLocation()).not.toBe('/auth1');
+    }
   });
 
   it('signs out and goes to Auth1', async () => {

@@ -14,6 +14,7 @@ import {
   authenticatedUserStream,
   authManager,
   currentUserEmail,
+  currentUserIsAnonymous,
   currentUserReference,
 } from '../../auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
@@ -34,10 +35,11 @@ import { dropFocusOnOutsideTap } from '../shared/drop_focus';
 import { AppBarIconButton } from '../shared/page_app_bar';
 import { usePageScreenView } from '../shared/page_hooks';
 import { BlockedPlayers } from './blocked_players';
+import type { ConfirmDialogProps } from './confirm_dialog';
 import { Profile06Model } from './profile06_model';
 import styles from './profile06_widget.module.css';
 
-const DeleteAccountDialog = lazy(() => import('./delete_account_dialog'));
+const ConfirmDialog = lazy(() => import('./confirm_dialog'));
 
 const kRowTap = 'PROFILE06_PAGE_contentView_1_ON_TAP';
 
@@ -107,15 +109,35 @@ export function Profile06Widget() {
   // The rows follow the users document: "Delete Account" shows once it carries an e-mail.
   useEffect(() => authenticatedUserStream().listen(() => safeSetState()), [safeSetState]);
 
-  // The deletion dialog: open while a caller waits for its answer.
-  const [dialog, setDialog] = useState<{ resolve: (r: boolean | undefined) => void } | null>(null);
-  const askDeletion = () =>
+  // A question dialog: open while a caller waits for its answer.
+  const [dialog, setDialog] = useState<
+    ({ resolve: (r: boolean | undefined) => void } & Omit<ConfirmDialogProps, 'onClose'>) | null
+  >(null);
+  const ask = (question: Omit<ConfirmDialogProps, 'onClose'>) =>
     new Promise<boolean | undefined>((resolve) => {
-      setDialog({ resolve });
+      setDialog({ ...question, resolve });
+    });
+  // The deletion question is fixed English text.
+  const askDeletion = () =>
+    ask({
+      title: 'Delete Account',
+      text: 'Are you sure you want to delete your account?',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Confirm',
     });
 
   const signOut = useBusyAction(async () => {
     logFirebaseEvent('PROFILE06_PAGE_logout_ICN_ON_TAP');
+    // Nothing of a guest account can be found again after signing out: ask first.
+    if (currentUserIsAnonymous()) {
+      const confirmed = await ask({
+        title: texts.getText('so5q2ttl'),
+        text: texts.getText('so8w1bdy'),
+        cancelLabel: texts.getText('so4c6cnl'),
+        confirmLabel: texts.getText('so7k3okb'),
+      });
+      if (confirmed !== true) return;
+    }
     logFirebaseEvent('IconButton_auth');
     router.prepareAuthEvent();
     await authManager().signOut();
@@ -131,9 +153,17 @@ export function Profile06Widget() {
     logFirebaseEvent('contentView_1_backend_call');
     const ref = currentUserReference();
     if (!ref) throw new Error('No signed-in user to delete');
-    await deleteUserDocument(ref);
+    // The cloud refuses to delete an account whose sign-in is old: then nothing goes at all.
+    if (!authManager().canDeleteUserNow()) return;
+    const restoreDocument = await deleteUserDocument(ref);
     logFirebaseEvent('contentView_1_auth');
-    await authManager().deleteUser();
+    let deleted = false;
+    try {
+      deleted = await authManager().deleteUser();
+    } finally {
+      if (!deleted) await restoreDocument();
+    }
+    if (!deleted) return;
     logFirebaseEvent('contentView_1_navigate_to');
     router.pushNamed('Auth1');
   });
@@ -160,7 +190,7 @@ export function Profile06Widget() {
           <h1 className={styles.title}>{texts.getText('s61k9xzz')}</h1>
         </div>
         <AppBarIconButton
-          label="Sign out"
+          label={texts.getText('a11ysout')}
           symbol={LogoutIcon}
           size={24}
           color={theme.primaryText}
@@ -248,7 +278,8 @@ export function Profile06Widget() {
             textStyle={{ ...theme.bodyMedium, fontSize: 16, fontWeight: 400 }}
             flagSize={24}
             flagTextGap={8}
-            dropdownIconColor={0xffffffff}
+            // The arrow must show on the page in both looks (white vanishes on the light one).
+            dropdownIconColor={theme.secondaryText}
           />
           <BlockedPlayers />
           {hasEmail ? (
@@ -272,7 +303,11 @@ export function Profile06Widget() {
       </main>
       {dialog ? (
         <Suspense fallback={null}>
-          <DeleteAccountDialog
+          <ConfirmDialog
+            title={dialog.title}
+            text={dialog.text}
+            cancelLabel={dialog.cancelLabel}
+            confirmLabel={dialog.confirmLabel}
             onClose={(result) => {
               setDialog(null);
               dialog.resolve(result);

@@ -110,7 +110,7 @@ export function GridListPage(props: GridListPageProps) {
   return (
     <div className={pageStyles.page} ref={dropFocusOnOutsideTap}>
       <PageAppBar title={title} backEvent={props.backEvent} actions={props.appBarActions} />
-      <div className={styles.body}>
+      <main className={styles.body}>
         {props.header}
         <PagedGridView
           controller={controller}
@@ -126,7 +126,7 @@ export function GridListPage(props: GridListPageProps) {
             await done;
           }}
         />
-      </div>
+      </main>
       {props.banner && <PageBanner model={model.bannerBottomModel} rebuild={props.rebuild} />}
     </div>
   );

@@ -3,6 +3,7 @@ import ChevronLeftIcon from '@material-design-icons/svg/round/chevron_left.svg?r
 import type { FormEvent, ReactNode, Ref } from 'react';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { FFIcon, FFIconButton, type FFIconProps } from '../../ff/ff_icon_button';
+import { useFFLocalizations } from '../../ff/internationalization';
 import { safePop, useRouter } from '../../ff/nav/nav';
 import styles from './page_app_bar.module.css';
 
@@ -24,6 +25,7 @@ export interface PageAppBarProps {
 /** Back button (when the page has one), the logo, the title and the page's own buttons. */
 export function PageAppBar({ title, backEvent, actions, startPadding }: PageAppBarProps) {
   const router = useRouter();
+  const texts = useFFLocalizations();
   return (
     <header
       className={styles.appBar}
@@ -31,7 +33,7 @@ export function PageAppBar({ title, backEvent, actions, startPadding }: PageAppB
     >
       {backEvent !== undefined && (
         <FFIconButton
-          ariaLabel="Back"
+          ariaLabel={texts.getText('a11yback')}
           borderRadius={20}
           buttonSize={40}
           icon={{ symbol: ChevronLeftIcon, size: 24 }}
@@ -82,7 +84,8 @@ export function AppBarIconButton({
 }
 
 export function SearchToggleButton({ onPressed }: { onPressed: () => void }) {
-  return <AppBarIconButton label="Search" symbol={SearchIcon} onPressed={onPressed} />;
+  const texts = useFFLocalizations();
+  return <AppBarIconButton label={texts.getText('a11yserc')} symbol={SearchIcon} onPressed={onPressed} />;
 }
 
 export interface SearchFieldProps {

@@ -172,7 +172,7 @@ describe('messages', () => {
     );
     await vi.waitFor(() => expect(navigator.pushNamed).toHaveBeenCalled());
     await flush();
-    expect(navigator.pushNamed.mock.calls).toEqual([['GamePageFirst', {}, { id: '42' }]]);
+    expect(navigator.pushNamed.mock.calls).toEqual([['GamePageFirst', { id: '42' }]]);
     for (const stop of stops) stop();
   });
 });

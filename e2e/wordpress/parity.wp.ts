@@ -1,0 +1,184 @@
+// Reads: the same requests to our content server and to WordPress with the plugin, compared on what
+// the app (and a careful client) reads.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { expect, test } from '@playwright/test';
+import {
+  type Answer,
+  ask,
+  both,
+  categoryIds,
+  gameId,
+  gameIds,
+  info,
+  loadIds,
+  view,
+} from './parity_helpers.ts';
+
+test.beforeAll(loadIds);
+
+test.describe('reads', () => {
+  const lists: Array<[string, string]> = [
+    ['the newest games, first page', 'wp/v2/game?page=1&per_page=25&search='],
+    ['the newest games, last page', 'wp/v2/game?page=7&per_page=25&search='],
+    ['the newest games past the last page', 'wp/v2/game?page=8&per_page=25&search='],
+    ['page 0', 'wp/v2/game?page=0&per_page=25&search='],
+    ['per_page over 100', 'wp/v2/game?page=1&per_page=101'],
+    ['a search by title word', 'wp/v2/game?page=1&per_page=25&search=Snake'],
+    ['a search ignoring case and accents', 'wp/v2/game?page=1&per_page=25&search=CLASSICA'],
+    [
+      'a search with an ampersand',
+      `wp/v2/game?page=1&per_page=25&search=${encodeURIComponent('Rock & Roll')}`,
+    ],
+    ['a quoted phrase', `wp/v2/game?page=1&per_page=25&search=${encodeURIComponent('"the return"')}`],
+    ['an excluded term', `wp/v2/game?page=1&per_page=25&search=${encodeURIComponent('memory -cats')}`],
+    ['a word of the description', 'wp/v2/game?page=1&per_page=25&search=apples'],
+    ['a search without matches', 'wp/v2/game?page=1&per_page=25&search=zzqxw'],
+    ['a search without matches, page 2', 'wp/v2/game?page=2&per_page=25&search=zzqxw'],
+    ['the most played, first page', 'wp/v2/game?orderby=plays&page=1&per_page=20'],
+    ['the most played, last page', 'wp/v2/game?orderby=plays&page=8&per_page=20'],
+    ['the most played past the last page', 'wp/v2/game?orderby=plays&page=9&per_page=20'],
+  ];
+  for (const [name, path] of lists) {
+    test(`games: ${name}`, async () => {
+      const a = await both(() => `/wp-json/${path}`);
+      expect(view(a.wordpress, 'games')).toEqual(view(a.ours, 'games'));
+    });
+  }
+
+  test('games of each category, with its paging', async () => {
+    for (const name of categoryIds.ours.keys()) {
+      for (const page of [1, 2]) {
+        const a = await both(
+          (s) => `/wp-json/wp/v2/game?page=${page}&category_games=${categoryIds[s].get(name)}&per_page=25`,
+        );
+        expect(view(a.wordpress, 'games'), `${name}, page ${page}`).toEqual(view(a.ours, 'games'));
+      }
+    }
+  });
+
+  test('categories: both pages of 20, and a page past the last', async () => {
+    for (const page of [1, 2, 3]) {
+      const a = await both(() => `/wp-json/wp/v2/category_games?per_page=20&page=${page}`);
+      expect(view(a.wordpress, 'categories')).toEqual(view(a.ours, 'categories'));
+    }
+    expect([...categoryIds.wordpress.keys()]).toContain('Cards &amp; Board');
+  });
+
+  test('one game, for every game: entities in titles, screens, tags and categories', async () => {
+    for (const code of gameIds.ours.keys()) {
+      const a = await both((s) => `/wp-json/wp/v2/game/${gameId(s, code)}?acf_format=standard`);
+      expect(view(a.wordpress, 'game'), code).toEqual(view(a.ours, 'game'));
+    }
+  });
+
+  test('an unknown game and an unknown category', async () => {
+    for (const path of ['wp/v2/game/987654321?acf_format=standard', 'wp/v2/category_games/987654321']) {
+      const a = await both(() => `/wp-json/${path}`);
+      expect(view(a.wordpress, 'other')).toEqual(view(a.ours, 'other'));
+    }
+  });
+
+  test('the counters', async () => {
+    const a = await both(() => '/wp-json/custom/v1/games-count');
+    expect(view(a.wordpress, 'other')).toEqual(view(a.ours, 'other'));
+    expect(a.ours.json).toMatchObject({ total_published_posts: 160 });
+  });
+
+  test('the log list of a user without logs, and its errors', async () => {
+    for (const path of [
+      'custom/v1/logs/nobody-here?type=favorite&paged=1',
+      'custom/v1/logs/nobody-here?type=lastplay&paged=3',
+      'custom/v1/logs/nobody-here?paged=1',
+      'custom/v1/logs/nobody-here?type=view&paged=1',
+      'custom/v1/logs/nobody-here?type=favorite&paged=0',
+    ]) {
+      const a = await both(() => `/wp-json/${path}`);
+      expect(view(a.wordpress, 'other'), path).toEqual(view(a.ours, 'other'));
+    }
+  });
+
+  test("the site's pages: play page, download page, chat images", async () => {
+    const game = (await ask('wordpress', `/wp-json/wp/v2/game/${[...gameIds.wordpress.values()][0]}`))
+      .json as {
+      acf: { url: string };
+    };
+    const play = await ask('wordpress', `/play-page/?url=${game.acf.url}`);
+    expect(play.status).toBe(200);
+    expect(play.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(play.text).toContain(`src="${game.acf.url.replace(/&/g, '&#038;')}"`);
+    expect(play.headers.get('content-security-policy')).toContain('frame-src');
+
+    for (const target of ['javascript:alert(1)', '', '%22%3E%3Cscript%3E']) {
+      const a = await both(() => `/play-page/?url=${target}`);
+      expect(a.wordpress.status, target).toBe(a.ours.status);
+      expect(a.wordpress.text).not.toContain('<script>');
+    }
+    for (const path of [
+      '/download.php',
+      '/assets/rooms/en.svg',
+      '/assets/rooms/pt.svg',
+      '/assets/rooms/es.svg',
+      '/assets/avatar.svg',
+    ]) {
+      const a = await both(() => path);
+      expect(a.wordpress.status, path).toBe(200);
+      expect(a.wordpress.headers.get('content-type')?.split(';')[0]).toBe(
+        a.ours.headers.get('content-type')?.split(';')[0],
+      );
+    }
+    expect((await ask('wordpress', '/download/')).text).toBe((await ask('wordpress', '/download.php')).text);
+    const asset = await ask('wordpress', '/wp-content/plugins/vorla-games/assets/rooms/en.svg');
+    expect(asset.status).toBe(200);
+    expect(asset.text).toBe((await ask('ours', '/assets/rooms/en.svg')).text);
+  });
+});
+
+test.describe('CORS, as a browser app sees it', () => {
+  const appOrigin = 'http://localhost:5173';
+  const cors = (a: Answer) => ({
+    status: a.status,
+    allowOrigin: a.headers.get('access-control-allow-origin'),
+    allowCredentials: a.headers.get('access-control-allow-credentials'),
+    allowMethods: a.headers.get('access-control-allow-methods'),
+    allowHeaders: a.headers.get('access-control-allow-headers'),
+    expose: a.headers.get('access-control-expose-headers'),
+  });
+
+  test('a read and the preflight of a JSON post', async () => {
+    const read = await both(
+      () => '/wp-json/wp/v2/game?page=1&per_page=25&search=',
+      () => ({ headers: { origin: appOrigin } }),
+    );
+    expect(cors(read.wordpress)).toEqual(cors(read.ours));
+    expect(read.ours.headers.get('access-control-allow-origin')).toBe(appOrigin);
+    const preflight = await both(
+      () => '/wp-json/custom/v1/game/update',
+      () => ({
+        method: 'OPTIONS',
+        headers: {
+          origin: appOrigin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      }),
+    );
+    expect(cors(preflight.wordpress)).toEqual(cors(preflight.ours));
+  });
+});
+
+test('with Advanced Custom Fields serving the game fields, the plugin leaves them to it', async () => {
+  const id = [...gameIds.wordpress.values()][0] as number;
+  const run = promisify(execFile);
+  const { stdout } = await run('php', ['acf_check.php', info.wordpress.origin, String(id)], {
+    cwd: info.wordpress.dir,
+  });
+  const checked = JSON.parse(stdout) as Record<string, unknown>;
+  expect(checked).toEqual({
+    acf: { square: 'served by ACF' },
+    categories: expect.arrayContaining([expect.any(String)]),
+    gameSource: 'acf',
+    logSource: 'plugin',
+    logStatus: 401,
+  });
+});

@@ -1,0 +1,19 @@
+import { readFileSync } from 'node:fs';
+
+/** What the global setup started, as the tests read it. */
+export interface SiteInfo {
+  wordpress: {
+    origin: string;
+    dir: string;
+    credentialsFile: string;
+    readerPassword: string;
+    ids: Record<string, number>;
+  };
+  ours: { origin: string; credentialsFile: string };
+}
+
+export function siteInfo(): SiteInfo {
+  const file = process.env.VORLA_WP_SITE;
+  if (!file) throw new Error('VORLA_WP_SITE is not set: run with playwright.wordpress.config.ts');
+  return JSON.parse(readFileSync(file, 'utf8')) as SiteInfo;
+}

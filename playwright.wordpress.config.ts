@@ -1,0 +1,20 @@
+// The app and the content-server contract against a real WordPress with our plugin (`npm test` runs
+// it when Debian's wordpress, php-cli, php-mysql and mariadb-server are installed).
+import { defineConfig } from '@playwright/test';
+import base from './playwright.config.ts';
+
+export default defineConfig({
+  ...base,
+  testDir: 'e2e/wordpress',
+  testMatch: '**/*.wp.ts',
+  globalSetup: './e2e/wordpress/global_setup.ts',
+  outputDir: process.env.PW_OUTPUT_DIR
+    ? `${process.env.PW_OUTPUT_DIR}/wordpress`
+    : '.tmp/test-results-wordpress',
+  projects: [
+    // The reads compare play counters, which the writes and the journeys change: one after the other.
+    { name: 'parity', testMatch: 'parity.wp.ts' },
+    { name: 'parity-writes', testMatch: 'parity_writes.wp.ts', dependencies: ['parity'] },
+    { name: 'journeys', testMatch: 'journeys.wp.ts', dependencies: ['parity-writes'] },
+  ],
+});

@@ -1,0 +1,100 @@
+<?php
+/**
+ * Settings → Vorla Games: what the app's settings should say for this site, who serves the fields,
+ * and the download page's text.
+ *
+ * @package VorlaGames
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/**
+ * The status and settings screen.
+ */
+class Vorla_Games_Admin {
+
+	/** Hooks. */
+	public static function init() {
+		add_action( 'admin_menu', array( __CLASS__, 'menu' ) );
+		add_action( 'admin_init', array( __CLASS__, 'settings' ) );
+	}
+
+	/** The menu entry, for administrators. */
+	public static function menu() {
+		add_options_page( __( 'Vorla Games', 'vorla-games' ), __( 'Vorla Games', 'vorla-games' ), 'manage_options', 'vorla-games', array( __CLASS__, 'render' ) );
+	}
+
+	/** The two options of the download page. */
+	public static function settings() {
+		register_setting(
+			'vorla_games',
+			'vorla_games_download_text',
+			array(
+				'type'              => 'string',
+				'sanitize_callback' => 'sanitize_textarea_field',
+				'default'           => '',
+			)
+		);
+		register_setting(
+			'vorla_games',
+			'vorla_games_store_url',
+			array(
+				'type'              => 'string',
+				'sanitize_callback' => 'esc_url_raw',
+				'default'           => '',
+			)
+		);
+	}
+
+	/** Draws the screen. */
+	public static function render() {
+		if ( ! current_user_can( 'manage_options' ) ) {
+			return;
+		}
+		$home   = untrailingslashit( home_url() );
+		$values = array(
+			'contentOrigin'             => $home,
+			'downloadPageUrl'           => $home . '/download.php',
+			'community.roomImages.en'   => Vorla_Games_Pages::asset_url( 'rooms/en.svg' ),
+			'community.roomImages.pt'   => Vorla_Games_Pages::asset_url( 'rooms/pt.svg' ),
+			'community.roomImages.es'   => Vorla_Games_Pages::asset_url( 'rooms/es.svg' ),
+			'community.avatarImage'     => Vorla_Games_Pages::asset_url( 'avatar.svg' ),
+			'play page (opened by app)' => $home . '/play-page/?url=…',
+		);
+		$sources = array();
+		foreach ( array( 'game', 'log' ) as $type ) {
+			$sources[ $type ] = 'acf' === Vorla_Games_Fields::acf_source( $type )
+				? __( 'Advanced Custom Fields (its field group must name the fields as listed in the plugin README)', 'vorla-games' )
+				: __( 'this plugin', 'vorla-games' );
+		}
+		$writers = get_users(
+			array(
+				'role'   => Vorla_Games_Types::LOG_ROLE,
+				'fields' => array( 'user_login' ),
+			)
+		);
+		echo '<div class="wrap"><h1>' . esc_html__( 'Vorla Games', 'vorla-games' ) . '</h1>';
+		echo '<h2>' . esc_html__( 'Settings for the app', 'vorla-games' ) . '</h2><table class="widefat striped"><tbody>';
+		foreach ( $values as $name => $value ) {
+			echo '<tr><th scope="row"><code>' . esc_html( $name ) . '</code></th><td><code>' . esc_html( $value ) . '</code></td></tr>';
+		}
+		echo '</tbody></table>';
+		echo '<h2>' . esc_html__( 'Status', 'vorla-games' ) . '</h2><ul>';
+		/* translators: %s: who provides the fields */
+		echo '<li>' . esc_html( sprintf( __( 'Game fields (acf) served by: %s', 'vorla-games' ), $sources['game'] ) ) . '</li>';
+		/* translators: %s: who provides the fields */
+		echo '<li>' . esc_html( sprintf( __( 'Log fields (acf) served by: %s', 'vorla-games' ), $sources['log'] ) ) . '</li>';
+		$logins = empty( $writers ) ? __( 'none yet: create one for the log relay', 'vorla-games' ) : implode( ', ', wp_list_pluck( $writers, 'user_login' ) );
+		/* translators: %s: user names */
+		echo '<li>' . esc_html( sprintf( __( 'Users with the role "Vorla log writer": %s', 'vorla-games' ), $logins ) ) . '</li>';
+		$https = wp_is_application_passwords_available();
+		echo '<li>' . esc_html( $https ? __( 'Application passwords are available.', 'vorla-games' ) : __( 'Application passwords are not available: the site needs https (or WP_ENVIRONMENT_TYPE "local" on a test site).', 'vorla-games' ) ) . '</li>';
+		echo '</ul>';
+		echo '<h2>' . esc_html__( 'Download page', 'vorla-games' ) . '</h2><form method="post" action="options.php">';
+		settings_fields( 'vorla_games' );
+		echo '<table class="form-table" role="presentation"><tr><th scope="row"><label for="vorla_games_download_text">' . esc_html__( 'Text', 'vorla-games' ) . '</label></th><td><textarea class="large-text" rows="3" id="vorla_games_download_text" name="vorla_games_download_text">' . esc_textarea( get_option( 'vorla_games_download_text', '' ) ) . '</textarea></td></tr>';
+		echo '<tr><th scope="row"><label for="vorla_games_store_url">' . esc_html__( 'Store listing URL', 'vorla-games' ) . '</label></th><td><input type="url" class="large-text" id="vorla_games_store_url" name="vorla_games_store_url" value="' . esc_attr( get_option( 'vorla_games_store_url', '' ) ) . '"></td></tr></table>';
+		submit_button();
+		echo '</form></div>';
+	}
+}
