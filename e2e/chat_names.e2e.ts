@@ -32,7 +32,7 @@ async function emailPlayer(browser: Browser, appUrl: string, name: string): Prom
   await expect(page).toHaveURL(/\/profile06$/);
   const session = await nthSession(sessions, 2);
   await page.goto('/');
-  await page.getByRole('tab', { name: 'Heart' }).click();
+  await page.getByRole('tab', { name: 'Community' }).click();
   await page.getByRole('button', { name: 'English', exact: true }).click();
   return { context, page, session, name };
 }
@@ -106,7 +106,7 @@ test('an account from before public profiles shows as Anonymous until its owner 
     const profileOf = () => getDocument(stack.cloudUrl, `publicProfiles/${ana.session.uid}`, bo.session);
     await expect.poll(async () => (await profileOf()).exists, { timeout: 20_000 }).toBe(true);
     await bo.page.reload();
-    await bo.page.getByRole('tab', { name: 'Heart' }).click();
+    await bo.page.getByRole('tab', { name: 'Community' }).click();
     await bo.page.getByRole('button', { name: 'English', exact: true }).click();
     await expect(bubble(bo.page, `from before ${tag}`).getByText(ana.name)).toBeVisible();
   });

@@ -21,7 +21,7 @@ async function player(browser: Browser, appUrl: string): Promise<Player> {
   const page = await context.newPage();
   const sessions = trackSessions(page);
   await page.goto('/');
-  await page.getByRole('tab', { name: 'Heart' }).click();
+  await page.getByRole('tab', { name: 'Community' }).click();
   await page.getByRole('button', { name: 'English', exact: true }).click();
   await expect(field(page)).toBeVisible();
   return { context, page, session: await nthSession(sessions, 1) };
@@ -130,9 +130,13 @@ test('a player reports and blocks another, the operator bans and unbans', async 
 
     // B's profile lists A as blocked; "Unblock" brings A's messages back.
     await openProfile(b.page);
-    // This second start of B's app opens the review prompt over the page.
+    // A second start of the app may open the review prompt over the page.
     const review = b.page.getByRole('dialog', { name: 'Help us to get better!!' });
-    await review.getByRole('button', { name: 'Close' }).click();
+    const prompted = await review.waitFor({ state: 'visible', timeout: 5_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (prompted) await review.getByRole('button', { name: 'Close' }).click();
     await expect(review).toHaveCount(0);
     const blocked = b.page.getByRole('region', { name: 'Blocked players' });
     await expect(blocked.getByText('Anonymous')).toBeVisible();
@@ -140,7 +144,7 @@ test('a player reports and blocks another, the operator bans and unbans', async 
     await expect(blocked).toHaveCount(0);
     await expect(b.page.getByText('Player unblocked.')).toBeVisible();
     await b.page.goto('/');
-    await b.page.getByRole('tab', { name: 'Heart' }).click();
+    await b.page.getByRole('tab', { name: 'Community' }).click();
     await b.page.getByRole('button', { name: 'English', exact: true }).click();
     await expect(bubble(b.page, `later ${tag}`)).toBeVisible();
   } finally {

@@ -32,7 +32,7 @@ test('chat: a blank message sends nothing, the arrow sends, the picked game ride
   const sessions = trackSessions(page);
   await openHome(page);
   const me = await nthSession(sessions, 1);
-  await page.getByRole('tab', { name: 'Heart' }).click();
+  await page.getByRole('tab', { name: 'Community' }).click();
   await page.getByRole('button', { name: 'English', exact: true }).click();
   const field = page.getByRole('textbox', { name: 'Type your message...' });
   await expect(field).toBeVisible();
