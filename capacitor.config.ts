@@ -6,6 +6,10 @@ const config: CapacitorConfig = {
   appId: 'com.vorlagames.app',
   appName: 'Vorla Games',
   webDir: 'dist',
+  android: {
+    // The offline cache's service worker fetches through the app's local server (Capacitor's default, kept explicit).
+    resolveServiceWorkerRequests: true,
+  },
   plugins: {
     SystemBars: {
       // The app sets the style from its theme as soon as it runs; until then follow the device.

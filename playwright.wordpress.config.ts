@@ -15,6 +15,8 @@ export default defineConfig({
     // The reads compare play counters, which the writes and the journeys change: one after the other.
     { name: 'parity', testMatch: 'parity.wp.ts' },
     { name: 'parity-writes', testMatch: 'parity_writes.wp.ts', dependencies: ['parity'] },
-    { name: 'journeys', testMatch: 'journeys.wp.ts', dependencies: ['parity-writes'] },
+    // A crowd through a shared cache; GETs only, but it loads the site, so not beside the journeys.
+    { name: 'shared-cache', testMatch: 'shared_cache.wp.ts', dependencies: ['parity-writes'] },
+    { name: 'journeys', testMatch: 'journeys.wp.ts', dependencies: ['shared-cache'] },
   ],
 });

@@ -273,6 +273,8 @@ test.describe('review prompt', () => {
 });
 
 test.describe('a content server that stops', () => {
+  // The outage of a first visit: no offline cache holds the answers yet.
+  test.use({ serviceWorkers: 'block' });
   test('every page says it cannot connect, keeps what it had, and recovers by itself', async ({ page }) => {
     // Many page openings against a stack of its own: slow when the machine is busy.
     test.setTimeout(180_000);

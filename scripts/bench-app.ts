@@ -1,5 +1,6 @@
 // `npm run bench:app`: Lighthouse (mobile preset, simulated slow 4G) on the production build served by the
-// local stack, for the home page of a returning visitor and for a game page. Prints the performance score,
+// local stack, for the home page of a returning visitor and for a game page, each on a cold cache, then the
+// home page again on a repeat visit with the offline cache's service worker warm. Prints the performance score,
 // LCP, TBT, CLS and the JavaScript transferred. Everything runs on loopback and is cleaned up when done.
 // BENCH_REPORT_DIR=<folder> also writes each Lighthouse report there as JSON; BENCH_SKIP_BUILD=1 measures
 // dist/ as it is, even when the sources are newer.
@@ -289,6 +290,21 @@ async function main(): Promise<void> {
     rows.push(await measure('home', `${appUrl}/homePage`, port, reportDir));
     await withDefaultProfile(port, (page) => clearCaches(page, origin));
     rows.push(await measure('game', `${appUrl}/gamePageFirst?id=${gameId}`, port, reportDir));
+    // A repeat visit: the worker controls the page and holds the shell and the last catalogue answers.
+    await withDefaultProfile(port, async (page) => {
+      await page.goto(`${appUrl}/homePage`);
+      await waitForHome(page);
+      await page.waitForFunction(
+        () => navigator.serviceWorker?.controller?.scriptURL.endsWith('/sw.js'),
+        null,
+        {
+          timeout: 60_000,
+        },
+      );
+      await page.reload();
+      await waitForHome(page);
+    });
+    rows.push(await measure('home, worker warm', `${appUrl}/homePage`, port, reportDir));
     printTable(rows);
   } finally {
     clearTimeout(deadline);

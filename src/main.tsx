@@ -7,6 +7,7 @@ import { vorlaGamesFirebaseUserStream } from './auth/firebase_auth/firebase_user
 import { initFirebase } from './backend/firebase/firebase_config';
 import { keepPublicProfile } from './backend/public_profiles';
 import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
+import { OfflineMarkWidget } from './components/offline_mark_widget';
 import { adMobRequestConsent, adMobUpdateRequestConfiguration } from './ff/admob_util';
 import { MyAppContext, type MyAppState } from './ff/app_root';
 import { FFTheme, FFThemeProvider, type ThemeMode } from './ff/ff_theme';
@@ -21,6 +22,7 @@ import { pages } from './pages/registry';
 import { AdsOverlayHost } from './platform/ads';
 import { onBackButton } from './platform/back_button';
 import { initialStackLocation } from './platform/links';
+import { startOfflineCache } from './platform/offline_cache';
 import { followThemeInSystemBars } from './platform/system_bars';
 import { followSystemTextZoom } from './platform/text_zoom';
 import { loadSettings } from './settings';
@@ -113,6 +115,7 @@ export function MyApp() {
           </DynamicLinksHandler>
           <ForegroundNotifications router={router} />
           <MessageBarHost />
+          <OfflineMarkWidget />
           <AdsOverlayHost />
         </FFLocalizationsProvider>
       </FFThemeProvider>
@@ -143,6 +146,7 @@ export async function main(): Promise<void> {
         <MyApp />
       </StrictMode>,
     );
+    startOfflineCache();
   } catch (e) {
     console.error(e);
     root.render(<StartupErrorScreen message={(e as Error).message} />);

@@ -134,6 +134,57 @@ test.describe('reads', () => {
   });
 });
 
+test.describe('caching, as a shared cache sees it', () => {
+  const cacheView = (a: Answer) => ({
+    status: a.status,
+    cacheControl: a.headers.get('cache-control'),
+    strongEtag: /^"[^"]+"$/.test(a.headers.get('etag') ?? ''),
+    variesByOrigin: /\bOrigin\b/.test(a.headers.get('vary') ?? ''),
+  });
+
+  test('catalogue answers are public for a while with a strong ETag; the rest is never stored', async () => {
+    const shared = 'public, max-age=60, stale-while-revalidate=600';
+    for (const [path, cacheControl] of [
+      ['/wp-json/wp/v2/game?page=1&per_page=25&search=', shared],
+      ['/wp-json/wp/v2/game?orderby=plays&page=1&per_page=20', shared],
+      ['/wp-json/wp/v2/category_games?per_page=20&page=1', shared],
+      ['/wp-json/custom/v1/games-count', shared],
+      ['/wp-json/custom/v1/logs/nobody?type=favorite&paged=1', 'private, no-store'],
+      ['/wp-json/wp/v2/game?page=99&per_page=25&search=', 'private, no-store'],
+    ] as const) {
+      const a = await both(() => path);
+      expect(cacheView(a.wordpress), path).toEqual(cacheView(a.ours));
+      expect(a.ours.headers.get('cache-control'), path).toBe(cacheControl);
+    }
+    const one = await both((s) => `/wp-json/wp/v2/game/${[...gameIds[s].values()][0]}?acf_format=standard`);
+    expect(cacheView(one.wordpress)).toEqual(cacheView(one.ours));
+    expect(cacheView(one.ours)).toMatchObject({
+      cacheControl: shared,
+      strongEtag: true,
+      variesByOrigin: true,
+    });
+  });
+
+  test('a matching If-None-Match gets 304 without a body, another tag the answer', async () => {
+    const path = '/wp-json/wp/v2/category_games?per_page=20&page=1';
+    const first = await both(() => path);
+    const again = await both(
+      () => path,
+      (s) => ({ headers: { 'If-None-Match': first[s].headers.get('etag') ?? '' } }),
+    );
+    const other = await both(
+      () => path,
+      () => ({ headers: { 'If-None-Match': '"another"' } }),
+    );
+    for (const s of ['ours', 'wordpress'] as const) {
+      expect([again[s].status, again[s].text], s).toEqual([304, '']);
+      expect(again[s].headers.get('etag'), s).toBe(first[s].headers.get('etag'));
+      expect(other[s].status, s).toBe(200);
+      expect(other[s].json, s).toEqual(first[s].json);
+    }
+  });
+});
+
 test.describe('CORS, as a browser app sees it', () => {
   const appOrigin = 'http://localhost:5173';
   const cors = (a: Answer) => ({

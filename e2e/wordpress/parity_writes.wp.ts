@@ -41,6 +41,8 @@ test.describe('writes', () => {
     const logId: Record<Side, number> = { ours: 0, wordpress: 0 };
     for (const s of SIDES) {
       expect(created[s].status, s).toBe(201);
+      // No cache may keep a write or a per-user answer.
+      expect(created[s].headers.get('cache-control'), s).toBe('private, no-store');
       const body = created[s].json as { id: number; status: string; acf: Record<string, string> };
       expect(Number.isInteger(body.id)).toBe(true);
       expect(body.status).toBe('publish');
@@ -56,6 +58,7 @@ test.describe('writes', () => {
       }));
     expect(entries(listed.wordpress)).toEqual(entries(listed.ours));
     expect(entries(listed.ours)).toHaveLength(1);
+    for (const s of SIDES) expect(listed[s].headers.get('cache-control'), s).toBe('private, no-store');
     for (const s of SIDES) {
       const entry = (listed[s].json as { logs: Array<{ game: { game_id: string } }> }).logs[0];
       expect(entry?.game.game_id).toBe(String(gameId(s, firstCode())));

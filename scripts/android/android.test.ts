@@ -144,7 +144,11 @@ describe.skipIf(problem !== null)('cap sync android', () => {
     expect(output).not.toContain('[error]');
     expect(existsSync(path.join(webAssets, 'index.html'))).toBe(true);
     const config = JSON.parse(readFileSync(path.join(androidApp, 'src', 'main', 'assets', 'capacitor.config.json'), 'utf8'));
-    expect(config).toMatchObject({ appId: 'com.vorlagames.app', appName: 'Vorla Games' });
+    expect(config).toMatchObject({
+      appId: 'com.vorlagames.app',
+      appName: 'Vorla Games',
+      android: { resolveServiceWorkerRequests: true },
+    });
     expect(committedGenerated.map((f) => readFileSync(f, 'utf8'))).toEqual(before);
     expect(libraryManifests().map((f) => path.relative(root, f).split(path.sep).slice(1, 3).join('/'))).toEqual(
       expect.arrayContaining(['@capacitor/push-notifications', '@capacitor-community/admob', '@capacitor/app']),

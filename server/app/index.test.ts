@@ -20,6 +20,9 @@ beforeAll(async () => {
   );
   await writeFile(path.join(dist, 'assets', 'index-AbCd1234.js'), js);
   await writeFile(path.join(dist, 'assets', 'index-AbCd1234.js.br'), brotliCompressSync(js));
+  await writeFile(path.join(dist, 'sw.js'), 'self.skipWaiting();');
+  await writeFile(path.join(dist, 'sw.js.br'), brotliCompressSync('self.skipWaiting();'));
+  await writeFile(path.join(dist, 'manifest.webmanifest'), '{"name":"Vorla Games"}');
   app = await startAppServer({
     distDir: dist,
     port: 0,
@@ -69,10 +72,16 @@ describe('app server', () => {
     ['/gamePageFirst?id=3', 200, 'VorlaGames'],
     ['/assets/missing.js', 404, 'Not found'],
     ['/favicon.ico', 404, 'Not found'],
+    ['/sw.js.br', 404, 'Not found'],
+    ['/sw.js', 200, 'skipWaiting'],
+    ['/manifest.webmanifest', 200, 'Vorla Games'],
+    ['/index.html?__WB_REVISION__=1', 200, 'VorlaGames'],
   ])('%s answers %i', async (p, status, text) => {
     const r = await get(p);
     expect(r.status).toBe(status);
     expect(r.body).toContain(text);
+    // The service worker and the shell must be asked for again, or an old app would stay.
+    if (status === 200) expect(r.headers['cache-control']).toBe('no-cache');
   });
 
   it('serves the settings rewritten, never cached', async () => {

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
@@ -48,6 +48,19 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
       const immutable = /-[\w-]{8,}\.\w+(\.br|\.gz)?$/.test(filePath);
       res.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
+  });
+  // The build's top-level files: the service workers (which must sit at the root to cover the whole
+  // app), the web manifest and index.html itself, which the offline cache fetches by name.
+  const rootFiles = new Set(
+    (await readdir(opts.distDir, { withFileTypes: true }))
+      .filter((e) => e.isFile() && !/\.(br|gz)$/.test(e.name) && e.name !== 'settings.json')
+      .map((e) => e.name),
+  );
+  app.get<{ Params: { file: string } }>('/:file', async (req, reply) => {
+    if (!rootFiles.has(req.params.file)) return reply.callNotFound();
+    reply.header('cache-control', 'no-cache');
+    if (req.params.file === 'index.html') return reply.type('text/html; charset=utf-8').send(indexHtml);
+    return reply.sendFile(req.params.file, opts.distDir);
   });
   app.setNotFoundHandler(async (req, reply) => {
     if (req.method !== 'GET' || path.extname(req.url.split('?')[0] ?? '') !== '') {

@@ -5,6 +5,7 @@ import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:z
 import Fastify, { type FastifyError, type FastifyRequest, LogController } from 'fastify';
 import { z } from 'zod';
 import { setUpLogAuth } from './auth.ts';
+import { cacheControl, DEFAULT_CACHE_POLICY, isShareable, noneMatch, strongEtag } from './caching.ts';
 import { Catalogue } from './catalogue.ts';
 import { openDb } from './db.ts';
 import { noRoute, WpError } from './errors.ts';
@@ -27,6 +28,10 @@ export interface ContentServerOptions {
   logUser?: string;
   /** That user's application password; generated on first start when not given. */
   appPassword?: string;
+  /** Seconds a shared cache may serve a catalogue answer as fresh; default 60. */
+  cacheMaxAge?: number;
+  /** Seconds after that it may still serve it while it asks again; default 600. */
+  cacheStaleWhileRevalidate?: number;
   /** No request logs. */
   quiet?: boolean;
 }
@@ -49,6 +54,13 @@ const Options = z.object({
     .regex(/^[A-Za-z0-9._@-]{1,60}$/)
     .default('vorla-logs'),
   appPassword: z.string().min(1).optional(),
+  cacheMaxAge: z.number().int().min(0).max(31536000).default(DEFAULT_CACHE_POLICY.maxAge),
+  cacheStaleWhileRevalidate: z
+    .number()
+    .int()
+    .min(0)
+    .max(31536000)
+    .default(DEFAULT_CACHE_POLICY.staleWhileRevalidate),
   quiet: z.boolean().default(false),
 });
 
@@ -64,6 +76,10 @@ export function contentOptionsFromEnv(
     ...(env.VORLA_CONTENT_TZ ? { timeZone: env.VORLA_CONTENT_TZ } : {}),
     ...(env.VORLA_WP_LOG_USER ? { logUser: env.VORLA_WP_LOG_USER } : {}),
     ...(env.VORLA_WP_APP_PASSWORD ? { appPassword: env.VORLA_WP_APP_PASSWORD } : {}),
+    ...(env.VORLA_CONTENT_MAX_AGE ? { cacheMaxAge: Number(env.VORLA_CONTENT_MAX_AGE) } : {}),
+    ...(env.VORLA_CONTENT_STALE_WHILE_REVALIDATE
+      ? { cacheStaleWhileRevalidate: Number(env.VORLA_CONTENT_STALE_WHILE_REVALIDATE) }
+      : {}),
   };
 }
 
@@ -106,6 +122,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
       req.url === '/wp-json' || req.url.startsWith('/wp-json/') || req.url.startsWith('/wp-json?');
 
     // CORS as WordPress sends it: the request's origin echoed, credentials and Authorization allowed.
+    // Every answer varies by Origin, so a shared cache never hands one site's (or no) CORS grant to another.
     app.addHook('onRequest', async (req, reply) => {
       if (!isRest(req)) return;
       const origin = req.headers.origin;
@@ -113,10 +130,10 @@ export async function startContentServer(options: ContentServerOptions): Promise
         reply
           .header('Access-Control-Allow-Origin', origin)
           .header('Access-Control-Allow-Methods', 'OPTIONS, GET, POST, PUT, PATCH, DELETE')
-          .header('Access-Control-Allow-Credentials', 'true')
-          .header('Vary', 'Origin');
+          .header('Access-Control-Allow-Credentials', 'true');
       }
       reply
+        .header('Vary', 'Origin')
         .header('Access-Control-Expose-Headers', 'X-WP-Total, X-WP-TotalPages, Link')
         .header(
           'Access-Control-Allow-Headers',
@@ -126,13 +143,29 @@ export async function startContentServer(options: ContentServerOptions): Promise
     });
     app.options('/wp-json/*', (_req, reply) => reply.code(200).send());
 
+    const policy = { maxAge: opts.cacheMaxAge, staleWhileRevalidate: opts.cacheStaleWhileRevalidate };
+    // Catalogue answers are public for a short while with a strong validator; the rest is never stored.
     // REST answers are compressed as a WordPress host does, when the client accepts it.
     app.addHook('onSend', async (req, reply, payload) => {
-      if (typeof payload !== 'string' || payload.length < 1024 || !isRest(req)) return payload;
-      const accepted = String(req.headers['accept-encoding'] ?? '');
-      const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined;
-      const vary = reply.getHeader('vary');
-      reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+      if (!isRest(req)) return payload;
+      const shareable = isShareable(req, reply.statusCode);
+      reply.header('Cache-Control', cacheControl(shareable, policy));
+      if (typeof payload !== 'string') return payload;
+      let encoding: 'br' | 'gzip' | undefined;
+      if (payload.length >= 1024) {
+        const accepted = String(req.headers['accept-encoding'] ?? '');
+        encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined;
+        const vary = reply.getHeader('vary');
+        reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+      }
+      if (shareable) {
+        const etag = strongEtag(payload, encoding);
+        reply.header('ETag', etag);
+        if (noneMatch(req.headers['if-none-match'], etag)) {
+          reply.code(304).removeHeader('content-type').removeHeader('content-length');
+          return '';
+        }
+      }
       if (!encoding) return payload;
       reply.header('Content-Encoding', encoding).removeHeader('content-length');
       return encoding === 'br'

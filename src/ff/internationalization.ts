@@ -23,6 +23,16 @@ const kTranslationMaps: readonly Readonly<Record<string, Translations>>[] = [
   {
     jela9a3g: { en: 'Categories', es: 'Categorías', it: 'Categorie', pt: 'Categorias' },
   },
+  // Offline mark and actions that need the network
+  {
+    of7lm4rk: { en: 'Offline', es: 'Sin conexión', it: 'Offline', pt: 'Sem conexão' },
+    of7lac7n: {
+      en: 'You are offline. Try again when you are connected.',
+      es: 'Estás sin conexión. Inténtalo de nuevo cuando tengas conexión.',
+      it: 'Sei offline. Riprova quando sei connesso.',
+      pt: 'Você está sem conexão. Tente novamente quando estiver conectado.',
+    },
+  },
   // NavBarPage
   {
     // The tabs' accessible names: each tab is named after its page.

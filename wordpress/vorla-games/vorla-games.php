@@ -23,12 +23,14 @@ require_once VORLA_GAMES_DIR . 'includes/class-vorla-games-log-controller.php';
 require_once VORLA_GAMES_DIR . 'includes/class-vorla-games-endpoints.php';
 require_once VORLA_GAMES_DIR . 'includes/class-vorla-games-pages.php';
 require_once VORLA_GAMES_DIR . 'includes/class-vorla-games-admin.php';
+require_once VORLA_GAMES_DIR . 'includes/class-vorla-games-cache.php';
 
 Vorla_Games_Types::init();
 Vorla_Games_Fields::init();
 Vorla_Games_Endpoints::init();
 Vorla_Games_Pages::init();
 Vorla_Games_Admin::init();
+Vorla_Games_Cache::init();
 
 register_activation_hook( __FILE__, array( 'Vorla_Games_Types', 'activate' ) );
 register_deactivation_hook( __FILE__, array( 'Vorla_Games_Types', 'deactivate' ) );

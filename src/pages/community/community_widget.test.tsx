@@ -242,6 +242,20 @@ describe('CommunityWidget', () => {
     expect(eventNames()).not.toContain('TextField_clear_text_fields_pin_codes');
   });
 
+  it('writes nothing offline, says so, and keeps the text to send again', async () => {
+    await openRoom('English');
+    const writes = cloud.documents.writes.length;
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    fireEvent.change(field(), { target: { value: 'later' } });
+    fireEvent.submit(field());
+    await act(flush);
+    expect(cloud.documents.writes.length).toBe(writes);
+    expect(field().value).toBe('later');
+    expect(getMessageBars().map((b) => b.text)).toContain(
+      'You are offline. Try again when you are connected.',
+    );
+  });
+
   it('refuses more characters than the cloud accepts', async () => {
     await openRoom('English');
     expect(field().maxLength).toBe(2000);

@@ -25,6 +25,7 @@ import { getCurrentTimestamp, useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { queryParams, type Router, useRouter } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
+import { requireOnline } from '../../ff/online_status';
 import { applyPageOpeningInterstitialRule } from '../../ff/page_interstitial';
 import { getSettings } from '../../settings';
 import { dropFocusOnOutsideTap } from '../shared/drop_focus';
@@ -201,6 +202,8 @@ async function sendMessage(room: Room, text: string): Promise<boolean> {
   const message = messageToSend(text, appState.chatGameId);
   if (!message) return false;
   logFirebaseEvent(room.events.send);
+  // Nothing is written offline; the text stays in the field to send again.
+  if (!requireOnline()) throw new Error('offline');
   logFirebaseEvent('TextField_backend_call');
   await writeMessage({
     userref: currentUserReference(),

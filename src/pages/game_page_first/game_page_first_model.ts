@@ -18,6 +18,7 @@ import { cssColor, kOnBrightCss } from '../../ff/ff_theme';
 import { launchURL } from '../../ff/ff_util';
 import { currentLocalizations } from '../../ff/internationalization';
 import { showMessageBar } from '../../ff/message_bar';
+import { requireOnline } from '../../ff/online_status';
 import { sharePort } from '../../platform/share';
 import { getSettings } from '../../settings';
 
@@ -107,6 +108,7 @@ export class GamePageFirstModel extends FFModel {
   /** The log entry first; only when the content server took it is the favourite document written. */
   async addFavorite(gameId: string, code: string | undefined): Promise<void> {
     logFirebaseEvent('GAME_FIRST_favorite_border_ICN_ON_TAP');
+    if (!requireOnline()) return;
     logFirebaseEvent('IconButton_backend_call');
     const response = await addLogEntry(gameId, 'favorite', currentUserUid());
     this.addFavoriteResponse = response;
@@ -140,6 +142,7 @@ export class GamePageFirstModel extends FFModel {
   /** The log entry goes whatever the content server answers; then the document. */
   async removeFavorite(record: FavoritesRecord): Promise<void> {
     logFirebaseEvent('GAME_FIRST_favorite_rounded_ICN_ON_TAP');
+    if (!requireOnline()) return;
     logFirebaseEvent('IconButton_backend_call');
     await deleteLogEntry(record.wpID ?? 0);
     logFirebaseEvent('IconButton_backend_call');
@@ -152,6 +155,7 @@ export class GamePageFirstModel extends FFModel {
    */
   async play(gameId: string, gameUrl: string | undefined): Promise<void> {
     logFirebaseEvent('GAME_FIRST_ButtonPrimary_ON_TAP');
+    if (!requireOnline()) return;
     if (!gameUrl) {
       say(kNoPlayAddressKey);
       return;

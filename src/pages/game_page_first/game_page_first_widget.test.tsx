@@ -406,6 +406,30 @@ describe('playing', () => {
   });
 });
 
+describe('without a connection', () => {
+  it.each([
+    ['adding a favourite', 'Add to favorites', false],
+    ['removing a favourite', 'Remove from favorites', true],
+    ['playing', 'Watch an Ad and Play', false],
+  ])('%s says the device is offline and sends nothing', async (_name, button, favourite) => {
+    if (favourite)
+      cloud.documents.seed('Favorites/f1', { User: docRef('users/me'), Game: 'code-101', wpID: 5 });
+    openPage();
+    const control = await screen.findByRole('button', { name: button });
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const writesBefore = cloud.documents.writes.length;
+    await act(async () => {
+      fireEvent.click(control);
+      for (let i = 0; i < 10; i++) await flush();
+    });
+    expect(bars()).toEqual(['You are offline. Try again when you are connected.']);
+    expect(cloud.functions.calls).toEqual([]);
+    expect(cloud.documents.writes.length).toBe(writesBefore);
+    expect(showInterstitialAd).not.toHaveBeenCalled();
+    expect(opened).not.toHaveBeenCalled();
+  });
+});
+
 describe('sharing', () => {
   it('shares the page link with the decoded game name, through the clipboard where there is no share sheet', async () => {
     const writeText = vi.fn(async (_text: string) => {});

@@ -24,8 +24,22 @@ class Vorla_Games_Admin {
 		add_options_page( __( 'Vorla Games', 'vorla-games' ), __( 'Vorla Games', 'vorla-games' ), 'manage_options', 'vorla-games', array( __CLASS__, 'render' ) );
 	}
 
-	/** The two options of the download page. */
+	/** The two options of the download page and the two of the catalogue's cache headers. */
 	public static function settings() {
+		foreach ( array(
+			'vorla_games_cache_max_age'                => 60,
+			'vorla_games_cache_stale_while_revalidate' => 600,
+		) as $name => $default ) {
+			register_setting(
+				'vorla_games',
+				$name,
+				array(
+					'type'              => 'integer',
+					'sanitize_callback' => 'absint',
+					'default'           => $default,
+				)
+			);
+		}
 		register_setting(
 			'vorla_games',
 			'vorla_games_download_text',
@@ -94,6 +108,10 @@ class Vorla_Games_Admin {
 		settings_fields( 'vorla_games' );
 		echo '<table class="form-table" role="presentation"><tr><th scope="row"><label for="vorla_games_download_text">' . esc_html__( 'Text', 'vorla-games' ) . '</label></th><td><textarea class="large-text" rows="3" id="vorla_games_download_text" name="vorla_games_download_text">' . esc_textarea( get_option( 'vorla_games_download_text', '' ) ) . '</textarea></td></tr>';
 		echo '<tr><th scope="row"><label for="vorla_games_store_url">' . esc_html__( 'Store listing URL', 'vorla-games' ) . '</label></th><td><input type="url" class="large-text" id="vorla_games_store_url" name="vorla_games_store_url" value="' . esc_attr( get_option( 'vorla_games_store_url', '' ) ) . '"></td></tr></table>';
+		echo '<h2>' . esc_html__( 'Catalogue caching', 'vorla-games' ) . '</h2><p>' . esc_html__( 'How long a shared cache in front of the site (and the app) may keep the game lists, games, categories and counters.', 'vorla-games' ) . '</p>';
+		$policy = Vorla_Games_Cache::policy();
+		echo '<table class="form-table" role="presentation"><tr><th scope="row"><label for="vorla_games_cache_max_age">' . esc_html__( 'Fresh for (seconds, max-age)', 'vorla-games' ) . '</label></th><td><input type="number" min="0" id="vorla_games_cache_max_age" name="vorla_games_cache_max_age" value="' . esc_attr( $policy['max_age'] ) . '"></td></tr>';
+		echo '<tr><th scope="row"><label for="vorla_games_cache_stale_while_revalidate">' . esc_html__( 'Then served while refreshed (seconds, stale-while-revalidate)', 'vorla-games' ) . '</label></th><td><input type="number" min="0" id="vorla_games_cache_stale_while_revalidate" name="vorla_games_cache_stale_while_revalidate" value="' . esc_attr( $policy['stale_while_revalidate'] ) . '"></td></tr></table>';
 		submit_button();
 		echo '</form></div>';
 	}

@@ -1,0 +1,100 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { startStack } from '../server/stack.ts';
+import { expect, test } from './fixtures.ts';
+import { visiblePage } from './game_helpers.ts';
+import { cards, closeAdsWhenShown, markAppRated, section } from './list_helpers.ts';
+
+const OFFLINE_ACTION = 'You are offline. Try again when you are connected.';
+
+/** Resolves once the offline cache's worker has taken over the page. */
+async function offlineCacheReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.scriptURL.endsWith('/sw.js'), null, {
+    timeout: 30_000,
+  });
+}
+
+test.describe('a returning player without a connection', () => {
+  test('sees the home rows, categories and the game page seen before, marked offline', async ({ page }) => {
+    // A stack of its own, stopped halfway: afterwards only the browser's caches can answer.
+    test.setTimeout(150_000);
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorla-e2e-offline-'));
+    const stack = await startStack({ dataDir, ports: { app: 0, content: 0, cloud: 0 }, quiet: true });
+    let stopped = false;
+    try {
+      await closeAdsWhenShown(page);
+      await markAppRated(page);
+      await page.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) =>
+        route.abort('internetdisconnected'),
+      );
+      await page.goto(stack.appUrl);
+      await page.getByRole('tablist').waitFor();
+      await offlineCacheReady(page);
+
+      // The visit: home, the categories, one category, one game.
+      await page.reload();
+      await expect(page.getByRole('group', { name: 'Total' })).toHaveText(/Total\d+/);
+      const mostPlayed = cards(section(page, 'Most Played'));
+      await expect(mostPlayed.first()).toBeVisible();
+      const homeNames = await mostPlayed.allInnerTexts();
+      await expect(cards(section(page, 'Last games')).first()).toBeVisible();
+      await page.getByRole('tab').nth(1).click();
+      const tiles = page
+        .getByRole('region', { name: 'Categories' })
+        .getByRole('button')
+        .filter({ hasText: /\S/ });
+      await expect(tiles.first()).toBeVisible();
+      const categoryNames = await tiles.allInnerTexts();
+      const category = (categoryNames[0] ?? '').trim();
+      await tiles.first().click();
+      const categoryGrid = page.getByRole('region', { name: category });
+      await expect(cards(categoryGrid).first()).toBeVisible();
+      const categoryGame = (await cards(categoryGrid).first().innerText()).trim();
+      const categoryUrl = page.url();
+      await cards(categoryGrid).first().click();
+      const gameHeading = visiblePage(page).getByRole('heading', { level: 2 });
+      await expect(gameHeading).toHaveText(categoryGame);
+      const gameUrl = page.url();
+      const cover = visiblePage(page).locator('img').first();
+      await expect(cover).toBeVisible();
+
+      await page.goto('about:blank');
+      await stack.close();
+      stopped = true;
+      await page.context().setOffline(true);
+
+      await page.goto(stack.appUrl);
+      await expect(page.getByRole('status').filter({ hasText: 'Offline' })).toBeVisible();
+      await expect(page.getByRole('group', { name: 'Total' })).toHaveText(/Total\d+/);
+      await expect(mostPlayed).toHaveText(homeNames);
+      await expect(cards(section(page, 'Last games')).first()).toBeVisible();
+      // A card image seen before comes from the cache too.
+      await expect
+        .poll(() =>
+          mostPlayed
+            .first()
+            .locator('img')
+            .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        )
+        .toBeGreaterThan(0);
+
+      await page.getByRole('tab').nth(1).click();
+      await expect(tiles).toHaveText(categoryNames);
+
+      await page.goto(categoryUrl);
+      await expect(cards(categoryGrid).first()).toHaveText(categoryGame);
+
+      await page.goto(gameUrl);
+      await expect(gameHeading).toHaveText(categoryGame);
+      await expect(page.getByRole('status').filter({ hasText: 'Offline' })).toBeVisible();
+      await visiblePage(page).getByRole('button', { name: 'Watch an Ad and Play' }).click();
+      await expect(page.getByText(OFFLINE_ACTION)).toBeVisible();
+    } finally {
+      await page.goto('about:blank').catch(() => {});
+      if (!stopped) await stack.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
