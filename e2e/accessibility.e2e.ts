@@ -185,9 +185,24 @@ for (const scheme of ['light', 'dark'] as const) {
 // The other languages' texts are longer or shorter: their pages must hold up as well, and every
 // accessible name follows the language.
 const kLanguages = [
-  { locale: 'es-ES', tabs: ['Hogar', 'Categorías', 'Comunidad'], profile: 'Perfil' },
-  { locale: 'it-IT', tabs: ['Casa', 'Categorie', 'Comunità'], profile: 'Profilo' },
-  { locale: 'pt-BR', tabs: ['Lar', 'Categorias', 'Comunidade'], profile: 'Perfil' },
+  {
+    locale: 'es-ES',
+    tabs: ['Hogar', 'Categorías', 'Comunidad'],
+    profile: 'Perfil',
+    signIn: 'Crear cuenta/iniciar sesión',
+  },
+  {
+    locale: 'it-IT',
+    tabs: ['Casa', 'Categorie', 'Comunità'],
+    profile: 'Profilo',
+    signIn: 'Crea account/Accedi',
+  },
+  {
+    locale: 'pt-BR',
+    tabs: ['Lar', 'Categorias', 'Comunidade'],
+    profile: 'Perfil',
+    signIn: 'Criar conta / Login',
+  },
 ] as const;
 
 for (const language of kLanguages) {
@@ -216,7 +231,8 @@ for (const language of kLanguages) {
           visiblePage(page).getByRole('heading', { name: language.profile, level: 1 }),
         ).toBeVisible();
         await expectAccessible(page, 'profile');
-        await page.goto('/auth3');
+        // Addresses never open the sign-in steps: the profile's button does.
+        await visiblePage(page).getByRole('button', { name: language.signIn }).click();
         await expect(page.getByRole('tab', { selected: true })).toBeVisible();
         await expectAccessible(page, 'sign-up tab');
         await page.getByRole('tab', { selected: false }).click();

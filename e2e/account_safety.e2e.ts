@@ -18,7 +18,7 @@ import { expect, test } from './fixtures.ts';
 
 const kPassword = 'secret-pass-1';
 const settingsButton = (page: import('@playwright/test').Page) =>
-  page.locator('section.ff-page:not([data-covered])').getByRole('button', { name: 'Settings' });
+  page.locator('.ff-page:not([data-covered])').getByRole('button', { name: 'Settings' });
 
 /** A port that was free a moment ago, for a server that starts later. */
 async function freePort(): Promise<number> {

@@ -283,7 +283,7 @@ test.describe('a content server that stops', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const regionOnTop = (name: string) =>
-      page.locator('section.ff-page:not([data-covered])').getByRole('region', { name });
+      page.locator('.ff-page:not([data-covered])').getByRole('region', { name });
     try {
       await closeAdsWhenShown(page);
       await page.addInitScript(() => window.localStorage.setItem('ff_ratingSet', 'true'));

@@ -159,7 +159,9 @@ test.describe('the keyboard alone', () => {
 
   test('Enter in the sign-in and reset fields submits as the button does', async ({ page }) => {
     await startAppClosingAds(page);
-    await page.goto('/auth3');
+    // Addresses never open the sign-in steps: the profile's button does.
+    await page.goto('/profile06');
+    await visiblePage(page).getByRole('button', { name: 'Create Account / Login' }).click();
     await page.getByRole('tab', { name: 'Log In' }).click();
     const form = page.getByRole('tabpanel');
     await form.getByLabel('Email').fill(uniqueEmail('nobody'));

@@ -23,6 +23,9 @@ async function closeServer(server: Server): Promise<void> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 }
 
+// These journeys are about the app meeting a dead server, not the worker's kept answers.
+test.use({ serviceWorkers: 'block' });
+
 const playButton = (page: Page) => visiblePage(page).getByRole('button', { name: 'Watch an Ad and Play' });
 
 test('the game page keeps its game through an outage, opens and records nothing it cannot, and recovers', async ({

@@ -55,24 +55,19 @@ step('functions typecheck', 'npm', [
   'typecheck',
 ]);
 
-const emu = await emulators.ready();
-const emulatorEnv = {
-  GCLOUD_PROJECT: emu.projectId,
-  VORLA_EMULATORS_MISSING: JSON.stringify(emu.missing),
-  ...(emu.hosts.auth ? { FIREBASE_AUTH_EMULATOR_HOST: emu.hosts.auth } : {}),
-  ...(emu.hosts.firestore ? { FIRESTORE_EMULATOR_HOST: emu.hosts.firestore } : {}),
-  ...(emu.hosts.functions ? { FUNCTIONS_EMULATOR_HOST: emu.hosts.functions } : {}),
-};
-
 const vitestOut = path.join(tmp, 'vitest.json');
 rmSync(vitestOut, { force: true });
-step(
-  'unit tests',
-  bin('vitest'),
-  ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestOut}`],
-  emulatorEnv,
-);
-await emulators.stop();
+// The cloud contract against the emulators runs on its own afterwards, so the emulators' work
+// does not slow the timing-sensitive component tests.
+const firebaseContract = 'src/platform/cloud/firebase/firebase.test.ts';
+step('unit tests', bin('vitest'), [
+  'run',
+  '--exclude',
+  firebaseContract,
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestOut}`,
+]);
 function vitestCounts(file) {
   const v = readJson(file);
   return {
@@ -82,9 +77,28 @@ function vitestCounts(file) {
   };
 }
 const unit = vitestCounts(vitestOut);
+
+const emu = await emulators.ready();
+const emulatorEnv = {
+  GCLOUD_PROJECT: emu.projectId,
+  VORLA_EMULATORS_MISSING: JSON.stringify(emu.missing),
+  ...(emu.hosts.auth ? { FIREBASE_AUTH_EMULATOR_HOST: emu.hosts.auth } : {}),
+  ...(emu.hosts.firestore ? { FIRESTORE_EMULATOR_HOST: emu.hosts.firestore } : {}),
+  ...(emu.hosts.functions ? { FUNCTIONS_EMULATOR_HOST: emu.hosts.functions } : {}),
+};
+const emulatorOut = path.join(tmp, 'vitest-emulators.json');
+rmSync(emulatorOut, { force: true });
+step(
+  'cloud contract against the Firebase emulators',
+  bin('vitest'),
+  ['run', firebaseContract, '--reporter=default', '--reporter=json', `--outputFile.json=${emulatorOut}`],
+  emulatorEnv,
+);
+await emulators.stop();
+const emulatorRun = vitestCounts(emulatorOut);
 // Cases a backend could not serve are skipped under a name that says why; list them by reason.
 const notServed = new Map();
-for (const file of readJson(vitestOut)?.testResults ?? []) {
+for (const file of readJson(emulatorOut)?.testResults ?? []) {
   for (const t of file.assertionResults ?? []) {
     const m = /\[not served: (.+)\]$/.exec(t.title ?? '');
     if (!m) continue;
@@ -155,11 +169,14 @@ if (wpMissing) {
 
 const line = (r) => `${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''}`;
 console.log(`\nunit: ${line(unit)}`);
+console.log(`emulators: ${line(emulatorRun)}`);
 console.log(`android: ${line(android)}`);
 console.log(`e2e: ${line(e2e)}`);
 console.log(`wordpress: ${line(wordpress)}`);
+const notServedCount = [...notServed.values()].reduce((n, titles) => n + titles.length, 0);
+if (notServedCount) console.log(`not served by the emulators: ${notServedCount} cases, named above`);
 if (failures.length) console.log(`failed steps: ${failures.join(', ')}`);
-const runners = [unit, android, e2e, wordpress];
+const runners = [unit, emulatorRun, android, e2e, wordpress];
 const sum = (key) => runners.reduce((n, r) => n + r[key], 0);
 const total = { passed: sum('passed'), failed: sum('failed'), skipped: sum('skipped') };
 // A broken step that ran no test still has to fail the run.

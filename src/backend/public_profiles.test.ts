@@ -46,9 +46,17 @@ describe('public profiles', () => {
     });
     expect(cloud.documents.raw('users/ana')?.email).toBe('b@example.com');
 
-    await deleteUserWithProfile(ref);
+    const restore = await deleteUserWithProfile(ref);
     expect(cloud.documents.raw('users/ana')).toBeUndefined();
     expect(cloud.documents.raw('publicProfiles/ana')).toBeUndefined();
+    // An account deletion the cloud refused puts both back as they were.
+    await restore();
+    expect(cloud.documents.raw('users/ana')?.email).toBe('b@example.com');
+    expect(cloud.documents.raw('publicProfiles/ana')).toEqual({
+      uid: 'ana',
+      display_name: 'Ana B',
+      photo_url: 'p.png',
+    });
   });
 
   it('change together or not at all', async () => {

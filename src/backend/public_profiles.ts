@@ -47,12 +47,18 @@ export function updateUserWithProfile(user: DocumentReference, data: WriteData):
   return cloud().documents.batch(writes);
 }
 
-/** Deletes the users document and its public profile together. */
-export function deleteUserWithProfile(user: DocumentReference): Promise<void> {
-  return cloud().documents.batch([
-    { op: 'delete', ref: user },
-    { op: 'delete', ref: publicProfileRef(user) },
-  ]);
+/** Deletes the users document and its public profile together; answers how to put both back. */
+export async function deleteUserWithProfile(user: DocumentReference): Promise<() => Promise<void>> {
+  const documents = cloud().documents;
+  const refs = [user, publicProfileRef(user)];
+  const before = await Promise.all(refs.map((ref) => documents.get(ref)));
+  await documents.batch(refs.map((ref) => ({ op: 'delete', ref })));
+  return async () => {
+    const restore: BatchWrite[] = [];
+    for (const snap of before)
+      if (snap.exists && snap.data) restore.push({ op: 'set', ref: snap.ref, data: snap.data });
+    await documents.batch(restore);
+  };
 }
 
 function fromSnapshot(snapshot: DocumentSnapshot): PublicProfile {
