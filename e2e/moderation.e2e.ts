@@ -47,6 +47,17 @@ async function moderate(stack: Stack, ...args: string[]): Promise<string> {
   return stdout;
 }
 
+/** A later start of the app may open the review prompt over the page; it is closed. */
+async function closeReviewPromptIfShown(page: Page): Promise<void> {
+  const review = page.getByRole('dialog', { name: 'Help us to get better!!' });
+  const shown = await review.waitFor({ state: 'visible', timeout: 5_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (shown) await review.getByRole('button', { name: 'Close' }).click();
+  await expect(review).toHaveCount(0);
+}
+
 /** Opens the menu of another player's message, by its button (what a screen reader reaches). */
 async function messageMenu(page: Page, text: string): Promise<void> {
   await bubble(page, text).getByRole('button', { name: 'Message options' }).click();
@@ -130,20 +141,14 @@ test('a player reports and blocks another, the operator bans and unbans', async 
 
     // B's profile lists A as blocked; "Unblock" brings A's messages back.
     await openProfile(b.page);
-    // A second start of the app may open the review prompt over the page.
-    const review = b.page.getByRole('dialog', { name: 'Help us to get better!!' });
-    const prompted = await review.waitFor({ state: 'visible', timeout: 5_000 }).then(
-      () => true,
-      () => false,
-    );
-    if (prompted) await review.getByRole('button', { name: 'Close' }).click();
-    await expect(review).toHaveCount(0);
+    await closeReviewPromptIfShown(b.page);
     const blocked = b.page.getByRole('region', { name: 'Blocked players' });
     await expect(blocked.getByText('Anonymous')).toBeVisible();
     await blocked.getByRole('button', { name: 'Unblock' }).click();
     await expect(blocked).toHaveCount(0);
     await expect(b.page.getByText('Player unblocked.')).toBeVisible();
     await b.page.goto('/');
+    await closeReviewPromptIfShown(b.page);
     await b.page.getByRole('tab', { name: 'Community' }).click();
     await b.page.getByRole('button', { name: 'English', exact: true }).click();
     await expect(bubble(b.page, `later ${tag}`)).toBeVisible();
