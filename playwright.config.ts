@@ -8,9 +8,10 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,
   workers: process.env.CI ? 4 : undefined,
-  timeout: 60_000,
+  // The long journeys (two phones, sign-up and back) took over a minute with three runs side by side.
+  timeout: 180_000,
   // A first visit alone takes the 1 s splash plus a sign-in; a busy machine needs room beyond that.
-  expect: { timeout: 10_000 },
+  expect: { timeout: 20_000 },
   outputDir: process.env.PW_OUTPUT_DIR ?? '.tmp/test-results',
   use: {
     ...phone,

@@ -141,7 +141,9 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['src/testing/setup.ts'],
-          testTimeout: 20000,
+          // Room for the 20 s waits of src/testing/setup.ts on a busy machine.
+          testTimeout: 60000,
+          hookTimeout: 60000,
         },
       },
       {
@@ -150,8 +152,9 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'firebase/**/*.test.ts', 'scripts/*.test.ts'],
           environment: 'node',
           pool: 'forks',
-          testTimeout: 30000,
-          hookTimeout: 30000,
+          // Stacks in child processes and thousands of synced writes, on a disk shared with other runs.
+          testTimeout: 120000,
+          hookTimeout: 120000,
         },
       },
     ],

@@ -116,7 +116,7 @@ test('a password reset mail sets a new password that then signs in', async ({ pa
   await expect(messageBar(page, 'Password reset email sent')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
 
-  const link = await resetLink(stack.cloudUrl, email);
+  const link = await resetLink(stack, email);
   const mail = await context.newPage();
   await mail.goto(link);
   await mail.getByLabel('New password').fill('brand-new-pass');

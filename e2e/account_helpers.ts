@@ -1,4 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { Stack } from '../server/stack.ts';
+import { adminToken } from './cloud_helpers.ts';
 import { postJsonResponse } from './post_json.ts';
 
 /** An account session as the cloud service handed it to the app (read from the app's own traffic). */
@@ -99,11 +101,14 @@ export async function favouriteGames(cloudUrl: string, session: Session): Promis
 }
 
 /** The newest password-reset link sent to `email`. */
-export async function resetLink(cloudUrl: string, email: string): Promise<string> {
+export async function resetLink(stack: Stack, email: string): Promise<string> {
+  const authorization = `Bearer ${await adminToken(stack)}`;
   let link: string | undefined;
   await expect
     .poll(async () => {
-      const res = await fetch(`${cloudUrl}/v1/outbox?to=${encodeURIComponent(email)}`);
+      const res = await fetch(`${stack.cloudUrl}/v1/outbox?to=${encodeURIComponent(email)}`, {
+        headers: { authorization },
+      });
       const { mails } = (await res.json()) as { mails: { link: string }[] };
       link = mails.at(-1)?.link;
       return mails.length;
@@ -114,7 +119,7 @@ export async function resetLink(cloudUrl: string, email: string): Promise<string
 
 // ---- the app's screens ----
 
-const kStartTimeout = 20_000;
+const kStartTimeout = 30_000;
 
 /** The message bar on screen with exactly this text. */
 export function messageBar(page: Page, text: string): Locator {

@@ -11,7 +11,7 @@ export interface WireDoc {
   fields?: Record<string, Record<string, unknown>>;
 }
 
-async function adminToken(stack: Stack): Promise<string> {
+export async function adminToken(stack: Stack): Promise<string> {
   return (await readFile(path.join(stack.dataDir, 'cloud', 'admin-token'), 'utf8')).trim();
 }
 
@@ -46,7 +46,9 @@ export async function analyticsEvents(
   filter: { name?: string; user?: string } = {},
 ): Promise<SinkEvent[]> {
   const q = new URLSearchParams({ limit: '10000', ...filter });
-  const res = await fetch(`${stack.cloudUrl}/v1/analytics/events?${q}`);
+  const res = await fetch(`${stack.cloudUrl}/v1/analytics/events?${q}`, {
+    headers: { authorization: `Bearer ${await adminToken(stack)}` },
+  });
   return ((await res.json()) as { events: SinkEvent[] }).events;
 }
 

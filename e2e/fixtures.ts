@@ -1,8 +1,25 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base } from '@playwright/test';
+import { type BrowserContext, test as base, expect } from '@playwright/test';
 import { type Stack, startStack } from '../server/stack.ts';
+
+// The app server sends its Content-Security-Policy in the journeys too; Chromium reports every
+// refusal on the console, and a test that caused one fails.
+const cspViolations: string[] = [];
+function watchCsp(context: BrowserContext): void {
+  context.on('console', (msg) => {
+    if (/Content Security Policy/i.test(msg.text()))
+      cspViolations.push(`${msg.location().url}: ${msg.text()}`);
+  });
+}
+
+let provoked = false;
+/** The violations reported so far; a test that asks provokes them on purpose, so they do not fail it. */
+export function takeCspViolations(): string[] {
+  provoked = true;
+  return [...cspViolations];
+}
 
 /**
  * A content server elsewhere for the whole run (the WordPress journeys set these), instead of a local one
@@ -15,7 +32,7 @@ function remoteContent() {
 }
 
 /** Each worker runs its own local stack on free ports with a fresh data folder. */
-export const test = base.extend<object, { stack: Stack }>({
+export const test = base.extend<{ cspGuard: undefined }, { stack: Stack }>({
   stack: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
     async ({}, use) => {
@@ -31,6 +48,33 @@ export const test = base.extend<object, { stack: Stack }>({
       await rm(dataDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
+  ],
+  // Contexts a test opens itself (a second phone) are watched too.
+  browser: [
+    async ({ browser }, use) => {
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (options) => {
+        const context = await newContext(options);
+        watchCsp(context);
+        return context;
+      };
+      await use(browser);
+    },
+    { scope: 'worker' },
+  ],
+  context: async ({ context }, use) => {
+    watchCsp(context);
+    await use(context);
+  },
+  cspGuard: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
+    async ({}, use) => {
+      cspViolations.length = 0;
+      provoked = false;
+      await use(undefined);
+      if (!provoked) expect(cspViolations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
   ],
   baseURL: async ({ stack }, use) => {
     await use(stack.appUrl);

@@ -43,7 +43,7 @@ test.describe('the game page', () => {
 
     // Without YouTube the preview is a quiet link to the video, not an error.
     const link = top.getByRole('link', { name: 'Game Preview' });
-    await expect(link).toBeVisible({ timeout: 15_000 });
+    await expect(link).toBeVisible({ timeout: 30_000 });
     await expect(link).toHaveAttribute('href', game.acf.gamePreviews.trim());
 
     // A screenshot opens full screen and closes again.

@@ -220,7 +220,8 @@ test.describe('categories', () => {
     await expect(cards(grid).first()).toBeVisible();
     const seen = new Set<string>();
     const pastEnd = String(Math.ceil(expected.length / 25) + 1);
-    for (let i = 0; i < 40; i++) {
+    // Half a screen at a time, so every card passes by; bounded by time, not by rounds, for busy machines.
+    for (const end = Date.now() + 60_000; Date.now() < end; ) {
       for (const name of await cardNames(grid)) seen.add(name);
       if (asked.some((u) => u.searchParams.get('page') === pastEnd)) break;
       await grid.evaluate((el) => el.scrollBy({ top: el.clientHeight / 2 }));

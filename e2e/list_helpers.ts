@@ -113,14 +113,18 @@ export async function pullToRefresh(page: Page, scroller: Locator): Promise<void
   await cdp.detach();
 }
 
-/** Scrolls a grid to its end, again and again, until `done` holds; fails when it never does. */
-export async function scrollUntil(grid: Locator, done: () => boolean, maxRounds = 60): Promise<void> {
-  for (let i = 0; i < maxRounds && !done(); i++) {
+/**
+ * Scrolls a grid to its end, again and again, until `done` holds; fails when it never does. Bounded
+ * by time (a generous 40 s), not by rounds, so a busy machine gets the same chance.
+ */
+export async function scrollUntil(grid: Locator, done: () => boolean, timeoutMs = 40_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!done() && Date.now() < end) {
     await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await grid.page().waitForTimeout(150);
   }
   if (!done())
-    throw new Error(`scrollUntil: the target was not reached after ${maxRounds} scrolls to the end`);
+    throw new Error(`scrollUntil: the target was not reached within ${timeoutMs / 1000} s of scrolling`);
 }
 
 /** The home counters and the first cards of its two catalogue rows show what the content server answers. */

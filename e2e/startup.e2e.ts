@@ -1,9 +1,36 @@
-import { expect, test } from './fixtures.ts';
+import { expect, takeCspViolations, test } from './fixtures.ts';
 
 test('the built app starts on a phone', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('VorlaGames');
   await expect(page.getByRole('tablist')).toBeVisible();
+});
+
+test('the policy keeps a script that got into the page from running', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('tablist')).toBeVisible();
+  // What an injected chat message or a poisoned answer would try: an inline script and a foreign one.
+  const ran = await page.evaluate(async () => {
+    const w = window as unknown as { injected?: boolean };
+    const inline = document.createElement('script');
+    inline.textContent = 'window.injected = true';
+    document.head.append(inline);
+    const foreign = document.createElement('script');
+    foreign.src = 'https://evil.example/x.js';
+    const refused = new Promise((resolve) => {
+      foreign.addEventListener('error', resolve);
+    });
+    document.head.append(foreign);
+    await refused;
+    return w.injected === true;
+  });
+  expect(ran).toBe(false);
+  await expect
+    .poll(() => {
+      const seen = takeCspViolations();
+      return seen.some((v) => /inline/i.test(v)) && seen.some((v) => v.includes('evil.example'));
+    })
+    .toBe(true);
 });
 
 test.describe('a broken settings file', () => {

@@ -13,15 +13,45 @@ import { postJson } from '../e2e/post_json.ts';
 
 const LIST = { concurrency: 50, maxRequests: 5000, maxMs: 20_000, warmup: 200, perPage: 25 };
 const DELIVERY = { subscribers: 100, maxRounds: 200, maxMs: 20_000, roundTimeoutMs: 5000, limit: 20 };
+// One anonymous user's flood: bursts of 501 subscribe frames (each a query over every chat message with
+// its own limit), on a new socket each time; half the sockets are dropped right after their burst.
+const ATTACK = { frames: 501, history: 2000, maxMs: 30_000, readMs: 1000, probeEveryMs: 50 };
 
 interface Job {
+  role: 'clients' | 'attacker';
   contentUrl: string;
   cloudUrl: string;
 }
 
+interface Delivery {
+  rounds: number;
+  missed: number;
+  samples: number[];
+}
+
+interface Probes {
+  content: number[];
+  cloud: number[];
+  errors: number;
+}
+
 interface Figures {
   list: { requests: number; errors: number; seconds: number; samples: number[] };
-  delivery: { rounds: number; missed: number; samples: number[] };
+  delivery: Delivery;
+  idle: Probes;
+}
+
+interface AttackFigures {
+  delivery: Delivery;
+  probes: Probes;
+}
+
+interface AttackerStats {
+  bursts: number;
+  bytes: number;
+  served: number;
+  refused: number;
+  closedByServer: number;
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -137,7 +167,7 @@ function openSubscriber(wsUrl: string, session: Session, onFrame: (raw: string) 
   });
 }
 
-async function benchDelivery(cloudUrl: string): Promise<Figures['delivery']> {
+async function benchDelivery(cloudUrl: string, maxMs = DELIVERY.maxMs): Promise<Delivery> {
   const wsUrl = `${cloudUrl.replace(/^http/, 'ws')}/v1/ws`;
   // One writer and the subscribers, signed up in small batches (the service limits sign-ups per address).
   const sessions: Session[] = [];
@@ -163,7 +193,7 @@ async function benchDelivery(cloudUrl: string): Promise<Figures['delivery']> {
 
   let rounds = 0;
   let missed = 0;
-  const end = performance.now() + DELIVERY.maxMs;
+  const end = performance.now() + maxMs;
   while (rounds < DELIVERY.maxRounds && performance.now() < end) {
     const id = randomBytes(15).toString('base64url');
     let done: () => void = () => {};
@@ -202,10 +232,129 @@ async function benchDelivery(cloudUrl: string): Promise<Figures['delivery']> {
   return { rounds, missed, samples };
 }
 
-async function runClients(job: Job): Promise<Figures> {
+/** A plain request to each server every few milliseconds until `stop` resolves. */
+async function probe(job: Job, stop: Promise<void>): Promise<Probes> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
+  const out: Probes = { content: [], cloud: [], errors: 0 };
+  let stopped = false;
+  void stop.then(() => {
+    stopped = true;
+  });
+  const time = async (url: string, into: number[]) => {
+    const t0 = performance.now();
+    const res = await get(agent, url).catch(() => ({ status: 0 }));
+    if (res.status === 200) into.push(performance.now() - t0);
+    else out.errors++;
+  };
+  while (!stopped) {
+    await Promise.all([
+      time(`${job.contentUrl}/wp-json/wp/v2/game?per_page=1`, out.content),
+      time(`${job.cloudUrl}/v1/health`, out.cloud),
+    ]);
+    await new Promise((r) => setTimeout(r, ATTACK.probeEveryMs));
+  }
+  agent.destroy();
+  return out;
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+async function runClients(job: Job): Promise<void> {
   const list = await benchList(job.contentUrl);
   const delivery = await benchDelivery(job.cloudUrl);
-  return { list, delivery };
+  const idle = await probe(job, sleep(3000));
+  parentPort?.postMessage({ type: 'baseline', figures: { list, delivery, idle } satisfies Figures });
+  // The attack runs from its own thread; honest traffic goes on beside it.
+  await new Promise<void>((resolve) => parentPort?.once('message', () => resolve()));
+  let finish: () => void = () => {};
+  const stop = new Promise<void>((r) => {
+    finish = r;
+  });
+  const probes = probe(job, stop);
+  const underAttack = await benchDelivery(job.cloudUrl, ATTACK.maxMs - 5000);
+  finish();
+  parentPort?.postMessage({
+    type: 'attack',
+    figures: { delivery: underAttack, probes: await probes } satisfies AttackFigures,
+  });
+}
+
+function attackBurst(wsUrl: string, session: Session, round: number, stats: AttackerStats): Promise<void> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(wsUrl, { perMessageDeflate: false });
+    const finish = () => {
+      ws.terminate();
+      resolve();
+    };
+    ws.on('error', finish);
+    ws.on('close', (code) => {
+      if (code >= 4000) stats.closedByServer++;
+      resolve();
+    });
+    ws.on('message', (data) => {
+      const raw = data.toString();
+      stats.bytes += raw.length;
+      if (raw.startsWith('{"type":"auth.ok"')) {
+        const frames: string[] = [];
+        for (let k = 0; k < ATTACK.frames; k++) {
+          frames.push(
+            JSON.stringify({
+              type: 'subscribe',
+              id: `a${k}`,
+              target: {
+                query: {
+                  collection: 'Messages',
+                  orderBy: { field: 'created_at', direction: 'desc' },
+                  limit: 2000 - k,
+                },
+              },
+            }),
+          );
+        }
+        for (const f of frames) ws.send(f);
+        stats.bursts++;
+        if (round % 2 === 1) finish();
+        else setTimeout(finish, ATTACK.readMs);
+      } else if (raw.startsWith('{"type":"snapshot"')) stats.served++;
+      else if (raw.includes('"resource-exhausted"')) stats.refused++;
+    });
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', idToken: session.idToken })));
+  });
+}
+
+async function runAttacker(job: Job): Promise<void> {
+  const wsUrl = `${job.cloudUrl.replace(/^http/, 'ws')}/v1/ws`;
+  const session = await signUp(job.cloudUrl);
+  const stats: AttackerStats = { bursts: 0, bytes: 0, served: 0, refused: 0, closedByServer: 0 };
+  const end = performance.now() + ATTACK.maxMs;
+  parentPort?.postMessage({ type: 'running' });
+  for (let round = 0; performance.now() < end; round++) {
+    // Four sockets at a time, each with its own burst.
+    await Promise.all([0, 1, 2, 3].map((k) => attackBurst(wsUrl, session, round * 4 + k, stats)));
+  }
+  parentPort?.postMessage({ type: 'done', stats });
+}
+
+/** The chat history the attack's queries run over, written by a few users in batches. */
+async function seedHistory(cloudUrl: string): Promise<void> {
+  const perUser = 100;
+  for (let u = 0; u < ATTACK.history / perUser; u++) {
+    const s = await signUp(cloudUrl);
+    for (let k = 0; k < perUser; k += 20) {
+      const writes = Array.from({ length: 20 }, (_, j) => ({
+        op: 'create',
+        collection: 'Messages',
+        fields: {
+          userref: { referenceValue: `users/${s.uid}` },
+          messagetext: { stringValue: `history ${u * perUser + k + j} ${'x'.repeat(80)}` },
+          gameid: { integerValue: '0' },
+          created_at: { timestampValue: new Date(Date.now() - 60_000).toISOString() },
+          language: { stringValue: ['en', 'es', 'pt'][j % 3] as string },
+        },
+      }));
+      await postJson(`${cloudUrl}/v1/docs/commit`, { writes }, s.idToken);
+    }
+  }
 }
 
 // ---- servers (main thread) ----
@@ -218,27 +367,81 @@ async function main(): Promise<void> {
   try {
     const content = await startContentServer({ dataDir, port: 0, host: '127.0.0.1', quiet: true });
     closers.push(() => content.close());
-    const cloud = await startCloudServer({ dataDir, port: 0, allowedOrigins: [], quiet: true });
+    // Seeding the history and signing up hundreds of clients need more than the defaults allow.
+    const cloud = await startCloudServer({
+      dataDir,
+      port: 0,
+      allowedOrigins: [],
+      quiet: true,
+      rateLimit: { messagesPerUserPerMinute: 100_000, perAddressPerMinute: 100_000 },
+    });
     closers.push(() => cloud.close());
 
-    // The worker loads this file through tsx's loader, which workers do not inherit.
+    // The workers load this file through tsx's loader, which workers do not inherit.
     const tsxApi = import.meta.resolve('tsx/esm/api');
     const boot = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}); })`;
-    const worker = new Worker(boot, {
-      eval: true,
-      workerData: { contentUrl: content.url, cloudUrl: cloud.url } satisfies Job,
-    });
-    const figures = await new Promise<Figures>((resolve, reject) => {
-      worker.once('message', resolve);
-      worker.once('error', reject);
-      worker.once('exit', (code) => reject(new Error(`client worker exited with ${code}`)));
-    });
-    await worker.terminate();
-    report(figures);
+    const spawnWorker = (role: Job['role']) =>
+      new Worker(boot, {
+        eval: true,
+        workerData: { role, contentUrl: content.url, cloudUrl: cloud.url } satisfies Job,
+      });
+    const nextMessage = <T>(worker: Worker, type: string) =>
+      new Promise<T>((resolve, reject) => {
+        const onMessage = (m: { type: string } & T) => {
+          if (m.type !== type) return;
+          worker.off('message', onMessage);
+          resolve(m);
+        };
+        worker.on('message', onMessage);
+        worker.once('error', reject);
+        worker.once('exit', (code) => reject(new Error(`worker exited with ${code} before "${type}"`)));
+      });
+
+    const clients = spawnWorker('clients');
+    const baseline = await nextMessage<{ figures: Figures }>(clients, 'baseline');
+    report(baseline.figures);
+
+    await seedHistory(cloud.url);
+    const attacker = spawnWorker('attacker');
+    const attackDone = nextMessage<{ stats: AttackerStats }>(attacker, 'done');
+    await nextMessage(attacker, 'running');
+    const underAttack = nextMessage<{ figures: AttackFigures }>(clients, 'attack');
+    clients.postMessage('go');
+    const [attack, attackStats] = await Promise.all([underAttack, attackDone]);
+    await Promise.all([clients.terminate(), attacker.terminate()]);
+    reportAttack(attack.figures, attackStats.stats, baseline.figures);
   } finally {
     for (const close of closers.reverse()) await close().catch(() => {});
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+function reportAttack(attack: AttackFigures, stats: AttackerStats, baseline: Figures): void {
+  const ms = (v: number) => `${v.toFixed(2)} ms`;
+  const d = [...attack.delivery.samples].sort((a, b) => a - b);
+  const before = [...baseline.delivery.samples].sort((a, b) => a - b);
+  const line = (name: string, idle: number[], busy: number[]) => {
+    const i = [...idle].sort((a, b) => a - b);
+    const b = [...busy].sort((a, b) => a - b);
+    console.log(
+      `  ${name.padEnd(40)} idle p50 ${ms(quantile(i, 0.5))} p95 ${ms(quantile(i, 0.95))}   under attack p50 ${ms(quantile(b, 0.5))} p95 ${ms(quantile(b, 0.95))} max ${ms(b.at(-1) ?? Number.NaN)}`,
+    );
+  };
+  console.log(
+    `Under attack: one anonymous user sends bursts of ${ATTACK.frames} subscribe frames (queries over all ${ATTACK.history}+ messages, each with its own limit), for ${ATTACK.maxMs / 1000} s:`,
+  );
+  console.log(
+    `  attacker: ${stats.bursts} bursts, ${stats.served} snapshots received, ${stats.refused} refusals, ${stats.closedByServer} sockets closed by the server, ${(stats.bytes / 1e6).toFixed(1)} MB received`,
+  );
+  console.log(
+    `  honest delivery, 1 writer -> ${DELIVERY.subscribers} subscriptions: ${attack.delivery.rounds} messages, ${d.length} deliveries, ${attack.delivery.missed} missed`,
+  );
+  console.log(
+    `    p50 ${ms(quantile(d, 0.5))}  p95 ${ms(quantile(d, 0.95))}  max ${ms(d.at(-1) ?? Number.NaN)}   (without the attack: p95 ${ms(quantile(before, 0.95))})`,
+  );
+  console.log(`  plain requests (${attack.probes.errors} errors):`);
+  line('content GET /wp-json/wp/v2/game?per_page=1', baseline.idle.content, attack.probes.content);
+  line('cloud GET /v1/health', baseline.idle.cloud, attack.probes.cloud);
 }
 
 function report({ list, delivery }: Figures): void {
@@ -270,10 +473,8 @@ if (isMainThread) {
     },
   );
 } else {
-  runClients(workerData as Job).then(
-    (figures) => parentPort?.postMessage(figures),
-    (e: unknown) => {
-      throw e;
-    },
-  );
+  const job = workerData as Job;
+  (job.role === 'attacker' ? runAttacker(job) : runClients(job)).catch((e: unknown) => {
+    throw e;
+  });
 }

@@ -132,7 +132,19 @@ step('end-to-end tests', bin('playwright'), ['test', '--reporter=list,json'], {
   CHROMIUM_PATH: chromium,
   PLAYWRIGHT_JSON_OUTPUT_NAME: pwOut,
 });
-const pw = readJson(pwOut)?.stats;
+const pwReport = readJson(pwOut);
+const pw = pwReport?.stats;
+// A journey that failed and then passed on a retry counts as passed, but is named, so flakiness shows.
+function flakyTests(suite, trail = []) {
+  const here = suite.title ? [...trail, suite.title] : trail;
+  const own = (suite.specs ?? []).flatMap((spec) =>
+    (spec.tests ?? [])
+      .filter((t) => t.status === 'flaky')
+      .map((t) => [...here, spec.title].join(' › ') + (t.projectName ? ` [${t.projectName}]` : '')),
+  );
+  return [...own, ...(suite.suites ?? []).flatMap((child) => flakyTests(child, here))];
+}
+const flaky = (pwReport?.suites ?? []).flatMap((suite) => flakyTests(suite));
 const e2e = {
   passed: (pw?.expected ?? 0) + (pw?.flaky ?? 0),
   failed: pw?.unexpected ?? 0,
@@ -159,12 +171,15 @@ if (wpMissing) {
     CHROMIUM_PATH: chromium,
     PLAYWRIGHT_JSON_OUTPUT_NAME: wpOut,
   });
-  const stats = readJson(wpOut)?.stats;
+  const wpReport = readJson(wpOut);
+  const stats = wpReport?.stats;
   wordpress = {
     passed: (stats?.expected ?? 0) + (stats?.flaky ?? 0),
     failed: stats?.unexpected ?? 0,
     skipped: stats?.skipped ?? 0,
+    flaky: stats?.flaky ?? 0,
   };
+  flaky.push(...(wpReport?.suites ?? []).flatMap((suite) => flakyTests(suite, ['wordpress'])));
 }
 
 const line = (r) => `${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''}`;
@@ -176,6 +191,9 @@ console.log(`wordpress: ${line(wordpress)}`);
 const notServedCount = [...notServed.values()].reduce((n, titles) => n + titles.length, 0);
 if (notServedCount) console.log(`not served by the emulators: ${notServedCount} cases, named above`);
 if (failures.length) console.log(`failed steps: ${failures.join(', ')}`);
+for (const name of flaky) console.log(`flaky: ${name}`);
+// The count comes from the runners' own stats, so a flaky test missing from the walk still counts.
+console.log(`${Math.max(flaky.length, (pw?.flaky ?? 0) + (wordpress.flaky ?? 0))} flaky`);
 const runners = [unit, emulatorRun, android, e2e, wordpress];
 const sum = (key) => runners.reduce((n, r) => n + r[key], 0);
 const total = { passed: sum('passed'), failed: sum('failed'), skipped: sum('skipped') };

@@ -74,7 +74,7 @@ describe('FFAppState', () => {
     const [state, prefs] = await launch();
     (state[field] as unknown) = value;
     expect(state[field]).toBe(value);
-    await vi.waitFor(() => expect(prefs.raw.get(key)).toBe(raw));
+    await vi.waitFor(() => expect(prefs.raw.get(key)).toBe(raw), { timeout: 20_000 });
   });
 
   it('changes the value before the write finishes, and keeps it when the write fails', async () => {

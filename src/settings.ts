@@ -28,6 +28,8 @@ export const settingsSchema = z.object({
   /** How long a content-server call may take before it fails like a network error. */
   requestTimeoutMs: z._default(wholeNumber(1000, 300000), 15000),
   youtubeOrigin: origin,
+  /** Besides the content origin, the sites a link or notification may open without asking the player. */
+  trustedLinkOrigins: z._default(z.array(origin), []),
   storeListingUrl: httpUrl,
   links: z.object({
     domain: httpUrl,

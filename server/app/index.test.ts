@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from './csp.ts';
 import { type AppServer, startAppServer } from './index.ts';
 
 let dist: string;
@@ -88,5 +89,67 @@ describe('app server', () => {
     const r = await get('/settings.json');
     expect(JSON.parse(r.body)).toEqual({ contentOrigin: 'http://localhost:9999' });
     expect(r.headers['cache-control']).toBe('no-store');
+  });
+
+  it('sends the security headers, and a policy for the shell that names the origins in use', async () => {
+    const shell = await get('/gamePageFirst?id=3');
+    expect(shell.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
+    const csp = String(shell.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("object-src 'none'");
+    // The rewritten content origin, not the one in the file.
+    expect(csp).toMatch(/connect-src [^;]*http:\/\/localhost:9999/);
+    expect(csp).not.toContain('localhost:8081');
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+    expect((await get('/assets/index-AbCd1234.js')).headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['localhost', 200],
+    ['127.0.0.1', 200],
+    ['attacker.example', 403],
+  ])('answers the Host %s with %i', async (host, status) => {
+    expect((await get('/', { host: `${host}:${app.port}` })).status).toBe(status);
+  });
+});
+
+describe('content security policy', () => {
+  const settings = {
+    contentOrigin: 'https://games.example.com',
+    youtubeOrigin: 'https://www.youtube-nocookie.com',
+    community: { roomImages: { en: 'https://cdn.example.net/en.svg' }, avatarImage: 'javascript:alert(1)' },
+    cloud: { provider: 'local', local: { url: 'http://127.0.0.1:7000' } },
+  };
+  const directive = (csp: string, name: string) =>
+    csp
+      .split('; ')
+      .find((d) => d.startsWith(`${name} `))
+      ?.split(' ')
+      .slice(1);
+
+  it('allows exactly its own origin, the content server, the cloud service and YouTube', () => {
+    const csp = contentSecurityPolicy(settings);
+    expect(directive(csp, 'connect-src')).toEqual([
+      "'self'",
+      'https://games.example.com',
+      'http://127.0.0.1:7000',
+      'ws://127.0.0.1:7000',
+    ]);
+    expect(directive(csp, 'img-src')).toContain('https://cdn.example.net');
+    expect(csp).not.toContain('javascript');
+    expect(directive(csp, 'frame-src')).toContain('https://www.youtube-nocookie.com');
+    expect(directive(csp, 'script-src')).not.toContain('https://games.example.com');
+  });
+
+  it('lets the Firebase SDK through only when the settings choose Firebase', () => {
+    expect(contentSecurityPolicy(settings)).not.toContain('googleapis');
+    const firebase = contentSecurityPolicy({ ...settings, cloud: { provider: 'firebase' } });
+    expect(directive(firebase, 'connect-src')).toContain('https://*.googleapis.com');
+    expect(directive(firebase, 'connect-src')).not.toContain('http://127.0.0.1:7000');
   });
 });

@@ -2,7 +2,9 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+import { hostChecker } from '../host_check.ts';
 import { assetLinks } from './assetlinks.ts';
+import { contentSecurityPolicy, SECURITY_HEADERS } from './csp.ts';
 
 export interface AppServerOptions {
   distDir: string;
@@ -11,6 +13,8 @@ export interface AppServerOptions {
   /** Rewrites the served settings, so a stack on other ports still points the app at itself. */
   settings?: (settings: Record<string, unknown>) => Record<string, unknown>;
   quiet?: boolean;
+  /** Host names answered besides IP addresses and localhost (default: VORLA_ALLOWED_HOSTS). */
+  allowedHosts?: string[];
 }
 
 export interface AppServer {
@@ -26,15 +30,33 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
   const indexHtml = await readFile(path.join(opts.distDir, 'index.html'), 'utf8');
   const settingsText = await readFile(path.join(opts.distDir, 'settings.json'), 'utf8');
 
+  // Another site's name pointed at this machine (DNS rebinding) gets nothing.
+  const knownHost = hostChecker(opts.allowedHosts);
+  app.addHook('onRequest', async (req, reply) => {
+    if (!knownHost(req.headers.host)) await reply.code(403).type('text/plain').send('Unknown host name');
+  });
+
+  // The stack learns its ports while starting, so the served settings are worked out per request.
+  const served = () => {
+    const parsed = JSON.parse(settingsText) as Record<string, unknown>;
+    return opts.settings ? opts.settings(parsed) : parsed;
+  };
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.headers(SECURITY_HEADERS);
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('content-security-policy', contentSecurityPolicy(served()));
+    }
+    return payload;
+  });
+
   app.get('/settings.json', async (_req, reply) => {
     reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
     if (!opts.settings) return settingsText;
-    return JSON.stringify(opts.settings(JSON.parse(settingsText)), null, 2);
+    return JSON.stringify(served(), null, 2);
   });
   app.get('/.well-known/assetlinks.json', async (_req, reply) => {
-    const settings = JSON.parse(settingsText) as Record<string, unknown>;
     reply.header('cache-control', 'no-cache').type('application/json');
-    return JSON.stringify(assetLinks(opts.settings ? opts.settings(settings) : settings));
+    return JSON.stringify(assetLinks(served()));
   });
   await app.register(fastifyStatic, {
     // Built files and public assets all live under /assets/; every other path is the app shell.

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { readAdminToken } from './index.ts';
 import { APP_ORIGIN, call, signUp, startTestCloud, type TestCloud, WsClient } from './testing/harness.ts';
 
 let cloud: TestCloud;
@@ -154,7 +155,9 @@ describe('delete', () => {
 });
 
 describe('password reset', () => {
-  const mails = async (to: string) => (await call(url, `/v1/outbox?to=${encodeURIComponent(to)}`)).body.mails;
+  const mails = async (to: string) =>
+    (await call(url, `/v1/outbox?to=${encodeURIComponent(to)}`, undefined, readAdminToken(cloud.dataDir)))
+      .body.mails;
 
   it('mails a single-use link whose page sets a new password and signs other devices out', async () => {
     const { linked, email, password } = await emailUser();

@@ -1,8 +1,7 @@
 // The operator's command-line tools call the running cloud service's admin endpoints with the admin
 // token from its data folder, so a running stack sees their changes at once.
-import fs from 'node:fs';
 import path from 'node:path';
-import { ADMIN_TOKEN_FILE } from './index.ts';
+import { readAdminToken } from './index.ts';
 
 export interface AdminTarget {
   url?: string | undefined;
@@ -17,7 +16,7 @@ export async function adminPost(target: AdminTarget, endpoint: string, body: unk
   const dataDir = target.dataDir ?? process.env.VORLA_DATA_DIR ?? '.data';
   let token: string;
   try {
-    token = fs.readFileSync(path.join(dataDir, 'cloud', ADMIN_TOKEN_FILE), 'utf8').trim();
+    token = readAdminToken(dataDir);
   } catch {
     return {
       ok: false,

@@ -183,6 +183,19 @@ export function matches(doc: StoredDoc, q: Query): boolean {
   return true;
 }
 
+/** The order of a query's results: its `orderBy` field, ties (and no `orderBy`) by id, in one direction. */
+export function queryOrder(q: Query): (a: StoredDoc, b: StoredDoc) => number {
+  const ob = q.orderBy;
+  const sign = ob?.direction === 'desc' ? -1 : 1;
+  return (a, b) => {
+    if (ob) {
+      const c = compareValues(a.fields[ob.field] as Value, b.fields[ob.field] as Value);
+      if (c) return sign * c;
+    }
+    return sign * (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  };
+}
+
 export class DocStore {
   // Every document, parsed once; this process is the database's only writer.
   private readonly cache = new Map<string, Map<string, StoredDoc>>();
@@ -237,15 +250,7 @@ export class DocStore {
   run(q: Query): StoredDoc[] {
     const out: StoredDoc[] = [];
     for (const d of this.collection(q.collection).values()) if (matches(d, q)) out.push(d);
-    const ob = q.orderBy;
-    const sign = ob?.direction === 'desc' ? -1 : 1;
-    out.sort((a, b) => {
-      if (ob) {
-        const c = compareValues(a.fields[ob.field] as Value, b.fields[ob.field] as Value);
-        if (c) return sign * c;
-      }
-      return sign * (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-    });
+    out.sort(queryOrder(q));
     return q.limit !== undefined ? out.slice(0, q.limit) : out;
   }
 

@@ -2,8 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { z } from 'zod';
+import { hostChecker } from '../host_check.ts';
+import { logRequestsByDefault } from '../log_requests.ts';
+import { RateLimiter } from '../ratelimit.ts';
 import { Accounts, type Identity } from './accounts.ts';
 import { Analytics } from './analytics.ts';
 import { openDatabase } from './db.ts';
@@ -12,7 +15,6 @@ import { CallableError, CloudError } from './errors.ts';
 import { LiveHub } from './live.ts';
 import { Messaging, notifySchema } from './messaging.ts';
 import { Moderation, moderateSchema } from './moderation.ts';
-import { RateLimiter } from './ratelimit.ts';
 import { RESET_PAGE_HEADERS, resetDone, resetForm, resetInvalid } from './reset_page.ts';
 import { FileRules, productionRules } from './rules.ts';
 import { loadOrCreateSecret, randomToken, sha256, TokenSigner } from './tokens.ts';
@@ -43,9 +45,18 @@ export interface CloudServerOptions {
   /** Base of the links in reset mails; defaults to the listening URL. */
   publicUrl?: string;
   quiet?: boolean;
-  rateLimit?: { perAddressPerMinute?: number; perAccountPerMinute?: number };
   /** The access rules to enforce; default firebase/firestore.rules. */
   rulesFile?: string;
+  /** A log line per request (default: VORLA_LOG_REQUESTS=1); errors are logged either way. */
+  logRequests?: boolean;
+  rateLimit?: {
+    perAddressPerMinute?: number;
+    perAccountPerMinute?: number;
+    /** Chat messages one user may write per minute. */
+    messagesPerUserPerMinute?: number;
+  };
+  /** Host names answered besides IP addresses and localhost (default: VORLA_ALLOWED_HOSTS). */
+  allowedHosts?: string[];
 }
 
 export interface CloudServer {
@@ -55,6 +66,11 @@ export interface CloudServer {
 }
 
 export const ADMIN_TOKEN_FILE = 'admin-token';
+
+/** The operator's token (owner-only file in the data folder) for the admin, analytics and outbox endpoints. */
+export function readAdminToken(dataDir: string): string {
+  return fs.readFileSync(path.join(dataDir, 'cloud', ADMIN_TOKEN_FILE), 'utf8').trim();
+}
 const ACCOUNT_BODY_LIMIT = 16 * 1024;
 const BODY_LIMIT = 1024 * 1024 + 64 * 1024;
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -99,6 +115,9 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     // Stopping must not wait for clients' open connections (sockets mid-upgrade, keep-alive requests).
     forceCloseConnections: true,
     // Only method, path and status: addresses carry reset tokens and headers carry ID tokens.
+    logController: new LogController({
+      disableRequestLogging: !(opts.logRequests ?? logRequestsByDefault()),
+    }),
     logger: opts.quiet
       ? false
       : {
@@ -126,6 +145,7 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
   const analytics = new Analytics(db);
   const perAddress = new RateLimiter(opts.rateLimit?.perAddressPerMinute ?? 120);
   const perAccount = new RateLimiter(opts.rateLimit?.perAccountPerMinute ?? 10);
+  const messagesPerUser = new RateLimiter(opts.rateLimit?.messagesPerUserPerMinute ?? 120);
 
   const callables: Record<string, Callable> = {
     addFcmToken: async (ctx, data) => messaging.addFcmToken(ctx.uid, data),
@@ -166,6 +186,15 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: { code: 'internal', message: 'Internal error.' } });
+  });
+  // A page on another site that resolves its own name to this machine (DNS rebinding) sends its name as Host.
+  const knownHost = hostChecker(opts.allowedHosts);
+  const refuseHost = (reply: FastifyReply) =>
+    reply.code(403).send({ error: { code: 'permission-denied', message: 'Unknown host name.' } });
+  app.addHook('onRequest', async (req, reply) => {
+    // The socket route checks in its own pre-validation, where a refusal also closes the connection.
+    if (req.routeOptions.url === '/v1/ws') return;
+    if (!knownHost(req.headers.host)) await refuseHost(reply);
   });
   app.setNotFoundHandler((_req, reply) =>
     reply.code(404).send({ error: { code: 'not-found', message: 'No such endpoint.' } }),
@@ -266,7 +295,10 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
   });
   app.post('/v1/docs/commit', async (req) => {
     const caller = callerOf(req);
-    return docs.commit(caller, parseWrites(req.body));
+    const writes = parseWrites(req.body);
+    const messages = writes.filter((w) => w.collection === 'Messages' && w.op !== 'delete').length;
+    if (caller && messages > 0 && !messagesPerUser.hit(caller.uid, Date.now(), messages)) throw tooMany();
+    return docs.commit(caller, writes);
   });
 
   // Callables
@@ -294,6 +326,7 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     {
       websocket: true,
       preValidation: async (req, reply) => {
+        if (!knownHost(req.headers.host)) return refuseHost(reply);
         const origin = req.headers.origin;
         if (origin !== undefined && !opts.allowedOrigins.includes(origin)) {
           await reply
@@ -333,8 +366,13 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     return { accepted: analytics.add(caller?.uid ?? null, req.body) };
   });
   if (local) {
-    app.get('/v1/analytics/events', async (req) => ({ events: analytics.read(req.query) }));
+    // Both hand out what only the operator may see (other users' events, password-reset links).
+    app.get('/v1/analytics/events', async (req) => {
+      requireAdmin(req);
+      return { events: analytics.read(req.query) };
+    });
     app.get('/v1/outbox', async (req) => {
+      requireAdmin(req);
       const { to } = parse(outboxQuery, req.query);
       const rows = db
         .prepare('SELECT * FROM outbox WHERE (? IS NULL OR to_addr = ? COLLATE NOCASE) ORDER BY id')
@@ -360,7 +398,9 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
   }
 
   try {
-    await app.listen({ port: opts.port ?? 8082, host });
+    // A burst of new connections (a thousand clients at once) must queue, not be reset: Node's default
+    // backlog is 511.
+    await app.listen({ port: opts.port ?? 8082, host, backlog: 4096 });
   } catch (e) {
     db.close();
     throw e;

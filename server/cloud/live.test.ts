@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CallableError } from './index.ts';
+import { CallableError, readAdminToken } from './index.ts';
 import { main as notifyMain } from './notify.ts';
 import {
   call,
@@ -289,6 +289,9 @@ describe('messaging', () => {
       parameterData: '{"idcat":3,"name":"Puzzle"}',
     });
     expect(await notifyMain(['--to', user.uid, '--page', 'X', '--params', '[1]', '--url', url])).toBe(2);
+    // User ids may start with "-": still the value of --to, not an option.
+    const dashed = ['--to', '-dashed', '--page', 'HomePage', '--url', url, '--data-dir', cloud.dataDir];
+    expect(await notifyMain(dashed)).toBe(0);
   });
 });
 
@@ -330,7 +333,13 @@ describe('analytics', () => {
       (await call(url, '/v1/analytics/events', { events: [{ name: 'login', params: { user: 'unset' } }] }))
         .status,
     ).toBe(200);
-    const read = await call(url, `/v1/analytics/events?user=${alice.uid}`);
+    expect((await call(url, `/v1/analytics/events?user=${alice.uid}`)).status).toBe(403);
+    const read = await call(
+      url,
+      `/v1/analytics/events?user=${alice.uid}`,
+      undefined,
+      readAdminToken(cloud.dataDir),
+    );
     expect(read.body.events.map((e: { name: string }) => e.name)).toEqual(['screen_view', 'PLAY_12']);
     expect(read.body.events[1]).toMatchObject({
       uid: alice.uid,

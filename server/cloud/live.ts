@@ -1,27 +1,74 @@
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
+import { RateLimiter } from '../ratelimit.ts';
 import type { Accounts, Identity } from './accounts.ts';
-import { type Change, type DocStore, matches, parseQuery, type StoredDoc, toWire } from './documents.ts';
+import { type Change, type DocStore, parseQuery, toWire } from './documents.ts';
 import { CloudError } from './errors.ts';
+import { baseKey, PrefixTexts, QueryView } from './live_views.ts';
 import type { Messaging, Notification } from './messaging.ts';
 import type { Query } from './rules.ts';
 import { parseDocPath } from './values.ts';
 
 const AUTH_DEADLINE_MS = 10_000;
-const MAX_SUBS = 500;
-const MAX_BUFFERED = 32 * 1024 * 1024;
 
-type Sub =
-  | { id: string; kind: 'doc'; collection: string; docId: string }
-  | { id: string; kind: 'query'; query: Query; key: string };
+/** What one user may ask of the live side; beyond it a request is refused, never queued. */
+export const LIVE_LIMITS = {
+  subsPerSocket: 100,
+  socketsPerUser: 10,
+  /** Sum of the limits of a user's live queries, on all their sockets. */
+  rowsPerUser: 5000,
+  /** Largest limit of a live query, and the limit of one that names none. */
+  maxQueryLimit: 1000,
+  /** Subscribe frames per user (on all their sockets): a burst, then a steady rate. */
+  subscribeBurst: 100,
+  subscribesPerSecond: 20,
+  /** Refused subscriptions one socket may collect before it is closed. */
+  refusalsPerSocket: 20,
+  /** Socket sign-ins per user per minute: a client that keeps reconnecting is told to wait. */
+  authsPerUserPerMinute: 60,
+  /**
+   * A socket refused for asking too much is not read any more and is closed only after this long,
+   * so a client that reconnects at once cannot turn refusals into a flood of new connections.
+   */
+  penaltyMs: 5000,
+  /** A client that stopped reading is cut off rather than have the server hold its backlog. */
+  maxBufferedBytes: 8 * 1024 * 1024,
+};
+
+interface DocSub {
+  id: string;
+  kind: 'doc';
+  conn: Conn;
+  collection: string;
+  docId: string;
+}
+interface QuerySub {
+  id: string;
+  kind: 'query';
+  conn: Conn;
+  query: Query;
+  limit: number;
+  entry: ViewEntry;
+}
+type Sub = DocSub | QuerySub;
+
+interface ViewEntry {
+  key: string;
+  view: QueryView;
+  subs: Set<QuerySub>;
+}
 
 interface Conn {
   socket: WebSocket;
   identity: Identity | null;
   idToken: string;
   subs: Map<string, Sub>;
+  rows: number;
+  refusals: number;
+  penalised: boolean;
   deviceHash: string | null;
   expiry: NodeJS.Timeout | null;
+  penalty?: NodeJS.Timeout;
 }
 
 const frameSchema = z.discriminatedUnion('type', [
@@ -42,10 +89,20 @@ const errorBody = (e: unknown) =>
     ? { code: e.code, message: e.message }
     : { code: 'internal', message: 'Internal error.' };
 
+const docKey = (collection: string, id: string) => `${collection}/${id}`;
+const tooMuch = (message: string) => new CloudError('resource-exhausted', message);
+
 /** The WebSocket side: live documents and queries, and notification delivery. */
 export class LiveHub {
   private readonly conns = new Set<Conn>();
   private readonly byDevice = new Map<string, Set<Conn>>();
+  private readonly byUser = new Map<string, Set<Conn>>();
+  private readonly docSubs = new Map<string, Set<DocSub>>();
+  private readonly views = new Map<string, ViewEntry>();
+  private readonly viewsOf = new Map<string, Set<ViewEntry>>();
+  // Per user, so that new sockets do not bring new allowances.
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  private readonly auths = new RateLimiter(LIVE_LIMITS.authsPerUserPerMinute);
   messaging!: Messaging;
 
   constructor(
@@ -72,6 +129,9 @@ export class LiveHub {
       identity: null,
       idToken: '',
       subs: new Map(),
+      rows: 0,
+      refusals: 0,
+      penalised: false,
       deviceHash: null,
       expiry: null,
     };
@@ -80,6 +140,8 @@ export class LiveHub {
       if (!conn.identity) socket.close(4001, 'auth required');
     }, AUTH_DEADLINE_MS);
     socket.on('message', (raw, isBinary) => {
+      // Frames that arrive in the same read as a close, or after a penalty, are not worth any work.
+      if (socket.readyState !== socket.OPEN || conn.penalised) return;
       try {
         this.onFrame(conn, isBinary ? null : raw.toString());
       } catch (e) {
@@ -90,7 +152,11 @@ export class LiveHub {
     socket.on('close', () => {
       clearTimeout(deadline);
       if (conn.expiry) clearTimeout(conn.expiry);
+      if (conn.penalty) clearTimeout(conn.penalty);
       this.conns.delete(conn);
+      for (const sub of conn.subs.values()) this.unregister(sub);
+      conn.subs.clear();
+      if (conn.identity) this.leaveUser(conn, conn.identity.uid);
       if (conn.deviceHash) this.byDevice.get(conn.deviceHash)?.delete(conn);
     });
     socket.on('error', () => socket.terminate());
@@ -100,18 +166,34 @@ export class LiveHub {
     for (const c of this.conns) c.socket.terminate();
   }
 
-  private send(conn: Conn, msg: unknown): void {
-    this.sendText(conn, JSON.stringify(msg));
+  private leaveUser(conn: Conn, uid: string): void {
+    const set = this.byUser.get(uid);
+    set?.delete(conn);
+    if (set?.size === 0) this.byUser.delete(uid);
   }
 
-  private sendText(conn: Conn, text: string): void {
-    if (conn.socket.readyState !== conn.socket.OPEN) return;
-    // A client that stopped reading must not make the server hold its backlog.
-    if (conn.socket.bufferedAmount > MAX_BUFFERED) {
+  private penalise(conn: Conn, reason: string): void {
+    if (conn.penalised) return;
+    conn.penalised = true;
+    conn.socket.pause();
+    conn.penalty = setTimeout(() => {
+      conn.socket.resume();
+      conn.socket.close(4008, reason);
+    }, LIVE_LIMITS.penaltyMs);
+  }
+
+  /** Open and reading: only then is a frame worth building. */
+  private writable(conn: Conn): boolean {
+    if (conn.socket.readyState !== conn.socket.OPEN) return false;
+    if (conn.socket.bufferedAmount > LIVE_LIMITS.maxBufferedBytes) {
       conn.socket.terminate();
-      return;
+      return false;
     }
-    conn.socket.send(text);
+    return true;
+  }
+
+  private send(conn: Conn, msg: unknown): void {
+    if (this.writable(conn)) conn.socket.send(JSON.stringify(msg));
   }
 
   private onFrame(conn: Conn, text: string | null): void {
@@ -152,7 +234,7 @@ export class LiveHub {
         this.subscribe(conn, f.id, f.target);
         return;
       case 'unsubscribe':
-        conn.subs.delete(f.id);
+        this.drop(conn, f.id);
         return;
       case 'messaging.register':
         this.registerDevice(conn, f.token);
@@ -174,6 +256,24 @@ export class LiveHub {
       return;
     }
     const changed = conn.identity !== null && conn.identity.uid !== id.uid;
+    if (conn.identity?.uid !== id.uid) {
+      const others = this.byUser.get(id.uid);
+      if ((others && others.size >= LIVE_LIMITS.socketsPerUser) || !this.auths.hit(id.uid)) {
+        this.send(conn, {
+          type: 'auth.error',
+          error: { code: 'resource-exhausted', message: 'Too many connections for this user.' },
+        });
+        this.penalise(conn, 'too many connections');
+        return;
+      }
+      if (conn.identity) this.leaveUser(conn, conn.identity.uid);
+      let set = others;
+      if (!set) {
+        set = new Set();
+        this.byUser.set(id.uid, set);
+      }
+      set.add(conn);
+    }
     conn.identity = id;
     conn.idToken = idToken;
     if (conn.expiry) clearTimeout(conn.expiry);
@@ -185,33 +285,134 @@ export class LiveHub {
       Math.max(0, id.exp * 1000 - Date.now()),
     );
     this.send(conn, { type: 'auth.ok', uid: id.uid, expiresAt: new Date(id.exp * 1000).toISOString() });
-    if (changed) for (const sub of [...conn.subs.values()]) this.pushCurrent(conn, sub, new Map());
+    if (changed) for (const sub of [...conn.subs.values()]) this.pushCurrent(sub);
+  }
+
+  /** A token bucket per user: the burst of a page's start-up is fine, a flood is not. */
+  private takeToken(uid: string): boolean {
+    const now = Date.now();
+    const { subscribeBurst: burst, subscribesPerSecond: rate } = LIVE_LIMITS;
+    let b = this.buckets.get(uid);
+    if (!b) {
+      // A full bucket is the same as none: forget those, so the map stays small.
+      if (this.buckets.size > 10_000) {
+        for (const [k, v] of this.buckets)
+          if (v.tokens + ((now - v.at) / 1000) * rate >= burst) this.buckets.delete(k);
+      }
+      b = { tokens: burst, at: now };
+      this.buckets.set(uid, b);
+    }
+    b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * rate);
+    b.at = now;
+    if (b.tokens < 1) return false;
+    b.tokens -= 1;
+    return true;
+  }
+
+  private userRows(conn: Conn): number {
+    let rows = 0;
+    for (const c of this.byUser.get(conn.identity?.uid ?? '') ?? [conn]) rows += c.rows;
+    return rows;
   }
 
   private subscribe(conn: Conn, id: string, target: { doc: string } | { query: unknown }): void {
+    // A re-used id replaces its subscription: the old one ends whatever happens to the new one.
+    this.drop(conn, id);
     let sub: Sub;
     try {
+      if (!this.takeToken(conn.identity?.uid ?? '')) throw tooMuch('Too many subscriptions in a short time.');
+      if (conn.subs.size >= LIVE_LIMITS.subsPerSocket) {
+        throw tooMuch('Too many subscriptions on one connection.');
+      }
       if ('doc' in target) {
         const { collection, id: docId } = parseDocPath(target.doc);
-        sub = { id, kind: 'doc', collection, docId };
+        sub = { id, kind: 'doc', conn, collection, docId };
       } else {
-        const query = parseQuery(target.query);
-        sub = { id, kind: 'query', query, key: JSON.stringify(query) };
-      }
-      if (!conn.subs.has(id) && conn.subs.size >= MAX_SUBS) {
-        throw new CloudError('invalid-argument', 'Too many subscriptions on one connection.');
+        const parsed = parseQuery(target.query);
+        const limit = Math.min(parsed.limit ?? LIVE_LIMITS.maxQueryLimit, LIVE_LIMITS.maxQueryLimit);
+        if (this.userRows(conn) + limit > LIVE_LIMITS.rowsPerUser) {
+          throw tooMuch('Live queries of this user ask for too many documents.');
+        }
+        const query = { ...parsed, limit };
+        sub = { id, kind: 'query', conn, query, limit, entry: this.viewFor(query) };
       }
     } catch (e) {
-      conn.subs.delete(id);
       this.send(conn, { type: 'error', id, error: errorBody(e) });
+      if (
+        e instanceof CloudError &&
+        e.code === 'resource-exhausted' &&
+        ++conn.refusals > LIVE_LIMITS.refusalsPerSocket
+      ) {
+        this.penalise(conn, 'too many requests');
+      }
       return;
     }
     conn.subs.set(id, sub);
-    this.pushCurrent(conn, sub, new Map());
+    this.register(sub);
+    this.pushCurrent(sub);
+  }
+
+  private viewFor(q: Query): ViewEntry {
+    const base: Query = { collection: q.collection, where: q.where, orderBy: q.orderBy };
+    const key = baseKey(base);
+    let entry = this.views.get(key);
+    if (!entry) {
+      entry = { key, view: new QueryView(base, this.docs.run(base)), subs: new Set() };
+      this.views.set(key, entry);
+      let set = this.viewsOf.get(base.collection);
+      if (!set) {
+        set = new Set();
+        this.viewsOf.set(base.collection, set);
+      }
+      set.add(entry);
+    }
+    return entry;
+  }
+
+  private register(sub: Sub): void {
+    if (sub.kind === 'query') {
+      sub.entry.subs.add(sub);
+      sub.conn.rows += sub.limit;
+      return;
+    }
+    const key = docKey(sub.collection, sub.docId);
+    let set = this.docSubs.get(key);
+    if (!set) {
+      set = new Set();
+      this.docSubs.set(key, set);
+    }
+    set.add(sub);
+  }
+
+  private unregister(sub: Sub): void {
+    if (sub.kind === 'query') {
+      sub.conn.rows -= sub.limit;
+      const { entry } = sub;
+      entry.subs.delete(sub);
+      // Only shapes someone listens to are kept up to date.
+      if (entry.subs.size === 0 && this.views.get(entry.key) === entry) {
+        this.views.delete(entry.key);
+        this.viewsOf.get(entry.view.base.collection)?.delete(entry);
+      }
+      return;
+    }
+    const key = docKey(sub.collection, sub.docId);
+    const set = this.docSubs.get(key);
+    set?.delete(sub);
+    if (set?.size === 0) this.docSubs.delete(key);
+  }
+
+  private drop(conn: Conn, id: string): void {
+    const sub = conn.subs.get(id);
+    if (!sub) return;
+    conn.subs.delete(id);
+    this.unregister(sub);
   }
 
   /** Sends the subscription's current result, or ends it when the rules refuse. */
-  private pushCurrent(conn: Conn, sub: Sub, cache: Map<string, string>): void {
+  private pushCurrent(sub: Sub, texts?: PrefixTexts): void {
+    const { conn } = sub;
+    if (!this.writable(conn)) return;
     const caller = conn.identity;
     if (sub.kind === 'doc') {
       const doc = this.docs.raw(sub.collection, sub.docId);
@@ -224,16 +425,12 @@ export class LiveHub {
       this.endSub(conn, sub.id);
       return;
     }
-    let docs = cache.get(sub.key);
-    if (docs === undefined) {
-      docs = JSON.stringify(this.docs.run(sub.query).map((d) => toWire(d, d.collection, d.id)));
-      cache.set(sub.key, docs);
-    }
-    this.sendText(conn, `{"type":"snapshot","id":${JSON.stringify(sub.id)},"docs":${docs}}`);
+    const docs = (texts ?? new PrefixTexts(sub.entry.view.docs)).upTo(sub.limit);
+    conn.socket.send(`{"type":"snapshot","id":${JSON.stringify(sub.id)},"docs":${docs}}`);
   }
 
   private endSub(conn: Conn, id: string): void {
-    conn.subs.delete(id);
+    this.drop(conn, id);
     this.send(conn, {
       type: 'error',
       id,
@@ -242,17 +439,23 @@ export class LiveHub {
   }
 
   private dispatch(changes: Change[]): void {
-    const cache = new Map<string, string>();
-    const affects = (sub: Sub) =>
-      changes.some((ch) => {
-        if (sub.kind === 'doc') return ch.collection === sub.collection && ch.id === sub.docId;
-        if (ch.collection !== sub.query.collection) return false;
-        const hit = (d: StoredDoc | null) => d !== null && matches(d, sub.query);
-        return hit(ch.before) || hit(ch.after);
-      });
-    for (const conn of this.conns) {
-      if (!conn.identity) continue;
-      for (const sub of [...conn.subs.values()]) if (affects(sub)) this.pushCurrent(conn, sub, cache);
+    const docHits = new Set<DocSub>();
+    // Per shape, the first result position any change touched; a subscription whose limit ends
+    // before it sees the same result as before and gets nothing.
+    const dirty = new Map<ViewEntry, number>();
+    for (const ch of changes) {
+      for (const sub of this.docSubs.get(docKey(ch.collection, ch.id)) ?? []) docHits.add(sub);
+      for (const entry of this.viewsOf.get(ch.collection) ?? []) {
+        const at = entry.view.apply(ch);
+        if (at >= 0) dirty.set(entry, Math.min(at, dirty.get(entry) ?? at));
+      }
+    }
+    for (const sub of docHits) if (sub.conn.identity) this.pushCurrent(sub);
+    for (const [entry, from] of dirty) {
+      const hit = [...entry.subs].filter((s) => s.limit > from && s.conn.identity);
+      hit.sort((a, b) => a.limit - b.limit);
+      const texts = new PrefixTexts(entry.view.docs);
+      for (const sub of hit) this.pushCurrent(sub, texts);
     }
   }
 

@@ -8,11 +8,30 @@ import { adminPost } from './admin_client.ts';
 const USAGE =
   "usage: npm run notify -- --to <uid|all> --page <route name> [--params '<json object>'] [--title …] [--body …] [--url …] [--data-dir …]";
 
+const OPTIONS = ['to', 'page', 'params', 'title', 'body', 'url', 'data-dir'];
+
+/**
+ * `--to <value>` becomes `--to=<value>`: user ids may begin with "-", which the argument parser
+ * would otherwise take for another option.
+ */
+function joinValues(argv: string[]): string[] {
+  const out: string[] = [];
+  for (let k = 0; k < argv.length; k++) {
+    const arg = argv[k] as string;
+    const next = argv[k + 1];
+    if (OPTIONS.includes(arg.replace(/^--/, '')) && arg.startsWith('--') && next !== undefined) {
+      out.push(`${arg}=${next}`);
+      k++;
+    } else out.push(arg);
+  }
+  return out;
+}
+
 export async function main(argv: string[]): Promise<number> {
   let values: Record<string, string | undefined>;
   try {
     ({ values } = parseArgs({
-      args: argv,
+      args: joinValues(argv),
       options: {
         to: { type: 'string' },
         page: { type: 'string' },

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { z } from 'zod';
+import { RateLimiter } from '../ratelimit.ts';
 import type { Db } from './db.ts';
 
 /**
@@ -78,9 +79,15 @@ function readCredentialsFile(file: string): { user: string; password: string } |
   }
 }
 
+/** Failed password checks one address may make per minute before it is told to wait. */
+export const FAILED_CHECKS_PER_MINUTE = 10;
+
 export interface LogAuth {
-  /** True only for the configured user with the right password. */
-  check(authorization: string | undefined): Promise<boolean>;
+  /**
+   * 'ok' only for the configured user with the right password; 'limited' when the address has failed
+   * too often this minute (its guesses are then not checked at all).
+   */
+  check(authorization: string | undefined, address: string): Promise<'ok' | 'wrong' | 'limited'>;
 }
 
 /**
@@ -92,6 +99,7 @@ export async function setUpLogAuth(
   user: string,
   credentialsFile: string,
   given?: string,
+  failuresPerMinute = FAILED_CHECKS_PER_MINUTE,
 ): Promise<LogAuth> {
   const row = db.prepare('SELECT app_password_hash AS hash FROM wp_users WHERE login = ?').get(user) as
     | { hash: string }
@@ -113,29 +121,41 @@ export async function setUpLogAuth(
   const hash = (
     db.prepare('SELECT app_password_hash AS hash FROM wp_users WHERE login = ?').get(user) as { hash: string }
   ).hash;
-  return makeChecker(user, hash);
+  return makeChecker(user, hash, failuresPerMinute);
 }
 
-function makeChecker(user: string, hash: string): LogAuth {
+function makeChecker(user: string, hash: string, failuresPerMinute: number): LogAuth {
   // Remembers a digest of the last accepted credentials so that the relay's every request does not pay
   // for scrypt; anything else is checked against the hash.
   let accepted: Buffer | undefined;
   const digest = (text: string) => createHash('sha256').update(text).digest();
+  const failures = new RateLimiter(failuresPerMinute);
+  const blocked = new Map<string, number>();
   return {
-    async check(authorization) {
+    async check(authorization, address) {
       const m = /^Basic\s+([A-Za-z0-9+/]+=*)\s*$/i.exec(authorization ?? '');
-      if (!m) return false;
+      if (!m) return 'wrong';
       const decoded = Buffer.from(m[1] as string, 'base64').toString('utf8');
       const colon = decoded.indexOf(':');
-      if (colon < 0) return false;
+      if (colon < 0) return 'wrong';
       const name = decoded.slice(0, colon);
       const password = decoded.slice(colon + 1);
       const d = digest(`${name}\u0000${normalise(password)}`);
-      if (accepted && timingSafeEqual(d, accepted)) return true;
+      // Known-good credentials (the relay's) pass even while someone on the same address guesses.
+      if (accepted && timingSafeEqual(d, accepted)) return 'ok';
+      if ((blocked.get(address) ?? 0) > Date.now()) return 'limited';
       // The hash is checked even for an unknown user, so that both fail alike.
       const ok = (await verifyPassword(password, hash)) && name === user;
-      if (ok) accepted = d;
-      return ok;
+      if (ok) {
+        accepted = d;
+        return 'ok';
+      }
+      if (!failures.hit(address)) {
+        blocked.set(address, Date.now() + 60_000);
+        if (blocked.size > 10_000)
+          for (const [a, until] of blocked) if (until <= Date.now()) blocked.delete(a);
+      }
+      return 'wrong';
     },
   };
 }

@@ -272,9 +272,13 @@ describe('single game and the seeded catalogue', () => {
     expect(JSON.parse(viaLocalhost.text).acf.square).toBe(
       `http://localhost:${s.port}/art/${listed?.id}/square.svg`,
     );
-    // a Host header that is no host name is not copied into answers
-    const odd = await getWithHost(`${s.url}/wp-json/wp/v2/game/${listed?.id}`, 'evil"><x');
-    expect(JSON.parse(odd.text).acf.square).toBe(`${s.url}/art/${listed?.id}/square.svg`);
+    // a Host header that is no host name of this machine is refused, and never copied into answers
+    for (const host of ['evil"><x', 'evil.example', `rebound.example:${s.port}`]) {
+      const odd = await getWithHost(`${s.url}/wp-json/wp/v2/game/${listed?.id}`, host);
+      expect(odd.status).toBe(403);
+      expect(JSON.parse(odd.text).code).toBe('rest_forbidden_host');
+      expect(odd.text).not.toContain('evil');
+    }
   });
 
   it.each([

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyRequest, LogController } from 'fastify';
 import { z } from 'zod';
-import { setUpLogAuth } from './auth.ts';
+import { hostChecker } from '../host_check.ts';
+import { logRequestsByDefault } from '../log_requests.ts';
+import { FAILED_CHECKS_PER_MINUTE, setUpLogAuth } from './auth.ts';
 import { cacheControl, DEFAULT_CACHE_POLICY, isShareable, noneMatch, strongEtag } from './caching.ts';
 import { Catalogue } from './catalogue.ts';
 import { openDb } from './db.ts';
@@ -34,6 +36,12 @@ export interface ContentServerOptions {
   cacheStaleWhileRevalidate?: number;
   /** No request logs. */
   quiet?: boolean;
+  /** A log line per request (default: VORLA_LOG_REQUESTS=1); errors are logged either way. */
+  logRequests?: boolean;
+  /** Failed Basic-auth checks per client address per minute before that address must wait (default 10). */
+  authFailuresPerMinute?: number;
+  /** Host names answered besides IP addresses and localhost (default: VORLA_ALLOWED_HOSTS). */
+  allowedHosts?: string[];
 }
 
 export interface ContentServer {
@@ -62,6 +70,9 @@ const Options = z.object({
     .max(31536000)
     .default(DEFAULT_CACHE_POLICY.staleWhileRevalidate),
   quiet: z.boolean().default(false),
+  allowedHosts: z.array(z.string()).optional(),
+  logRequests: z.boolean().optional(),
+  authFailuresPerMinute: z.number().int().min(1).default(FAILED_CHECKS_PER_MINUTE),
 });
 
 /** Reads the server's settings from the environment (as `npm start` does); explicit fields win. */
@@ -99,7 +110,13 @@ export async function startContentServer(options: ContentServerOptions): Promise
   try {
     const now = () => Date.now();
     seedIfEmpty(db, now(), opts.timeZone);
-    const auth = await setUpLogAuth(db, opts.logUser, credentialsFile, opts.appPassword);
+    const auth = await setUpLogAuth(
+      db,
+      opts.logUser,
+      credentialsFile,
+      opts.appPassword,
+      opts.authFailuresPerMinute,
+    );
     const catalogue = new Catalogue(db, opts.timeZone);
     const logs = new Logs(db, opts.timeZone);
 
@@ -120,6 +137,15 @@ export async function startContentServer(options: ContentServerOptions): Promise
 
     const isRest = (req: FastifyRequest) =>
       req.url === '/wp-json' || req.url.startsWith('/wp-json/') || req.url.startsWith('/wp-json?');
+
+    // A page of another site whose name points here (DNS rebinding) must not read or write anything.
+    const knownHost = hostChecker(opts.allowedHosts);
+    app.addHook('onRequest', async (req, reply) => {
+      if (knownHost(req.headers.host)) return;
+      const wp = new WpError(403, 'rest_forbidden_host', 'Unknown host name.');
+      if (isRest(req)) await reply.code(403).send(wp.toJSON());
+      else await reply.code(403).type('text/plain; charset=utf-8').send(wp.message);
+    });
 
     // CORS as WordPress sends it: the request's origin echoed, credentials and Authorization allowed.
     // Every answer varies by Origin, so a shared cache never hands one site's (or no) CORS grant to another.
@@ -174,7 +200,9 @@ export async function startContentServer(options: ContentServerOptions): Promise
     });
 
     // Path and status only: no headers (Authorization) and no bodies.
+    const logRequests = opts.logRequests ?? logRequestsByDefault();
     app.addHook('onResponse', async (req, reply) => {
+      if (!logRequests) return;
       req.log.info(
         {
           method: req.method,

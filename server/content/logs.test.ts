@@ -243,6 +243,29 @@ describe('log authorisation', () => {
     },
   );
 
+  it('makes an address that keeps guessing wait, without checking its guesses, and lets the relay on', async () => {
+    const locked = await startTestServer({ authFailuresPerMinute: 3 });
+    try {
+      const read = (auth: string) =>
+        call(locked.url, '/wp-json/wp/v2/log/1', { headers: { Authorization: auth } });
+      // The relay signed in before the guessing started.
+      expect((await read(locked.basic)).status).not.toBe(401);
+      const statuses = [];
+      for (let k = 0; k < 5; k++)
+        statuses.push((await read(basicAuth(locked.creds.user, `guess${k}`))).status);
+      expect(statuses).toEqual([401, 401, 401, 401, 429]);
+      const limited = await read(basicAuth(locked.creds.user, 'guess5'));
+      expect(limited.status).toBe(429);
+      expect(limited.json.code).toBe('too_many_requests');
+      // Nothing else is checked while the address waits, so guessing teaches nothing.
+      expect((await read(basicAuth('admin', locked.creds.password))).status).toBe(429);
+      expect((await read(locked.basic)).status).not.toBe(401);
+      expect((await read(locked.basic)).status).not.toBe(429);
+    } finally {
+      await locked.dispose();
+    }
+  });
+
   it('lists published logs, newest first, only with the credentials', async () => {
     const user = newUser();
     const first = (await createLog(user, 'favorite', game(9))).json.id as number;

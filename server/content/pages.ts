@@ -8,8 +8,9 @@ import { escapeHtml } from './render.ts';
 
 export const GAME_NAMES = ['bubbles', 'snake', 'memory', '2048'] as const;
 
+// No other site may frame these pages (the play page least of all: a frame could overlay its controls).
 const PAGE_CSP =
-  "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'";
+  "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 function page(title: string, body: string, style = ''): string {
   return `<!doctype html>
@@ -162,7 +163,8 @@ export function registerPages(
       reply.header('Cache-Control', 'public, max-age=3600'),
       200,
       html,
-      "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src data:",
+      // Only the play page, on this origin, embeds a game.
+      "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src data:; frame-ancestors 'self'",
     );
   });
 

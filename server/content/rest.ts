@@ -103,6 +103,13 @@ const notAllowed = {
 
 export function registerRest(app: FastifyInstance, ctx: RestContext): void {
   const { catalogue, logs, auth } = ctx;
+  const allowed = async (req: FastifyRequest, refusal: () => WpError) => {
+    const verdict = await auth.check(req.headers.authorization, req.ip);
+    if (verdict === 'limited') {
+      throw new WpError(429, 'too_many_requests', 'Too many failed login attempts. Try again in a minute.');
+    }
+    if (verdict !== 'ok') throw refusal();
+  };
 
   app.get('/wp-json/', (req) => {
     const origin = ctx.originOf(req);
@@ -218,7 +225,7 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
   });
 
   app.post('/wp-json/wp/v2/log', async (req, reply) => {
-    if (!(await auth.check(req.headers.authorization))) throw notAllowed.create();
+    await allowed(req, notAllowed.create);
     const body = parseBody(LogBody, req.body);
     const gameid = Number(body.acf.gameid);
     if (!catalogue.gameExists(gameid)) {
@@ -236,7 +243,7 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
   });
 
   app.get('/wp-json/wp/v2/log', async (req, reply) => {
-    if (!(await auth.check(req.headers.authorization))) throw notAllowed.read();
+    await allowed(req, notAllowed.read);
     const query = req.query as Record<string, unknown>;
     const r = new QueryReader(query);
     const page = r.integer('page', 1, 1);
@@ -253,14 +260,14 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
   });
 
   app.get<{ Params: { id: string } }>('/wp-json/wp/v2/log/:id(^\\d+$)', async (req) => {
-    if (!(await auth.check(req.headers.authorization))) throw notAllowed.read();
+    await allowed(req, notAllowed.read);
     const row = logs.get(postIdParam(req.params.id));
     if (!row) throw invalidPostId();
     return logs.toPost(row, ctx.originOf(req));
   });
 
   app.delete<{ Params: { id: string } }>('/wp-json/wp/v2/log/:id(^\\d+$)', async (req) => {
-    if (!(await auth.check(req.headers.authorization))) throw notAllowed.delete();
+    await allowed(req, notAllowed.delete);
     const r = new QueryReader(req.query as Record<string, unknown>);
     const force = r.boolean('force', false);
     r.done();

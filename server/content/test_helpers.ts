@@ -17,7 +17,14 @@ export async function startTestServer(options: Partial<ContentServerOptions> = {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vorla-content-'));
   let server: ContentServer;
   try {
-    server = await startContentServer({ port: 0, quiet: true, ...options, dataDir });
+    // Cases try many wrong passwords on purpose; the lock-out has its own case.
+    server = await startContentServer({
+      port: 0,
+      quiet: true,
+      authFailuresPerMinute: 10_000,
+      ...options,
+      dataDir,
+    });
   } catch (error) {
     if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     throw error;

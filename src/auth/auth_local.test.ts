@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { type CloudServer, startCloudServer } from '../../server/cloud/index';
+import { type CloudServer, readAdminToken, startCloudServer } from '../../server/cloud/index';
 import { connectAccount } from '../custom_code/actions/connect_account';
 import { clearMessageBarsForTest, getMessageBars } from '../ff/message_bar';
 import { setCloudForTest } from '../platform/cloud';
@@ -59,10 +59,12 @@ afterEach(async () => {
   setCloudForTest(undefined);
 });
 
+const admin = () => ({ headers: { authorization: `Bearer ${readAdminToken(dataDir)}` } });
+
 /** The analytics events the service received from one account. */
 async function eventsOf(uid: string): Promise<{ name: string; params: Record<string, unknown> }[]> {
   await cloud.analytics.flush();
-  const res = await fetch(`${server.url}/v1/analytics/events?user=${encodeURIComponent(uid)}`);
+  const res = await fetch(`${server.url}/v1/analytics/events?user=${encodeURIComponent(uid)}`, admin());
   const body = (await res.json()) as { events: { name: string; params: Record<string, unknown> }[] };
   return body.events.map(({ name, params }) => ({ name, params }));
 }
@@ -133,7 +135,7 @@ describe('accounts against the local service', () => {
     await connectAccount(email, 'secret1');
     await authManager().resetPassword(email);
     expect(getMessageBars().map((b) => b.text)).toEqual(['Password reset email sent']);
-    const res = await fetch(`${server.url}/v1/outbox?to=${encodeURIComponent(email)}`);
+    const res = await fetch(`${server.url}/v1/outbox?to=${encodeURIComponent(email)}`, admin());
     expect(((await res.json()) as { mails: unknown[] }).mails).toHaveLength(1);
   });
 });

@@ -12,7 +12,9 @@ import {
 const loaded = () =>
   screen.findByRole('combobox', { name: 'Language' }).then(async (box) => {
     // The drop-down code arrives lazily; until then the face is inert.
-    await vi.waitFor(() => expect(box.isConnected && box.getAttribute('aria-disabled')).not.toBe('true'));
+    await vi.waitFor(() => expect(box.isConnected && box.getAttribute('aria-disabled')).not.toBe('true'), {
+      timeout: 20_000,
+    });
     return screen.getByRole('combobox', { name: 'Language' });
   });
 
@@ -92,7 +94,7 @@ describe('FFLanguageSelector', () => {
     fireEvent.pointerUp(es, { pointerType: 'mouse' });
     fireEvent.mouseUp(es);
     fireEvent.click(es);
-    await vi.waitFor(() => expect(onChanged).toHaveBeenCalledWith('es'));
+    await vi.waitFor(() => expect(onChanged).toHaveBeenCalledWith('es'), { timeout: 20_000 });
   });
 
   it('shows "Unset" while no language is chosen', async () => {

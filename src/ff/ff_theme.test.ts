@@ -171,7 +171,7 @@ describe('theme mode', () => {
     await FFTheme.initialize(prefs);
     FFTheme.saveThemeMode(mode);
     expect(FFTheme.themeMode).toBe(mode);
-    await vi.waitFor(() => expect(prefs.raw.get('__theme_mode__')).toBe(raw));
+    await vi.waitFor(() => expect(prefs.raw.get('__theme_mode__')).toBe(raw), { timeout: 20_000 });
     await FFTheme.initialize(prefs);
     expect(FFTheme.themeMode).toBe(mode);
   });

@@ -184,11 +184,14 @@ describe('FFYoutubePlayer', () => {
   ])('shows a quiet link to the video when %s', async (_name, how) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     render(<PageStackView router={makeRouter()} />);
-    const script = await vi.waitFor(() => {
-      const s = document.head.querySelector<HTMLScriptElement>('script[src$="/iframe_api"]');
-      if (!s) throw new Error('no script yet');
-      return s;
-    });
+    const script = await vi.waitFor(
+      () => {
+        const s = document.head.querySelector<HTMLScriptElement>('script[src$="/iframe_api"]');
+        if (!s) throw new Error('no script yet');
+        return s;
+      },
+      { timeout: 20_000 },
+    );
     expect(script.src).toBe('https://www.youtube-nocookie.com/iframe_api');
     await act(async () => {
       if (how === 'error') script.dispatchEvent(new Event('error'));

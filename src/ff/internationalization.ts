@@ -136,6 +136,20 @@ const kTranslationMaps: readonly Readonly<Record<string, Translations>>[] = [
   // Embed
   {
     ttgemebb: { en: 'Notification', es: 'Notificación', it: 'Notifica', pt: 'Notificação' },
+    lnkask01: {
+      en: 'Open this link?',
+      es: '¿Abrir este enlace?',
+      it: 'Aprire questo link?',
+      pt: 'Abrir este link?',
+    },
+    lnkask02: {
+      en: 'It leads to another site:',
+      es: 'Lleva a otro sitio:',
+      it: 'Porta a un altro sito:',
+      pt: 'Leva a outro site:',
+    },
+    lnkask03: { en: 'Cancel', es: 'Cancelar', it: 'Annulla', pt: 'Cancelar' },
+    lnkask04: { en: 'Open', es: 'Abrir', it: 'Apri', pt: 'Abrir' },
   },
   // MostPlays
   {
@@ -171,6 +185,12 @@ const kTranslationMaps: readonly Readonly<Record<string, Translations>>[] = [
       pt: 'Vamos começar preenchendo o formulário abaixo.',
     },
     bogtt1nq: { en: 'Name', es: 'Nombre', it: 'Nome', pt: 'Nome' },
+    dn50hint: {
+      en: 'Up to 50 characters',
+      es: 'Hasta 50 caracteres',
+      it: 'Fino a 50 caratteri',
+      pt: 'Até 50 caracteres',
+    },
     '6bovjk15': { en: 'Email', es: 'Correo electrónico', it: 'E-mail', pt: 'E-mail' },
     g5j91x7m: { en: 'Password', es: 'Contraseña', it: "Parola d'ordine", pt: 'Senha' },
     kppqm4k6: { en: 'Get Started', es: 'Empezar', it: 'Iniziare', pt: 'Iniciar' },

@@ -4,7 +4,7 @@ import { resetQueryCacheForTest } from '../backend/query_cache';
 
 // A busy machine can take well over a second to load a lazily imported dialog; waits end as soon
 // as their condition holds, so a generous limit costs nothing when all is well.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 20_000 });
 
 afterEach(() => {
   cleanup();

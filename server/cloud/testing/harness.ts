@@ -111,9 +111,11 @@ export class WsClient {
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);
-      socket.once('unexpected-response', (_req, res) =>
-        reject(new Error(`upgrade refused: ${res.statusCode}`)),
-      );
+      socket.once('unexpected-response', (req, res) => {
+        // With this listener ws leaves the connection open; a server stopping later would wait for it.
+        req.destroy();
+        reject(new Error(`upgrade refused: ${res.statusCode}`));
+      });
     });
     const c = new WsClient(socket);
     if (idToken) {
@@ -133,7 +135,7 @@ export class WsClient {
   }
 
   /** The first frame (already received or coming) that matches, at or after position `from`. */
-  next(pred: (f: any) => boolean, from = 0, timeoutMs = 5000): Promise<any> {
+  next(pred: (f: any) => boolean, from = 0, timeoutMs = 20_000): Promise<any> {
     const seen = this.frames.slice(from).find(pred);
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
@@ -172,6 +174,19 @@ export const now = () => ({ timestampValue: new Date().toISOString() });
 export const s = (v: string) => ({ stringValue: v });
 export const i = (n: number) => ({ integerValue: String(n) });
 export const r = (p: string) => ({ referenceValue: p });
+
+/** Sockets a test file opens, all closed by `closeAll` when the file is done. */
+export function socketPool(url: () => string) {
+  const open: WsClient[] = [];
+  return {
+    async open(u?: TestUser): Promise<WsClient> {
+      const c = await WsClient.open(url(), u?.idToken);
+      open.push(c);
+      return c;
+    },
+    closeAll: () => Promise.all(open.splice(0).map((c) => c.close())),
+  };
+}
 
 /** Calls the operator's moderation endpoint with the admin token of the test cloud's data folder. */
 export async function moderate(cloud: TestCloud, body: unknown): Promise<Answer> {

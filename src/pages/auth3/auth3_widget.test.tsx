@@ -70,6 +70,21 @@ describe('Auth3: Get Started', () => {
     expect(fake.documents.raw(`users/${uid}`)).toMatchObject({ display_name: row.name, email: row.email });
   });
 
+  it('says the name limit under the field, and stores no more than it', async () => {
+    const uid = await anonymous();
+    renderAuth3();
+    const field = within(panel()).getByLabelText('Name', { exact: true });
+    expect(field.getAttribute('maxlength')).toBe('50');
+    const hint = document.getElementById(field.getAttribute('aria-describedby') ?? '');
+    expect(hint?.textContent).toBe('Up to 50 characters');
+    fill('Name', 'é'.repeat(60));
+    fill('Email', 'long@vorla.test');
+    fill('Password', 'secret1');
+    fireEvent.click(screen.getByRole('button', { name: 'Get Started' }));
+    expect(await screen.findByText('Profile06 page')).toBeTruthy();
+    expect(fake.documents.raw(`users/${uid}`)).toMatchObject({ display_name: 'é'.repeat(50) });
+  });
+
   it.each([
     {
       name: 'an e-mail in use',

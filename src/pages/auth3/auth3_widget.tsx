@@ -1,6 +1,6 @@
 import VisibilityIcon from '@material-design-icons/svg/outlined/visibility.svg?react';
 import VisibilityOffIcon from '@material-design-icons/svg/outlined/visibility_off.svg?react';
-import { type HTMLAttributes, type PointerEvent, useRef, useSyncExternalStore } from 'react';
+import { type HTMLAttributes, type PointerEvent, useId, useRef, useSyncExternalStore } from 'react';
 import { authManager, currentUserReference } from '../../auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { updateUser } from '../../backend/users';
@@ -42,6 +42,12 @@ const formAnimation = new AnimationInfo({
   ],
 });
 
+/** The cloud rules refuse longer display names (every chat bubble shows its author's). */
+export const kDisplayNameMaxLength = 50;
+
+/** In characters as the rules count them (code points); the field's own cap counts UTF-16 units. */
+const capDisplayName = (text: string) => [...text].slice(0, kDisplayNameMaxLength).join('');
+
 /** How far a horizontal swipe must travel to switch forms. */
 const kSwipeDistance = 60;
 
@@ -57,11 +63,24 @@ interface FieldProps {
   autoComplete: string;
   /** A password field: hidden unless `visible`, with the eye toggle. */
   password?: { visible: boolean; onToggle: () => void };
+  /** The most characters the field takes, said under it by `hint`. */
+  maxLength?: number;
+  hint?: string;
 }
 
-function Field({ label, controller, onChange, inputMode, autoComplete, password }: FieldProps) {
+function Field({
+  label,
+  controller,
+  onChange,
+  inputMode,
+  autoComplete,
+  password,
+  maxLength,
+  hint,
+}: FieldProps) {
   const texts = useFFLocalizations();
   const hidden = password !== undefined && !password.visible;
+  const hintId = useId();
   return (
     <div className={styles.field}>
       <label className={styles.box}>
@@ -78,6 +97,8 @@ function Field({ label, controller, onChange, inputMode, autoComplete, password 
           autoCapitalize={inputMode === 'email' || password ? 'none' : undefined}
           autoCorrect={inputMode === 'email' || password ? 'off' : undefined}
           spellCheck={inputMode === 'email' || password ? false : undefined}
+          maxLength={maxLength}
+          aria-describedby={hint ? hintId : undefined}
           value={controller.text}
           onChange={(e) => {
             controller.text = e.target.value;
@@ -105,6 +126,11 @@ function Field({ label, controller, onChange, inputMode, autoComplete, password 
             <VisibilityOffIcon width={22} height={22} aria-hidden="true" />
           )}
         </button>
+      ) : null}
+      {hint ? (
+        <span id={hintId} className={styles.hint}>
+          {hint}
+        </span>
       ) : null}
     </div>
   );
@@ -141,7 +167,7 @@ export function Auth3Widget() {
       logFirebaseEvent('Button_backend_call');
       const ref = currentUserReference();
       if (!ref) throw new Error('No signed-in user to update');
-      await updateUser(ref, { displayName: name.text, email: emailCreate.text });
+      await updateUser(ref, { displayName: capDisplayName(name.text), email: emailCreate.text });
       logFirebaseEvent('Button_navigate_to');
       if (mounted()) router.goNamed('Profile06');
     } else {
@@ -222,6 +248,8 @@ export function Auth3Widget() {
                 label={texts.getText('bogtt1nq')}
                 controller={name}
                 onChange={rebuild}
+                maxLength={kDisplayNameMaxLength}
+                hint={texts.getText('dn50hint')}
                 autoComplete="email"
               />
               <Field

@@ -46,9 +46,9 @@ function makeRouter(location: string): Router {
 const opens = () => opened.mock.calls.map((c: unknown[]) => c[0]);
 
 describe('EmbedWidget', () => {
-  it('opens the address once after it shows and again on each tap of its body', async () => {
-    render(<PageStackView router={makeRouter('/embed?url=https%3A%2F%2Fnews.example%2Fa%3Fb%3D1')} />);
-    await waitFor(() => expect(opens()).toEqual(['https://news.example/a?b=1']));
+  it('opens an address of the content server once after it shows and again on each tap of its body', async () => {
+    render(<PageStackView router={makeRouter('/embed?url=http%3A%2F%2Flocalhost%3A8081%2Fa%3Fb%3D1')} />);
+    await waitFor(() => expect(opens()).toEqual(['http://localhost:8081/a?b=1']));
     expect(screen.getByRole('heading', { name: 'Notification' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Notification' }));
     fireEvent.click(screen.getByRole('button', { name: 'Notification' }));
@@ -73,6 +73,42 @@ describe('EmbedWidget', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Notification' }));
     expect(opened).not.toHaveBeenCalled();
     expect(screen.getByRole('heading', { name: 'Notification' })).toBeTruthy();
+  });
+
+  it.each([
+    ['another site', 'https://evil.example/phish', 'https://evil.example/phish'],
+    [
+      'a look-alike of the content origin',
+      'http://localhost.evil.example:8081/',
+      'http://localhost.evil.example:8081/',
+    ],
+    ['the content host on another port', 'http://localhost:9999/', 'http://localhost:9999/'],
+    ['a mail address', 'mailto:someone@example.com', 'mailto:someone@example.com'],
+  ])('asks the player before opening %s, and opens nothing on "Cancel"', async (_name, url, href) => {
+    render(<PageStackView router={makeRouter(`/embed?url=${encodeURIComponent(url)}`)} />);
+    const dialog = await screen.findByRole('alertdialog');
+    expect(dialog.textContent).toContain('Open this link?');
+    expect(dialog.textContent).toContain(url);
+    expect(opened).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(opened).not.toHaveBeenCalled();
+    // A tap on the page asks again; "Open" opens it once.
+    fireEvent.click(screen.getByRole('button', { name: 'Notification' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Open' }));
+    if (href.startsWith('mailto:')) await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    else await waitFor(() => expect(opens()).toEqual([href]));
+  });
+
+  it('opens a site the settings trust at once', async () => {
+    applyShippedSettings({ trustedLinkOrigins: ['https://news.example'] });
+    try {
+      render(<PageStackView router={makeRouter('/embed?url=https%3A%2F%2Fnews.example%2Fa')} />);
+      await waitFor(() => expect(opens()).toEqual(['https://news.example/a']));
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+    } finally {
+      applyShippedSettings();
+    }
   });
 
   it('pushes the home page from its back arrow, even over another page', async () => {

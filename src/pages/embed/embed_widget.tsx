@@ -1,5 +1,5 @@
 import ArrowBackIcon from '@material-design-icons/svg/round/arrow_back.svg?react';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { debugLog } from '../../ff/debug_log';
 import { FFIconButton } from '../../ff/ff_icon_button';
@@ -14,6 +14,8 @@ import { dropFocusOnOutsideTap } from '../shared/drop_focus';
 import { usePageScreenView } from '../shared/page_hooks';
 import { EmbedModel } from './embed_model';
 import styles from './embed_widget.module.css';
+import { linkVerdict } from './link_trust';
+import { OpenLinkDialog } from './open_link_dialog';
 
 /** Opens the address, if the page has one; a launcher failure leaves the page as it is. */
 function openUrl(url: string | undefined): void {
@@ -31,18 +33,26 @@ export function EmbedWidget({ params }: PageProps) {
   const theme = useFFTheme();
   const router = useRouter();
   const url = params.getParam('url', ParamType.String);
+  const [asking, setAsking] = useState(false);
+  // Addresses from elsewhere wait for the player's yes; see linkVerdict.
+  const launch = useCallback(() => {
+    const verdict = linkVerdict(url);
+    if (verdict === 'open') openUrl(url);
+    else if (verdict === 'ask') setAsking(true);
+    else if (url) debugLog(`Refused to open "${url}"`);
+  }, [url]);
   usePageScreenView(model, 'embed');
   useAfterFirstFrame(model, () => {
     logFirebaseEvent('EMBED_PAGE_embed_ON_INIT_STATE');
     logFirebaseEvent('embed_launch_u_r_l');
-    openUrl(url);
+    launch();
   });
 
   const onBodyTap = useCallback(() => {
     logFirebaseEvent('EMBED_PAGE_Stack_0al9sgfb_ON_TAP');
     logFirebaseEvent('Stack_launch_u_r_l');
-    openUrl(url);
-  }, [url]);
+    launch();
+  }, [launch]);
 
   return (
     <div className={styles.page} ref={dropFocusOnOutsideTap}>
@@ -73,6 +83,15 @@ export function EmbedWidget({ params }: PageProps) {
           onBodyTap();
         }}
       />
+      {asking && url ? (
+        <OpenLinkDialog
+          url={url}
+          onClose={(open) => {
+            setAsking(false);
+            if (open) openUrl(url);
+          }}
+        />
+      ) : null}
     </div>
   );
 }

@@ -292,6 +292,8 @@ describe('the favourite button', () => {
 describe('playing', () => {
   const play = async () => {
     const button = await screen.findByRole('button', { name: 'Watch an Ad and Play' });
+    // The page's own start-up steps come first; on a busy machine they can still be running here.
+    await waitFor(() => expect(cloud.analytics.names()).toContain('GamePageFirst_backend_call'));
     await act(async () => {
       fireEvent.click(button);
       for (let i = 0; i < 10; i++) await flush();

@@ -19,6 +19,7 @@ import {
 } from '../../auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { deleteUserDocument } from '../../backend/users';
+import type { ConfirmDialogProps } from '../../components/confirm_dialog';
 import { setAppLanguage, setDarkModeSetting, useMyApp } from '../../ff/app_root';
 import { debugLog } from '../../ff/debug_log';
 import { FFAdBanner } from '../../ff/ff_ad_banner';
@@ -35,11 +36,10 @@ import { dropFocusOnOutsideTap } from '../shared/drop_focus';
 import { AppBarIconButton } from '../shared/page_app_bar';
 import { usePageScreenView } from '../shared/page_hooks';
 import { BlockedPlayers } from './blocked_players';
-import type { ConfirmDialogProps } from './confirm_dialog';
 import { Profile06Model } from './profile06_model';
 import styles from './profile06_widget.module.css';
 
-const ConfirmDialog = lazy(() => import('./confirm_dialog'));
+const ConfirmDialog = lazy(() => import('../../components/confirm_dialog'));
 
 const kRowTap = 'PROFILE06_PAGE_contentView_1_ON_TAP';
 

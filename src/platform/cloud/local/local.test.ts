@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WS from 'ws';
 import { openDatabase } from '../../../../server/cloud/db.ts';
 import { DocStore, parseWrites } from '../../../../server/cloud/documents.ts';
-import { type CloudServer, startCloudServer } from '../../../../server/cloud/index.ts';
+import { type CloudServer, readAdminToken, startCloudServer } from '../../../../server/cloud/index.ts';
 import { ALLOW_ALL } from '../../../../server/cloud/rules.ts';
 import { createMemoryPrefs, type MemoryPrefs } from '../../prefs/memory';
 import { type ContractBackend, cloudContract, type SinkEvent } from '../contract';
@@ -78,7 +78,9 @@ async function startLocal(seed: Record<string, DocumentData> = {}): Promise<Loca
       c.enableNetwork();
     },
     async readAnalytics(name) {
-      const res = await fetch(`${server.url}/v1/analytics/events?name=${encodeURIComponent(name)}`);
+      const res = await fetch(`${server.url}/v1/analytics/events?name=${encodeURIComponent(name)}`, {
+        headers: { authorization: `Bearer ${readAdminToken(dataDir)}` },
+      });
       return ((await res.json()) as { events: SinkEvent[] }).events;
     },
     async closeClients() {

@@ -7,17 +7,17 @@ export class RateLimiter {
     private readonly windowMs = 60_000,
   ) {}
 
-  /** Counts one hit; false once the key is over its limit for this window. */
-  hit(key: string, now = Date.now()): boolean {
+  /** Counts `count` hits; false once the key is over its limit for this window. */
+  hit(key: string, now = Date.now(), count = 1): boolean {
     if (this.hits.size > 10_000) {
       for (const [k, v] of this.hits) if (now - v.start >= this.windowMs) this.hits.delete(k);
     }
     const h = this.hits.get(key);
     if (!h || now - h.start >= this.windowMs) {
-      this.hits.set(key, { start: now, count: 1 });
-      return true;
+      this.hits.set(key, { start: now, count });
+      return count <= this.perMinute;
     }
-    h.count++;
+    h.count += count;
     return h.count <= this.perMinute;
   }
 }

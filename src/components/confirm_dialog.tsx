@@ -1,5 +1,5 @@
 import { AlertDialog } from '@base-ui/react/alert-dialog';
-import { useReturnFocus } from '../../ff/keyboard';
+import { useReturnFocus } from '../ff/keyboard';
 import styles from './confirm_dialog.module.css';
 
 export interface ConfirmDialogProps {
@@ -7,6 +7,8 @@ export interface ConfirmDialogProps {
   text: string;
   cancelLabel: string;
   confirmLabel: string;
+  /** Shown on its own line under the text, wrapped anywhere (an address). */
+  detail?: string;
   /** True for confirm, false for cancel, undefined when dismissed otherwise. */
   onClose: (result: boolean | undefined) => void;
 }
@@ -17,6 +19,7 @@ export default function ConfirmDialog({
   text,
   cancelLabel,
   confirmLabel,
+  detail,
   onClose,
 }: ConfirmDialogProps) {
   useReturnFocus();
@@ -32,7 +35,10 @@ export default function ConfirmDialog({
         <AlertDialog.Backdrop className={styles.backdrop} onClick={() => onClose(undefined)} />
         <AlertDialog.Popup className={styles.popup}>
           <AlertDialog.Title className={styles.title}>{title}</AlertDialog.Title>
-          <AlertDialog.Description className={styles.text}>{text}</AlertDialog.Description>
+          <AlertDialog.Description className={styles.text}>
+            {text}
+            {detail === undefined ? null : <span className={styles.detail}>{detail}</span>}
+          </AlertDialog.Description>
           <div className={styles.actions}>
             <button type="button" className={styles.action} onClick={() => onClose(false)}>
               {cancelLabel}
