@@ -93,12 +93,15 @@ test('the review prompt never covers a game page opened by a link', async ({ pag
   // The second start is a shared link to a game.
   await page.goto(`/gamePageFirst?id=${games[0]?.id}`);
   await expect(visiblePage(page).getByRole('heading', { level: 2 })).toBeVisible({ timeout: 20_000 });
-  // The home page below has run its opening rule, and left the prompt for a later opening.
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('ff_ratingCount')), { timeout: 20_000 })
-    .toBe('5');
-  await expect(page.getByRole('dialog', { name: 'Help us to get better!!' })).toHaveCount(0);
   await expect(visiblePage(page).getByRole('button', { name: 'Share' })).toBeEnabled();
+  // The home page below is not built while the link's page covers it: no opening counted, no prompt.
+  await expect(page.getByRole('dialog', { name: 'Help us to get better!!' })).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('ff_ratingCount'))).toBe('4');
+  // Going back opens the home for the first time: that opening is the one due for the prompt.
   await visiblePage(page).getByRole('button', { name: 'Back' }).click();
   await expect(visiblePage(page).getByRole('heading', { name: 'Vorla Games', level: 1 })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Help us to get better!!' })).toBeVisible({
+    timeout: 20_000,
+  });
+  expect(await page.evaluate(() => localStorage.getItem('ff_ratingCount'))).toBe('1');
 });

@@ -1,7 +1,8 @@
 // `npm run bench:app`: Lighthouse (mobile preset, simulated slow 4G) on the production build served by the
-// local stack, for the home page of a returning visitor and for a game page, each on a cold cache, then the
-// home page again on a repeat visit with the offline cache's service worker warm. Prints the performance score,
-// LCP, TBT, CLS and the JavaScript transferred. Everything runs on loopback and is cleaned up when done.
+// local stack: the home page for a new and a returning visitor, the home page with the review prompt due,
+// and a shared game link; three interleaved runs each (BENCH_RUNS), medians printed; then the home again on a repeat visit with
+// the offline cache's service worker warm. Prints the performance
+// score, LCP, TBT, CLS and the JavaScript transferred. Everything runs on loopback and is cleaned up when done.
 // BENCH_REPORT_DIR=<folder> also writes each Lighthouse report there as JSON; BENCH_SKIP_BUILD=1 measures
 // dist/ as it is, even when the sources are newer.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -20,8 +21,9 @@ const ensure = (await import(new URL('./ensure.mjs', import.meta.url).href)) as 
   findChromium(): string | undefined;
 };
 
-const kDeadlineMs = 300_000;
-const kAims = { score: 90, lcpMs: 2500 };
+const kRuns = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+const kDeadlineMs = 240_000 + kRuns * 4 * 90_000;
+const kAims = { score: 90, lcpMs: 2000, tbtMs: 150, cls: 0.01 };
 
 // Lighthouse's own mobile defaults, spelled out so the run does not depend on what `extends` brings along.
 const config: Config = {
@@ -54,15 +56,16 @@ interface Figures {
 }
 
 /** The app reached its home page with content: the splash is gone and the first grid has cards. */
-async function waitForHome(page: Page): Promise<void> {
-  await page.waitForURL(/\/homePage(\?|$)/, { timeout: 30_000 });
-  await page.getByRole('heading', { name: 'Vorla Games', level: 1 }).waitFor({ timeout: 30_000 });
+async function waitForHome(page: Page, signingIn = true): Promise<void> {
+  // The sign-in page goes on to /homePage; a signed-in start shows the home tab at "/".
+  if (signingIn) await page.waitForURL(/\/homePage(\?|$)/, { timeout: 90_000 });
+  await page.getByRole('heading', { name: 'Vorla Games', level: 1 }).waitFor({ timeout: 90_000 });
   await page
     .getByRole('region', { name: 'Most Played', exact: true })
     .getByRole('button')
     .filter({ hasText: /\S/ })
     .first()
-    .waitFor({ timeout: 30_000 });
+    .waitFor({ timeout: 90_000 });
 }
 
 async function firstGameId(contentUrl: string): Promise<number> {
@@ -144,6 +147,34 @@ function figuresOf(name: string, lhr: Result): Figures {
   };
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+/** The median of each figure over the runs of one scenario. */
+function medianFigures(name: string, runs: Figures[]): Figures {
+  const m = (pick: (f: Figures) => number) => median(runs.map(pick));
+  return {
+    name,
+    url: runs[0]?.url ?? '',
+    score: m((f) => f.score),
+    fcpMs: m((f) => f.fcpMs),
+    lcpMs: m((f) => f.lcpMs),
+    observedLcpMs: m((f) => f.observedLcpMs),
+    tbtMs: m((f) => f.tbtMs),
+    cls: m((f) => f.cls),
+    scriptBytes: m((f) => f.scriptBytes),
+    scriptCount: m((f) => f.scriptCount),
+    totalBytes: m((f) => f.totalBytes),
+    opportunities: runs[0]?.opportunities ?? [],
+    warnings: [...new Set(runs.flatMap((f) => f.warnings))],
+  };
+}
+
 function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
 }
@@ -159,7 +190,7 @@ async function measure(
     port,
     output: 'json',
     logLevel: 'error',
-    // Keeps the anonymous session and the rating flag set by the first visit.
+    // Keeps the anonymous session and the rating state (a new visitor runs on a profile of its own).
     disableStorageReset: true,
   };
   const result = await lighthouse(url, flags, config);
@@ -167,7 +198,7 @@ async function measure(
   if (reportDir) {
     await mkdir(reportDir, { recursive: true });
     await writeFile(
-      path.join(reportDir, `app_${name.replace(/\W+/g, '_')}.json`),
+      path.join(reportDir, `app_${name.replace(/\W+/g, '_')}_${Date.now()}.json`),
       JSON.stringify(result.lhr),
     );
   }
@@ -204,14 +235,41 @@ function printTable(rows: Figures[]): void {
   console.log(line(widths.map((w) => '-'.repeat(w))));
   for (const c of cells) console.log(line(c));
   console.log(
-    `\nAims: score ≥ ${kAims.score}, LCP < ${kAims.lcpMs / 1000} s (Lighthouse mobile, simulated slow 4G).`,
+    `\nAims: score ≥ ${kAims.score}, LCP ≤ ${kAims.lcpMs / 1000} s, TBT ≤ ${kAims.tbtMs} ms, CLS ≤ ${kAims.cls} (Lighthouse mobile, simulated slow 4G; medians of ${kRuns}).`,
   );
   for (const r of rows) {
-    const met = r.score >= kAims.score && r.lcpMs < kAims.lcpMs;
+    const met =
+      r.score >= kAims.score && r.lcpMs <= kAims.lcpMs && r.tbtMs <= kAims.tbtMs && r.cls <= kAims.cls;
     console.log(`\n${r.name}: ${met ? 'aims met' : 'aims NOT met'} (${r.url})`);
     for (const o of r.opportunities) console.log(`  opportunity: ${o}`);
     for (const w of r.warnings) console.log(`  warning: ${w}`);
   }
+}
+
+/** Headless Chromium on its own profile folder, for Lighthouse to drive. */
+async function launchChrome(chromePath: string, profile: string): Promise<LaunchedChrome> {
+  // chrome-launcher writes its pid file into the profile before Chromium has created it.
+  await mkdir(profile, { recursive: true });
+  return launch({
+    chromePath,
+    port: 0,
+    userDataDir: profile,
+    handleSIGINT: false,
+    logLevel: 'silent',
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-proxy-server',
+      // No network here: every host but loopback fails at once instead of waiting on DNS.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
 }
 
 async function main(): Promise<void> {
@@ -250,29 +308,7 @@ async function main(): Promise<void> {
     const { appUrl, contentUrl } = stack;
     const gameId = await firstGameId(contentUrl);
 
-    // chrome-launcher writes its pid file into the profile before Chromium has created it.
-    const profile = path.join(tmp, 'profile');
-    await mkdir(profile);
-    chrome = await launch({
-      chromePath,
-      port: 0,
-      userDataDir: profile,
-      handleSIGINT: false,
-      logLevel: 'silent',
-      chromeFlags: [
-        '--headless=new',
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-proxy-server',
-        // No network here: every host but loopback fails at once instead of waiting on DNS.
-        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
+    chrome = await launchChrome(chromePath, path.join(tmp, 'profile'));
     const { port } = chrome;
     const origin = new URL(appUrl).origin;
 
@@ -286,10 +322,66 @@ async function main(): Promise<void> {
     });
 
     const reportDir = process.env.BENCH_REPORT_DIR;
-    const rows: Figures[] = [];
-    rows.push(await measure('home', `${appUrl}/homePage`, port, reportDir));
-    await withDefaultProfile(port, (page) => clearCaches(page, origin));
-    rows.push(await measure('game', `${appUrl}/gamePageFirst?id=${gameId}`, port, reportDir));
+    const setRating = (count: number, set: boolean) =>
+      withDefaultProfile(port, async (page) => {
+        await page.goto(`${appUrl}/`);
+        await waitForHome(page, false);
+        await page.evaluate(
+          ([c, s]) => {
+            window.localStorage.setItem('ff_ratingCount', String(c));
+            window.localStorage.setItem('ff_ratingSet', String(s));
+          },
+          [count, set] as const,
+        );
+        await clearCaches(page, origin);
+      });
+    const scenarios: { name: string; url: string; fresh: boolean; before: () => Promise<void> }[] = [
+      { name: 'home, new visitor', url: `${appUrl}/homePage`, fresh: true, before: async () => {} },
+      {
+        name: 'home, returning',
+        url: `${appUrl}/homePage`,
+        fresh: false,
+        before: () => setRating(0, true),
+      },
+      {
+        name: 'home, review due',
+        url: `${appUrl}/homePage`,
+        fresh: false,
+        before: () => setRating(4, false),
+      },
+      {
+        name: 'game link',
+        url: `${appUrl}/gamePageFirst?id=${gameId}`,
+        fresh: false,
+        before: () => setRating(0, true),
+      },
+    ];
+    const runs = new Map<string, Figures[]>(scenarios.map((s) => [s.name, []]));
+    // Interleaved, so a change in the machine's load falls on every scenario alike.
+    for (let run = 1; run <= kRuns; run++) {
+      for (const s of scenarios) {
+        await s.before();
+        const label = `${s.name} #${run}`;
+        if (s.fresh) {
+          // A new visitor: a browser profile of its own, nothing stored and nothing cached.
+          const fresh = await launchChrome(chromePath, path.join(tmp, `profile-new-${run}`));
+          try {
+            runs.get(s.name)?.push(await measure(label, s.url, fresh.port, reportDir));
+          } finally {
+            fresh.kill();
+          }
+        } else {
+          runs.get(s.name)?.push(await measure(label, s.url, port, reportDir));
+          await withDefaultProfile(port, (page) => clearCaches(page, origin));
+        }
+      }
+    }
+    for (const [name, rs] of runs) {
+      console.log(
+        `${name}: scores ${rs.map((r) => r.score).join(', ')}; TBT ${rs.map((r) => Math.round(r.tbtMs)).join(', ')} ms`,
+      );
+    }
+    const rows = [...runs].map(([name, rs]) => medianFigures(name, rs));
     // A repeat visit: the worker controls the page and holds the shell and the last catalogue answers.
     await withDefaultProfile(port, async (page) => {
       await page.goto(`${appUrl}/homePage`);

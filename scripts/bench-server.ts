@@ -62,9 +62,24 @@ function quantile(sorted: number[], q: number): number {
 
 // ---- clients (worker thread) ----
 
-function get(agent: http.Agent, url: string): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
+// What Chromium sends for a fetch() from the app's page (the list run asks as a browser does).
+const kBrowserHeaders = {
+  accept: '*/*',
+  'accept-encoding': 'gzip, deflate, br, zstd',
+  'accept-language': 'en-GB,en;q=0.9',
+  origin: 'http://localhost:8080',
+  referer: 'http://localhost:8080/',
+  'user-agent':
+    'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+};
+
+function get(
+  agent: http.Agent,
+  url: string,
+  headers: http.OutgoingHttpHeaders = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
-    const req = http.get(url, { agent }, (res) => {
+    const req = http.get(url, { agent, headers }, (res) => {
       res.on('data', () => {});
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
       res.on('error', reject);
@@ -76,7 +91,7 @@ function get(agent: http.Agent, url: string): Promise<{ status: number; headers:
 async function benchList(contentUrl: string): Promise<Figures['list']> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: LIST.concurrency });
   const listUrl = (page: number) => `${contentUrl}/wp-json/wp/v2/game?page=${page}&per_page=${LIST.perPage}`;
-  const first = await get(agent, listUrl(1));
+  const first = await get(agent, listUrl(1), kBrowserHeaders);
   const pages = Number(first.headers['x-wp-totalpages']);
   if (first.status !== 200 || !(pages >= 1)) throw new Error(`game list answered ${first.status}`);
 
@@ -90,7 +105,7 @@ async function benchList(contentUrl: string): Promise<Figures['list']> {
       while (issued < budget && performance.now() < deadline) {
         const n = issued++;
         const t0 = performance.now();
-        const res = await get(agent, listUrl((n % pages) + 1)).catch(() => ({ status: 0 }));
+        const res = await get(agent, listUrl((n % pages) + 1), kBrowserHeaders).catch(() => ({ status: 0 }));
         if (res.status !== 200) errors++;
         else if (measuring) samples.push(performance.now() - t0);
       }
@@ -449,7 +464,7 @@ function report({ list, delivery }: Figures): void {
   const l = [...list.samples].sort((a, b) => a - b);
   const d = [...delivery.samples].sort((a, b) => a - b);
   console.log(
-    `Game list page (GET /wp-json/wp/v2/game?page=N&per_page=${LIST.perPage}), ${LIST.concurrency} connections:`,
+    `Game list page (GET /wp-json/wp/v2/game?page=N&per_page=${LIST.perPage}), ${LIST.concurrency} connections, a browser's headers (Accept-Encoding):`,
   );
   console.log(
     `  ${list.requests} requests in ${list.seconds.toFixed(1)} s (${(list.requests / list.seconds).toFixed(0)}/s), ${list.errors} errors`,

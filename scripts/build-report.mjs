@@ -1,28 +1,66 @@
-// Prints the gzip size of the JavaScript and CSS the first route loads (the entry and its static imports).
+// Prints the gzip size of the JavaScript and CSS the first route loads (the entry and its static imports)
+// and of the JavaScript the home page needs before its first grid: the entry, the home page's chunk and
+// the cloud adapter the settings pick, each with its static imports. Exits 1 when the home's JavaScript
+// on the local stack is above the budget (HOME_JS_BUDGET_KIB overrides it).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { root } from './ensure.mjs';
+
+const kHomeBudgetKiB = Number(process.env.HOME_JS_BUDGET_KIB ?? 120);
 
 const dist = path.join(root, 'dist');
 const manifest = JSON.parse(readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
 if (!entryKey) throw new Error('no entry in the build manifest');
 
-const js = new Set();
-const css = new Set();
-const visit = (key) => {
-  const chunk = manifest[key];
-  if (!chunk || js.has(chunk.file)) return;
-  js.add(chunk.file);
-  for (const c of chunk.css ?? []) css.add(c);
-  for (const i of chunk.imports ?? []) visit(i);
+/** The files of these chunks and of everything they import statically. */
+const closure = (keys) => {
+  const js = new Set();
+  const css = new Set();
+  const visit = (key) => {
+    const chunk = manifest[key];
+    if (!chunk || js.has(chunk.file)) return;
+    js.add(chunk.file);
+    for (const c of chunk.css ?? []) css.add(c);
+    for (const i of chunk.imports ?? []) visit(i);
+  };
+  for (const key of keys) {
+    if (!manifest[key]) throw new Error(`${key} is not in the build manifest`);
+    visit(key);
+  }
+  return { js, css };
 };
-visit(entryKey);
 
 const gz = (files) => [...files].reduce((n, f) => n + gzipSync(readFileSync(path.join(dist, f))).length, 0);
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const lazy = Object.values(manifest).filter((c) => c.isDynamicEntry).length;
+
+const first = closure([entryKey]);
 console.log(
-  `first route: ${js.size} JS files, ${kb(gz(js))} gzip; CSS ${kb(gz(css))} gzip; ${lazy} lazy chunks`,
+  `first route: ${first.js.size} JS files, ${kb(gz(first.js))} gzip; CSS ${kb(gz(first.css))} gzip; ${lazy} lazy chunks`,
 );
+
+const home = 'src/pages/home_page/home_page_widget.tsx';
+const adapters = {
+  local: 'src/platform/cloud/local/index.ts',
+  firebase: 'src/platform/cloud/firebase/index.ts',
+};
+let over = false;
+for (const [name, adapter] of Object.entries(adapters)) {
+  const files = closure([entryKey, home, adapter]).js;
+  const bytes = gz(files);
+  const budgeted = name === 'local';
+  const verdict = budgeted ? (bytes > kHomeBudgetKiB * 1024 ? 'OVER' : 'within') : '';
+  if (budgeted && verdict === 'OVER') over = true;
+  console.log(
+    `home before its first grid (${name} cloud): ${files.size} JS files, ${kb(bytes)} gzip` +
+      (budgeted ? ` (budget ${kHomeBudgetKiB} KiB: ${verdict})` : ''),
+  );
+}
+if (over) {
+  console.error(
+    `The home page needs more JavaScript before its first grid than the ${kHomeBudgetKiB} KiB budget.`,
+  );
+  process.exit(1);
+}

@@ -18,14 +18,14 @@ import { createRouter, PageStackView, type Router } from './ff/nav/nav';
 import { buildRoutes } from './ff/nav/routes';
 import { NavBarPage } from './nav_bar_page';
 import { Auth1Widget } from './pages/auth1/auth1_widget';
-import { pages } from './pages/registry';
+import { pages, preloadPage } from './pages/registry';
 import { AdsOverlayHost } from './platform/ads';
 import { onBackButton } from './platform/back_button';
 import { initialStackLocation } from './platform/links';
 import { startOfflineCache } from './platform/offline_cache';
 import { followThemeInSystemBars } from './platform/system_bars';
 import { followSystemTextZoom } from './platform/text_zoom';
-import { loadSettings } from './settings';
+import { type AppSettings, loadSettings } from './settings';
 import { SettingsErrorScreen, StartupErrorScreen } from './settings_error';
 import { DynamicLinksHandler } from './shell/dynamic_links_handler';
 import { ForegroundNotifications } from './shell/foreground_notifications';
@@ -40,10 +40,13 @@ function makeRouter(notifier: AppStateNotifier): Router {
         auth1: () => <Auth1Widget />,
         loggedIn: () => notifier.loggedIn,
         pages,
+        preload: preloadPage,
       }),
       errorChild: (loggedIn) => (loggedIn ? <NavBarPage /> : <Auth1Widget />),
       splash: <Splash />,
       wrapPage: (page) => <PushNotificationsHandler>{page}</PushNotificationsHandler>,
+      // Every game card opens the game page.
+      prefetch: ['/gamePageFirst'],
     },
     notifier,
     initialStackLocation(),
@@ -123,6 +126,21 @@ export function MyApp() {
   );
 }
 
+/** Opens the connections to the content server and the cloud while the cloud's code still loads. */
+function preconnect(settings: AppSettings): void {
+  const origins = [settings.contentOrigin];
+  if (settings.cloud.provider === 'local') origins.push(settings.cloud.local.url);
+  else origins.push('https://identitytoolkit.googleapis.com', 'https://firestore.googleapis.com');
+  for (const href of new Set(origins.map((o) => new URL(o).origin))) {
+    if (href === window.location.origin) continue;
+    const link = document.createElement('link');
+    link.rel = 'preconnect';
+    link.href = href;
+    link.crossOrigin = 'anonymous';
+    document.head.append(link);
+  }
+}
+
 /** Start-up in a fixed order; a failure shows a plain error screen instead of a blank page. */
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
@@ -133,6 +151,7 @@ export async function main(): Promise<void> {
     root.render(<SettingsErrorScreen problems={result.problems} />);
     return;
   }
+  preconnect(result.settings);
   try {
     await initFirebase(result.settings);
     await FFTheme.initialize();

@@ -6,7 +6,7 @@ import { useFFLocalizations } from './ff/internationalization';
 import { kTabNames, type TabName } from './ff/nav/routes';
 import { FFParameters } from './ff/nav/serialization_util';
 import styles from './nav_bar_page.module.css';
-import { pages } from './pages/registry';
+import { pages, preloadPage } from './pages/registry';
 
 const tabs: { name: TabName; icon: typeof GamesIcon; labelKey: string }[] = [
   { name: 'HomePage', icon: GamesIcon, labelKey: 'ygb9d0xc' },
@@ -42,9 +42,15 @@ export function NavBarPage({ initialPage, page }: { initialPage?: TabName; page?
               aria-selected={i === selected}
               aria-label={texts.getText(tab.labelKey)}
               onClick={() => {
-                setCurrentPage(undefined);
-                if (tab.name === currentPageName) rebuild();
-                else setCurrentPageName(tab.name);
+                const select = () => {
+                  setCurrentPage(undefined);
+                  if (tab.name === currentPageName) rebuild();
+                  else setCurrentPageName(tab.name);
+                };
+                // The tab switches once its page's module is in, so the frame never shows an empty body.
+                const loading = preloadPage(tab.name);
+                if (loading) void loading.catch(() => {}).then(select);
+                else select();
               }}
             >
               {createElement(tab.icon, { 'aria-hidden': true })}

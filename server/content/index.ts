@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyRequest, LogController } from 'fastify';
 import { z } from 'zod';
 import { hostChecker } from '../host_check.ts';
@@ -9,6 +8,7 @@ import { logRequestsByDefault } from '../log_requests.ts';
 import { FAILED_CHECKS_PER_MINUTE, setUpLogAuth } from './auth.ts';
 import { cacheControl, DEFAULT_CACHE_POLICY, isShareable, noneMatch, strongEtag } from './caching.ts';
 import { Catalogue } from './catalogue.ts';
+import { type BodyEncoding, CompressedBodies, pickEncoding } from './compression.ts';
 import { openDb } from './db.ts';
 import { noRoute, WpError } from './errors.ts';
 import { Logs } from './logs.ts';
@@ -172,15 +172,15 @@ export async function startContentServer(options: ContentServerOptions): Promise
     const policy = { maxAge: opts.cacheMaxAge, staleWhileRevalidate: opts.cacheStaleWhileRevalidate };
     // Catalogue answers are public for a short while with a strong validator; the rest is never stored.
     // REST answers are compressed as a WordPress host does, when the client accepts it.
+    const compressed = new CompressedBodies();
     app.addHook('onSend', async (req, reply, payload) => {
       if (!isRest(req)) return payload;
       const shareable = isShareable(req, reply.statusCode);
       reply.header('Cache-Control', cacheControl(shareable, policy));
       if (typeof payload !== 'string') return payload;
-      let encoding: 'br' | 'gzip' | undefined;
+      let encoding: BodyEncoding | undefined;
       if (payload.length >= 1024) {
-        const accepted = String(req.headers['accept-encoding'] ?? '');
-        encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined;
+        encoding = pickEncoding(String(req.headers['accept-encoding'] ?? ''));
         const vary = reply.getHeader('vary');
         reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
       }
@@ -194,9 +194,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
       }
       if (!encoding) return payload;
       reply.header('Content-Encoding', encoding).removeHeader('content-length');
-      return encoding === 'br'
-        ? brotliCompressSync(payload, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
-        : gzipSync(payload, { level: 6 });
+      return compressed.body(`${req.method} ${req.url}`, encoding, payload);
     });
 
     // Path and status only: no headers (Authorization) and no bodies.

@@ -45,7 +45,7 @@ const kNoCounts: GameCounts = Object.freeze({ total: undefined, today: undefined
  * an outage the last counts, with `offline` set. Back online, they are asked for again.
  */
 export function useGameCounts(): GameCountsState {
-  const state: SharedReadState<GameCountsState> = useSharedRead(countsReads, kAll);
+  const state: SharedReadState<GameCountsState> = useSharedRead(countsReads, kAll, true);
   const offline = state.status === 'ready' && state.value.offline;
   useEffect(() => (offline ? onReconnect(refreshGameCounts) : undefined), [offline]);
   if (state.status === 'loading') return { counts: undefined, offline: false };

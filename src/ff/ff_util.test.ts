@@ -43,8 +43,20 @@ describe('getJsonField', () => {
     ['a null body gives undefined', null, '$', true, undefined],
     ['a falsy scalar body is still the root', 0, '$', false, 0],
     ['a scalar body has no children', 'text', '$.a', false, undefined],
+    ['an index picks one entry', twoShots, '$.acf.screens[1].url', false, 'https://s/2.png'],
+    ['a negative index counts from the end', twoShots, "$.acf.screens[-1]['url']", false, 'https://s/2.png'],
+    ['an index past the end is no match', oneShot, '$.acf.screens[3].url', false, undefined],
+    ['a wildcard over an object gives its values', { a: { x: 1, y: 2 } }, '$.a[*]', false, [1, 2]],
+    ['a quoted name may hold dots', { 'a.b': 1 }, "$['a.b']", false, 1],
+    ['a name inherited from the prototype is no match', {}, '$.constructor', false, undefined],
   ])('%s', (_name, json, path, asList, expected) => {
     expect(getJsonField(json, path, asList)).toEqual(expected);
+  });
+
+  it('refuses a path it cannot read rather than answer wrongly', () => {
+    for (const path of ['a.b', '$..url', '$.acf.screens[?(@.url)]', '$.a b']) {
+      expect(() => getJsonField({}, path), path).toThrow(/Unsupported JSON path/);
+    }
   });
 
   it('keeps the selected list itself but returns a new list for several matches', () => {

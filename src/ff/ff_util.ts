@@ -1,4 +1,3 @@
-import { JSONPath } from 'jsonpath-plus';
 import {
   createElement,
   Fragment,
@@ -16,6 +15,50 @@ import type { UrlLauncher } from '../platform/launcher/types';
 // ---------------------------------------------------------------------------
 // JSON path
 
+type PathStep = { kind: 'child'; name: string } | { kind: 'index'; index: number } | { kind: 'all' };
+
+const pathCache = new Map<string, PathStep[]>();
+
+// The JSONPath steps the app's reads use: `.name`, `.*`, `[n]`, `['name']`, `[*]` after the root.
+// A hand-written reader keeps a full JSONPath engine (and its parse per read) off the first route.
+function parsePath(path: string): PathStep[] {
+  const cached = pathCache.get(path);
+  if (cached) return cached;
+  const text = path.trim();
+  if (!text.startsWith('$')) throw new Error(`Unsupported JSON path: ${path}`);
+  const steps: PathStep[] = [];
+  const step = /\.(\*|[A-Za-z_$][\w$-]*)|\[(\*|-?\d+|'[^']*'|"[^"]*")\]/y;
+  step.lastIndex = 1;
+  while (step.lastIndex < text.length) {
+    const m = step.exec(text);
+    if (!m) throw new Error(`Unsupported JSON path: ${path}`);
+    const token = m[1] ?? m[2] ?? '';
+    if (token === '*') steps.push({ kind: 'all' });
+    else if (m[2] !== undefined && /^-?\d+$/.test(token)) steps.push({ kind: 'index', index: Number(token) });
+    else steps.push({ kind: 'child', name: m[2] !== undefined ? token.slice(1, -1) : token });
+  }
+  pathCache.set(path, steps);
+  return steps;
+}
+
+function selectPath(json: unknown, steps: readonly PathStep[]): unknown[] {
+  let current: unknown[] = [json];
+  for (const s of steps) {
+    const next: unknown[] = [];
+    for (const node of current) {
+      if (node === null || typeof node !== 'object') continue;
+      if (s.kind === 'all') next.push(...(Array.isArray(node) ? node : Object.values(node)));
+      else if (s.kind === 'index') {
+        if (!Array.isArray(node)) continue;
+        const i = s.index < 0 ? node.length + s.index : s.index;
+        if (i >= 0 && i < node.length) next.push(node[i]);
+      } else if (Object.hasOwn(node, s.name)) next.push((node as Record<string, unknown>)[s.name]);
+    }
+    current = next;
+  }
+  return current;
+}
+
 /**
  * Reads the value(s) a JSONPath expression selects in a decoded JSON body.
  * No match (or no body) gives undefined; one match gives its value (wrapped in a
@@ -24,19 +67,22 @@ import type { UrlLauncher } from '../platform/launcher/types';
  */
 export function getJsonField(json: unknown, path: string, asList = false): unknown {
   if (json === null || json === undefined) return undefined;
-  let matches: unknown[];
-  if (typeof json !== 'object') {
-    // jsonpath-plus treats falsy documents (0, false, '') as "no document"; a scalar
-    // body has no children, so only the root can select it.
-    matches = path.trim() === '$' ? [json] : [];
-  } else {
-    matches = JSONPath({ path, json: json as object, wrap: true, resultType: 'value' }) as unknown[];
-  }
+  const matches = selectPath(json, parsePath(path));
   if (matches.length === 0) return undefined;
   if (matches.length > 1) return [...matches];
   const value = matches[0];
   if (!asList) return value;
   return Array.isArray(value) ? value : [value];
+}
+
+/** Runs in idle time (at the latest after `timeoutMs`); returns the cancel function. */
+export function whenIdle(run: () => void, timeoutMs = 2000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 200);
+  return () => clearTimeout(id);
 }
 
 // ---------------------------------------------------------------------------

@@ -148,6 +148,104 @@ describe('page stack view', () => {
   });
 });
 
+function deferred() {
+  let resolve: () => void = () => {};
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+const homeBuilt = vi.fn();
+function Home() {
+  homeBuilt();
+  return <p>home</p>;
+}
+
+/** The home at "/" and `linked` on the splash; `linked` is pushed (a launch link), then the splash ends. */
+function startWithLaunchLink(linked: FFRoute) {
+  homeBuilt.mockClear();
+  const notifier = new AppStateNotifier();
+  const router = createRouter(
+    {
+      routes: [route('_initialize', '/', () => <Home />), linked],
+      errorChild: () => null,
+      splash: <p>splash</p>,
+    },
+    notifier,
+  );
+  render(<PageStackView router={router} />);
+  act(() => router.pushLocation(linked.path));
+  act(() => {
+    notifier.update(signedIn);
+    notifier.stopShowingSplashImage();
+  });
+  return router;
+}
+
+describe('pages whose modules load on first use', () => {
+  it('pushes a page only once its module is in, in the order asked, so no empty page is ever shown', async () => {
+    const load = deferred();
+    let loaded = false;
+    const slow: FFRoute = {
+      ...route('Slow', '/slow', () => <p>slow page</p>),
+      prepare: () =>
+        loaded
+          ? undefined
+          : load.promise.then(() => {
+              loaded = true;
+            }),
+    };
+    const { router } = makeRouter([route('A', '/a', () => <p>page a</p>), slow], '/a');
+    render(<PageStackView router={router} />);
+    act(() => {
+      router.pushLocation('/slow');
+      router.pushLocation('/a?second=1');
+    });
+    // Nothing moved yet: the page below stays on top and interactive while the module loads.
+    expect(router.stack.stack).toHaveLength(1);
+    expect(screen.getByText('page a').closest('.ff-page')?.hasAttribute('inert')).toBe(false);
+    await act(async () => load.resolve());
+    expect(router.stack.stack.map((e) => e.location.path)).toEqual(['/a', '/slow', '/a']);
+    // Once in, a push is immediate.
+    act(() => router.pushLocation('/slow'));
+    expect(router.stack.stack).toHaveLength(4);
+  });
+
+  it('keeps the splash up until the first page is ready', async () => {
+    const load = deferred();
+    const slow: FFRoute = { ...route('Slow', '/slow', () => <p>slow page</p>), prepare: () => load.promise };
+    const { router } = makeRouter([slow], '/slow');
+    render(<PageStackView router={router} />);
+    expect(screen.getByText('splash')).toBeTruthy();
+    await act(async () => load.resolve());
+    expect(screen.getByText('slow page')).toBeTruthy();
+    expect(screen.queryByText('splash')).toBeNull();
+  });
+
+  it('a page pushed while the splash shows ends on top before any page shows', async () => {
+    const load = deferred();
+    startWithLaunchLink({
+      ...route('Link', '/link-page', () => <p>linked page</p>),
+      prepare: () => load.promise,
+    });
+    // The start page is ready, but the linked page is still loading: the splash stays.
+    expect(screen.getByText('splash')).toBeTruthy();
+    await act(async () => load.resolve());
+    expect(screen.getByText('linked page')).toBeTruthy();
+    expect(homeBuilt).not.toHaveBeenCalled();
+  });
+
+  it('builds a covered page that was never shown only when it is first uncovered', async () => {
+    const router = startWithLaunchLink(route('Game', '/game', () => <p>game</p>));
+    expect(screen.getByText('game')).toBeTruthy();
+    expect(homeBuilt).not.toHaveBeenCalled();
+    act(() => safePop(router));
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(homeBuilt).toHaveBeenCalled();
+  });
+});
+
 class CountingModel extends FFModel {
   static made = 0;
   static disposed = 0;

@@ -6,9 +6,11 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
-import { withoutNulls as withoutNullValues } from '../ff_util';
+import { whenIdle, withoutNulls as withoutNullValues } from '../ff_util';
 import { AppStateNotifier } from './app_state_notifier';
 import { type HistoryLike, type Location, locationToString, PageStack, type StackEntry } from './page_stack';
 import { FFParameters, type ParamType, serializeParam } from './serialization_util';
@@ -33,6 +35,8 @@ export interface FFRoute {
   params: Readonly<Record<string, ParamType>>;
   /** Builds the page; nothing built (no builder, or a page that does not exist yet) shows the route error page. */
   builder?: (params: FFParameters) => ReactNode | undefined;
+  /** Loads what the page needs before it is shown; undefined when nothing is left to load. */
+  prepare?: () => Promise<void> | undefined;
 }
 
 /** The pages' side of the router: filled in by the module that owns the page components. */
@@ -43,6 +47,8 @@ export interface RouteTable {
   splash: ReactNode;
   /** Wraps each built page (notification handling). */
   wrapPage?: (page: ReactNode) => ReactNode;
+  /** Paths whose pages load in idle time once the first page shows, so their first opening is quick. */
+  prefetch?: readonly string[];
 }
 
 export interface Router {
@@ -58,6 +64,10 @@ export interface Router {
   go(location: string): void;
   canPop(): boolean;
   pop(): void;
+  /** Starts loading the page of a location; undefined when it is already in. */
+  prepare(location: Location | undefined): Promise<void> | undefined;
+  /** Resolves once the stack changes still waiting for their pages are made; undefined when none wait. */
+  whenSettled(): Promise<void> | undefined;
   /** Path and query of the top-most page. */
   getCurrentLocation(): string;
   /** Clears the refresh-on-auth-change flag before signing in or out; the page navigates itself. */
@@ -89,18 +99,56 @@ export function createRouter(
     if (!route) throw new Error(`No route named ${name}`);
     return { path: route.path, query };
   };
+  // A page is pushed only once its module is in, so no Suspense fallback is committed (React then
+  // holds the reveal back for its throttle). Changes wait in order behind any still loading.
+  const prepare = (location: Location | undefined) =>
+    location ? byPath.get(location.path)?.prepare?.() : undefined;
+  let queued: Promise<void> | undefined;
+  let queuedCount = 0;
+  const whenReady = (location: Location | undefined, change: () => void) => {
+    const ready = prepare(location);
+    if (!ready && queuedCount === 0) {
+      change();
+      return;
+    }
+    queuedCount++;
+    const previous = queued ?? Promise.resolve();
+    queued = previous
+      .then(() => ready)
+      // A module that fails to load is left to the page's own boundary.
+      .catch(() => {})
+      .then(() => {
+        queuedCount--;
+        if (queuedCount === 0) queued = undefined;
+        change();
+      });
+  };
   return {
     stack,
     notifier,
     table,
     routeByName: (name) => byName.get(name),
     routeByPath: (path) => byPath.get(path),
-    pushNamed: (name, query, extra) => stack.push(locationFor(name, query), extra),
-    goNamed: (name, query, extra) => stack.go(locationFor(name, query), extra),
-    pushLocation: (location) => stack.push(toLocation(location)),
-    go: (location) => stack.go(toLocation(location)),
+    pushNamed: (name, query, extra) => {
+      const location = locationFor(name, query);
+      whenReady(location, () => stack.push(location, extra));
+    },
+    goNamed: (name, query, extra) => {
+      const location = locationFor(name, query);
+      whenReady(location, () => stack.go(location, extra));
+    },
+    pushLocation: (text) => {
+      const location = toLocation(text);
+      whenReady(location, () => stack.push(location));
+    },
+    go: (text) => {
+      const location = toLocation(text);
+      whenReady(location, () => stack.go(location));
+    },
     canPop: () => stack.canPop(),
-    pop: () => stack.pop(),
+    pop: () => whenReady(stack.stack.at(-2)?.location, () => stack.pop()),
+    prepare,
+    whenSettled: () => queued,
     getCurrentLocation: () => locationToString(stack.top.location),
     prepareAuthEvent: () => {
       notifier.notifyOnAuthChange = false;
@@ -189,17 +237,31 @@ export function useRouteAware(handlers: { didPushNext?: () => void; didPopNext?:
   );
 }
 
-function PageView({ router, entry, isTop }: { router: Router; entry: StackEntry; isTop: boolean }) {
+function PageView({
+  router,
+  entry,
+  isTop,
+  mounted,
+}: {
+  router: Router;
+  entry: StackEntry;
+  isTop: boolean;
+  /** False for a covered page that has never been shown: it is built when first uncovered. */
+  mounted: boolean;
+}) {
   const route = router.routeByPath(entry.location.path);
   const params = useMemo(() => new FFParameters({ allParams: allParams(entry) }), [entry]);
   const scope = useMemo(() => ({ entry, route, params, isTop }), [entry, route, params, isTop]);
   const loggedIn = router.notifier.loggedIn;
-  const built = route?.builder?.(params);
-  const page = built ?? (
-    <RouteErrorPage router={router} entry={entry}>
-      {router.table.errorChild(loggedIn)}
-    </RouteErrorPage>
-  );
+  const built = mounted ? route?.builder?.(params) : null;
+  const page =
+    built === null
+      ? null
+      : (built ?? (
+          <RouteErrorPage router={router} entry={entry}>
+            {router.table.errorChild(loggedIn)}
+          </RouteErrorPage>
+        ));
   return (
     <PageContext.Provider value={scope}>
       {/* Covered pages stay laid out (only invisible and inert) so their scroll positions survive.
@@ -210,7 +272,9 @@ function PageView({ router, entry, isTop }: { router: Router; entry: StackEntry;
         inert={!isTop}
         aria-hidden={!isTop || undefined}
       >
-        <Suspense fallback={null}>{router.table.wrapPage ? router.table.wrapPage(page) : page}</Suspense>
+        {page && (
+          <Suspense fallback={null}>{router.table.wrapPage ? router.table.wrapPage(page) : page}</Suspense>
+        )}
       </div>
     </PageContext.Provider>
   );
@@ -232,19 +296,69 @@ function RouteErrorPage({
   return <>{children}</>;
 }
 
-/** Every page of the stack, the top one shown; the splash until the account state is known. */
+/**
+ * Every page of the stack, the top one shown; the splash until the account state is known and the top
+ * page's module is in. A covered page that was never shown is built only when it is first uncovered.
+ */
 export function PageStackView({ router }: { router: Router }) {
   useSyncExternalStore(router.notifier.subscribe, () => router.notifier.snapshot);
   const entries = useSyncExternalStore(
     (l) => router.stack.subscribe(l),
     () => router.stack.stack,
   );
+  const loading = router.notifier.loading;
+  const top = entries[entries.length - 1];
+  const [firstPageReady, setFirstPageReady] = useState(
+    () => router.prepare(top?.location) === undefined && router.whenSettled() === undefined,
+  );
+  const shown = useRef(new Set<string>());
+  // While the splash shows, the first page's module loads, and a page pushed meanwhile (a launch link)
+  // is pushed before any page shows: the splash lifts onto the page that ends on top, with no fallback.
+  useEffect(() => {
+    if (firstPageReady) return;
+    let active = true;
+    void (async () => {
+      let waited: Promise<void> | undefined;
+      for (;;) {
+        const pending = router.prepare(router.stack.top.location) ?? router.whenSettled();
+        if (!pending || pending === waited) break;
+        waited = pending;
+        await pending.catch(() => {});
+      }
+      if (active) setFirstPageReady(true);
+    })();
+    return () => {
+      active = false;
+    };
+  }, [router, firstPageReady]);
+  // Until the first page shows, a change still waiting for its page's module (a launch link) keeps the
+  // splash up, so the page it covers is never shown (nor built) first.
+  const everShown = useRef(false);
+  const showPages = !loading && firstPageReady && (everShown.current || router.whenSettled() === undefined);
+  if (showPages) everShown.current = true;
+  if (showPages && top) shown.current.add(top.key);
+  // Covered pages that were never shown load their modules in idle time, so going back is quick.
+  useEffect(() => {
+    if (!showPages) return;
+    return whenIdle(() => {
+      for (const entry of entries)
+        if (!shown.current.has(entry.key)) void router.prepare(entry.location)?.catch(() => {});
+      for (const path of router.table.prefetch ?? [])
+        void router.prepare({ path, query: {} })?.catch(() => {});
+    });
+  }, [router, entries, showPages]);
   return (
     <RouterContext.Provider value={router}>
-      {router.notifier.loading
+      {!showPages
         ? router.table.splash
         : entries.map((entry, i) => (
-            <PageView key={entry.key} router={router} entry={entry} isTop={i === entries.length - 1} />
+            <PageView
+              key={entry.key}
+              router={router}
+              entry={entry}
+              isTop={i === entries.length - 1}
+              mounted={shown.current.has(entry.key)}
+            />
           ))}
     </RouterContext.Provider>
   );

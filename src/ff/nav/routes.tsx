@@ -49,6 +49,8 @@ export interface ShellPages {
   loggedIn: () => boolean;
   /** The page of each route name that has one; the app root hands in the page registry. */
   pages: Partial<Record<string, PageComponent>>;
+  /** Loads the named page's module; undefined when it is already in. */
+  preload?: (name: string) => Promise<void> | undefined;
 }
 
 /** The 18 routes; the shell supplies the frame and the first sign-in page. */
@@ -57,9 +59,12 @@ export function buildRoutes(shell: ShellPages): FFRoute[] {
     const route: FFRoute = { ...row, requireAuth: false };
     if (row.name === '_initialize') {
       route.builder = () => (shell.loggedIn() ? shell.navBar('HomePage') : shell.auth1());
+      route.prepare = () => (shell.loggedIn() ? shell.preload?.('HomePage') : undefined);
       return route;
     }
     const tab = (kTabNames as readonly string[]).includes(row.name) ? (row.name as TabName) : undefined;
+    // A tab route without parameters shows the frame on that tab: the tab's page is what must load.
+    route.prepare = () => (row.name === 'Auth1' ? undefined : shell.preload?.(row.name));
     route.builder = (params) => {
       if (tab && params.isEmpty) return shell.navBar(tab);
       if (row.name === 'Auth1') return shell.auth1();

@@ -36,12 +36,14 @@ describe('home counters', () => {
     vi.unstubAllGlobals();
   });
 
-  it('asks when the page opens and after each app-state change, never once per render', async () => {
+  it('asks once when the page opens and after each later app-state change, never once per render', async () => {
     renderPage('HomePage', '/homePage', HomePageWidget);
     await settle();
-    // The opening and the state changes of the opening rules come in one go.
+    // The opening rules' own state changes (the review count) ask nothing more.
+    await waitFor(() => expect(FFAppState.instance.ratingCount).toBe(4));
+    await settle();
     const opened = countRequests();
-    expect(opened).toBeGreaterThanOrEqual(1);
+    expect(opened).toBe(1);
     expect(screen.queryByRole('group', { name: 'Total' })).toBeNull();
 
     for (const resolve of answers.splice(0)) resolve(counts(1500, 6, 8));

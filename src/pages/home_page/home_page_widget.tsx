@@ -20,7 +20,7 @@ import { applyReviewPromptRule } from '../../components/review_app_rule';
 import { useReviewAppSheet } from '../../components/review_app_sheet_host';
 import { AnimateOnPageLoad, AnimationInfo, moveEffect } from '../../ff/ff_animations';
 import { usePageModel } from '../../ff/ff_model';
-import { formatNumber, useSafeSetState } from '../../ff/ff_util';
+import { formatNumber, useSafeSetState, whenIdle } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { usePageScope, useRouter } from '../../ff/nav/nav';
 import { kFocusSearch } from '../last_games/last_games_model';
@@ -52,6 +52,30 @@ const animationsMap = {
   containerOnPageLoadAnimation3: slideIn(80),
 };
 
+const kSettleLimitMs = 10_000;
+
+/** Resolves once the three grids have a first answer (or a failure) and the main thread is idle. */
+function homeSettled(model: HomePageModel): Promise<void> {
+  const grids = [model.gridViewController1, model.gridViewController2, model.gridViewController3];
+  const settled = () =>
+    grids.every((g) => !g || g.disposed || g.itemList !== undefined || g.error !== undefined);
+  return new Promise<void>((resolve) => {
+    const stops: (() => void)[] = [];
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      for (const stop of stops) stop();
+      stops.push(whenIdle(resolve));
+    };
+    // A grid that never answers does not keep the prompt away for good.
+    const limit = setTimeout(finish, kSettleLimitMs);
+    stops.push(() => clearTimeout(limit));
+    for (const g of grids) if (g) stops.push(g.subscribe(() => settled() && finish()));
+    if (settled()) finish();
+  });
+}
+
 /** The first tab: the most played, newest and last played games, the catalogue counters, shortcuts. */
 export function HomePageWidget() {
   const model = usePageModel(HomePageModel, () => new HomePageModel());
@@ -64,21 +88,31 @@ export function HomePageWidget() {
   const shown = useRef(isTop);
   shown.current = isTop;
   const reviewSheet = useReviewAppSheet(!isTop);
-  usePageOpening(model, 'HOME_PAGE_PAGE_HomePage_ON_INIT_STATE', 'HomePage', () =>
-    applyReviewPromptRule({
+  // The app-state version once the opening's own steps are done; the counters are asked for again
+  // only after later changes, so one opening asks once.
+  const openedAtVersion = useRef<number | undefined>(undefined);
+  usePageOpening(model, 'HOME_PAGE_PAGE_HomePage_ON_INIT_STATE', 'HomePage', async () => {
+    await applyReviewPromptRule({
       rebuild: () => safeSetState(),
-      openSheet: reviewSheet.open,
+      openSheet: async () => {
+        openedAtVersion.current ??= FFAppState.instance.version;
+        // The prompt's code (sheet, card, animation player) loads only once the grids are in and the
+        // page is idle, so it never competes with the first screen.
+        await homeSettled(model);
+        if (!model.isDisposed) await reviewSheet.open();
+      },
       isShown: () => shown.current,
-    }),
-  );
+    });
+    openedAtVersion.current ??= FFAppState.instance.version;
+  });
 
-  // Asked for when the page opens and again after every change of the app state; the boxes keep
+  // Asked for when the page opens and again after every later change of the app state; the boxes keep
   // the last counts until the new answer is in.
   const counts = useGameCounts();
   const appStateVersion = appState.version;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each app-state change asks again
   useEffect(() => {
-    refreshGameCounts();
+    const opened = openedAtVersion.current;
+    if (opened !== undefined && appStateVersion > opened) refreshGameCounts();
   }, [appStateVersion]);
 
   const onRefresh = () => {
