@@ -2,7 +2,6 @@
 //   npm run moderate -- reports | delete <message id> | keep <message id> | ban <uid> | unban <uid>
 //                       [--url http://127.0.0.1:8082] [--data-dir .data]
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import { adminPost } from './admin_client.ts';
 import type { OpenReport } from './moderation.ts';
 
@@ -25,22 +24,24 @@ export function formatReports(reports: OpenReport[]): string {
 }
 
 export async function main(argv: string[]): Promise<number> {
-  let parsed: ReturnType<
-    typeof parseArgs<{
-      options: { url: { type: 'string' }; 'data-dir': { type: 'string' } };
-      allowPositionals: true;
-    }>
-  >;
-  try {
-    parsed = parseArgs({
-      args: argv,
-      options: { url: { type: 'string' }, 'data-dir': { type: 'string' } },
-      allowPositionals: true,
-    });
-  } catch (e) {
-    console.error(`${(e as Error).message}\n${USAGE}`);
-    return 2;
+  // Read by hand: a uid or message id may start with "-", which an option parser takes for an option.
+  const values: { url?: string; 'data-dir'?: string } = {};
+  const positionals: string[] = [];
+  for (let k = 0; k < argv.length; k++) {
+    const a = argv[k] as string;
+    const m = /^--(url|data-dir)(?:=(.*))?$/.exec(a);
+    if (!m) {
+      positionals.push(a);
+      continue;
+    }
+    const value = m[2] ?? argv[++k];
+    if (value === undefined) {
+      console.error(`--${m[1]} needs a value\n${USAGE}`);
+      return 2;
+    }
+    values[m[1] as 'url' | 'data-dir'] = value;
   }
+  const parsed = { values, positionals };
   const [command, arg, ...rest] = parsed.positionals;
   const needsArg = command === 'delete' || command === 'keep' || command === 'ban' || command === 'unban';
   if (

@@ -136,6 +136,8 @@ describe('moderation', () => {
       expect(await moderateMain(['unban', author.uid, ...args])).toBe(0);
       expect(await moderateMain(['reports', ...args])).toBe(0);
       expect(await moderateMain(['delete', ...args])).toBe(2);
+      // Ids may begin with "-": they are never taken for options.
+      expect(await moderateMain(['unban', '-x1', ...args])).toBe(0);
       expect(await moderateMain(['reports', '--data-dir', '/nonexistent'])).toBe(1);
     } finally {
       console.log = log;
@@ -145,6 +147,7 @@ describe('moderation', () => {
       `Banned ${author.uid}: their messages are refused until unban.`,
       `Unbanned ${author.uid}.`,
       'No open reports.',
+      '-x1 was not banned.',
     ]);
     expect(errors[0]).toMatch(/delete needs a message id/);
     expect(errors[1]).toMatch(/Cannot read the admin token/);
