@@ -158,7 +158,7 @@ for (const scheme of ['light', 'dark'] as const) {
           .getByRole('article')
           .filter({ hasText: `A game for you ${stamp}` })
           .getByRole('button'),
-      ).toHaveCount(1);
+      ).toHaveCount(2); // the game card and the message's menu button
       await expectAccessible(page, 'chat room');
       await visiblePage(page).getByRole('button', { name: 'Select a game' }).click();
       await expect(

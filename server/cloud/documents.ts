@@ -259,10 +259,16 @@ export class DocStore {
     return this.run(q).map((d) => toWire(d, d.collection, d.id));
   }
 
+  /** The operator's writes (moderation): every write or none, with no access check. */
+  commitAsOperator(writes: Write[]): void {
+    this.commit(null, writes, true);
+  }
+
   /** Applies every write or none; the access rules see each resulting document. */
   commit(
     c: Caller | null,
     writes: Write[],
+    operator = false,
   ): { results: { path: string; updateTime: string }[]; commitTime: string } {
     const nowMs = Date.now();
     const now = new Date(nowMs);
@@ -321,6 +327,7 @@ export class DocStore {
     for (const [key, doc] of pending) {
       const [collection, id] = key.split('/') as [string, string];
       const before = originals.get(key)?.fields ?? null;
+      if (operator) continue;
       if (!this.rules.canWrite(c, collection, id, before, doc?.fields ?? null, nowMs, lookup)) throw denied();
     }
     const upsert = this.db.prepare(

@@ -14,6 +14,7 @@ import { DocStore, parseQuery, parseWrites, toWire } from './documents.ts';
 import { CallableError, CloudError } from './errors.ts';
 import { LiveHub } from './live.ts';
 import { Messaging, notifySchema } from './messaging.ts';
+import { Moderation, moderateSchema } from './moderation.ts';
 import { RESET_PAGE_HEADERS, resetDone, resetForm, resetInvalid } from './reset_page.ts';
 import { FileRules, productionRules } from './rules.ts';
 import { loadOrCreateSecret, randomToken, sha256, TokenSigner } from './tokens.ts';
@@ -137,6 +138,7 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     },
   );
   const docs = new DocStore(db, rules);
+  const moderation = new Moderation(docs);
   const hub = new LiveHub(docs, accounts, (e) => app.log.error({ err: e }, 'live update failed'));
   const messaging = new Messaging(db, (hash, n) => hub.deliver(hash, n));
   hub.messaging = messaging;
@@ -350,6 +352,12 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     requireAdmin(req);
     const q = parseQuery(parse(queryBody, req.body).query);
     return { docs: docs.run(q).map((d) => toWire(d, d.collection, d.id)) };
+  });
+
+  // Behind `npm run moderate`: reports, deleting and keeping messages, bans.
+  app.post('/v1/admin/moderate', async (req) => {
+    requireAdmin(req);
+    return moderation.run(parse(moderateSchema, req.body));
   });
 
   // Analytics sink

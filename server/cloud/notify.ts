@@ -3,7 +3,7 @@
 //                     [--url http://127.0.0.1:8082] [--data-dir .data]
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { readAdminToken } from './index.ts';
+import { adminPost } from './admin_client.ts';
 
 const USAGE =
   "usage: npm run notify -- --to <uid|all> --page <route name> [--params '<json object>'] [--title …] [--body …] [--url …] [--data-dir …]";
@@ -63,43 +63,17 @@ export async function main(argv: string[]): Promise<number> {
       return 2;
     }
   }
-  const url = (values.url ?? `http://127.0.0.1:${process.env.VORLA_CLOUD_PORT ?? 8082}`).replace(/\/+$/, '');
-  const dataDir = values['data-dir'] ?? process.env.VORLA_DATA_DIR ?? '.data';
-  let token: string;
-  try {
-    token = readAdminToken(dataDir);
-  } catch {
-    console.error(
-      `Cannot read the admin token in ${path.join(dataDir, 'cloud')}; is the cloud service's data folder there?`,
-    );
-    return 1;
-  }
-  let res: Response;
-  try {
-    res = await fetch(`${url}/v1/admin/notify`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({
-        to: values.to,
-        title: values.title ?? '',
-        body: values.body ?? '',
-        data: { initialPageName: values.page, parameterData: params },
-      }),
-    });
-  } catch (e) {
-    console.error(`Cannot reach the cloud service at ${url}: ${(e as Error).message}`);
-    return 1;
-  }
-  const answer = (await res.json().catch(() => null)) as {
-    tokens?: number;
-    delivered?: number;
-    queued?: number;
-    error?: { message?: string };
-  } | null;
+  const res = await adminPost({ url: values.url, dataDir: values['data-dir'] }, '/v1/admin/notify', {
+    to: values.to,
+    title: values.title ?? '',
+    body: values.body ?? '',
+    data: { initialPageName: values.page, parameterData: params },
+  });
   if (!res.ok) {
-    console.error(`Refused (${res.status}): ${answer?.error?.message ?? 'no details'}`);
+    console.error(res.message);
     return 1;
   }
+  const answer = res.body as { tokens?: number; delivered?: number; queued?: number } | null;
   console.log(
     `Sent to ${answer?.tokens ?? 0} device(s): ${answer?.delivered ?? 0} online now, ${answer?.queued ?? 0} queued.`,
   );

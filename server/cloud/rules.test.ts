@@ -3,9 +3,11 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRODUCTION_RULES_FILE, productionRules } from './rules.ts';
 import {
+  type Answer,
   call,
   commit,
   i,
+  moderate,
   now,
   r,
   s,
@@ -534,6 +536,149 @@ describe('field tampering', () => {
       );
       expect(res.body.error?.code, JSON.stringify(where)).toBe('permission-denied');
     }
+  });
+});
+
+describe('moderation rules', () => {
+  const messageBy = async (author: TestUser) => {
+    const res = await commit(url, author, [
+      {
+        op: 'create',
+        collection: 'Messages',
+        fields: { ...(fixtures.Messages as Fixture).data(), userref: r(author.ref) },
+      },
+    ]);
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    return (res.body.results[0].path as string).split('/')[1] as string;
+  };
+  const report = (messageId: string, reporter: TestUser, over: Record<string, unknown> = {}) => ({
+    messageId: s(messageId),
+    author: r(owner.ref),
+    messagetext: s('hello'),
+    reporter: r(reporter.ref),
+    reason: s('spam'),
+    created_at: now(),
+    ...over,
+  });
+  const reportAs = (user: TestUser, messageId: string, fields: Record<string, unknown>, id?: string) =>
+    commit(url, user, [{ op: 'set', path: `Reports/${id ?? `${messageId}_${user.uid}`}`, fields }]);
+
+  it("lets a player report another player's message once, as themselves", async () => {
+    const m = await messageBy(owner);
+    expect((await reportAs(other, m, report(m, other))).status).toBe(200);
+    // A second report of the same message by the same player would overwrite the first.
+    expect((await reportAs(other, m, report(m, other, { reason: s('abuse') }))).status).toBe(403);
+  });
+
+  it.each<[string, (m: string) => Promise<Answer>]>([
+    ["a report in someone else's name", (m) => reportAs(other, m, report(m, owner))],
+    [
+      "a report filed under someone else's id",
+      (m) => reportAs(other, m, report(m, other), `${m}_${owner.uid}`),
+    ],
+    ["a report of one's own message", (m) => reportAs(owner, m, { ...report(m, owner) })],
+    [
+      'a report naming the wrong author',
+      (m) => reportAs(other, m, report(m, other, { author: r(other.ref) })),
+    ],
+    [
+      'a report with another text',
+      (m) => reportAs(other, m, report(m, other, { messagetext: s('made up') })),
+    ],
+    ['a report with an unknown reason', (m) => reportAs(other, m, report(m, other, { reason: s('boring') }))],
+    ['a report of a missing message', () => reportAs(other, 'nope', report('nope', other))],
+    [
+      'a report with an extra field',
+      (m) => reportAs(other, m, report(m, other, { hidden: { booleanValue: true } })),
+    ],
+    [
+      'a report signed out',
+      (m) => commit(url, null, [{ op: 'set', path: `Reports/${m}_${other.uid}`, fields: report(m, other) }]),
+    ],
+  ])('refuses %s', async (_name, attempt) => {
+    const res = await attempt(await messageBy(owner));
+    expect(res.status, JSON.stringify(res.body)).toBe(403);
+  });
+
+  it('lets nobody read reports, not even their reporter', async () => {
+    const m = await messageBy(owner);
+    expect((await reportAs(other, m, report(m, other))).status).toBe(200);
+    for (const user of [other, owner]) {
+      const got = await call(url, '/v1/docs/get', { path: `Reports/${m}_${other.uid}` }, user.idToken);
+      expect(got.status).toBe(403);
+      const listed = await call(
+        url,
+        '/v1/docs/query',
+        { query: { collection: 'Reports', where: [] } },
+        user.idToken,
+      );
+      expect(listed.status).toBe(403);
+    }
+    expect((await commit(url, other, [{ op: 'delete', path: `Reports/${m}_${other.uid}` }])).status).toBe(
+      403,
+    );
+  });
+
+  it("keeps a player's blocks to that player", async () => {
+    const path = `Blocks/${owner.uid}`;
+    const blocks = {
+      users: { arrayValue: { values: [s(other.uid)] } },
+      messages: { arrayValue: { values: [] } },
+    };
+    expect((await commit(url, owner, [{ op: 'set', path, fields: blocks }])).status).toBe(200);
+    expect(
+      (
+        await commit(url, owner, [
+          { op: 'set', path, fields: { ...blocks, users: { arrayValue: { values: [] } } } },
+        ])
+      ).status,
+    ).toBe(200);
+    expect((await call(url, '/v1/docs/get', { path }, owner.idToken)).status).toBe(200);
+    expect((await call(url, '/v1/docs/get', { path }, other.idToken)).status).toBe(403);
+    expect((await call(url, '/v1/docs/get', { path })).status).toBe(403);
+    expect((await commit(url, other, [{ op: 'set', path, fields: blocks }])).status).toBe(403);
+    expect(
+      (
+        await commit(url, other, [
+          { op: 'set', path: `Blocks/${other.uid}`, fields: { ...blocks, note: s('x') } },
+        ])
+      ).status,
+    ).toBe(403);
+    expect(
+      (
+        await commit(url, other, [
+          { op: 'set', path: `Blocks/${other.uid}`, fields: { ...blocks, users: s('all') } },
+        ])
+      ).status,
+    ).toBe(403);
+    expect((await commit(url, other, [{ op: 'delete', path }])).status).toBe(403);
+    expect((await commit(url, owner, [{ op: 'delete', path }])).status).toBe(200);
+  });
+
+  it("refuses a banned player's messages until the ban is lifted, and bans are the operator's alone", async () => {
+    const player = await signUp(url);
+    const send = () =>
+      commit(url, player, [
+        {
+          op: 'create',
+          collection: 'Messages',
+          fields: { ...(fixtures.Messages as Fixture).data(), userref: r(player.ref) },
+        },
+      ]);
+    const banPath = `Bans/${player.uid}`;
+    expect(
+      (await commit(url, player, [{ op: 'set', path: banPath, fields: { uid: s(player.uid) } }])).status,
+    ).toBe(403);
+    expect((await moderate(cloud, { action: 'ban', uid: player.uid })).status).toBe(200);
+    const refused = await send();
+    expect(refused.status).toBe(403);
+    expect(refused.body.error.code).toBe('permission-denied');
+    // The player may see their own ban (the app says why), nobody else may.
+    expect((await call(url, '/v1/docs/get', { path: banPath }, player.idToken)).body.doc.exists).toBe(true);
+    expect((await call(url, '/v1/docs/get', { path: banPath }, other.idToken)).status).toBe(403);
+    expect((await commit(url, player, [{ op: 'delete', path: banPath }])).status).toBe(403);
+    expect((await moderate(cloud, { action: 'unban', uid: player.uid })).status).toBe(200);
+    expect((await send()).status).toBe(200);
   });
 });
 

@@ -1,6 +1,7 @@
 // The chat's messages in the cloud ("Messages"): a room's newest messages, live, and the writes.
 import { cloud } from '../platform/cloud';
 import { queryMessagesRecord } from './backend';
+import type { ModerationLists } from './moderation';
 import { createMessagesRecordData, MessagesRecord } from './schema/messages_record';
 import type { Stream } from './stream';
 
@@ -20,4 +21,20 @@ export async function sendMessage(fields: Parameters<typeof createMessagesRecord
 
 export async function deleteMessage(message: MessagesRecord): Promise<void> {
   await cloud().documents.delete(message.reference);
+}
+
+/**
+ * What a player sees of a room: not the messages the operator's tools hide, nor those the player
+ * reported, nor any by a player they blocked.
+ */
+export function visibleMessages(
+  messages: readonly MessagesRecord[],
+  lists: ModerationLists,
+): readonly MessagesRecord[] {
+  const users = new Set(lists.users);
+  const reported = new Set(lists.messages);
+  const shown = messages.filter(
+    (m) => !m.hidden && !reported.has(m.reference.id) && !(m.userref && users.has(m.userref.id)),
+  );
+  return shown.length === messages.length ? messages : shown;
 }

@@ -16,7 +16,7 @@ import {
 describe('kTranslationsMap', () => {
   it('has every key, each with exactly the four languages', () => {
     const entries = Object.entries(kTranslationsMap);
-    expect(entries).toHaveLength(121);
+    expect(entries).toHaveLength(137);
     for (const [key, texts] of entries) {
       expect(key).toMatch(/^[a-z0-9]{8}$/);
       expect(Object.keys(texts).sort()).toEqual(['en', 'es', 'it', 'pt']);

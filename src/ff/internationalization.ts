@@ -308,6 +308,70 @@ const kTranslationMaps: readonly Readonly<Record<string, Translations>>[] = [
   {
     jccemeoq: { en: 'Nothing here :/', es: 'Nada aquí :/', it: 'Niente qui :/', pt: 'Nada aqui :/' },
   },
+  // Chat moderation: the message menu, its bars, and the profile's blocked players
+  {
+    m0dmenu1: {
+      en: 'Message options',
+      es: 'Opciones del mensaje',
+      it: 'Opzioni del messaggio',
+      pt: 'Opções da mensagem',
+    },
+    m0drep01: { en: 'Report', es: 'Denunciar', it: 'Segnala', pt: 'Denunciar' },
+    m0dblk01: { en: 'Block', es: 'Bloquear', it: 'Blocca', pt: 'Bloquear' },
+    m0dwhy01: {
+      en: 'Why are you reporting this message?',
+      es: '¿Por qué denuncias este mensaje?',
+      it: 'Perché segnali questo messaggio?',
+      pt: 'Por que você está denunciando esta mensagem?',
+    },
+    m0dspam1: { en: 'Spam', es: 'Spam', it: 'Spam', pt: 'Spam' },
+    m0dabus1: { en: 'Abuse', es: 'Abuso', it: 'Abuso', pt: 'Abuso' },
+    m0dinap1: { en: 'Inappropriate', es: 'Inapropiado', it: 'Inappropriato', pt: 'Inapropriado' },
+    m0dothr1: { en: 'Other', es: 'Otro motivo', it: 'Altro', pt: 'Outro motivo' },
+    m0dthx01: {
+      en: 'Thanks for your report. The message is hidden for you and a moderator will look at it.',
+      es: 'Gracias por tu denuncia. El mensaje está oculto para ti y un moderador lo revisará.',
+      it: 'Grazie per la segnalazione. Il messaggio è nascosto per te e un moderatore lo esaminerà.',
+      pt: 'Obrigado pela denúncia. A mensagem está oculta para você e um moderador vai analisá-la.',
+    },
+    m0dblkd1: {
+      en: 'Player blocked. You will no longer see their messages.',
+      es: 'Jugador bloqueado. Ya no verás sus mensajes.',
+      it: 'Giocatore bloccato. Non vedrai più i suoi messaggi.',
+      pt: 'Jogador bloqueado. Você não verá mais as mensagens dele.',
+    },
+    m0dunb01: {
+      en: 'Player unblocked.',
+      es: 'Jugador desbloqueado.',
+      it: 'Giocatore sbloccato.',
+      pt: 'Jogador desbloqueado.',
+    },
+    m0dfail1: {
+      en: 'That did not work. Check your connection and try again.',
+      es: 'No funcionó. Revisa tu conexión e inténtalo de nuevo.',
+      it: 'Non è andata a buon fine. Controlla la connessione e riprova.',
+      pt: 'Não funcionou. Verifique sua conexão e tente novamente.',
+    },
+    m0dban01: {
+      en: 'You have been banned from the chat, so your message was not sent.',
+      es: 'Se te ha prohibido escribir en el chat, así que tu mensaje no se envió.',
+      it: 'Sei stato escluso dalla chat, quindi il tuo messaggio non è stato inviato.',
+      pt: 'Você foi banido do chat, então sua mensagem não foi enviada.',
+    },
+    m0dsend1: {
+      en: 'Your message could not be sent. Try again.',
+      es: 'No se pudo enviar tu mensaje. Inténtalo de nuevo.',
+      it: 'Non è stato possibile inviare il messaggio. Riprova.',
+      pt: 'Não foi possível enviar sua mensagem. Tente novamente.',
+    },
+    m0dblst1: {
+      en: 'Blocked players',
+      es: 'Jugadores bloqueados',
+      it: 'Giocatori bloccati',
+      pt: 'Jogadores bloqueados',
+    },
+    m0dunbl1: { en: 'Unblock', es: 'Desbloquear', it: 'Sblocca', pt: 'Desbloquear' },
+  },
   // Accessible names of controls and regions that show no text of their own
   {
     a11yback: { en: 'Back', es: 'Atrás', it: 'Indietro', pt: 'Voltar' },

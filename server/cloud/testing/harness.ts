@@ -187,3 +187,9 @@ export function socketPool(url: () => string) {
     closeAll: () => Promise.all(open.splice(0).map((c) => c.close())),
   };
 }
+
+/** Calls the operator's moderation endpoint with the admin token of the test cloud's data folder. */
+export async function moderate(cloud: TestCloud, body: unknown): Promise<Answer> {
+  const token = (await fs.readFile(path.join(cloud.dataDir, 'cloud', 'admin-token'), 'utf8')).trim();
+  return call(cloud.url, '/v1/admin/moderate', body, token);
+}

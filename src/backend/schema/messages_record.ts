@@ -16,6 +16,8 @@ export class MessagesRecord extends FirestoreRecord {
   readonly createdAt: Date | undefined;
   /** "en", "es" or "pt". */
   readonly language: string | undefined;
+  /** Set by the operator's tools while enough players' reports wait for a decision. */
+  readonly hidden: boolean;
 
   private constructor(reference: DocumentReference, data: RecordData) {
     super(reference, data);
@@ -24,6 +26,7 @@ export class MessagesRecord extends FirestoreRecord {
     this.gameid = read.integer(data, 'gameid');
     this.createdAt = read.timestamp(data, 'created_at');
     this.language = read.text(data, 'language');
+    this.hidden = data.hidden === true;
   }
 
   static fromSnapshot(snapshot: DocumentSnapshot): MessagesRecord {

@@ -7,7 +7,7 @@ import { VorlaGamesFirebaseUser } from '../../auth/firebase_auth/firebase_user_p
 import { AllGamesSingleWPCall } from '../../backend/api_requests/api_calls';
 import { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { resetQueryCacheForTest as resetSharedReadsForTest } from '../../backend/query_cache';
-import { getMessageBars } from '../../ff/message_bar';
+import { clearMessageBarsForTest, getMessageBars } from '../../ff/message_bar';
 import { PageStackView, type Router } from '../../ff/nav/nav';
 import { CloudError, type CloudUser, setCloudForTest } from '../../platform/cloud';
 import { FakeCloud, flush } from '../../testing/fake_cloud';
@@ -43,6 +43,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  clearMessageBarsForTest();
   resetSharedReadsForTest();
   vi.restoreAllMocks();
   setCloudForTest(undefined);
@@ -174,8 +175,8 @@ describe('CommunityWidget', () => {
     for (let i = 0; i < 4; i++) seedMessage({ author: 'ana', text: `hi ${i}` });
     const { room } = await openRoom('English');
     await waitFor(() => expect(within(room).getAllByText('Ana')).toHaveLength(4));
-    // The room's query and one read of Ana's document.
-    expect(cloud.documents.liveCount).toBe(2);
+    // The room's query, the player's own blocks and one read of Ana's document.
+    expect(cloud.documents.liveCount).toBe(3);
   });
 
   it('sends the text with the chosen game, then clears the field', async () => {
@@ -293,7 +294,12 @@ describe('CommunityWidget', () => {
     await waitFor(() => expect(within(room).getAllByRole('button', { name: 'Empty Name' })).toHaveLength(2));
     expect(gameCall).toHaveBeenCalledTimes(1);
     const plain = within(room).getByText('no game').closest('article') as HTMLElement;
-    expect(within(plain).queryByRole('button')).toBeNull();
+    expect(within(plain).queryByRole('button', { name: 'Empty Name' })).toBeNull();
+    expect(
+      within(plain)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Message options']);
   });
 
   it('opens the picker from the game box, which shows the chosen game', async () => {
@@ -315,5 +321,106 @@ describe('CommunityWidget', () => {
     expect(cloud.analytics.events.find((e) => e.name === 'screen_view')?.params).toMatchObject({
       screen_name: 'Community',
     });
+  });
+});
+
+describe('CommunityWidget moderation', () => {
+  const bars = () => getMessageBars().map((b) => b.text);
+  const articleOf = (room: HTMLElement, text: string) =>
+    within(room).getByText(text).closest('article') as HTMLElement;
+
+  it("reports another player's message with a reason and hides it for the reporter at once", async () => {
+    const bad = seedMessage({ author: 'ana', text: 'buy gold' });
+    seedMessage({ author: 'ana', text: 'good game' });
+    seedMessage({ author: me.uid, text: 'mine' });
+    const { room } = await openRoom('English');
+    await within(room).findByText('buy gold');
+    expect(within(articleOf(room, 'mine')).queryByRole('button', { name: 'Message options' })).toBeNull();
+    fireEvent.click(within(articleOf(room, 'buy gold')).getByRole('button', { name: 'Message options' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Report' }));
+    expect(await screen.findByText('Why are you reporting this message?')).toBeTruthy();
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(
+      expect.arrayContaining(['Spam', 'Abuse', 'Inappropriate', 'Other', 'Cancel']),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Abuse' }));
+    await waitFor(() => expect(within(room).queryByText('buy gold')).toBeNull());
+    expect(within(room).getByText('good game')).toBeTruthy();
+    const id = bad.split('/')[1];
+    expect(cloud.documents.raw(`Reports/${id}_${me.uid}`)).toMatchObject({
+      messageId: id,
+      messagetext: 'buy gold',
+      reason: 'abuse',
+    });
+    expect(cloud.documents.raw(`Blocks/${me.uid}`)).toEqual({ users: [], messages: [id] });
+    await waitFor(() =>
+      expect(bars()).toContain(
+        'Thanks for your report. The message is hidden for you and a moderator will look at it.',
+      ),
+    );
+  });
+
+  it('blocks a player from a long press: their messages vanish, now and later, others stay', async () => {
+    seedMessage({ author: 'ana', text: 'first' });
+    seedMessage({ author: 'bob', text: 'from bob' });
+    const { room } = await openRoom('English');
+    await within(room).findByText('first');
+    fireEvent.contextMenu(articleOf(room, 'first'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Block' }));
+    await waitFor(() => expect(within(room).queryByText('first')).toBeNull());
+    expect(cloud.documents.raw(`Blocks/${me.uid}`)).toEqual({ users: ['ana'], messages: [] });
+    seedMessage({ author: 'ana', text: 'again' });
+    seedMessage({ author: 'bob', text: 'bob again' });
+    expect(await within(room).findByText('bob again')).toBeTruthy();
+    expect(within(room).queryByText('again')).toBeNull();
+    expect(bars()).toContain('Player blocked. You will no longer see their messages.');
+  });
+
+  it('opens the menu after holding a finger on the message', async () => {
+    seedMessage({ author: 'ana', text: 'hold me' });
+    const { room } = await openRoom('English');
+    const article = articleOf(
+      room,
+      await within(room)
+        .findByText('hold me')
+        .then((e) => e.textContent ?? ''),
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fireEvent.pointerDown(article, { button: 0, clientX: 10, clientY: 10 });
+      act(() => vi.advanceTimersByTime(300));
+      fireEvent.pointerUp(article);
+      act(() => vi.advanceTimersByTime(600));
+      expect(screen.queryByRole('button', { name: 'Block' })).toBeNull();
+      fireEvent.pointerDown(article, { button: 0, clientX: 10, clientY: 10 });
+      act(() => vi.advanceTimersByTime(600));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await screen.findByRole('button', { name: 'Block' })).toBeTruthy();
+  });
+
+  it('hides the messages the operator hid, and those of players blocked before the room opened', async () => {
+    cloud.documents.seed(`Blocks/${me.uid}`, { users: ['bob'], messages: [] });
+    seedMessage({ author: 'bob', text: 'blocked long ago' });
+    const hidden = seedMessage({ author: 'ana', text: 'reported by many' });
+    cloud.documents.seed(hidden, { ...cloud.documents.raw(hidden), hidden: true });
+    seedMessage({ author: 'ana', text: 'fine' });
+    const { room } = await openRoom('English');
+    expect(await within(room).findByText('fine')).toBeTruthy();
+    expect(within(room).queryByText('blocked long ago')).toBeNull();
+    expect(within(room).queryByText('reported by many')).toBeNull();
+  });
+
+  it.each([
+    ['banned', true, 'You have been banned from the chat, so your message was not sent.'],
+    ['refused for another reason', false, 'Your message could not be sent. Try again.'],
+  ])('says so plainly when a send is %s, and keeps the text', async (_what, banned, bar) => {
+    if (banned) cloud.documents.seed(`Bans/${me.uid}`, { uid: me.uid });
+    await openRoom('English');
+    cloud.documents.failCollection('Messages', new CloudError('permission-denied', 'refused'));
+    fireEvent.change(field(), { target: { value: 'keep me' } });
+    fireEvent.submit(field());
+    await waitFor(() => expect(bars()).toEqual([bar]));
+    expect(field().value).toBe('keep me');
   });
 });

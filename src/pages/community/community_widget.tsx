@@ -1,7 +1,17 @@
 import SendIcon from '@material-design-icons/svg/outlined/send.svg?react';
 import GamesIcon from '@material-design-icons/svg/outlined/sports_esports.svg?react';
 import CloseIcon from '@material-design-icons/svg/round/close.svg?react';
-import { type FormEvent, type ReactNode, useCallback, useReducer, useRef, useSyncExternalStore } from 'react';
+import {
+  type FormEvent,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { FFAppState, useFFAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
@@ -23,7 +33,10 @@ import { usePageScreenView } from '../shared/page_hooks';
 import { CommunityModel, PageViewController } from './community_model';
 import styles from './community_widget.module.css';
 import { MessageList } from './message_list';
+import { blockFromChat, explainSendFailure, reportFromChat } from './moderation_actions';
 import { kRooms, type Room } from './rooms';
+
+const MessageMenuSheet = lazy(() => import('./message_menu_sheet'));
 
 /** The longest message the cloud accepts. */
 export const kMaxMessageLength = 2000;
@@ -136,6 +149,7 @@ function RoomScreen({ room, model, rebuild }: RoomScreenProps) {
     (message: MessagesRecord, own: boolean) => openGame(router, room, message, own),
     [router, room],
   );
+  const [menuFor, setMenuFor] = useState<MessagesRecord | undefined>(undefined);
 
   return (
     <div className={styles.room}>
@@ -147,9 +161,20 @@ function RoomScreen({ room, model, rebuild }: RoomScreenProps) {
         label={texts.getText(room.chooserTextKey)}
         onDelete={onDelete}
         onOpenGame={onOpenGame}
+        onMenu={setMenuFor}
         scrollToEndRef={scrollToEnd}
       />
       <InputRow room={room} model={model} onSent={() => scrollToEnd.current?.()} />
+      {menuFor ? (
+        <Suspense fallback={null}>
+          <MessageMenuSheet
+            key={menuFor.reference.path}
+            onReport={(reason) => void reportFromChat(texts, menuFor, reason)}
+            onBlock={() => void blockFromChat(texts, menuFor)}
+            onClosed={() => setMenuFor(undefined)}
+          />
+        </Suspense>
+      ) : null}
     </div>
   );
 }
@@ -214,7 +239,10 @@ function InputRow({ room, model, onSent }: { room: Room; model: CommunityModel; 
         });
         onSent();
       },
-      (error: unknown) => debugLog(`Sending a message failed: ${error}`),
+      (error: unknown) => {
+        debugLog(`Sending a message failed: ${error}`);
+        void explainSendFailure(texts, error);
+      },
     );
   };
 

@@ -10,6 +10,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { currentUserReference } from '../../auth/auth_util';
+import { visibleMessages } from '../../backend/messages';
+import { kNoModeration, useModerationLists } from '../../backend/moderation';
 import type { MessagesRecord } from '../../backend/schema/messages_record';
 import { EmptyWidget } from '../../components/empty_widget';
 import { GridSpinner } from '../../components/grid_spinner';
@@ -38,6 +40,7 @@ export interface MessageListProps {
   label: string;
   onDelete: (message: MessagesRecord) => void;
   onOpenGame: (message: MessagesRecord, own: boolean) => void;
+  onMenu: (message: MessagesRecord) => void;
   /** Receives the function that scrolls to the newest message. */
   scrollToEndRef: RefObject<(() => void) | undefined>;
 }
@@ -46,14 +49,22 @@ export interface MessageListProps {
 export function MessageList(props: MessageListProps) {
   const { feed } = props;
   const state = useSyncExternalStore(feed.subscribe, feed.getSnapshot, feed.getSnapshot);
-  if (state.messages === undefined) {
+  // Nothing is shown before the player's blocks are known, so a blocked player's message never flashes.
+  const me = currentUserReference();
+  const moderation = useModerationLists(me);
+  const lists = moderation.status === 'ready' ? moderation.value : kNoModeration;
+  const messages = useMemo(
+    () => (state.messages ? visibleMessages(state.messages, lists) : undefined),
+    [state.messages, lists],
+  );
+  if (messages === undefined || (me && moderation.status === 'loading')) {
     return (
       <div className={styles.listCentre}>
         <GridSpinner />
       </div>
     );
   }
-  if (state.messages.length === 0) {
+  if (messages.length === 0) {
     return (
       <div className={styles.listCentre}>
         <EmptyWidget />
@@ -63,7 +74,7 @@ export function MessageList(props: MessageListProps) {
   return (
     <VirtualMessages
       {...props}
-      messages={state.messages}
+      messages={messages}
       hasOlder={state.hasOlder}
       loadingOlder={state.loadingOlder}
     />
@@ -90,6 +101,7 @@ function VirtualMessages({
   loadingOlder,
   onDelete,
   onOpenGame,
+  onMenu,
   scrollToEndRef,
 }: VirtualMessagesProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -165,6 +177,7 @@ function VirtualMessages({
                 own={me !== undefined && message.userref?.equals(me) === true}
                 onDelete={onDelete}
                 onOpenGame={onOpenGame}
+                onMenu={onMenu}
               />
             </div>
           );

@@ -1,4 +1,5 @@
 import DeleteIcon from '@material-design-icons/svg/outlined/delete.svg?react';
+import MoreVertIcon from '@material-design-icons/svg/outlined/more_vert.svg?react';
 import { memo } from 'react';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
 import { currentUserDisplayName } from '../../auth/auth_util';
@@ -14,6 +15,7 @@ import { useFFLocalizations } from '../../ff/internationalization';
 import { getSettings } from '../../settings';
 import { useNow } from './clock';
 import styles from './community_widget.module.css';
+import { useLongPress } from './long_press';
 
 /** Shown, in every language, for an author without a display name. */
 export const kAnonymous = 'Anonymous';
@@ -25,6 +27,8 @@ export interface MessageRowProps {
   readsEnabled?: boolean;
   onDelete: (message: MessagesRecord) => void;
   onOpenGame: (message: MessagesRecord, own: boolean) => void;
+  /** Opens the menu of another player's message (report, block). */
+  onMenu?: (message: MessagesRecord) => void;
 }
 
 /** One message: the author's header, the text, the game card and the time since it was sent. */
@@ -34,12 +38,15 @@ export const MessageRow = memo(function MessageRow({
   readsEnabled = true,
   onDelete,
   onOpenGame,
+  onMenu,
 }: MessageRowProps) {
   const texts = useFFLocalizations();
   const text = message.messagetext;
   const gameId = message.gameid;
+  const openMenu = !own && onMenu ? () => onMenu(message) : undefined;
+  const longPress = useLongPress(openMenu);
   return (
-    <article className={own ? styles.ownBubble : styles.otherBubble}>
+    <article className={own ? styles.ownBubble : styles.otherBubble} {...longPress}>
       {own ? (
         <div className={`${styles.header} ${styles.ownHeader}`}>
           <AuthUserStreamWidget
@@ -59,6 +66,17 @@ export const MessageRow = memo(function MessageRow({
         <div className={styles.header}>
           <Avatar />
           <AuthorName message={message} enabled={readsEnabled} />
+          {openMenu ? (
+            <button
+              type="button"
+              className={styles.menuButton}
+              aria-label={texts.getText('m0dmenu1')}
+              aria-haspopup="dialog"
+              onClick={openMenu}
+            >
+              <MoreVertIcon width={18} height={18} aria-hidden="true" focusable="false" />
+            </button>
+          ) : null}
         </div>
       )}
       {/* Chat text is shown as text, never as markup. */}

@@ -84,6 +84,26 @@ const events = () =>
     .filter((n) => n !== 'screen_view');
 
 describe('Profile06', () => {
+  it('lists the blocked players by their public names, each with "Unblock"', async () => {
+    const user = await authManager().signInAnonymously();
+    await flush();
+    fake.documents.seed(`Blocks/${user?.uid}`, { users: ['ana', 'nameless'], messages: ['m1'] });
+    fake.documents.seed('publicProfiles/ana', { uid: 'ana', display_name: 'Ana' });
+    renderProfile();
+    const list = await screen.findByRole('region', { name: 'Blocked players' });
+    await waitFor(() => expect(list.textContent).toContain('Ana'));
+    expect(list.textContent).toContain('Anonymous');
+    const buttons = screen.getAllByRole('button', { name: 'Unblock' });
+    expect(buttons).toHaveLength(2);
+    fireEvent.click(buttons[0] as HTMLElement);
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Unblock' })).toHaveLength(1));
+    // Reported messages stay hidden; only the block is lifted.
+    expect(fake.documents.raw(`Blocks/${user?.uid}`)).toEqual({ users: ['nameless'], messages: ['m1'] });
+    expect(getMessageBars().map((b) => b.text)).toContain('Player unblocked.');
+    fireEvent.click(screen.getByRole('button', { name: 'Unblock' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Blocked players' })).toBeNull());
+  });
+
   it('offers sign-up to an anonymous user and deletion once the users document has an e-mail', async () => {
     const user = await authManager().signInAnonymously();
     await flush();

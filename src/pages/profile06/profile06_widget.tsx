@@ -35,6 +35,7 @@ import { getSettings } from '../../settings';
 import { dropFocusOnOutsideTap } from '../shared/drop_focus';
 import { AppBarIconButton } from '../shared/page_app_bar';
 import { usePageScreenView } from '../shared/page_hooks';
+import { BlockedPlayers } from './blocked_players';
 import { Profile06Model } from './profile06_model';
 import styles from './profile06_widget.module.css';
 
@@ -280,6 +281,7 @@ export function Profile06Widget() {
             // The arrow must show on the page in both looks (white vanishes on the light one).
             dropdownIconColor={theme.secondaryText}
           />
+          <BlockedPlayers />
           {hasEmail ? (
             <Row
               icon={DeleteIcon}
