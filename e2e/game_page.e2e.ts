@@ -86,16 +86,18 @@ test.describe('the game page', () => {
     await expect(page.getByText('Added to Favorite')).toBeVisible();
     await expect(top.getByRole('button', { name: 'Remove from favorites' })).toBeVisible();
     const uid = await uidFromEvent(stack, 'GAME_FIRST_favorite_border_ICN_ON_TAP');
-    const [log] = (await contentLogs(stack, uid, 'favorite')).filter(
-      (l) => l.game.game_id === String(game.id),
-    );
-    expect(log).toBeDefined();
-    const [doc] = await favourites();
-    expect(doc?.fields).toMatchObject({
-      User: ref(`users/${uid}`),
-      Game: str(game.acf.code),
-      wpID: { integerValue: String(log?.id) },
-    });
+    // The bar can show before both writes have landed: wait for them.
+    const favouriteLog = async () =>
+      (await contentLogs(stack, uid, 'favorite')).find((l) => l.game.game_id === String(game.id));
+    await expect.poll(favouriteLog).toBeDefined();
+    const log = await favouriteLog();
+    await expect
+      .poll(async () => (await favourites())[0]?.fields)
+      .toMatchObject({
+        User: ref(`users/${uid}`),
+        Game: str(game.acf.code),
+        wpID: { integerValue: String(log?.id) },
+      });
 
     await top.getByRole('button', { name: 'Remove from favorites' }).click();
     await expect(top.getByRole('button', { name: 'Add to favorites' })).toBeVisible();
