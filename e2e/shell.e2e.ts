@@ -66,7 +66,9 @@ test('an unmatched /link location with request_ip_version ends at "/"', async ({
 test('opening the app at a shared link pushes that location over the start page', async ({ page }) => {
   await page.goto('/gamePageFirst?id=7');
   await expect(page).toHaveURL(/\/gamePageFirst\?id=7$/);
-  await expect.poll(() => page.evaluate(() => window.history.length)).toBeGreaterThan(1);
+  // The tab's own blank entry, the start page, and the link pushed over it: Back before the push
+  // would leave the app.
+  await expect.poll(() => page.evaluate(() => window.history.length)).toBeGreaterThan(2);
   await page.goBack();
   await expect(page).not.toHaveURL(/gamePageFirst/);
   await expect(tabBar(page)).toBeVisible();
