@@ -1,7 +1,7 @@
-import { Drawer } from '@base-ui/react/drawer';
 import { useEffect, useState } from 'react';
 import { useFFLocalizations } from '../ff/internationalization';
 import { useReturnFocus } from '../ff/keyboard';
+import { ModalSheet } from './modal_sheet';
 import styles from './review_app_sheet.module.css';
 import { ReviewAppWidget } from './review_app_widget';
 
@@ -21,26 +21,17 @@ export function ReviewAppSheet({ onClosed, dismissed = false }: ReviewAppSheetPr
   const texts = useFFLocalizations();
   useReturnFocus();
   return (
-    <Drawer.Root
+    <ModalSheet
       open={open}
-      onOpenChange={(next) => {
-        if (!next) setOpen(false);
-      }}
-      onOpenChangeComplete={(next) => {
-        if (!next) onClosed();
-      }}
+      onDismiss={() => setOpen(false)}
+      onClosed={onClosed}
+      label={texts.getText('pxcc7zrc')}
+      classNames={{ barrier: styles.barrier, sheet: styles.sheet }}
     >
-      <Drawer.Portal>
-        <Drawer.Backdrop className={styles.barrier} />
-        <Drawer.Viewport className={styles.viewport}>
-          <Drawer.Popup className={styles.sheet} aria-label={texts.getText('pxcc7zrc')}>
-            <div className={styles.cardSpace}>
-              <ReviewAppWidget onClose={() => setOpen(false)} />
-            </div>
-          </Drawer.Popup>
-        </Drawer.Viewport>
-      </Drawer.Portal>
-    </Drawer.Root>
+      <div className={styles.cardSpace}>
+        <ReviewAppWidget onClose={() => setOpen(false)} />
+      </div>
+    </ModalSheet>
   );
 }
 

@@ -1,6 +1,7 @@
 import { Drawer } from '@base-ui/react/drawer';
 import { useState } from 'react';
 import { kReportReasons, type ReportReason } from '../../backend/moderation';
+import { ModalSheet } from '../../components/modal_sheet';
 import { useFFLocalizations } from '../../ff/internationalization';
 import styles from './message_menu_sheet.module.css';
 
@@ -29,47 +30,38 @@ export default function MessageMenuSheet({ onReport, onBlock, onClosed }: Messag
   };
   const title = texts.getText(step === 'menu' ? 'm0dmenu1' : 'm0dwhy01');
   return (
-    <Drawer.Root
+    <ModalSheet
       open={open}
-      onOpenChange={(next) => {
-        if (!next) setOpen(false);
-      }}
-      onOpenChangeComplete={(next) => {
-        if (!next) onClosed();
-      }}
+      onDismiss={() => setOpen(false)}
+      onClosed={onClosed}
+      label={title}
+      classNames={{ barrier: styles.barrier, viewport: styles.viewport, sheet: styles.sheet }}
     >
-      <Drawer.Portal>
-        <Drawer.Backdrop className={styles.barrier} />
-        <Drawer.Viewport className={styles.viewport}>
-          <Drawer.Popup className={styles.sheet} aria-label={title}>
-            <Drawer.Title className={styles.title}>{title}</Drawer.Title>
-            {step === 'menu' ? (
-              <>
-                <button type="button" className={styles.item} onClick={() => setStep('reasons')}>
-                  {texts.getText('m0drep01')}
-                </button>
-                <button type="button" className={styles.item} onClick={() => close(onBlock)}>
-                  {texts.getText('m0dblk01')}
-                </button>
-              </>
-            ) : (
-              kReportReasons.map((reason) => (
-                <button
-                  key={reason}
-                  type="button"
-                  className={styles.item}
-                  onClick={() => close(() => onReport(reason))}
-                >
-                  {texts.getText(kReasonKeys[reason])}
-                </button>
-              ))
-            )}
-            <button type="button" className={`${styles.item} ${styles.cancel}`} onClick={() => close()}>
-              {texts.getText('so4c6cnl')}
-            </button>
-          </Drawer.Popup>
-        </Drawer.Viewport>
-      </Drawer.Portal>
-    </Drawer.Root>
+      <Drawer.Title className={styles.title}>{title}</Drawer.Title>
+      {step === 'menu' ? (
+        <>
+          <button type="button" className={styles.item} onClick={() => setStep('reasons')}>
+            {texts.getText('m0drep01')}
+          </button>
+          <button type="button" className={styles.item} onClick={() => close(onBlock)}>
+            {texts.getText('m0dblk01')}
+          </button>
+        </>
+      ) : (
+        kReportReasons.map((reason) => (
+          <button
+            key={reason}
+            type="button"
+            className={styles.item}
+            onClick={() => close(() => onReport(reason))}
+          >
+            {texts.getText(kReasonKeys[reason])}
+          </button>
+        ))
+      )}
+      <button type="button" className={`${styles.item} ${styles.cancel}`} onClick={() => close()}>
+        {texts.getText('so4c6cnl')}
+      </button>
+    </ModalSheet>
   );
 }
