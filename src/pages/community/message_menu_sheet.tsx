@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { kReportReasons, type ReportReason } from '../../backend/moderation';
 import { ModalSheet } from '../../components/modal_sheet';
 import { useFFLocalizations } from '../../ff/internationalization';
+import { useReturnFocus } from '../../ff/keyboard';
 import styles from './message_menu_sheet.module.css';
 
 const kReasonKeys: Record<ReportReason, string> = {
@@ -22,6 +23,7 @@ export interface MessageMenuSheetProps {
 /** The bottom sheet of another player's message: "Report" (then a reason) and "Block". */
 export default function MessageMenuSheet({ onReport, onBlock, onClosed }: MessageMenuSheetProps) {
   const texts = useFFLocalizations();
+  useReturnFocus();
   const [open, setOpen] = useState(true);
   const [step, setStep] = useState<'menu' | 'reasons'>('menu');
   const close = (then?: () => void) => {
