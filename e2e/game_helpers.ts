@@ -81,9 +81,10 @@ export async function openGame(page: Page, id: number): Promise<Locator> {
 }
 
 /** The signed-in user's uid, from the analytics events the app sent for an action. */
-export async function uidFromEvent(stack: Stack, name: string): Promise<string> {
+export async function uidFromEvent(stack: Stack, name: string, after = 0): Promise<string> {
   for (let i = 0; i < 50; i++) {
-    const event = (await analyticsEvents(stack, { name })).at(-1);
+    // Events before `after` belong to earlier tests on the same stack.
+    const event = (await analyticsEvents(stack, { name })).slice(after).at(-1);
     const uid = event?.uid ?? (event?.params.user as string | undefined);
     if (uid && uid !== 'unset') return uid;
     await new Promise((r) => setTimeout(r, 100));

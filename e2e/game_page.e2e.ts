@@ -82,10 +82,12 @@ test.describe('the game page', () => {
     const top = await openGame(page, game.id);
     const favourites = () => adminQuery(stack, 'Favorites', { Game: str(game.acf.code) });
 
+    const tapEvent = 'GAME_FIRST_favorite_border_ICN_ON_TAP';
+    const earlierTaps = (await analyticsEvents(stack, { name: tapEvent })).length;
     await top.getByRole('button', { name: 'Add to favorites' }).click();
     await expect(page.getByText('Added to Favorite')).toBeVisible();
     await expect(top.getByRole('button', { name: 'Remove from favorites' })).toBeVisible();
-    const uid = await uidFromEvent(stack, 'GAME_FIRST_favorite_border_ICN_ON_TAP');
+    const uid = await uidFromEvent(stack, tapEvent, earlierTaps);
     // The bar can show before both writes have landed: wait for them.
     const favouriteLog = async () =>
       (await contentLogs(stack, uid, 'favorite')).find((l) => l.game.game_id === String(game.id));
