@@ -5,6 +5,7 @@ import { FFAppState } from './app_state';
 import { authenticatedUserStream, jwtTokenStream } from './auth/auth_util';
 import { vorlaGamesFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
 import { initFirebase } from './backend/firebase/firebase_config';
+import { askFirstPageAnswers } from './backend/first_answers';
 import { keepPublicProfile } from './backend/public_profiles';
 import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
 import { OfflineMarkWidget } from './components/offline_mark_widget';
@@ -15,13 +16,13 @@ import { createLocale, type FFLocale, FFLocalizationsProvider } from './ff/inter
 import { MessageBarHost } from './ff/message_bar_host';
 import { AppStateNotifier } from './ff/nav/app_state_notifier';
 import { createRouter, PageStackView, type Router } from './ff/nav/nav';
-import { buildRoutes } from './ff/nav/routes';
+import { buildRoutes, firstPageName } from './ff/nav/routes';
 import { NavBarPage } from './nav_bar_page';
 import { Auth1Widget } from './pages/auth1/auth1_widget';
 import { pages, preloadPage } from './pages/registry';
 import { AdsOverlayHost } from './platform/ads';
 import { onBackButton } from './platform/back_button';
-import { initialStackLocation } from './platform/links';
+import { initialStackLocation, launchLocation } from './platform/links';
 import { startOfflineCache } from './platform/offline_cache';
 import { followThemeInSystemBars } from './platform/system_bars';
 import { followSystemTextZoom } from './platform/text_zoom';
@@ -153,7 +154,13 @@ export async function main(): Promise<void> {
   }
   preconnect(result.settings);
   try {
-    await initFirebase(result.settings);
+    const cloudReady = initFirebase(result.settings);
+    // The first page's module and content load alongside the cloud, not after the account is known.
+    const first = launchLocation();
+    const firstPage = firstPageName(first.pathname);
+    void preloadPage(firstPage)?.catch(() => {});
+    askFirstPageAnswers(firstPage, first.searchParams);
+    await cloudReady;
     await FFTheme.initialize();
     void adMobRequestConsent();
     void adMobUpdateRequestConfiguration();

@@ -137,9 +137,28 @@ function describeExpected(issue: Issue): string {
 
 let current: AppSettings | undefined;
 
+// Where the app server puts the settings into the shell it serves (see server/app).
+const kSettingsElementId = 'app-settings';
+
+/**
+ * The settings text the app server put into the page, when it can be trusted to be current: a shell
+ * from the offline cache was stored with the settings of its day, so a page that a service worker
+ * serves asks for the file instead (and the native app's bundled shell has no such block).
+ */
+export function settingsInPage(doc: Document = document): string | undefined {
+  if (typeof navigator !== 'undefined' && navigator.serviceWorker?.controller) return undefined;
+  const element = doc.getElementById(kSettingsElementId);
+  if (!(element instanceof HTMLScriptElement) || element.type !== 'application/json') return undefined;
+  return element.textContent ?? undefined;
+}
+
+/** The settings from the page when it carries them, otherwise from settings.json; validated either way. */
 export async function loadSettings(
   url = `${import.meta.env.BASE_URL}settings.json`,
+  doc: Document = document,
 ): Promise<SettingsResult> {
+  const inPage = settingsInPage(doc);
+  if (inPage !== undefined) return keep(parseSettings(inPage));
   let text: string;
   try {
     const res = await fetch(url, { cache: 'no-store' });
@@ -152,7 +171,10 @@ export async function loadSettings(
       problems: [{ field: '(file)', expected: `a readable settings.json (${(e as Error).message})` }],
     };
   }
-  const result = parseSettings(text);
+  return keep(parseSettings(text));
+}
+
+function keep(result: SettingsResult): SettingsResult {
   if (result.ok) current = result.settings;
   return result;
 }

@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { gameArt } from '../../server/content/art.ts';
+import { gameArtWebp } from '../../server/content/art.ts';
 import { CATALOGUE_TERMS, type CatalogueGame, planCatalogue } from '../../server/content/seed.ts';
 import { projectRoot } from '../../server/stack.ts';
 
@@ -120,8 +120,8 @@ async function writeSeed(dir: string, origin: string, games: CatalogueGame[]) {
     const kinds = ['square', 'cover', ...Array.from({ length: g.screenCount }, (_, i) => `screen-${i + 1}`)];
     for (const kind of kinds) {
       await writeFile(
-        path.join(art, `${kind}.svg`),
-        gameArt({ id: g.seq, title: g.title }, kind as 'square'),
+        path.join(art, `${kind}.webp`),
+        await gameArtWebp({ id: g.seq, title: g.title }, kind as 'square'),
       );
     }
     seeded.push({
@@ -134,11 +134,11 @@ async function writeSeed(dir: string, origin: string, games: CatalogueGame[]) {
       category_games: g.categories.map(decode),
       tag_games: g.tags,
       acf: {
-        square: `${base}/art/${g.seq}/square.svg`,
-        cover: `${base}/art/${g.seq}/cover.svg`,
+        square: `${base}/art/${g.seq}/square.webp`,
+        cover: `${base}/art/${g.seq}/cover.webp`,
         gamePreviews: g.video,
         provider: g.provider,
-        screens: kinds.slice(2).map((k) => ({ url: `${base}/art/${g.seq}/${k}.svg` })),
+        screens: kinds.slice(2).map((k) => ({ url: `${base}/art/${g.seq}/${k}.webp` })),
         url: `${base}/games/${g.engine}/${g.variant}`,
         code: g.code,
       },

@@ -17,6 +17,21 @@ export interface AppServerOptions {
   allowedHosts?: string[];
 }
 
+/** The id of the element that carries the served settings inside the app shell. */
+export const kSettingsElementId = 'app-settings';
+
+/**
+ * The shell with the settings it would fetch next put inside it, as a data block (never run, so the
+ * script policy is untouched), which spares the app a round trip before anything else can start.
+ * "<" is escaped so no value can close the element.
+ */
+export function shellWithSettings(html: string, settings: unknown): string {
+  const json = JSON.stringify(settings).replace(/</g, '\\u003c');
+  const block = `<script id="${kSettingsElementId}" type="application/json">${json}</script>`;
+  const at = html.indexOf('</head>');
+  return at < 0 ? `${block}${html}` : `${html.slice(0, at)}${block}${html.slice(at)}`;
+}
+
 export interface AppServer {
   url: string;
   port: number;
@@ -41,6 +56,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     const parsed = JSON.parse(settingsText) as Record<string, unknown>;
     return opts.settings ? opts.settings(parsed) : parsed;
   };
+  const shell = () => shellWithSettings(indexHtml, served());
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.headers(SECURITY_HEADERS);
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
@@ -81,14 +97,14 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
   app.get<{ Params: { file: string } }>('/:file', async (req, reply) => {
     if (!rootFiles.has(req.params.file)) return reply.callNotFound();
     reply.header('cache-control', 'no-cache');
-    if (req.params.file === 'index.html') return reply.type('text/html; charset=utf-8').send(indexHtml);
+    if (req.params.file === 'index.html') return reply.type('text/html; charset=utf-8').send(shell());
     return reply.sendFile(req.params.file, opts.distDir);
   });
   app.setNotFoundHandler(async (req, reply) => {
     if (req.method !== 'GET' || path.extname(req.url.split('?')[0] ?? '') !== '') {
       return reply.code(404).type('text/plain').send('Not found');
     }
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml);
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(shell());
   });
   const address = await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });
   const port = Number(new URL(address).port);

@@ -139,3 +139,44 @@ export function avatarArt(): string {
     `<path d="M22 112c6-24 24-36 42-36s36 12 42 36a64 64 0 0 1-84 0z" fill="#fff"/></svg>`
   );
 }
+
+/**
+ * Pixel sizes of the raster artwork, as a site's image sizes would give them: a card shows the square
+ * at up to 200 CSS pixels, the game page the cover and the screenshots across a phone's width.
+ */
+export const RASTER_SIZES = {
+  square: { width: 320, height: 320 },
+  cover: { width: 720, height: 378 },
+  screen: { width: 360, height: 640 },
+} as const;
+
+export function rasterSize(kind: ArtKind): { width: number; height: number } {
+  return kind === 'square' || kind === 'cover' ? RASTER_SIZES[kind] : RASTER_SIZES.screen;
+}
+
+// Each picture is drawn once per process: the same game always gets the same bytes.
+const kRasterCacheEntries = 2000;
+const rasterCache = new Map<string, Promise<Buffer>>();
+
+/** The artwork as a WebP image of `rasterSize(kind)`: what a real site serves for its uploads. */
+export function gameArtWebp(subject: ArtSubject, kind: ArtKind): Promise<Buffer> {
+  const key = `${subject.id}|${subject.title}|${kind}`;
+  const held = rasterCache.get(key);
+  if (held) return held;
+  const drawn = (async () => {
+    const { default: sharp } = await import('sharp');
+    const { width, height } = rasterSize(kind);
+    return sharp(Buffer.from(gameArt(subject, kind)))
+      .resize(width, height, { fit: 'cover' })
+      .webp({ quality: 72, effort: 2 })
+      .toBuffer();
+  })();
+  // A failed drawing is tried again on the next request.
+  drawn.catch(() => rasterCache.delete(key));
+  if (rasterCache.size >= kRasterCacheEntries) {
+    const oldest = rasterCache.keys().next().value;
+    if (oldest !== undefined) rasterCache.delete(oldest);
+  }
+  rasterCache.set(key, drawn);
+  return drawn;
+}

@@ -1,6 +1,8 @@
 import { request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ArtKind, rasterSize } from './art.ts';
 import { type Answer, call, getWithHost, startTestServer, type TestServer } from './test_helpers.ts';
 
 let s: TestServer;
@@ -253,8 +255,8 @@ describe('single game and the seeded catalogue', () => {
       title: { rendered: expect.any(String) },
       content: { rendered: expect.stringContaining('<p>') },
       acf: {
-        square: expect.stringMatching(new RegExp(`^${s.url}/art/\\d+/square\\.svg$`)),
-        cover: expect.stringMatching(new RegExp(`^${s.url}/art/\\d+/cover\\.svg$`)),
+        square: expect.stringMatching(new RegExp(`^${s.url}/art/\\d+/square\\.webp$`)),
+        cover: expect.stringMatching(new RegExp(`^${s.url}/art/\\d+/cover\\.webp$`)),
         gamePreviews: expect.any(String),
         provider: expect.any(String),
         url: expect.stringMatching(new RegExp(`^${s.url}/games/(bubbles|snake|memory|2048)/`)),
@@ -270,7 +272,7 @@ describe('single game and the seeded catalogue', () => {
       `localhost:${s.port}`,
     );
     expect(JSON.parse(viaLocalhost.text).acf.square).toBe(
-      `http://localhost:${s.port}/art/${listed?.id}/square.svg`,
+      `http://localhost:${s.port}/art/${listed?.id}/square.webp`,
     );
     // a Host header that is no host name of this machine is refused, and never copied into answers
     for (const host of ['evil"><x', 'evil.example', `rebound.example:${s.port}`]) {
@@ -343,8 +345,25 @@ describe('single game and the seeded catalogue', () => {
     const images = [g?.acf.square, g?.acf.cover, ...(g?.acf.screens ?? []).map((x) => x.url)].map((u) =>
       String(u).replace(s.url, ''),
     );
+    // The catalogue's pictures are raster images of the size the app shows them at.
+    expect(images.length).toBeGreaterThanOrEqual(4);
+    for (const path of images) {
+      const a = await fetch(`${s.url}${path}`);
+      const bytes = Buffer.from(await a.arrayBuffer());
+      expect(a.status, path).toBe(200);
+      expect(a.headers.get('content-type')).toBe('image/webp');
+      expect(bytes.subarray(0, 4).toString('latin1') + bytes.subarray(8, 12).toString('latin1')).toBe(
+        'RIFFWEBP',
+      );
+      const { width, height } = await sharp(bytes).metadata();
+      const kind = /\/(square|cover|screen-\d)\.webp$/.exec(path)?.[1] as ArtKind;
+      expect({ width, height }, path).toEqual(rasterSize(kind));
+      // small enough for a card: nowhere near the SVG's page of markup
+      expect(bytes.length, path).toBeLessThan(40 * 1024);
+    }
+    // Data seeded before the raster pictures still finds its SVG, and the chat images are SVG.
     for (const path of [
-      ...images,
+      images[0]?.replace(/\.webp$/, '.svg') as string,
       '/assets/rooms/en.svg',
       '/assets/rooms/pt.svg',
       '/assets/rooms/es.svg',
@@ -356,7 +375,8 @@ describe('single game and the seeded catalogue', () => {
       expect(a.text).toMatch(/^<svg /);
     }
     // the same game always gets the same picture
-    expect((await get(images[0] as string)).text).toBe((await get(images[0] as string)).text);
+    const bytesOf = async (p: string) => Buffer.from(await (await fetch(`${s.url}${p}`)).arrayBuffer());
+    expect((await bytesOf(images[0] as string)).equals(await bytesOf(images[0] as string))).toBe(true);
     for (const name of ['bubbles', 'snake', 'memory', '2048']) {
       const a = await get(`/games/${name}/`);
       expect(a.status).toBe(200);
@@ -366,6 +386,7 @@ describe('single game and the seeded catalogue', () => {
     expect((await get('/games/none/')).status).toBe(404);
     expect((await get('/art/999999/square.svg')).status).toBe(404);
     expect((await get('/art/1/other.svg')).status).toBe(404);
+    expect((await get('/art/1/square.png')).status).toBe(404);
     expect((await get('/download.php')).status).toBe(200);
   });
 });

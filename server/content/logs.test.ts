@@ -83,7 +83,7 @@ describe('writing and listing logs', () => {
       id: again.json.id,
       game: {
         game_id: String(game(1)),
-        game_square: `${s.url}/art/${game(1)}/square.svg`,
+        game_square: `${s.url}/art/${game(1)}/square.webp`,
         game_title: title,
       },
       date: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),

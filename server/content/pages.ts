@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { type ArtKind, avatarArt, gameArt, ROOM_LANGUAGES, roomArt } from './art.ts';
+import { type ArtKind, avatarArt, gameArt, gameArtWebp, ROOM_LANGUAGES, roomArt } from './art.ts';
 import type { Catalogue } from './catalogue.ts';
 import { escapeHtml } from './render.ts';
 
@@ -103,8 +103,12 @@ export function playPage(
 }
 
 function svg(reply: FastifyReply, body: string): FastifyReply {
+  return image(reply, 'image/svg+xml', body);
+}
+
+function image(reply: FastifyReply, type: string, body: string | Buffer): FastifyReply {
   return reply
-    .header('Content-Type', 'image/svg+xml')
+    .header('Content-Type', type)
     .header('Cache-Control', 'public, max-age=86400')
     .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
     .header('X-Content-Type-Options', 'nosniff')
@@ -168,12 +172,16 @@ export function registerPages(
     );
   });
 
-  app.get<{ Params: { id: string; file: string } }>('/art/:id/:file', (req, reply) => {
-    const m = /^(square|cover|screen-[1-9])\.svg$/.exec(req.params.file);
+  // The catalogue links WebP files; SVG is still drawn for data seeded before it did.
+  app.get<{ Params: { id: string; file: string } }>('/art/:id/:file', async (req, reply) => {
+    const m = /^(square|cover|screen-[1-9])\.(svg|webp)$/.exec(req.params.file);
     const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : undefined;
     const game = id !== undefined && m ? ctx.catalogue.gameSummary(id) : undefined;
     if (!game || !m) return sendHtml(reply, 404, page('Not found', '<main><h1>Not found</h1></main>'));
-    return svg(reply, gameArt({ id: id as number, title: game.title }, m[1] as ArtKind));
+    const subject = { id: id as number, title: game.title };
+    const kind = m[1] as ArtKind;
+    if (m[2] === 'svg') return svg(reply, gameArt(subject, kind));
+    return image(reply, 'image/webp', await gameArtWebp(subject, kind));
   });
 
   for (const language of ROOM_LANGUAGES) {

@@ -320,7 +320,7 @@ export function seedIfEmpty(db: Db, now: number, timeZone: string): boolean {
       let slug = slugify(game.title);
       for (let n = 2; slugs.has(slug); n++) slug = `${slugify(game.title)}-${n}`;
       slugs.add(slug);
-      const screens = Array.from({ length: game.screenCount }, (_, i) => `/art/${id}/screen-${i + 1}.svg`);
+      const screens = Array.from({ length: game.screenCount }, (_, i) => `/art/${id}/screen-${i + 1}.webp`);
       const excerpt = renderExcerpt(game.content);
       insertGame.run({
         id,
@@ -337,8 +337,8 @@ export function seedIfEmpty(db: Db, now: number, timeZone: string): boolean {
         video: game.video,
         url: `/games/${game.engine}/${game.variant}`,
         code: game.code,
-        square: `/art/${id}/square.svg`,
-        cover: `/art/${id}/cover.svg`,
+        square: `/art/${id}/square.webp`,
+        cover: `/art/${id}/cover.webp`,
         screens: JSON.stringify(screens),
         views: game.views,
         plays: game.plays,

@@ -104,6 +104,25 @@ export interface MakeApiCallArgs {
 
 type RequestBody = string | ApiParams | undefined;
 
+// Answers asked for ahead of their first use, by request; see `askEarly`.
+const kEarlyAnswerLifeMs = 20_000;
+const earlyAnswers = new Map<string, EarlyAnswer>();
+let askingEarly = false;
+
+function earlyKey({ apiUrl, headers = {}, params = {} }: MakeApiCallArgs): string {
+  return JSON.stringify([apiUrl, headers, params]);
+}
+
+type EarlyAnswer = { askedAt: number; answer: Promise<ApiCallResponse> };
+
+function takeEarlyAnswer(key: string): EarlyAnswer | undefined {
+  const now = Date.now();
+  for (const [k, e] of earlyAnswers) if (now - e.askedAt > kEarlyAnswerLifeMs) earlyAnswers.delete(k);
+  const held = earlyAnswers.get(key);
+  earlyAnswers.delete(key);
+  return held;
+}
+
 /** The stateless singleton through which every content-server request goes. */
 export class ApiManager {
   private static _instance: ApiManager | undefined;
@@ -119,10 +138,33 @@ export class ApiManager {
    * Always completes; any failure before an answer arrives (a time-out included) gives status -1
    * and no body.
    */
-  async makeApiCall(args: MakeApiCallArgs): Promise<ApiCallResponse> {
-    const response = await ApiManager.send(args);
-    reportCallOutcome(response);
-    return response;
+  makeApiCall(args: MakeApiCallArgs): Promise<ApiCallResponse> {
+    const key = args.callType === ApiCallType.GET ? earlyKey(args) : undefined;
+    const held = key === undefined ? undefined : takeEarlyAnswer(key);
+    const early = held ?? {
+      askedAt: Date.now(),
+      answer: ApiManager.send(args).then((response) => {
+        reportCallOutcome(response);
+        return response;
+      }),
+    };
+    // Asked early twice, the answer still waits for its page.
+    if (key !== undefined && askingEarly) earlyAnswers.set(key, early);
+    return early.answer;
+  }
+
+  /**
+   * Sends the GET calls that `ask` makes now, ahead of the page that needs them (while the splash
+   * shows): the first identical call afterwards takes the answer instead of asking again. Each answer
+   * is taken once; one nobody took within `kEarlyAnswerLifeMs` is dropped.
+   */
+  static askEarly(ask: () => void): void {
+    askingEarly = true;
+    try {
+      ask();
+    } finally {
+      askingEarly = false;
+    }
   }
 
   private static async send({

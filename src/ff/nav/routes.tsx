@@ -38,6 +38,15 @@ export const kRouteRows: readonly RouteRow[] = [
   { name: 'LastGamesChat', path: '/lastGamesChat', params: {} },
 ];
 
+/**
+ * The page the app shows first when opened at a path: that route's page, and the home page for "/"
+ * (signed in it is the home tab; signed out, the sign-in page goes on to it at once) or a path that
+ * matches no route (the error page shows the home tab when signed in).
+ */
+export function firstPageName(pathname: string): string {
+  return (pathname !== '/' && kRouteRows.find((r) => r.path === pathname)?.name) || 'HomePage';
+}
+
 /** A page of the route table: built from its route's parameters. */
 export type PageComponent = ComponentType<{ params: FFParameters }>;
 

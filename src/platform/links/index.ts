@@ -50,3 +50,8 @@ export function initialStackLocation(): string {
   if (Capacitor.isNativePlatform() || !isHistoryRestore()) return '/';
   return `${window.location.pathname}${window.location.search}`;
 }
+
+/** The address the app was opened at: a shared link's or a reloaded page's on the web; "/" in the native app. */
+export function launchLocation(): URL {
+  return new URL(Capacitor.isNativePlatform() ? '/' : window.location.href, window.location.href);
+}
