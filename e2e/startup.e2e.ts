@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, takeCspViolations, test } from './fixtures.ts';
 
 test('the built app starts on a phone', async ({ page }) => {
@@ -33,7 +34,63 @@ test('the policy keeps a script that got into the page from running', async ({ p
     .toBe(true);
 });
 
-test.describe('a broken settings file', () => {
+const kSettingsBlock = /(<script id="app-settings" type="application\/json">)([\s\S]*?)(<\/script>)/;
+
+/**
+ * Changes the settings the app is served: inside the shell (`page`) or, with the shell's copy taken
+ * out, as settings.json (`file`). `change` gets the served settings and gives the new text. The shell
+ * itself is not replaced (a page the test fulfilled would lose its access to the loopback servers):
+ * its settings element is changed as it is parsed, before the app's script runs.
+ */
+async function serveSettings(
+  page: Page,
+  source: 'page' | 'file',
+  change: (served: Record<string, unknown>) => string,
+): Promise<void> {
+  const swap = (text: string | null) => {
+    new MutationObserver((_records, observer) => {
+      const element = document.getElementById('app-settings');
+      if (!element) return;
+      if (text === null) element.remove();
+      else element.textContent = text;
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  };
+  if (source === 'page') {
+    const served = kSettingsBlock.exec(await (await page.request.get('/')).text())?.[2];
+    expect(served, 'the shell carries its settings').toBeDefined();
+    await page.addInitScript(swap, change(JSON.parse(served as string)));
+    return;
+  }
+  await page.addInitScript(swap, null);
+  await page.route('**/settings.json', async (route) => {
+    const res = await route.fetch();
+    await route.fulfill({ response: res, body: change(await res.json()) });
+  });
+}
+
+test.describe('the settings', () => {
+  test('come inside the page the app is served, so none is asked for on the way', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    const shell = await page.request.get('/');
+    expect(await shell.text()).toMatch(kSettingsBlock);
+    await page.goto('/');
+    await expect(page.getByRole('tablist')).toBeVisible();
+    expect(asked).not.toContain('/settings.json');
+  });
+
+  test('are asked for as settings.json when the page does not carry them', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await serveSettings(page, 'file', (s) => JSON.stringify(s));
+    await page.goto('/');
+    await expect(page.getByRole('tablist')).toBeVisible();
+    expect(asked).toContain('/settings.json');
+  });
+});
+
+test.describe('broken settings', () => {
   const cases: { name: string; body: (s: Record<string, unknown>) => unknown; fields: string[] }[] = [
     {
       name: 'wrong and missing fields',
@@ -46,24 +103,22 @@ test.describe('a broken settings file', () => {
       fields: ['ads.bannerUnitId'],
     },
   ];
-  for (const c of cases) {
-    test(`names each bad field: ${c.name}`, async ({ page }) => {
-      await page.route('**/settings.json', async (route) => {
-        const res = await route.fetch();
-        await route.fulfill({ response: res, body: JSON.stringify(c.body(await res.json())) });
+  for (const source of ['page', 'file'] as const) {
+    for (const c of cases) {
+      test(`in the ${source}: names each bad field: ${c.name}`, async ({ page }) => {
+        await serveSettings(page, source, (s) => JSON.stringify(c.body(s)));
+        await page.goto('/');
+        await expect(page.getByRole('heading', { name: /settings are invalid/ })).toBeVisible();
+        for (const f of c.fields)
+          await expect(page.getByRole('listitem').filter({ hasText: f })).toBeVisible();
+        await expect(page.getByRole('listitem')).toHaveCount(c.fields.length);
       });
+    }
+
+    test(`in the ${source}: settings that are not JSON`, async ({ page }) => {
+      await serveSettings(page, source, () => '{"contentOrigin": ');
       await page.goto('/');
-      await expect(page.getByRole('heading', { name: /settings are invalid/ })).toBeVisible();
-      for (const f of c.fields) await expect(page.getByRole('listitem').filter({ hasText: f })).toBeVisible();
-      await expect(page.getByRole('listitem')).toHaveCount(c.fields.length);
+      await expect(page.getByRole('listitem').filter({ hasText: 'valid JSON' })).toBeVisible();
     });
   }
-
-  test('a file that is not JSON', async ({ page }) => {
-    await page.route('**/settings.json', (route) =>
-      route.fulfill({ status: 200, body: '{"contentOrigin": ' }),
-    );
-    await page.goto('/');
-    await expect(page.getByRole('listitem').filter({ hasText: 'valid JSON' })).toBeVisible();
-  });
 });
