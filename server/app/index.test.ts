@@ -5,7 +5,8 @@ import path from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from './csp.ts';
-import { type AppServer, startAppServer } from './index.ts';
+import { type AppServer, shellWithSettings, startAppServer } from './index.ts';
+import { cloudPreloads, moduleFiles } from './preloads.ts';
 
 let dist: string;
 let app: AppServer;
@@ -14,7 +15,10 @@ const js = 'console.log("app");'.repeat(100);
 beforeAll(async () => {
   dist = await mkdtemp(path.join(os.tmpdir(), 'vorla-app-'));
   await mkdir(path.join(dist, 'assets'));
-  await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>VorlaGames</title>');
+  await writeFile(
+    path.join(dist, 'index.html'),
+    '<!doctype html><html><head><title>VorlaGames</title></head><body><div id="root"></div></body></html>',
+  );
   await writeFile(
     path.join(dist, 'settings.json'),
     JSON.stringify({ contentOrigin: 'http://localhost:8081' }),
@@ -85,6 +89,17 @@ describe('app server', () => {
     if (status === 200) expect(r.headers['cache-control']).toBe('no-cache');
   });
 
+  it.each(['/', '/gamePageFirst?id=3', '/index.html'])(
+    'puts the rewritten settings into the shell at %s, as data that never runs',
+    async (p) => {
+      const r = await get(p);
+      const block = /<script id="app-settings" type="application\/json">([^<]*)<\/script><\/head>/.exec(
+        r.body,
+      );
+      expect(JSON.parse(block?.[1] ?? 'null')).toEqual({ contentOrigin: 'http://localhost:9999' });
+    },
+  );
+
   it('serves the settings rewritten, never cached', async () => {
     const r = await get('/settings.json');
     expect(JSON.parse(r.body)).toEqual({ contentOrigin: 'http://localhost:9999' });
@@ -115,6 +130,45 @@ describe('app server', () => {
     ['attacker.example', 403],
   ])('answers the Host %s with %i', async (host, status) => {
     expect((await get('/', { host: `${host}:${app.port}` })).status).toBe(status);
+  });
+});
+
+describe('the shell', () => {
+  it('keeps any value from closing the settings element', () => {
+    const html = shellWithSettings('<head></head>', { supportEmail: '</script><script>alert(1)</script>' });
+    expect(html.match(/<\/script>/g)).toHaveLength(1);
+    const json = /type="application\/json">(.*)<\/script>/.exec(html)?.[1] ?? '';
+    expect(JSON.parse(json)).toEqual({ supportEmail: '</script><script>alert(1)</script>' });
+  });
+
+  const manifest = {
+    'index.html': { file: 'assets/index-1.js', isEntry: true, imports: ['_shared-1.js'] },
+    '_shared-1.js': { file: 'assets/shared-1.js' },
+    '_listeners-1.js': { file: 'assets/listeners-1.js' },
+    'src/platform/cloud/local/index.ts': {
+      file: 'assets/local-1.js',
+      imports: ['index.html', '_shared-1.js', '_listeners-1.js'],
+    },
+    'src/platform/cloud/firebase/index.ts': { file: 'assets/firebase-1.js', imports: ['_listeners-1.js'] },
+  };
+
+  it.each([
+    ['local', ['assets/local-1.js', 'assets/listeners-1.js']],
+    ['firebase', ['assets/firebase-1.js', 'assets/listeners-1.js']],
+    ['unknown', []],
+  ])(
+    'asks for the %s cloud adapter with the entry, and nothing the entry loads itself',
+    (provider, files) => {
+      const links = cloudPreloads(manifest, { cloud: { provider } });
+      expect(
+        [...links.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)">/g)].map((m) => m[1]),
+      ).toEqual(files);
+      expect(moduleFiles(manifest, 'src/platform/cloud/local/index.ts')).not.toContain('assets/shared-1.js');
+    },
+  );
+
+  it('asks for nothing extra without a manifest', () => {
+    expect(cloudPreloads(undefined, { cloud: { provider: 'local' } })).toBe('');
   });
 });
 

@@ -5,6 +5,7 @@ import Fastify from 'fastify';
 import { hostChecker } from '../host_check.ts';
 import { assetLinks } from './assetlinks.ts';
 import { contentSecurityPolicy, SECURITY_HEADERS } from './csp.ts';
+import { cloudPreloads, readManifest } from './preloads.ts';
 
 export interface AppServerOptions {
   distDir: string;
@@ -25,9 +26,9 @@ export const kSettingsElementId = 'app-settings';
  * script policy is untouched), which spares the app a round trip before anything else can start.
  * "<" is escaped so no value can close the element.
  */
-export function shellWithSettings(html: string, settings: unknown): string {
+export function shellWithSettings(html: string, settings: unknown, headExtras = ''): string {
   const json = JSON.stringify(settings).replace(/</g, '\\u003c');
-  const block = `<script id="${kSettingsElementId}" type="application/json">${json}</script>`;
+  const block = `${headExtras}<script id="${kSettingsElementId}" type="application/json">${json}</script>`;
   const at = html.indexOf('</head>');
   return at < 0 ? `${block}${html}` : `${html.slice(0, at)}${block}${html.slice(at)}`;
 }
@@ -56,7 +57,11 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     const parsed = JSON.parse(settingsText) as Record<string, unknown>;
     return opts.settings ? opts.settings(parsed) : parsed;
   };
-  const shell = () => shellWithSettings(indexHtml, served());
+  const manifest = readManifest(opts.distDir);
+  const shell = () => {
+    const settings = served();
+    return shellWithSettings(indexHtml, settings, cloudPreloads(manifest, settings));
+  };
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.headers(SECURITY_HEADERS);
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {

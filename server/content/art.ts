@@ -168,7 +168,7 @@ export function gameArtWebp(subject: ArtSubject, kind: ArtKind): Promise<Buffer>
     const { width, height } = rasterSize(kind);
     return sharp(Buffer.from(gameArt(subject, kind)))
       .resize(width, height, { fit: 'cover' })
-      .webp({ quality: 72, effort: 2 })
+      .webp({ quality: 60, effort: 4 })
       .toBuffer();
   })();
   // A failed drawing is tried again on the next request.

@@ -7,6 +7,7 @@ import { renderWithRouter } from '../testing/render';
 import { CardLoadingWidget } from './card_loading_widget';
 import { GameCardAllWidget } from './game_card_all_widget';
 import { gameCardFields } from './game_card_fields';
+import { kPlaceholderProperty } from './placeholder_image';
 
 let cloud: FakeCloud;
 beforeEach(() => {
@@ -52,9 +53,23 @@ describe('GameCardAllWidget', () => {
     );
     const img = container.querySelector('img') as HTMLImageElement;
     expect(img.getAttribute('loading')).toBe('lazy');
-    expect(img.style.backgroundImage).toMatch(/^url\("data:image\/bmp;base64,/);
+    // One decoded placeholder for the page, which the card's style shows until its image is in.
+    expect(document.documentElement.style.getPropertyValue(kPlaceholderProperty)).toMatch(
+      /^url\("data:image\/bmp;base64,/,
+    );
+    const withPlaceholder = img.className;
     fireEvent.load(img);
-    expect(img.style.backgroundImage).toBe('');
+    expect(img.className).not.toBe(withPlaceholder);
+    expect(withPlaceholder.startsWith(img.className)).toBe(true);
+  });
+
+  it('asks for a card marked first at once and ahead of the others', () => {
+    const { container } = renderWithRouter(
+      <GameCardAllWidget gameId="1" squareImage="https://cdn.example/1.png" priority />,
+    );
+    const img = container.querySelector('img') as HTMLImageElement;
+    expect(img.getAttribute('loading')).toBeNull();
+    expect(img.getAttribute('fetchpriority')).toBe('high');
   });
 });
 

@@ -14,19 +14,21 @@ export interface GameCardAllWidgetProps {
   squareImage?: string;
   /** The game's name as the server sends it (may hold HTML character references). */
   gameName?: string;
+  /** One of the first cards a page shows: its image is asked for at once. */
+  priority?: boolean;
 }
 
 /** Text shown for a game without a usable name. */
 export const kEmptyName = 'Empty Name';
 
 /** The card of every game grid: square image over a blurred placeholder, the name on a gradient. */
-export function GameCardAllWidget({ gameId, squareImage, gameName }: GameCardAllWidgetProps) {
+export function GameCardAllWidget({ gameId, squareImage, gameName, priority }: GameCardAllWidgetProps) {
   useCreateModel(GameCardAllModel, () => new GameCardAllModel());
   const router = useRouter();
   const name = fixText(gameName) || kEmptyName;
   const content = (
     <>
-      <PlaceholderImage src={squareImage} className={styles.image} lazy />
+      <PlaceholderImage src={squareImage} className={styles.image} lazy priority={priority} />
       <span className={styles.caption}>
         <span className={styles.name}>{name}</span>
       </span>

@@ -1,5 +1,7 @@
 import { useState } from 'react';
+import { whenIdle } from '../ff/ff_util';
 import { blurHashDataUrl, kGameCardBlurHash } from './blurhash';
+import styles from './placeholder_image.module.css';
 
 export interface PlaceholderImageProps {
   /** The network image; none leaves only the placeholder. */
@@ -7,22 +9,42 @@ export interface PlaceholderImageProps {
   className: string | undefined;
   /** Loaded only when near the viewport (long grids). */
   lazy?: boolean;
+  /** The first thing a page shows: asked for at once, ahead of other images. */
+  priority?: boolean;
 }
 
+export const kPlaceholderProperty = '--ff-card-placeholder';
+let placeholderSet = false;
+
+/**
+ * Decodes the placeholder once and puts it on the root element as a custom property that every
+ * placeholder's style reads: one data URL for the page, not one in each card's inline style.
+ */
+export function setCardPlaceholder(): void {
+  if (placeholderSet || typeof document === 'undefined') return;
+  placeholderSet = true;
+  const url = blurHashDataUrl(kGameCardBlurHash);
+  if (url) document.documentElement.style.setProperty(kPlaceholderProperty, `url("${url}")`);
+}
+
+// This module loads with the first page, under the splash: the decoding happens in idle time there,
+// not while the first grid renders.
+if (typeof window !== 'undefined') whenIdle(setCardPlaceholder);
+
 /** A game's square image over its blurred placeholder, which shows until the image has loaded (and stays if it fails). */
-export function PlaceholderImage({ src, className, lazy = false }: PlaceholderImageProps) {
+export function PlaceholderImage({ src, className, lazy = false, priority = false }: PlaceholderImageProps) {
   const [loadedSrc, setLoadedSrc] = useState<string | undefined>(undefined);
-  const placeholder = blurHashDataUrl(kGameCardBlurHash);
+  setCardPlaceholder();
   const loaded = src !== undefined && loadedSrc === src;
-  const background = loaded || !placeholder ? undefined : { backgroundImage: `url("${placeholder}")` };
-  if (!src) return <span className={className} style={background} />;
+  const classes = loaded ? className : [className, styles.pending].filter(Boolean).join(' ');
+  if (!src) return <span className={classes} />;
   return (
     <img
-      className={className}
-      style={background}
+      className={classes}
       src={src}
       alt=""
-      loading={lazy ? 'lazy' : undefined}
+      loading={lazy && !priority ? 'lazy' : undefined}
+      fetchPriority={priority ? 'high' : undefined}
       decoding="async"
       draggable={false}
       onLoad={() => setLoadedSrc(src)}

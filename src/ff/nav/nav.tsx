@@ -1,6 +1,7 @@
 import {
   type ComponentType,
   createContext,
+  startTransition,
   type ReactNode,
   Suspense,
   useContext,
@@ -337,19 +338,26 @@ export function PageStackView({ router }: { router: Router }) {
   const showPages = !loading && firstPageReady && (everShown.current || router.whenSettled() === undefined);
   if (showPages) everShown.current = true;
   if (showPages && top) shown.current.add(top.key);
+  // The first pages replace the splash in a transition: React builds them in slices between frames
+  // while the splash stays up, so the first page never holds the main thread in one long task.
+  const [revealed, setRevealed] = useState(false);
+  useEffect(() => {
+    if (showPages && !revealed) startTransition(() => setRevealed(true));
+  }, [showPages, revealed]);
+  const visible = showPages && revealed;
   // Covered pages that were never shown load their modules in idle time, so going back is quick.
   useEffect(() => {
-    if (!showPages) return;
+    if (!visible) return;
     return whenIdle(() => {
       for (const entry of entries)
         if (!shown.current.has(entry.key)) void router.prepare(entry.location)?.catch(() => {});
       for (const path of router.table.prefetch ?? [])
         void router.prepare({ path, query: {} })?.catch(() => {});
     });
-  }, [router, entries, showPages]);
+  }, [router, entries, visible]);
   return (
     <RouterContext.Provider value={router}>
-      {!showPages
+      {!visible
         ? router.table.splash
         : entries.map((entry, i) => (
             <PageView

@@ -277,7 +277,10 @@ function HomeGrid({
     <PagedGridView
       controller={controller}
       layout={{ direction: 'horizontal', rows, spacing: 10, height }}
-      itemBuilder={(item) => <GameCardAllWidget {...gameCardFields(item, itemKind)} />}
+      // The top strip's first cards are the largest thing the page paints: their images go first.
+      itemBuilder={(item, i) => (
+        <GameCardAllWidget {...gameCardFields(item, itemKind)} priority={rows === 1 && i < 2} />
+      )}
       firstPageProgressIndicator={loading}
       newPageProgressIndicator={<CardLoadingWidget size={loadingSize} />}
       noItemsFoundIndicator={<EmptyHomeWidget />}
