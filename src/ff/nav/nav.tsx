@@ -1,9 +1,9 @@
 import {
   type ComponentType,
   createContext,
-  startTransition,
   type ReactNode,
   Suspense,
+  startTransition,
   useContext,
   useEffect,
   useMemo,
