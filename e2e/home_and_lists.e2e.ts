@@ -302,8 +302,14 @@ test.describe('a content server that stops', () => {
       }
       // The counters keep the last numbers they had.
       await expect(page.getByRole('group', { name: 'Total' })).toHaveText(/Total\d+/);
-      for (const list of ['Most Played', 'Last games', 'Last Plays']) {
+      for (const [list, path] of [
+        ['Most Played', /\/mostPlays$/],
+        ['Last games', /\/lastGames$/],
+        ['Last Plays', /\/lastPlays$/],
+      ] as const) {
         await section(page, list).getByRole('link', { name: 'view all >>' }).click();
+        // The list is pushed once its module is in; until then the home's own regions are on top.
+        await expect(page).toHaveURL(path);
         await expect(page.getByRole('region').getByText(cannotConnect)).toBeVisible();
         await page.getByRole('button', { name: 'Back' }).click();
       }
