@@ -3,7 +3,14 @@ import { z } from 'zod';
 import type { DB } from './db.ts';
 import { badArg, CloudError, denied } from './errors.ts';
 import { ReadMeter } from './reads.ts';
-import { type AccessPolicy, type Caller, type Cursor, type Lookup, productionRules, type Query } from './rules.ts';
+import {
+  type AccessPolicy,
+  type Caller,
+  type Cursor,
+  type Lookup,
+  productionRules,
+  type Query,
+} from './rules.ts';
 import {
   applyIncrement,
   checkFieldName,

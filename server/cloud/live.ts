@@ -442,7 +442,10 @@ export class LiveHub {
     const result = cursors ? view.range(sub.query, sub.limit) : view.docs.slice(0, sub.limit);
     const before = changed ? sub.sent : null;
     if (before && sameDocs(before, result)) return;
-    this.docs.reads.add(caller?.uid, before ? this.billedChanges(before, result) : Math.max(1, result.length));
+    this.docs.reads.add(
+      caller?.uid,
+      before ? this.billedChanges(before, result) : Math.max(1, result.length),
+    );
     sub.sent = result;
     const docs = cursors
       ? `[${result.map(docText).join(',')}]`
