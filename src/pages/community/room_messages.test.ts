@@ -57,6 +57,15 @@ const texts = (feed: RoomMessagesFeed) => feed.getSnapshot().messages?.map((m) =
 const range = (language: string, from: number, to: number) =>
   Array.from({ length: from - to + 1 }, (_, k) => `${language} ${from - k}`);
 
+/** A started feed that has answered, and with `all`, has loaded every page back to the oldest. */
+async function openFeed(language: string, pageSize: number, olderPageSize: number, all = false) {
+  const feed = new RoomMessagesFeed(language, pageSize, olderPageSize);
+  feed.start();
+  await flush();
+  if (all) await loadAll(feed);
+  return feed;
+}
+
 async function loadAll(feed: RoomMessagesFeed): Promise<void> {
   for (let i = 0; i < 100 && feed.getSnapshot().hasOlder; i++) {
     feed.loadOlder();
@@ -93,9 +102,7 @@ describe('RoomMessagesFeed', () => {
 
   it('pages back to the oldest with a cursor per page, each message read once', async () => {
     seedMessages('es', 250);
-    const feed = new RoomMessagesFeed('es', 40, 100);
-    feed.start();
-    await flush();
+    const feed = await openFeed('es', 40, 100);
     expect(texts(feed)).toEqual(range('es', 249, 210));
     expect(feed.getSnapshot().hasOlder).toBe(true);
 
@@ -129,10 +136,7 @@ describe('RoomMessagesFeed', () => {
 
   it('loses and repeats nothing where pages meet on messages sent at the same time', async () => {
     seedMessages('pt', 7, 0, kStart);
-    const feed = new RoomMessagesFeed('pt', 2, 2);
-    feed.start();
-    await flush();
-    await loadAll(feed);
+    const feed = await openFeed('pt', 2, 2, true);
     // Equal times: the id orders them, newest first.
     expect(texts(feed)).toEqual(range('pt', 6, 0));
     feed.dispose();
@@ -140,10 +144,7 @@ describe('RoomMessagesFeed', () => {
 
   it('drops a deleted message from an older page, the one a page starts after too', async () => {
     seedMessages('en', 12);
-    const feed = new RoomMessagesFeed('en', 4, 4);
-    feed.start();
-    await flush();
-    await loadAll(feed);
+    const feed = await openFeed('en', 4, 4, true);
     expect(texts(feed)).toEqual(range('en', 11, 0));
     // en 2 sits in the oldest page; en 8 is the message the second page starts after.
     await cloud.documents.delete(cloud.documents.doc('Messages/en0002'));
@@ -156,9 +157,7 @@ describe('RoomMessagesFeed', () => {
 
   it('shows new messages at the newest end while older pages are loaded, losing none they push out', async () => {
     seedMessages('es', 10);
-    const feed = new RoomMessagesFeed('es', 4, 4);
-    feed.start();
-    await flush();
+    const feed = await openFeed('es', 4, 4);
     feed.loadOlder();
     await flush();
     expect(texts(feed)).toEqual(range('es', 9, 2));
@@ -182,10 +181,7 @@ describe('RoomMessagesFeed', () => {
 
   it('keeps a page whole when a message lands inside its range (a sender with a slow clock)', async () => {
     seedMessages('en', 12);
-    const feed = new RoomMessagesFeed('en', 4, 4);
-    feed.start();
-    await flush();
-    await loadAll(feed);
+    const feed = await openFeed('en', 4, 4, true);
     // Between en 6 and en 5: inside the second page, which pushes en 4 out of its window.
     cloud.documents.seed('Messages/en0005x', {
       messagetext: 'late',
