@@ -92,11 +92,12 @@ const errorBody = (e: unknown) =>
     : { code: 'internal', message: 'Internal error.' };
 
 const docKey = (collection: string, id: string) => `${collection}/${id}`;
+const tooMuch = (message: string) => new CloudError('resource-exhausted', message);
 
+/** Stored documents are immutable, so the same objects in the same order are the same result. */
 function sameDocs(a: readonly StoredDoc[], b: readonly StoredDoc[]): boolean {
   return a.length === b.length && a.every((d, i) => d === b[i]);
 }
-const tooMuch = (message: string) => new CloudError('resource-exhausted', message);
 
 /** The WebSocket side: live documents and queries, and notification delivery. */
 export class LiveHub {
