@@ -122,3 +122,40 @@ test.describe('broken settings', () => {
     });
   }
 });
+
+test('the home asks for its first answers under the splash, once each, and finds them when it opens', async ({
+  page,
+}) => {
+  // When the splash leaves the page, by the page's own clock.
+  await page.addInitScript(() => {
+    const w = window as unknown as { splashGoneAt?: number };
+    new MutationObserver((_records, observer) => {
+      const seen = document.querySelector('.ff-splash');
+      if (seen) (w as { splashSeen?: boolean }).splashSeen = true;
+      else if ((w as { splashSeen?: boolean }).splashSeen) {
+        w.splashGoneAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const first = ['orderby=plays&page=1', 'page=1&per_page=25', 'custom/v1/games-count'];
+  await page.goto('/homePage');
+  await expect(
+    page.getByRole('region', { name: 'Most Played', exact: true }).getByRole('button').first(),
+  ).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(page.getByRole('group', { name: 'Total' })).toHaveText(/Total\d+/);
+  const { starts, splashGoneAt } = await page.evaluate((parts) => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    return {
+      starts: parts.map((p) => entries.filter((e) => e.name.includes(p)).map((e) => e.startTime)),
+      splashGoneAt: (window as unknown as { splashGoneAt?: number }).splashGoneAt,
+    };
+  }, first);
+  expect(splashGoneAt).toBeDefined();
+  for (const [i, times] of starts.entries()) {
+    expect(times, first[i]).toHaveLength(1);
+    expect(times[0], first[i]).toBeLessThan(splashGoneAt as number);
+  }
+});
