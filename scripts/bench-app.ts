@@ -155,8 +155,10 @@ function median(values: number[]): number {
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
-/** The median of each figure over the runs of one scenario. */
-function medianFigures(name: string, runs: Figures[]): Figures {
+/** The median of each figure over the runs of one scenario; a run Lighthouse could not measure is left out. */
+function medianFigures(name: string, all: Figures[]): Figures {
+  const measured = all.filter((f) => Number.isFinite(f.score) && Number.isFinite(f.lcpMs));
+  const runs = measured.length > 0 ? measured : all;
   const m = (pick: (f: Figures) => number) => median(runs.map(pick));
   return {
     name,
@@ -171,7 +173,12 @@ function medianFigures(name: string, runs: Figures[]): Figures {
     scriptCount: m((f) => f.scriptCount),
     totalBytes: m((f) => f.totalBytes),
     opportunities: runs[0]?.opportunities ?? [],
-    warnings: [...new Set(runs.flatMap((f) => f.warnings))],
+    warnings: [
+      ...new Set(all.flatMap((f) => f.warnings)),
+      ...(measured.length < all.length
+        ? [`${all.length - measured.length} of ${all.length} runs not measured`]
+        : []),
+    ],
   };
 }
 
