@@ -155,10 +155,10 @@ export async function main(): Promise<void> {
   preconnect(result.settings);
   try {
     const cloudReady = initFirebase(result.settings);
-    // The first page's module and content load alongside the cloud, not after the account is known.
+    // The first page's content answers (small) are asked for now, alongside the cloud; its code once the
+    // splash has painted, so that it does not hold the first paint back. Neither waits for the account.
     const first = launchLocation();
     const firstPage = firstPageName(first.pathname);
-    void preloadPage(firstPage)?.catch(() => {});
     askFirstPageAnswers(firstPage, first.searchParams);
     await cloudReady;
     await FFTheme.initialize();
@@ -172,6 +172,7 @@ export async function main(): Promise<void> {
         <MyApp />
       </StrictMode>,
     );
+    requestAnimationFrame(() => setTimeout(() => void preloadPage(firstPage)?.catch(() => {}), 0));
     startOfflineCache();
   } catch (e) {
     console.error(e);
