@@ -173,13 +173,8 @@ describe('loading a language', () => {
 
   it('shows English until the chosen language is in, then that language, never empty texts', async () => {
     const i18n = await freshModule();
-    const Shown = () => {
-      const t = i18n.useFFLocalizations();
-      return createElement('p', null, ['97132eka', 'vw9pq6f7'].map((k) => t.getText(k)).join('|'));
-    };
-    render(
-      createElement(i18n.FFLocalizationsProvider, { locale: { languageCode: 'it' } }, createElement(Shown)),
-    );
+    const shown = createElement(Texts, { use: i18n.useFFLocalizations, keys: ['97132eka', 'vw9pq6f7'] });
+    render(createElement(i18n.FFLocalizationsProvider, { locale: { languageCode: 'it' } }, shown));
     expect(screen.getByText('Total|Today')).toBeTruthy();
     expect(await screen.findByText('Totale|Oggi')).toBeTruthy();
     expect(document.documentElement.lang).toBe('it');
