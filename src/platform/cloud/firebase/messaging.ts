@@ -58,27 +58,30 @@ function takeOpenedMessage(): PushMessage | null {
 }
 
 export class FirebaseMessaging implements CloudMessaging {
-  private readonly ready: Promise<Messaging | null>;
+  private loading: Promise<Messaging | null> | undefined;
   private readonly initial = takeOpenedMessage();
   private lastToken: string | null = null;
   private readonly refreshListeners = new Set<(token: string) => void>();
   private checkTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
-    app: FirebaseApp,
+    private readonly app: FirebaseApp,
     private readonly vapidKey: string,
-  ) {
-    this.ready = (async () => {
+  ) {}
+
+  /** The messaging SDK, loaded at first need; null where the browser cannot do web push. */
+  private get ready(): Promise<Messaging | null> {
+    this.loading ??= (async () => {
       try {
+        if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
         const m = await import('firebase/messaging');
-        if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !(await m.isSupported())) {
-          return null;
-        }
-        return m.getMessaging(app);
+        if (!(await m.isSupported())) return null;
+        return m.getMessaging(this.app);
       } catch {
         return null;
       }
     })();
+    return this.loading;
   }
 
   async requestPermission(): Promise<boolean> {

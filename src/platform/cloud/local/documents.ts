@@ -1,4 +1,4 @@
-import { type DocumentReference, docRef } from '../refs';
+import { autoId, type DocumentReference, docRef } from '../refs';
 import {
   type BatchWrite,
   type CloudDocuments,
@@ -11,22 +11,6 @@ import type { LocalAuth } from './auth';
 import type { HttpClient } from './http';
 import type { LiveConnection } from './live';
 import { decodeDocument, encodeQuery, encodeWriteFields, type WireDocument } from './wire';
-
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** 20 random characters, as Firestore makes its automatic ids. */
-export function autoId(): string {
-  const bytes = new Uint8Array(40);
-  let id = '';
-  while (id.length < 20) {
-    crypto.getRandomValues(bytes);
-    for (const b of bytes) {
-      // 248 = 4 × 62: dropping the rest keeps every character equally likely.
-      if (b < 248 && id.length < 20) id += ID_CHARS[b % 62];
-    }
-  }
-  return id;
-}
 
 function toRef(path: string): DocumentReference {
   try {
