@@ -1,8 +1,9 @@
 // Firebase Cloud Messaging on the web: a service worker of our own (public/firebase-messaging-sw.js)
 // receives the pushes, forwards them to a visible page, and shows the rest as notifications whose
-// click comes back here. Where the browser cannot do web push, there is no token.
+// click comes back here; both arrive without SDK code. The SDK loads for permission and the token.
+// Where the browser cannot do web push, there is no token.
 import type { FirebaseApp } from 'firebase/app';
-import type { MessagePayload, Messaging } from 'firebase/messaging';
+import type { Messaging } from 'firebase/messaging';
 import type { CloudMessaging, PushMessage } from '../types';
 import { mapped } from './errors';
 
@@ -35,11 +36,20 @@ export function fromInternal(p: InternalPayload | null | undefined): PushMessage
   return message;
 }
 
-function fromPayload(p: MessagePayload): PushMessage {
-  const message: PushMessage = { messageId: p.messageId, data: stringMap(p.data) };
-  if (p.notification?.title !== undefined) message.title = p.notification.title;
-  if (p.notification?.body !== undefined) message.body = p.notification.body;
-  return message;
+/** The messages of one kind that our worker posts to this window. */
+function onWorkerMessage(
+  kind: 'push-received' | 'notification-clicked',
+  listener: (message: PushMessage) => void,
+): () => void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => {};
+  const onMessage = (ev: MessageEvent) => {
+    const d = ev.data as (InternalPayload & { isFirebaseMessaging?: unknown; messageType?: unknown }) | null;
+    if (d?.isFirebaseMessaging !== true || d.messageType !== kind) return;
+    const message = fromInternal(d);
+    if (message) listener(message);
+  };
+  navigator.serviceWorker.addEventListener('message', onMessage);
+  return () => navigator.serviceWorker.removeEventListener('message', onMessage);
 }
 
 /** Takes the tapped message that opened this window out of its address. */
@@ -130,32 +140,12 @@ export class FirebaseMessaging implements CloudMessaging {
   }
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): () => void {
-    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => {};
-    const onWorkerMessage = (ev: MessageEvent) => {
-      const d = ev.data as
-        | (InternalPayload & { isFirebaseMessaging?: unknown; messageType?: unknown })
-        | null;
-      if (d?.isFirebaseMessaging !== true || d.messageType !== 'notification-clicked') return;
-      const message = fromInternal(d);
-      if (message) listener(message);
-    };
-    navigator.serviceWorker.addEventListener('message', onWorkerMessage);
-    return () => navigator.serviceWorker.removeEventListener('message', onWorkerMessage);
+    return onWorkerMessage('notification-clicked', listener);
   }
 
+  /** Our worker hands a push to a visible window itself, so this needs no SDK code. */
   onMessage(listener: (message: PushMessage) => void): () => void {
-    let stop: (() => void) | null = null;
-    let stopped = false;
-    this.ready.then(async (messaging) => {
-      if (!messaging || stopped) return;
-      const { onMessage } = await import('firebase/messaging');
-      if (stopped) return;
-      stop = onMessage(messaging, (p) => listener(fromPayload(p)));
-    });
-    return () => {
-      stopped = true;
-      stop?.();
-    };
+    return onWorkerMessage('push-received', listener);
   }
 
   close(): void {

@@ -1,0 +1,191 @@
+import { describe, expect, it, vi } from 'vitest';
+import { docRef } from '../refs';
+import { type CloudDocuments, CloudError, type CloudFunctions, type DocumentSnapshot } from '../types';
+import { LazyDocuments, LazyFunctions, LazyPart } from './lazy';
+
+/** A load that the test finishes by hand. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const ref = docRef('users/u1');
+const snap: DocumentSnapshot = { ref, exists: true, data: { uid: 'u1' } };
+
+/** A documents part whose live listeners are recorded and answer at once, as Firestore's do. */
+function fakeDocuments() {
+  const live = new Set<string>();
+  const docs: Partial<CloudDocuments> = {
+    onDocument: vi.fn((r, next) => {
+      live.add(r.path);
+      next(snap);
+      return () => live.delete(r.path);
+    }),
+    onQuery: vi.fn((spec, next) => {
+      live.add(spec.collection);
+      next([snap]);
+      return () => live.delete(spec.collection);
+    }),
+    get: vi.fn(async () => snap),
+  };
+  return { docs: docs as CloudDocuments, live };
+}
+
+describe('LazyPart', () => {
+  it('loads once for every caller and only at first use', async () => {
+    const load = vi.fn(async () => 'part');
+    const part = new LazyPart('test part', load);
+    expect(load).not.toHaveBeenCalled();
+    expect(part.loaded).toBeUndefined();
+    const [a, b] = await Promise.all([part.get(), part.get()]);
+    expect([a, b]).toEqual(['part', 'part']);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(part.loaded).toBe('part');
+  });
+
+  it('rejects a failed load as "unavailable" and tries again at the next use', async () => {
+    const load = vi
+      .fn<() => Promise<string>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValueOnce('part');
+    const part = new LazyPart('document store', load);
+    const e = await part.get().catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(CloudError);
+    expect(e).toMatchObject({ code: 'unavailable' });
+    expect((e as CloudError).message).toContain('document store');
+    await expect(part.get()).resolves.toBe('part');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('LazyDocuments', () => {
+  it('starts a listener made before the part loads once it arrives', async () => {
+    const load = deferred<CloudDocuments>();
+    const { docs, live } = fakeDocuments();
+    const documents = new LazyDocuments(new LazyPart('document store', () => load.promise));
+    const next = vi.fn();
+    const error = vi.fn();
+    const stop = documents.onDocument(ref, next, error);
+    await flush();
+    expect(next).not.toHaveBeenCalled();
+    load.resolve(docs);
+    await vi.waitFor(() => expect(next).toHaveBeenCalledWith(snap));
+    expect(live.has('users/u1')).toBe(true);
+    stop();
+    expect(live.has('users/u1')).toBe(false);
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('never starts a listener stopped before the part arrives, and reports nothing to it', async () => {
+    const load = deferred<CloudDocuments>();
+    const { docs, live } = fakeDocuments();
+    const documents = new LazyDocuments(new LazyPart('document store', () => load.promise));
+    const next = vi.fn();
+    const error = vi.fn();
+    const stop = documents.onQuery({ collection: 'Messages' }, next, error);
+    stop();
+    load.resolve(docs);
+    // A later listener proves the part is in, so the first one had its chance to start.
+    const later = vi.fn();
+    documents.onQuery({ collection: 'Favorites' }, later);
+    await vi.waitFor(() => expect(later).toHaveBeenCalled());
+    expect(docs.onQuery).toHaveBeenCalledTimes(1);
+    expect(live.has('Messages')).toBe(false);
+    expect(next).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('calls back at once, as the part does, once the part is in', async () => {
+    const { docs } = fakeDocuments();
+    const documents = new LazyDocuments(new LazyPart('document store', async () => docs));
+    await documents.get(ref);
+    const next = vi.fn();
+    documents.onDocument(ref, next);
+    expect(next).toHaveBeenCalledWith(snap);
+  });
+
+  it('ends each waiting listener with one "unavailable" error when the load fails, and not a stopped one', async () => {
+    const load = deferred<CloudDocuments>();
+    const documents = new LazyDocuments(new LazyPart('document store', () => load.promise));
+    const errors = [vi.fn(), vi.fn(), vi.fn()];
+    documents.onDocument(ref, vi.fn(), errors[0]);
+    documents.onQuery({ collection: 'Messages' }, vi.fn(), errors[1]);
+    documents.onQuery({ collection: 'Favorites' }, vi.fn(), errors[2])();
+    load.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await vi.waitFor(() => expect(errors[1]).toHaveBeenCalled());
+    for (const e of errors.slice(0, 2)) {
+      expect(e).toHaveBeenCalledTimes(1);
+      expect(e.mock.calls[0]?.[0]).toMatchObject({ code: 'unavailable' });
+    }
+    expect(errors[2]).not.toHaveBeenCalled();
+  });
+
+  it('warns about a failed load when a listener has no error handler', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const documents = new LazyDocuments(
+        new LazyPart('document store', () => Promise.reject(new Error('offline'))),
+      );
+      documents.onDocument(ref, vi.fn());
+      await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining('unavailable')));
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('turns a start that throws after a late load into the listener\u2019s error', async () => {
+    const docs = {
+      onQuery: () => {
+        throw Object.assign(new Error('Function where() called with an invalid data'), {
+          code: 'invalid-argument',
+        });
+      },
+    } as unknown as CloudDocuments;
+    const documents = new LazyDocuments(new LazyPart('document store', async () => docs));
+    const error = vi.fn();
+    documents.onQuery({ collection: 'Messages' }, vi.fn(), error);
+    await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(1));
+    expect(error.mock.calls[0]?.[0]).toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it('rejects reads and writes with "unavailable" while the part cannot load', async () => {
+    const documents = new LazyDocuments(
+      new LazyPart('document store', () => Promise.reject(new Error('offline'))),
+    );
+    await expect(documents.get(ref)).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(documents.set(ref, { a: 1 })).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(documents.batch([{ op: 'delete', ref }])).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('makes references without loading the part', () => {
+    const load = vi.fn(() => Promise.reject(new Error('not wanted')));
+    const documents = new LazyDocuments(new LazyPart('document store', load));
+    expect(documents.doc('users/u1').path).toBe('users/u1');
+    const fresh = documents.newDoc('Messages');
+    expect(fresh.parent).toBe('Messages');
+    expect(fresh.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(documents.newDoc('Messages').id).not.toBe(fresh.id);
+    for (const bad of ['users', 'users/u1/../x']) expect(() => documents.doc(bad)).toThrow(CloudError);
+    expect(() => documents.newDoc('users/u1')).toThrow(CloudError);
+    expect(load).not.toHaveBeenCalled();
+  });
+});
+
+describe('LazyFunctions', () => {
+  it('passes calls and their failures through once the part is in', async () => {
+    const fail = new CloudError('permission-denied', 'no');
+    const call = vi.fn().mockResolvedValueOnce({ ok: true }).mockRejectedValueOnce(fail);
+    const functions = new LazyFunctions(
+      new LazyPart('functions client', async () => ({ call }) as CloudFunctions),
+    );
+    await expect(functions.call('wpLog', { a: 1 }, { timeoutMs: 5 })).resolves.toEqual({ ok: true });
+    expect(call).toHaveBeenCalledWith('wpLog', { a: 1 }, { timeoutMs: 5 });
+    await expect(functions.call('wpLog', {})).rejects.toBe(fail);
+  });
+});
