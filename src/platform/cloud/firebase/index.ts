@@ -33,7 +33,7 @@ import {
 } from '../types';
 import { mapped } from './errors';
 import type { FirestoreAdapter } from './firestore';
-import { LazyDocuments, LazyFunctions, LazyPart, whenPageSettled } from './lazy';
+import { LazyDocuments, LazyFunctions, LazyPart, pageSettled, settleAfterAnswersFrom } from './lazy';
 import { FirebaseMessaging } from './messaging';
 
 export type FirebaseSettings = AppSettings['cloud']['firebase'];
@@ -41,6 +41,8 @@ export type FirebaseSettings = AppSettings['cloud']['firebase'];
 export interface FirebaseCloudOptions {
   /** A named app, so several clients can live side by side (tests). */
   appName?: string;
+  /** The content server's origin: background loads wait until the first screen's answers from it are in. */
+  contentOrigin?: string;
   /** "host:port" of the emulators to use instead of the project. */
   emulators?: { auth?: string; firestore?: string; functions?: string };
 }
@@ -146,7 +148,7 @@ class AnalyticsAdapter implements CloudAnalytics {
         for (const [name, params] of queued) this.logEvent(name, params);
       }
     };
-    whenPageSettled(() => void start());
+    void pageSettled().then(start);
   }
 
   logEvent(name: string, params?: AnalyticsParams): void {
@@ -180,13 +182,24 @@ export class FirebaseCloud implements Cloud {
     const auth = initializeAuth(app, {
       persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
     });
+    if (opts.contentOrigin) settleAfterAnswersFrom(opts.contentOrigin);
     const emu = opts.emulators;
     if (emu?.auth) connectAuthEmulator(auth, `http://${emu.auth}`, { disableWarnings: true });
     this.auth = new FirebaseAuthAdapter(auth);
-    this.firestore = new LazyPart('document store', async () =>
-      (await import('./firestore')).openFirestore(app, emu?.firestore),
+    this.firestore = new LazyPart(
+      'document store',
+      async () => (await import('./firestore')).openFirestore(app, emu?.firestore),
+      pageSettled,
     );
     this.documents = new LazyDocuments(this.firestore);
+    // Without a stored account the first page signs in, and the sign-in writes the users document:
+    // its code loads meanwhile.
+    void auth
+      .authStateReady()
+      .then(async () => {
+        if (auth.currentUser === null) await this.firestore.get();
+      })
+      .catch(() => {});
     this.functions = new LazyFunctions(
       new LazyPart('functions client', async () =>
         (await import('./functions')).openFunctions(app, emu?.functions),

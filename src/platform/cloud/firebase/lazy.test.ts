@@ -65,6 +65,35 @@ describe('LazyPart', () => {
 });
 
 describe('LazyDocuments', () => {
+  it('loads for a live listener only once the page is idle, but at once for an awaited call', async () => {
+    const idle = deferred<void>();
+    const { docs } = fakeDocuments();
+    const load = vi.fn(async () => docs);
+    const documents = new LazyDocuments(new LazyPart('document store', load, () => idle.promise));
+    const next = vi.fn();
+    documents.onDocument(ref, next);
+    await flush();
+    expect(load).not.toHaveBeenCalled();
+    await expect(documents.get(ref)).resolves.toBe(snap);
+    expect(load).toHaveBeenCalledTimes(1);
+    // The waiting listener starts with the load the call made, not at idle.
+    await vi.waitFor(() => expect(next).toHaveBeenCalledWith(snap));
+    idle.resolve();
+    await flush();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads nothing for a listener stopped while the page is still busy', async () => {
+    const idle = deferred<void>();
+    const load = vi.fn(async () => fakeDocuments().docs);
+    const documents = new LazyDocuments(new LazyPart('document store', load, () => idle.promise));
+    documents.onQuery({ collection: 'Messages' }, vi.fn())();
+    idle.resolve();
+    await flush();
+    await flush();
+    expect(load).not.toHaveBeenCalled();
+  });
+
   it('starts a listener made before the part loads once it arrives', async () => {
     const load = deferred<CloudDocuments>();
     const { docs, live } = fakeDocuments();

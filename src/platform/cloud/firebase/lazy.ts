@@ -13,15 +13,27 @@ import {
 } from '../types';
 import { toCloudError, warn } from './errors';
 
-/** A part loaded once, at its first use; a failed load is tried again at the next use. */
+/**
+ * A part loaded once, at its first use; a failed load is tried again at the next use. A call that the
+ * caller awaits loads it at once; a live listener alone loads it only once `idle` resolves (the first
+ * screen does not wait for a listener's data, so it need not share the network with its code).
+ */
 export class LazyPart<T> {
   private loading: Promise<T> | undefined;
   private value: T | undefined;
+  /** Resolves with the first successful load, whoever asked for it. */
+  private readonly arrived: Promise<T>;
+  private readonly arrival: { resolve(part: T): void } = { resolve: () => {} };
 
   constructor(
     private readonly what: string,
     private readonly load: () => Promise<T>,
-  ) {}
+    private readonly idle: () => Promise<void> = () => Promise.resolve(),
+  ) {
+    this.arrived = new Promise<T>((resolve) => {
+      this.arrival.resolve = resolve;
+    });
+  }
 
   /** The part, when it has loaded. */
   get loaded(): T | undefined {
@@ -33,6 +45,7 @@ export class LazyPart<T> {
     this.loading ??= this.load().then(
       (part) => {
         this.value = part;
+        this.arrival.resolve(part);
         return part;
       },
       (e: unknown) => {
@@ -53,9 +66,11 @@ export class LazyPart<T> {
     if (this.value !== undefined) return start(this.value);
     let stop: (() => void) | undefined;
     let stopped = false;
-    this.get().then(
+    const arrival: Promise<T | null> =
+      this.loading ?? Promise.race([this.arrived, this.idle().then(() => (stopped ? null : this.get()))]);
+    arrival.then(
       (part) => {
-        if (stopped) return;
+        if (stopped || part === null) return;
         try {
           stop = start(part);
         } catch (e) {
@@ -146,40 +161,55 @@ export class LazyFunctions implements CloudFunctions {
 
 const kQuietMs = 1000;
 const kSettleLimitMs = 10_000;
+let settled: Promise<void> | undefined;
+let dataOrigin: string | undefined;
+
+/** The origin whose answers make a screen (the content server); quiet counts only after one of them. */
+export function settleAfterAnswersFrom(origin: string): void {
+  dataOrigin = new URL(origin).origin;
+}
 
 /**
- * Runs `task` once the page has loaded and no resource has finished loading for a second (the first
- * screen's code, data and images are in), when the main thread is idle; at the latest ten seconds
- * after the load. Without a window (tests) it runs at once.
+ * Resolves once the page has loaded, an answer from the content server has arrived and then no
+ * resource has finished loading for a second (the first screen's code, data and images are in), when
+ * the main thread is idle; at the latest ten seconds after the load. Once resolved it stays so.
+ * Without a window (tests in Node) it is resolved at once.
  */
-export function whenPageSettled(task: () => void): void {
-  if (typeof window === 'undefined' || typeof document === 'undefined') {
-    task();
-    return;
-  }
-  let done = false;
-  let quiet: ReturnType<typeof setTimeout> | undefined;
-  let observer: PerformanceObserver | undefined;
-  const run = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(quiet);
-    observer?.disconnect();
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-    else setTimeout(task, 0);
-  };
-  const waitForQuiet = () => {
-    setTimeout(run, kSettleLimitMs);
-    const restart = () => {
-      clearTimeout(quiet);
-      quiet = setTimeout(run, kQuietMs);
-    };
-    if (typeof PerformanceObserver === 'function') {
-      observer = new PerformanceObserver(restart);
-      observer.observe({ type: 'resource' });
+export function pageSettled(): Promise<void> {
+  settled ??= new Promise<void>((resolve) => {
+    if (typeof window === 'undefined' || typeof document === 'undefined') {
+      resolve();
+      return;
     }
-    restart();
-  };
-  if (document.readyState === 'complete') waitForQuiet();
-  else window.addEventListener('load', waitForQuiet, { once: true });
+    let done = false;
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    let observer: PerformanceObserver | undefined;
+    const run = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(quiet);
+      observer?.disconnect();
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+      else resolve();
+    };
+    const waitForQuiet = () => {
+      setTimeout(run, kSettleLimitMs);
+      let answered = dataOrigin === undefined;
+      const restart = () => {
+        clearTimeout(quiet);
+        if (answered) quiet = setTimeout(run, kQuietMs);
+      };
+      if (typeof PerformanceObserver === 'function') {
+        observer = new PerformanceObserver((list) => {
+          answered ||= list.getEntries().some((e) => e.name.startsWith(`${dataOrigin}/`));
+          restart();
+        });
+        observer.observe({ type: 'resource', buffered: true });
+      } else answered = true;
+      restart();
+    };
+    if (document.readyState === 'complete') waitForQuiet();
+    else window.addEventListener('load', waitForQuiet, { once: true });
+  });
+  return settled;
 }

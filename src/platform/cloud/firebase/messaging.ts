@@ -6,6 +6,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type { Messaging } from 'firebase/messaging';
 import type { CloudMessaging, PushMessage } from '../types';
 import { mapped } from './errors';
+import { pageSettled } from './lazy';
 
 /** The query parameter under which the worker hands a tapped message to a window it opens. */
 export const OPENED_MESSAGE_PARAM = '__fcm_opened';
@@ -84,6 +85,8 @@ export class FirebaseMessaging implements CloudMessaging {
     this.loading ??= (async () => {
       try {
         if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
+        // Registration is background work: it waits until the first screen is in.
+        await pageSettled();
         const m = await import('firebase/messaging');
         if (!(await m.isSupported())) return null;
         return m.getMessaging(this.app);
