@@ -115,11 +115,14 @@ describe('LazyDocuments', () => {
     const load = deferred<CloudDocuments>();
     const { docs, live } = fakeDocuments();
     const documents = new LazyDocuments(new LazyPart('document store', () => load.promise));
+    // A read has the load under way, so the listener waits for that very load.
+    const read = documents.get(ref);
     const next = vi.fn();
     const error = vi.fn();
     const stop = documents.onQuery({ collection: 'Messages' }, next, error);
     stop();
     load.resolve(docs);
+    await read;
     // A later listener proves the part is in, so the first one had its chance to start.
     const later = vi.fn();
     documents.onQuery({ collection: 'Favorites' }, later);
@@ -142,11 +145,13 @@ describe('LazyDocuments', () => {
   it('ends each waiting listener with one "unavailable" error when the load fails, and not a stopped one', async () => {
     const load = deferred<CloudDocuments>();
     const documents = new LazyDocuments(new LazyPart('document store', () => load.promise));
+    const read = documents.get(ref).catch((e: unknown) => e);
     const errors = [vi.fn(), vi.fn(), vi.fn()];
     documents.onDocument(ref, vi.fn(), errors[0]);
     documents.onQuery({ collection: 'Messages' }, vi.fn(), errors[1]);
     documents.onQuery({ collection: 'Favorites' }, vi.fn(), errors[2])();
     load.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await expect(read).resolves.toMatchObject({ code: 'unavailable' });
     await vi.waitFor(() => expect(errors[1]).toHaveBeenCalled());
     for (const e of errors.slice(0, 2)) {
       expect(e).toHaveBeenCalledTimes(1);
