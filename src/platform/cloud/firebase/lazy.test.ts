@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { docRef } from '../refs';
 import { type CloudDocuments, CloudError, type CloudFunctions, type DocumentSnapshot } from '../types';
 import { LazyDocuments, LazyFunctions, LazyPart } from './lazy';
@@ -221,5 +221,72 @@ describe('LazyFunctions', () => {
     await expect(functions.call('wpLog', { a: 1 }, { timeoutMs: 5 })).resolves.toEqual({ ok: true });
     expect(call).toHaveBeenCalledWith('wpLog', { a: 1 }, { timeoutMs: 5 });
     await expect(functions.call('wpLog', {})).rejects.toBe(fail);
+  });
+});
+
+describe('pageSettled', () => {
+  /** A fresh module (the settled state is per page) with a resource observer the test feeds. */
+  async function fresh() {
+    vi.resetModules();
+    let feed: ((names: string[]) => void) | undefined;
+    class FakeObserver {
+      constructor(cb: (list: { getEntries: () => { name: string }[] }) => void) {
+        feed = (names) => cb({ getEntries: () => names.map((name) => ({ name })) });
+      }
+      observe() {}
+      disconnect() {
+        feed = undefined;
+      }
+    }
+    vi.stubGlobal('PerformanceObserver', FakeObserver);
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0));
+    const lazy = await import('./lazy');
+    let done = false;
+    return {
+      lazy,
+      feed: (...names: string[]) => feed?.(names),
+      start() {
+        void lazy.pageSettled().then(() => {
+          done = true;
+        });
+      },
+      done: () => done,
+    };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('waits for a content answer, then for a second in which no resource finishes', async () => {
+    const page = await fresh();
+    page.lazy.settleAfterAnswersFrom('https://games.example/wp-json');
+    page.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(page.done()).toBe(false);
+    page.feed('https://games.example/wp-json/wp/v2/game?page=1');
+    await vi.advanceTimersByTimeAsync(800);
+    page.feed('https://games.example/art/1.webp');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(page.done()).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(page.done()).toBe(true);
+  });
+
+  it('settles at the latest ten seconds after the load when no answer comes', async () => {
+    const page = await fresh();
+    page.lazy.settleAfterAnswersFrom('https://games.example');
+    page.start();
+    for (let t = 0; t < 9500; t += 500) {
+      page.feed('https://other.example/x.js');
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(page.done()).toBe(false);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(page.done()).toBe(true);
   });
 });
