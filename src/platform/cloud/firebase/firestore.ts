@@ -27,8 +27,9 @@ import { type DocumentReference, docRef } from '../refs';
 import {
   type BatchWrite,
   type CloudDocuments,
-  CloudError,
+  type CloudError,
   type DocumentSnapshot,
+  portDocRef,
   type QuerySpec,
   type WriteData,
 } from '../types';
@@ -39,11 +40,7 @@ export class FirestoreAdapter implements CloudDocuments {
   constructor(readonly db: Firestore) {}
 
   doc(path: string): DocumentReference {
-    try {
-      return docRef(path);
-    } catch (e) {
-      throw new CloudError('invalid-argument', (e as Error).message);
-    }
+    return portDocRef(path);
   }
 
   newDoc(collectionPath: string): DocumentReference {

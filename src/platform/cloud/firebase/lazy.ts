@@ -1,13 +1,14 @@
 // The parts of the Firebase adapter that start-up does not need (Firestore, Functions) load when they
 // are first used. These wrappers keep the port's synchronous shapes meanwhile: a listener made before
 // its part is in starts once it arrives, and stopping it before then cancels it.
-import { autoId, type DocumentReference, docRef } from '../refs';
+import { autoId, type DocumentReference } from '../refs';
 import {
   type BatchWrite,
   type CloudDocuments,
   CloudError,
   type CloudFunctions,
   type DocumentSnapshot,
+  portDocRef,
   type QuerySpec,
   type WriteData,
 } from '../types';
@@ -89,24 +90,16 @@ export class LazyPart<T> {
   }
 }
 
-function toRef(path: string): DocumentReference {
-  try {
-    return docRef(path);
-  } catch (e) {
-    throw new CloudError('invalid-argument', (e as Error).message);
-  }
-}
-
 /** The documents port over a Firestore adapter that loads at first use. */
 export class LazyDocuments implements CloudDocuments {
   constructor(private readonly part: LazyPart<CloudDocuments>) {}
 
   doc(path: string): DocumentReference {
-    return toRef(path);
+    return portDocRef(path);
   }
 
   newDoc(collection: string): DocumentReference {
-    return toRef(`${collection}/${autoId()}`);
+    return portDocRef(`${collection}/${autoId()}`);
   }
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {

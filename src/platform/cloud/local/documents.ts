@@ -1,9 +1,10 @@
-import { autoId, type DocumentReference, docRef } from '../refs';
+import { autoId, type DocumentReference } from '../refs';
 import {
   type BatchWrite,
   type CloudDocuments,
   CloudError,
   type DocumentSnapshot,
+  portDocRef,
   type QuerySpec,
   type WriteData,
 } from '../types';
@@ -11,14 +12,6 @@ import type { LocalAuth } from './auth';
 import type { HttpClient } from './http';
 import type { LiveConnection } from './live';
 import { decodeDocument, encodeQuery, encodeWriteFields, type WireDocument } from './wire';
-
-function toRef(path: string): DocumentReference {
-  try {
-    return docRef(path);
-  } catch (e) {
-    throw new CloudError('invalid-argument', (e as Error).message);
-  }
-}
 
 export class LocalDocuments implements CloudDocuments {
   constructor(
@@ -28,11 +21,11 @@ export class LocalDocuments implements CloudDocuments {
   ) {}
 
   doc(path: string): DocumentReference {
-    return toRef(path);
+    return portDocRef(path);
   }
 
   newDoc(collection: string): DocumentReference {
-    return toRef(`${collection}/${autoId()}`);
+    return portDocRef(`${collection}/${autoId()}`);
   }
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
