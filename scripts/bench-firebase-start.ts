@@ -11,7 +11,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page, type Request } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { phone } from '../e2e/phone.ts';
 import { startStack } from '../server/stack.ts';
 
@@ -82,6 +82,7 @@ try {
         await route.abort().catch(() => {});
       }
     });
+    await context.addInitScript(watchFirstGrid);
     const page = await context.newPage();
     for (const visitor of ['new visitor', 'returning visitor']) await visit(page, visitor, stack.appUrl);
     await context.close();
@@ -93,35 +94,47 @@ try {
   await rm(workDir, { recursive: true, force: true });
 }
 
+/** In the page: the time the home's first grid shows a card, by the page's own clock. */
+function watchFirstGrid(): void {
+  const w = window as unknown as { __firstGrid?: number };
+  // Room for every request of the run (the default keeps 250).
+  performance.setResourceTimingBufferSize(5000);
+  const observer = new MutationObserver(() => {
+    for (const section of document.querySelectorAll('section[aria-labelledby]')) {
+      const heading = document.getElementById(section.getAttribute('aria-labelledby') ?? '');
+      if (heading?.textContent?.trim() !== 'Most Played') continue;
+      const cards = section.querySelectorAll('button, [role="button"]');
+      if (![...cards].some((c) => c.textContent?.trim())) continue;
+      w.__firstGrid = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+}
+
 async function visit(page: Page, visitor: string, appUrl: string): Promise<void> {
   await page.goto('about:blank');
-  const t0 = Date.now();
-  const scripts: { t: number; file: string }[] = [];
-  const onRequest = (r: Request) => {
-    const u = new URL(r.url());
-    if (u.origin === new URL(appUrl).origin && u.pathname.endsWith('.js'))
-      scripts.push({ t: Date.now() - t0, file: u.pathname });
-  };
-  page.on('request', onRequest);
   await page.goto(appUrl);
-  // The review prompt may cover the home and make it inert: hidden cards count.
-  await page
-    .getByRole('region', { name: 'Most Played', exact: true, includeHidden: true })
-    .getByRole('button', { includeHidden: true })
-    .filter({ hasText: /\S/ })
-    .first()
-    .waitFor({ state: 'attached', timeout: 120_000 });
-  const grid = Date.now() - t0;
+  await page.waitForFunction(() => (window as { __firstGrid?: number }).__firstGrid !== undefined, null, {
+    timeout: 120_000,
+  });
   // Long enough for the parts that wait until the first screen has settled.
   await page.waitForTimeout(12_000);
-  page.off('request', onRequest);
+  const { grid, scripts } = await page.evaluate(() => ({
+    grid: (window as { __firstGrid?: number }).__firstGrid ?? 0,
+    scripts: performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).origin === location.origin && new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => ({ t: Math.round(e.startTime), file: new URL(e.name).pathname })),
+  }));
   const before = scripts.filter((s) => s.t <= grid);
   const kib = (files: string[]) =>
     files.reduce((n, f) => n + gzipSync(readFileSync(path.join(dist, f))).length, 0) / 1024;
-  console.log(`\n${visitor}: first grid after ${grid} ms`);
+  console.log(`\n${visitor}: first grid after ${Math.round(grid)} ms`);
   console.log(
     `  JS before the first grid: ${before.length} files, ${kib(before.map((s) => s.file)).toFixed(1)} KiB gzip`,
   );
+  if (process.argv.includes('--files')) for (const s of before) console.log(`    ${s.t} ms ${s.file}`);
   for (const [part, pattern] of kParts) {
     const hits = scripts.filter((s) => pattern.test(s.file));
     const when = hits.length
