@@ -24,7 +24,7 @@ export function pickEncoding(accepted: string): BodyEncoding | undefined {
   return undefined;
 }
 
-function compress(payload: string, encoding: BodyEncoding): Buffer {
+export function compress(payload: string, encoding: BodyEncoding): Buffer {
   return encoding === 'br'
     ? brotliCompressSync(payload, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
     : gzipSync(payload, { level: 6 });
