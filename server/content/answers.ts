@@ -80,7 +80,7 @@ export class AnswerCache {
       this.bytes += n;
       this.trim();
     });
-    if (answer.bytes * 4 > this.maxBytes) return answer;
+    if (answer.bytes * 2 > this.maxBytes) return answer;
     this.entries.set(key, answer);
     this.bytes += answer.bytes;
     this.trim();
