@@ -15,16 +15,18 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { postJson } from '../e2e/post_json.ts';
 import {
   benchList,
   get,
   type ListRun,
+  nextMessage,
   quantile,
   reportList,
   startStackProcess,
+  tsxWorker,
 } from './bench/server_list.ts';
 
 const DELIVERY = { subscribers: 100, maxRounds: 200, maxMs: 20_000, roundTimeoutMs: 5000, limit: 20 };
@@ -373,25 +375,8 @@ async function main(): Promise<void> {
     });
     closers.push(() => cloud.close());
 
-    // The workers load this file through tsx's loader, which workers do not inherit.
-    const tsxApi = import.meta.resolve('tsx/esm/api');
-    const boot = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}); })`;
     const spawnWorker = (role: Job['role']) =>
-      new Worker(boot, {
-        eval: true,
-        workerData: { role, contentUrl: content.url, cloudUrl: cloud.url } satisfies Job,
-      });
-    const nextMessage = <T>(worker: Worker, type: string) =>
-      new Promise<T>((resolve, reject) => {
-        const onMessage = (m: { type: string } & T) => {
-          if (m.type !== type) return;
-          worker.off('message', onMessage);
-          resolve(m);
-        };
-        worker.on('message', onMessage);
-        worker.once('error', reject);
-        worker.once('exit', (code) => reject(new Error(`worker exited with ${code} before "${type}"`)));
-      });
+      tsxWorker(import.meta.url, { role, contentUrl: content.url, cloudUrl: cloud.url } satisfies Job);
 
     const clients = spawnWorker('clients');
     const baseline = await nextMessage<{ figures: Figures }>(clients, 'baseline');

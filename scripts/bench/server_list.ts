@@ -245,38 +245,41 @@ if (!isMainThread && (workerData as ClientJob | undefined)?.role === 'list-clien
   });
 }
 
+/** A worker thread running the module at `url`, loaded through tsx's loader (which workers do not inherit). */
+export function tsxWorker(url: string, data: unknown): Worker {
+  const tsxApi = import.meta.resolve('tsx/esm/api');
+  const boot = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(url)}); })`;
+  return new Worker(boot, { eval: true, workerData: data });
+}
+
+/** The worker's next message of `type`; a worker that fails or ends first rejects. */
+export function nextMessage<T>(worker: Worker, type: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onMessage = (m: { type: string } & T) => {
+      if (m.type !== type) return;
+      worker.off('message', onMessage);
+      resolve(m);
+    };
+    worker.on('message', onMessage);
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`worker exited with ${code} before "${type}"`)));
+  });
+}
+
 /** One warm-up and one measured round of list pages against the stack. */
 export async function benchList(stack: StackProcess): Promise<ListRun> {
-  // The workers load this file through tsx's loader, which workers do not inherit.
-  const tsxApi = import.meta.resolve('tsx/esm/api');
-  const boot = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}); })`;
   const share = (total: number, i: number) =>
     Math.floor(total / CLIENT_THREADS) + (i < total % CLIENT_THREADS ? 1 : 0);
-  const workers = Array.from(
-    { length: CLIENT_THREADS },
-    (_, i) =>
-      new Worker(boot, {
-        eval: true,
-        workerData: {
-          role: 'list-client',
-          contentUrl: stack.contentUrl,
-          connections: share(LIST.concurrency, i),
-          warmup: share(LIST.warmup, i),
-          budget: share(LIST.maxRequests, i),
-        } satisfies ClientJob,
-      }),
+  const workers = Array.from({ length: CLIENT_THREADS }, (_, i) =>
+    tsxWorker(import.meta.url, {
+      role: 'list-client',
+      contentUrl: stack.contentUrl,
+      connections: share(LIST.concurrency, i),
+      warmup: share(LIST.warmup, i),
+      budget: share(LIST.maxRequests, i),
+    } satisfies ClientJob),
   );
-  const next = <T>(worker: Worker, type: string) =>
-    new Promise<T>((resolve, reject) => {
-      const onMessage = (m: { type: string } & T) => {
-        if (m.type !== type) return;
-        worker.off('message', onMessage);
-        resolve(m);
-      };
-      worker.on('message', onMessage);
-      worker.once('error', reject);
-      worker.once('exit', (code) => reject(new Error(`list client exited with ${code} before "${type}"`)));
-    });
+  const next = nextMessage;
   try {
     await Promise.all(workers.map((w) => next(w, 'warm')));
     const done = workers.map((w) => next<{ result: ClientResult }>(w, 'done'));
