@@ -70,7 +70,13 @@ async function back(page: Page): Promise<void> {
 }
 
 async function session(browser: Browser, appUrl: string, slow: boolean) {
-  const context = await browser.newContext({ ...phone, baseURL: appUrl });
+  // The page's network conditions do not reach the service worker's own fetches, so on slow 4G the
+  // worker is kept out: otherwise every game request would skip the emulated network.
+  const context = await browser.newContext({
+    ...phone,
+    baseURL: appUrl,
+    serviceWorkers: slow ? 'block' : 'allow',
+  });
   // tsx keeps function names with a helper that the page does not have.
   await context.addInitScript('window.__name = (f) => f;');
   try {
