@@ -1,9 +1,11 @@
 // `npm run bench:chat`: the community chat on the local stack, in Chromium, two phones.
 // Prints the time from A's send to the message painted in B's room (p50, p95 over 100
-// messages), the time to open a room that holds 2,000 messages, and what that room asked for.
+// messages), the time to open a room that holds 2,000 messages, what that room asked for, and the
+// document reads (as Firestore bills them, counted by the local cloud service) of opening the room
+// and of scrolling back to its oldest message, beside what the earlier paging would have read.
 // Builds the app into a temporary folder, starts the stack on free loopback ports with a fresh
 // data folder, and removes both when done.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
@@ -11,6 +13,7 @@ import { build } from 'vite';
 import { phone } from '../e2e/phone.ts';
 import { postJson as post } from '../e2e/post_json.ts';
 import { startStack } from '../server/stack.ts';
+import { kOlderPageSize, kRoomPageSize } from '../src/pages/community/room_messages.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const kMessages = 100;
@@ -20,7 +23,33 @@ const kGames = 10;
 /** One message in this many carries a game. */
 const kGameEvery = 7;
 const kDeadlineMs = 240_000;
-const kTargets = { p95Ms: 150, openMs: 1000 };
+const kTargets = { p95Ms: 150, openMs: 1000, readsPerMessage: 1.1 };
+/** The earlier paging: one live query of the newest 40, re-subscribed 40 longer at each step back. */
+const kOldStep = 40;
+
+/**
+ * What the earlier paging read on Firestore: every step re-read its whole window (40, 80, 120, …),
+ * until a window came back shorter than asked. Answers the reads until the oldest message was in,
+ * and until the room knew there was nothing older.
+ */
+function oldPagingReads(roomSize: number): { toOldest: number; toEnd: number } {
+  let reads = 0;
+  let toOldest = 0;
+  for (let window = kOldStep; ; window += kOldStep) {
+    const answered = Math.min(window, roomSize);
+    reads += Math.max(1, answered);
+    if (answered === roomSize && toOldest === 0) toOldest = reads;
+    if (answered < window) return { toOldest, toEnd: reads };
+  }
+}
+
+/** The local cloud's count of billed document reads, everybody's (only the measured phone reads meanwhile). */
+async function billedReads(cloudUrl: string, dataDir: string): Promise<number> {
+  const token = (await readFile(path.join(dataDir, 'cloud', 'admin-token'), 'utf8')).trim();
+  const res = await fetch(`${cloudUrl}/v1/admin/reads`, { headers: { authorization: `Bearer ${token}` } });
+  if (!res.ok) throw new Error(`reads: HTTP ${res.status}`);
+  return ((await res.json()) as { reads: number }).reads;
+}
 
 function quantile(sorted: number[], q: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -33,7 +62,7 @@ async function openPhone(browser: Browser, appUrl: string, onPage?: (page: Page)
   const page = await context.newPage();
   onPage?.(page);
   await page.goto('/');
-  await page.getByRole('tab', { name: 'Heart' }).click();
+  await page.getByRole('tab', { name: 'Community' }).click();
   await page.getByRole('heading', { name: 'Languages' }).waitFor();
   return page;
 }
@@ -75,8 +104,11 @@ async function benchDelivery(browser: Browser, appUrl: string): Promise<number[]
     const text = `bench message ${i}`;
     await fieldA.fill(text);
     const seen = paintedAt(b, 'English', text);
+    // Reported through `await seen` below; a failed send must not leave it unhandled.
+    seen.catch(() => {});
     const sentAt = (await a.evaluate(`(() => {
-      const field = document.querySelector('section:not([aria-hidden]) input[type="text"]');
+      // The room's screen, named after the room (the message list is there only once it has messages).
+      const field = document.querySelector('.ff-page:not([data-covered]) section[aria-label="English"] input[type="text"]');
       const t = performance.timeOrigin + performance.now();
       field.form.requestSubmit();
       return t;
@@ -116,6 +148,12 @@ async function seedRoom(cloudUrl: string, contentUrl: string): Promise<Seeded> {
             path: `users/${uid}`,
             fields: { uid: { stringValue: uid }, display_name: { stringValue: `Player ${a + 1}` } },
           },
+          // What other players read of the author, written beside the users document as the app does.
+          {
+            op: 'set',
+            path: `publicProfiles/${uid}`,
+            fields: { uid: { stringValue: uid }, display_name: { stringValue: `Player ${a + 1}` } },
+          },
         ],
       },
       account.idToken,
@@ -145,6 +183,10 @@ async function seedRoom(cloudUrl: string, contentUrl: string): Promise<Seeded> {
 
 interface OpenFigures {
   openMs: number;
+  /** Document reads from the tap on the room to the rows' reads answered. */
+  openReads: number;
+  /** Document reads from the tap on the room until the oldest message was in. */
+  scrollReads: number;
   longestTaskMs: number;
   subscriptions: number;
   gameRequests: number;
@@ -181,7 +223,11 @@ async function scrollToOldest(page: Page): Promise<HistoryFigures> {
   })`)) as HistoryFigures;
 }
 
-async function benchOpen(browser: Browser, appUrl: string): Promise<OpenFigures> {
+async function benchOpen(
+  browser: Browser,
+  appUrl: string,
+  reads: () => Promise<number>,
+): Promise<OpenFigures> {
   let counting = false;
   let subscriptions = 0;
   let gameRequests = 0;
@@ -214,6 +260,8 @@ async function benchOpen(browser: Browser, appUrl: string): Promise<OpenFigures>
   const newest = `history ${kRoomSize - 1}`;
   const painted = paintedAt(page, 'Spanish', newest);
   counting = true;
+  // Whatever the app reads at start (the player's own documents) has answered by now.
+  const readsBefore = await reads();
   const start = (await page.evaluate(`(() => {
     const card = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Spanish');
     const t = performance.timeOrigin + performance.now();
@@ -229,7 +277,8 @@ async function benchOpen(browser: Browser, appUrl: string): Promise<OpenFigures>
     const names = new Set();
     const games = new Set();
     for (const row of rows) {
-      const name = row.querySelector('div span');
+      // The header holds the author's name and icons without text.
+      const name = row.querySelector('div');
       if (name && name.textContent) names.add(name.textContent);
       const card = row.querySelector('button:not([aria-label])');
       if (card && card.textContent) games.add(card.textContent);
@@ -238,10 +287,16 @@ async function benchOpen(browser: Browser, appUrl: string): Promise<OpenFigures>
   })()`)) as { rows: number; authors: number; games: number };
   const longestTaskMs = (await page.evaluate('window.__longest')) as number;
   const opened = { subscriptions, gameRequests };
+  const openReads = (await reads()) - readsBefore;
   const history = await scrollToOldest(page);
+  // The last rows' reads answer after the oldest message shows.
+  await page.waitForTimeout(1000);
+  const scrollReads = (await reads()) - readsBefore;
   await page.context().close();
   return {
     openMs,
+    openReads,
+    scrollReads,
     longestTaskMs,
     subscriptions: opened.subscriptions,
     gameRequests: opened.gameRequests,
@@ -272,11 +327,13 @@ async function main(): Promise<void> {
 
     const samples = (await benchDelivery(browser, stack.appUrl)).sort((x, y) => x - y);
     const seeded = await seedRoom(stack.cloudUrl, stack.contentUrl);
-    const open = await benchOpen(browser, stack.appUrl);
+    const cloudUrl = stack.cloudUrl;
+    const open = await benchOpen(browser, stack.appUrl, () => billedReads(cloudUrl, dataDir));
 
     const p50 = quantile(samples, 0.5);
     const p95 = quantile(samples, 0.95);
-    const allowed = open.shownAuthors + open.shownGames + 1;
+    // Beside one read per author and per game: the room's query and the player's own block list.
+    const allowed = open.shownAuthors + open.shownGames + 2;
     const requests = open.subscriptions + open.gameRequests;
     const f = (ms: number) => `${ms.toFixed(1)} ms`;
     console.log(`bench:chat on ${cpus().length} cores, load ${loadavg()[0]?.toFixed(2)}`);
@@ -293,11 +350,23 @@ async function main(): Promise<void> {
     );
     console.log(
       `  requests: ${requests} (${open.subscriptions} live subscriptions, ${open.gameRequests} game requests);` +
-        ` aim: at most ${allowed} (authors + games + 1)`,
+        ` aim: at most ${allowed} (authors + games + the room + the block list)`,
     );
     console.log(
       `scroll up through all ${kRoomSize}: ${open.history.reachedOldest ? 'reached the oldest' : 'did NOT reach the oldest'}` +
         ` in ${open.history.seconds.toFixed(1)} s, at most ${open.history.maxRows} rows in the DOM`,
+    );
+    const old = oldPagingReads(kRoomSize);
+    const per = (reads: number) => (reads / kRoomSize).toFixed(2);
+    console.log(
+      `document reads (as Firestore bills them), room of ${kRoomSize}: opening ${open.openReads};` +
+        ` scrolling back to the oldest ${open.scrollReads} in all, ${per(open.scrollReads)} per message` +
+        ` (aim: <= ${kTargets.readsPerMessage}); pages of ${kRoomPageSize}, then ${kOlderPageSize}`,
+    );
+    console.log(
+      `  before (one window re-read 40 longer at each step, computed): opening ${kOldStep};` +
+        ` to the oldest ${old.toOldest} (${per(old.toOldest)} per message),` +
+        ` ${old.toEnd} until nothing older is known (${per(old.toEnd)} per message)`,
     );
   } finally {
     clearTimeout(deadline);

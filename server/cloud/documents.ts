@@ -2,7 +2,15 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import type { DB } from './db.ts';
 import { badArg, CloudError, denied } from './errors.ts';
-import { type AccessPolicy, type Caller, type Lookup, productionRules, type Query } from './rules.ts';
+import { ReadMeter } from './reads.ts';
+import {
+  type AccessPolicy,
+  type Caller,
+  type Cursor,
+  type Lookup,
+  productionRules,
+  type Query,
+} from './rules.ts';
 import {
   applyIncrement,
   checkFieldName,
@@ -79,6 +87,8 @@ const querySchema = z.object({
   orderBy: z
     .object({ field: z.string().min(1).max(256), direction: z.enum(['asc', 'desc']).optional() })
     .optional(),
+  startAfter: z.object({ value: z.unknown(), id: z.string().min(1).max(1500) }).optional(),
+  endAt: z.object({ value: z.unknown(), id: z.string().min(1).max(1500) }).optional(),
   limit: z.number().int().min(1).max(MAX_LIMIT).optional(),
 });
 
@@ -106,10 +116,15 @@ export function parseQuery(raw: unknown): Query {
     return { field: f.field, op: '==' as const, value: parseValue(f.value) };
   });
   if (q.orderBy) checkFieldName(q.orderBy.field);
+  if ((q.startAfter || q.endAt) && !q.orderBy) throw badArg('Invalid query: a cursor needs orderBy.');
+  const cursor = (c: { value: unknown; id: string } | undefined) =>
+    c ? { value: parseValue(c.value), id: c.id } : undefined;
   return {
     collection: q.collection,
     where,
     orderBy: q.orderBy ? { field: q.orderBy.field, direction: q.orderBy.direction ?? 'asc' } : undefined,
+    ...(q.startAfter ? { startAfter: cursor(q.startAfter) } : {}),
+    ...(q.endAt ? { endAt: cursor(q.endAt) } : {}),
     limit: q.limit,
   };
 }
@@ -196,10 +211,25 @@ export function queryOrder(q: Query): (a: StoredDoc, b: StoredDoc) => number {
   };
 }
 
+/** A stand-in document at a cursor's position, for comparing with the query's order. */
+export function cursorDoc(q: Query, c: Cursor): StoredDoc {
+  const fields: Fields = q.orderBy ? { [q.orderBy.field]: c.value } : {};
+  return { collection: q.collection, id: c.id, fields, createTime: 0, updateTime: 0 };
+}
+
+/** Whether a document lies between the query's cursors (after `startAfter`, up to and including `endAt`). */
+function withinCursors(q: Query, order: (a: StoredDoc, b: StoredDoc) => number): (d: StoredDoc) => boolean {
+  const after = q.startAfter ? cursorDoc(q, q.startAfter) : null;
+  const end = q.endAt ? cursorDoc(q, q.endAt) : null;
+  return (d) => (!after || order(after, d) < 0) && (!end || order(d, end) <= 0);
+}
+
 export class DocStore {
   // Every document, parsed once; this process is the database's only writer.
   private readonly cache = new Map<string, Map<string, StoredDoc>>();
   private readonly listeners = new Set<(changes: Change[]) => void>();
+  /** What the clients' reads would cost on Firestore. */
+  readonly reads = new ReadMeter();
 
   constructor(
     private readonly db: DB,
@@ -243,20 +273,25 @@ export class DocStore {
   get(c: Caller | null, collection: string, id: string): WireDoc {
     const doc = this.raw(collection, id);
     if (!this.rules.canGet(c, collection, id, doc?.fields ?? null, this.lookup)) throw denied();
+    this.reads.add(c?.uid, 1);
     return toWire(doc, collection, id);
   }
 
   /** Runs a query with no access check. */
   run(q: Query): StoredDoc[] {
     const out: StoredDoc[] = [];
-    for (const d of this.collection(q.collection).values()) if (matches(d, q)) out.push(d);
-    out.sort(queryOrder(q));
+    const order = queryOrder(q);
+    const inRange = withinCursors(q, order);
+    for (const d of this.collection(q.collection).values()) if (matches(d, q) && inRange(d)) out.push(d);
+    out.sort(order);
     return q.limit !== undefined ? out.slice(0, q.limit) : out;
   }
 
   query(c: Caller | null, q: Query): WireDoc[] {
     if (!this.rules.canQuery(c, q, this.lookup)) throw denied();
-    return this.run(q).map((d) => toWire(d, d.collection, d.id));
+    const docs = this.run(q);
+    this.reads.add(c?.uid, Math.max(1, docs.length));
+    return docs.map((d) => toWire(d, d.collection, d.id));
   }
 
   /** The operator's writes (moderation): every write or none, with no access check. */

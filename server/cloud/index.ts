@@ -82,6 +82,7 @@ const docBody = z.object({ path: z.string().max(300) });
 const queryBody = z.object({ query: z.unknown() });
 const callBody = z.object({ data: z.unknown().optional() });
 const resetBody = z.object({ token: z.string().min(1).max(200), password: z.string().max(10_000) });
+const readsQuery = z.object({ uid: z.string().min(1).max(128).optional() });
 const outboxQuery = z.object({ to: z.string().max(1000).optional() });
 
 function parse<T>(schema: z.ZodType<T>, value: unknown): T {
@@ -352,6 +353,13 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     requireAdmin(req);
     const q = parseQuery(parse(queryBody, req.body).query);
     return { docs: docs.run(q).map((d) => toWire(d, d.collection, d.id)) };
+  });
+
+  // Document reads as Firestore would bill them, per reader or in all (benchmarks, tests).
+  app.get('/v1/admin/reads', async (req) => {
+    requireAdmin(req);
+    const { uid } = parse(readsQuery, req.query);
+    return { reads: docs.reads.of(uid) };
   });
 
   // Behind `npm run moderate`: reports, deleting and keeping messages, bans.

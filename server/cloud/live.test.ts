@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CallableError, readAdminToken } from './index.ts';
 import { main as notifyMain } from './notify.ts';
 import {
+  billedReads,
   call,
   commit,
   i,
@@ -62,6 +63,95 @@ const roomQuery = (language: string) => ({
 });
 const texts = (snap: { docs: { fields: { messagetext: { stringValue: string } } }[] }) =>
   snap.docs.map((d) => d.fields.messagetext.stringValue);
+
+describe('live queries between cursors, and their reads as Firestore bills them', () => {
+  it('serves each page once, then only what changes inside it', async () => {
+    const writer = await signUp(url);
+    const reader = await signUp(url);
+    const tag = `c${Date.now().toString(36)}`;
+    const base = Date.now() - 60_000;
+    const at = (k: number) => ({ timestampValue: new Date(base + k * 1000).toISOString() });
+    const write = (k: number) => ({
+      op: 'create',
+      path: `Messages/${tag}${k}`,
+      fields: {
+        userref: r(writer.ref),
+        messagetext: s(`m${k}`),
+        gameid: i(0),
+        created_at: at(k),
+        language: s('es'),
+      },
+    });
+    expect((await commit(url, writer, [0, 1, 2, 3, 4, 5].map(write))).status).toBe(200);
+    const mine = {
+      collection: 'Messages',
+      where: [{ field: 'userref', op: '==', value: r(writer.ref) }],
+      orderBy: { field: 'created_at', direction: 'desc' },
+    };
+    const cursor = (k: number) => ({ value: at(k), id: `${tag}${k}` });
+    const c = await ws(reader);
+    const reads = () => billedReads(cloud, reader.uid);
+    const start = await reads();
+    c.send({ type: 'subscribe', id: 'head', target: { query: { ...mine, limit: 2 } } });
+    c.send({
+      type: 'subscribe',
+      id: 'page',
+      target: { query: { ...mine, startAfter: cursor(4), limit: 2 } },
+    });
+    c.send({
+      type: 'subscribe',
+      id: 'range',
+      target: { query: { ...mine, startAfter: cursor(5), endAt: cursor(3) } },
+    });
+    c.send({
+      type: 'subscribe',
+      id: 'past',
+      target: { query: { ...mine, startAfter: cursor(0), limit: 2 } },
+    });
+    expect(texts(await c.next((f) => f.id === 'head'))).toEqual(['m5', 'm4']);
+    expect(texts(await c.next((f) => f.id === 'page'))).toEqual(['m3', 'm2']);
+    expect(texts(await c.next((f) => f.id === 'range'))).toEqual(['m4', 'm3']);
+    expect(texts(await c.next((f) => f.id === 'past'))).toEqual([]);
+    // Each document of each first answer, and one for the empty answer.
+    expect((await reads()) - start).toBe(2 + 2 + 2 + 1);
+
+    // A newer message enters the newest window only; the one it pushes out is not billed.
+    let m = c.mark();
+    await commit(url, writer, [write(6)]);
+    expect(texts(await c.next((f) => f.id === 'head', m))).toEqual(['m6', 'm5']);
+    await roundTrip(c);
+    expect(c.frames.slice(m).filter((f) => f.type === 'snapshot' && f.id !== 'head')).toEqual([]);
+    expect((await reads()) - start).toBe(8);
+
+    // A deletion inside a page brings the next older message in: one read for it, none for the deletion.
+    m = c.mark();
+    await commit(url, writer, [{ op: 'delete', path: `Messages/${tag}3` }]);
+    expect(texts(await c.next((f) => f.id === 'page', m))).toEqual(['m2', 'm1']);
+    expect(texts(await c.next((f) => f.id === 'range', m))).toEqual(['m4']);
+    await roundTrip(c);
+    expect(c.frames.slice(m).filter((f) => f.type === 'snapshot' && f.id === 'head')).toEqual([]);
+    expect((await reads()) - start).toBe(9);
+  });
+
+  it('bills gets and one-time queries by the document, at least one per query', async () => {
+    const reader = await signUp(url);
+    const start = await billedReads(cloud, reader.uid);
+    await call(url, '/v1/docs/get', { path: 'Messages/none-such' }, reader.idToken);
+    const nothing = { collection: 'Messages', where: [{ field: 'userref', op: '==', value: r(reader.ref) }] };
+    expect((await call(url, '/v1/docs/query', { query: nothing }, reader.idToken)).body.docs).toEqual([]);
+    expect((await billedReads(cloud, reader.uid)) - start).toBe(2);
+  });
+
+  it('refuses a cursor without an order', async () => {
+    const c = await ws(alice);
+    c.send({
+      type: 'subscribe',
+      id: 'bad',
+      target: { query: { collection: 'Messages', startAfter: { value: now(), id: 'x' } } },
+    });
+    expect((await c.next((f) => f.type === 'error' && f.id === 'bad')).error.code).toBe('invalid-argument');
+  });
+});
 
 describe('live queries', () => {
   it("delivers one client's write to another's subscription, and refused writes to nobody", async () => {

@@ -2,9 +2,9 @@ import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import { RateLimiter } from '../ratelimit.ts';
 import type { Accounts, Identity } from './accounts.ts';
-import { type Change, type DocStore, parseQuery, toWire } from './documents.ts';
+import { type Change, type DocStore, parseQuery, type StoredDoc, toWire } from './documents.ts';
 import { CloudError } from './errors.ts';
-import { baseKey, PrefixTexts, QueryView } from './live_views.ts';
+import { baseKey, docText, PrefixTexts, QueryView } from './live_views.ts';
 import type { Messaging, Notification } from './messaging.ts';
 import type { Query } from './rules.ts';
 import { parseDocPath } from './values.ts';
@@ -49,6 +49,8 @@ interface QuerySub {
   query: Query;
   limit: number;
   entry: ViewEntry;
+  /** The result last sent, to tell what changed (and what Firestore would bill for it). */
+  sent: StoredDoc[] | null;
 }
 type Sub = DocSub | QuerySub;
 
@@ -91,6 +93,11 @@ const errorBody = (e: unknown) =>
 
 const docKey = (collection: string, id: string) => `${collection}/${id}`;
 const tooMuch = (message: string) => new CloudError('resource-exhausted', message);
+
+/** Stored documents are immutable, so the same objects in the same order are the same result. */
+function sameDocs(a: readonly StoredDoc[], b: readonly StoredDoc[]): boolean {
+  return a.length === b.length && a.every((d, i) => d === b[i]);
+}
 
 /** The WebSocket side: live documents and queries, and notification delivery. */
 export class LiveHub {
@@ -334,7 +341,7 @@ export class LiveHub {
           throw tooMuch('Live queries of this user ask for too many documents.');
         }
         const query = { ...parsed, limit };
-        sub = { id, kind: 'query', conn, query, limit, entry: this.viewFor(query) };
+        sub = { id, kind: 'query', conn, query, limit, entry: this.viewFor(query), sent: null };
       }
     } catch (e) {
       this.send(conn, { type: 'error', id, error: errorBody(e) });
@@ -409,8 +416,11 @@ export class LiveHub {
     this.unregister(sub);
   }
 
-  /** Sends the subscription's current result, or ends it when the rules refuse. */
-  private pushCurrent(sub: Sub, texts?: PrefixTexts): void {
+  /**
+   * Sends the subscription's current result, or ends it when the rules refuse. A change (`changed`)
+   * sends nothing to a query whose result it left as it was.
+   */
+  private pushCurrent(sub: Sub, texts?: PrefixTexts, changed = false): void {
     const { conn } = sub;
     if (!this.writable(conn)) return;
     const caller = conn.identity;
@@ -418,15 +428,44 @@ export class LiveHub {
       const doc = this.docs.raw(sub.collection, sub.docId);
       if (!this.docs.rules.canGet(caller, sub.collection, sub.docId, doc?.fields ?? null, this.docs.lookup)) {
         this.endSub(conn, sub.id);
-      } else this.send(conn, { type: 'snapshot', id: sub.id, doc: toWire(doc, sub.collection, sub.docId) });
+        return;
+      }
+      if (!changed || doc) this.docs.reads.add(caller?.uid, 1);
+      this.send(conn, { type: 'snapshot', id: sub.id, doc: toWire(doc, sub.collection, sub.docId) });
       return;
     }
     if (!this.docs.rules.canQuery(caller, sub.query, this.docs.lookup)) {
       this.endSub(conn, sub.id);
       return;
     }
-    const docs = (texts ?? new PrefixTexts(sub.entry.view.docs)).upTo(sub.limit);
+    const { view } = sub.entry;
+    const cursors = sub.query.startAfter !== undefined || sub.query.endAt !== undefined;
+    const result = cursors ? view.range(sub.query, sub.limit) : view.docs.slice(0, sub.limit);
+    const before = changed ? sub.sent : null;
+    if (before && sameDocs(before, result)) return;
+    this.docs.reads.add(
+      caller?.uid,
+      before ? this.billedChanges(before, result) : Math.max(1, result.length),
+    );
+    sub.sent = result;
+    const docs = cursors
+      ? `[${result.map(docText).join(',')}]`
+      : (texts ?? new PrefixTexts(view.docs)).upTo(sub.limit);
     conn.socket.send(`{"type":"snapshot","id":${JSON.stringify(sub.id)},"docs":${docs}}`);
+  }
+
+  /** Documents that entered or changed, and those that left because they changed (not deleted). */
+  private billedChanges(before: StoredDoc[], after: StoredDoc[]): number {
+    const was = new Set(before);
+    const now = new Set(after);
+    let count = 0;
+    for (const d of after) if (!was.has(d)) count++;
+    for (const d of before) {
+      if (now.has(d)) continue;
+      const stored = this.docs.raw(d.collection, d.id);
+      if (stored && stored !== d && !now.has(stored)) count++;
+    }
+    return count;
   }
 
   private endSub(conn: Conn, id: string): void {
@@ -450,12 +489,14 @@ export class LiveHub {
         if (at >= 0) dirty.set(entry, Math.min(at, dirty.get(entry) ?? at));
       }
     }
-    for (const sub of docHits) if (sub.conn.identity) this.pushCurrent(sub);
+    for (const sub of docHits) if (sub.conn.identity) this.pushCurrent(sub, undefined, true);
     for (const [entry, from] of dirty) {
-      const hit = [...entry.subs].filter((s) => s.limit > from && s.conn.identity);
+      const hit = [...entry.subs].filter(
+        (s) => entry.view.startOf(s.query) + s.limit > from && s.conn.identity,
+      );
       hit.sort((a, b) => a.limit - b.limit);
       const texts = new PrefixTexts(entry.view.docs);
-      for (const sub of hit) this.pushCurrent(sub, texts);
+      for (const sub of hit) this.pushCurrent(sub, texts, true);
     }
   }
 

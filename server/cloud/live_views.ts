@@ -1,4 +1,4 @@
-import { type Change, matches, queryOrder, type StoredDoc, toWire } from './documents.ts';
+import { type Change, cursorDoc, matches, queryOrder, type StoredDoc, toWire } from './documents.ts';
 import type { Query } from './rules.ts';
 
 /**
@@ -30,6 +30,33 @@ export class QueryView {
     if (was < 0) return now;
     if (now < 0) return was;
     return Math.min(was, now);
+  }
+
+  /** The result of a query of this shape with cursors and a limit: a run of the view's documents. */
+  range(q: Query, limit: number): StoredDoc[] {
+    const at = this.startOf(q);
+    const end = q.endAt ? cursorDoc(this.base, q.endAt) : null;
+    const out: StoredDoc[] = [];
+    for (let k = at; k < this.docs.length && out.length < limit; k++) {
+      const d = this.docs[k] as StoredDoc;
+      if (end && this.order(d, end) > 0) break;
+      out.push(d);
+    }
+    return out;
+  }
+
+  /** Where a query begins in the view: the first document after its start cursor. */
+  startOf(q: Query): number {
+    if (!q.startAfter) return 0;
+    const after = cursorDoc(this.base, q.startAfter);
+    let lo = 0;
+    let hi = this.docs.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.order(this.docs[mid] as StoredDoc, after) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
   }
 
   private insertionPoint(doc: StoredDoc): number {

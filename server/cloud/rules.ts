@@ -21,10 +21,20 @@ export interface Filter {
   value: Value;
 }
 
+/** A position in a query's order: the `orderBy` field's value, then the document id. */
+export interface Cursor {
+  value: Value;
+  id: string;
+}
+
 export interface Query {
   collection: string;
   where: Filter[];
   orderBy?: { field: string; direction: 'asc' | 'desc' };
+  /** Only documents after this position. */
+  startAfter?: Cursor;
+  /** Only documents up to and including this position. */
+  endAt?: Cursor;
   limit?: number;
 }
 

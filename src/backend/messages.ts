@@ -7,11 +7,29 @@ import type { Stream } from './stream';
 
 export type { MessagesRecord };
 
-/** The newest `limit` messages of a room's language, newest first, live. */
-export function roomMessages(language: string, limit: number): Stream<MessagesRecord[]> {
-  return queryMessagesRecord((q) =>
-    q.where('language', language).orderBy('created_at', { descending: true }).limit(limit),
-  );
+/** A place in a room's order (newest first): a message's time, then its id, which breaks ties. */
+export interface RoomPosition {
+  createdAt: Date;
+  id: string;
+}
+
+export interface RoomWindow {
+  limit: number;
+  /** Only messages older than this place. */
+  after?: RoomPosition;
+  /** Only messages down to and including this place. */
+  endAt?: RoomPosition;
+}
+
+/** Up to `limit` messages of a room's language, newest first, between the window's places; live. */
+export function roomMessages(language: string, window: RoomWindow): Stream<MessagesRecord[]> {
+  const { limit, after, endAt } = window;
+  return queryMessagesRecord((q) => {
+    let query = q.where('language', language).orderBy('created_at', { descending: true });
+    if (after) query = query.startAfter(after.createdAt, after.id);
+    if (endAt) query = query.endAt(endAt.createdAt, endAt.id);
+    return query.limit(limit);
+  });
 }
 
 export async function sendMessage(fields: Parameters<typeof createMessagesRecordData>[0]): Promise<void> {

@@ -421,13 +421,18 @@ class FakeDocuments implements CloudDocuments {
     const order = spec.orderBy;
     if (order) {
       const sign = order.descending ? -1 : 1;
+      // Position in the order: the field's value, then the id, in one direction.
+      const compare = (av: CloudValue, aId: string, bv: CloudValue, bId: string) =>
+        sign * compareValues(av, bv) || sign * (aId < bId ? -1 : aId > bId ? 1 : 0);
+      const at = (d: DocumentSnapshot) => [d.data?.[order.field] as CloudValue, d.ref.id] as const;
+      const { startAfter, endAt } = spec;
       docs = docs
         .filter((d) => d.data?.[order.field] !== undefined)
-        .sort(
-          (a, b) =>
-            sign * compareValues(a.data?.[order.field] as CloudValue, b.data?.[order.field] as CloudValue) ||
-            sign * (a.ref.id < b.ref.id ? -1 : 1),
-        );
+        .filter((d) => !startAfter || compare(...at(d), startAfter.value, startAfter.id) > 0)
+        .filter((d) => !endAt || compare(...at(d), endAt.value, endAt.id) <= 0)
+        .sort((a, b) => compare(...at(a), ...at(b)));
+    } else if (spec.startAfter || spec.endAt) {
+      throw new CloudError('invalid-argument', 'A query cursor needs an order.');
     }
     return spec.limit === undefined ? docs : docs.slice(0, spec.limit);
   }

@@ -193,3 +193,16 @@ export async function moderate(cloud: TestCloud, body: unknown): Promise<Answer>
   const token = (await fs.readFile(path.join(cloud.dataDir, 'cloud', 'admin-token'), 'utf8')).trim();
   return call(cloud.url, '/v1/admin/moderate', body, token);
 }
+
+/** The document reads the test cloud has billed to a user so far (`GET /v1/admin/reads`). */
+export async function billedReads(cloud: TestCloud, uid: string): Promise<number> {
+  const token = (await fs.readFile(path.join(cloud.dataDir, 'cloud', 'admin-token'), 'utf8')).trim();
+  const answer = await call<{ reads: number }>(
+    cloud.url,
+    `/v1/admin/reads?uid=${encodeURIComponent(uid)}`,
+    undefined,
+    token,
+  );
+  if (answer.status !== 200) throw new Error(`reads: HTTP ${answer.status}`);
+  return answer.body.reads;
+}

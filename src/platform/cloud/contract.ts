@@ -8,6 +8,7 @@ import {
   type DocumentData,
   type DocumentSnapshot,
   increment,
+  type QueryCursor,
   serverTimestamp,
 } from './types';
 
@@ -155,6 +156,38 @@ export function cloudContract(opts: ContractOptions): void {
       const ref = c.documents.newDoc('MostPlays');
       await c.documents.set(ref, { Game: unique(), Plays: 1, LastPlayBy: me(c), LastPlay: new Date() });
       return ref;
+    }
+    /**
+     * Four messages of `c` in a room nobody else writes to: m0 oldest, m1 and m2 sent at the same
+     * time, m3 newest; `query` lists them newest first.
+     */
+    async function cursorFixture(c: Cloud) {
+      const now = Date.now() - 10_000;
+      const tag = unique();
+      const send = async (text: string, time: number, id = `${tag}${text}`) => {
+        await c.documents.set(c.documents.doc(`Messages/${id.replace('.', '_')}`), {
+          userref: me(c),
+          messagetext: text,
+          gameid: 0,
+          created_at: new Date(time),
+          language: 'es',
+        });
+      };
+      await send('m0', now - 3000);
+      await send('m1', now - 2000, `${tag}b`);
+      await send('m2', now - 2000, `${tag}c`);
+      await send('m3', now - 1000);
+      const query = {
+        collection: 'Messages',
+        where: [{ field: 'userref', value: me(c) }],
+        orderBy: { field: 'created_at', descending: true },
+      };
+      const texts = (docs: DocumentSnapshot[]) => docs.map((d) => String(d.data?.messagetext));
+      const at = (d: DocumentSnapshot | undefined): QueryCursor => {
+        if (!d?.data) throw new Error('no document to take a cursor from');
+        return { value: d.data.created_at ?? null, id: d.ref.id };
+      };
+      return { query, texts, at, send, now };
     }
     const bump = (c: Cloud, ref: DocumentReference) =>
       c.documents.update(ref, { Plays: increment(1), LastPlay: serverTimestamp(), LastPlayBy: me(c) });
@@ -348,6 +381,31 @@ export function cloudContract(opts: ContractOptions): void {
         ).toEqual([]);
       });
 
+      docIt('pages through a query with cursors, breaking ties of the order by id', async () => {
+        const c = await signedIn();
+        const { query: q, texts, at } = await cursorFixture(c);
+        const paged: string[] = [];
+        let after: QueryCursor | undefined;
+        for (let page = 0; page < 6; page++) {
+          const docs = await c.documents.query({ ...q, ...(after ? { startAfter: after } : {}), limit: 1 });
+          if (docs.length === 0) break;
+          paged.push(...texts(docs));
+          after = at(docs.at(-1));
+        }
+        // m1 and m2 were sent at the same time: the id orders them, and neither is lost or repeated.
+        expect(paged).toEqual(['m3', 'm2', 'm1', 'm0']);
+        const all = await c.documents.query(q);
+        const [m3, , m1] = all;
+        expect(texts(await c.documents.query({ ...q, startAfter: at(m3), endAt: at(m1) }))).toEqual([
+          'm2',
+          'm1',
+        ]);
+        expect(texts(await c.documents.query({ ...q, startAfter: at(m3), limit: 2 }))).toEqual(['m2', 'm1']);
+        expect(texts(await c.documents.query({ ...q, endAt: at(m3) }))).toEqual(['m3']);
+        const ascending = { ...q, orderBy: { field: 'created_at' } };
+        expect(texts(await c.documents.query({ ...ascending, startAfter: at(m1) }))).toEqual(['m2', 'm3']);
+      });
+
       docIt('surfaces permission-denied for reads and writes the rules refuse', async () => {
         const a = await signedIn();
         const b = await signedIn();
@@ -492,6 +550,33 @@ export function cloudContract(opts: ContractOptions): void {
 
         await b.documents.delete(msg);
         await waitFor(() => live.values.at(-1)?.length === 0, 'the deletion');
+        expect(live.errors).toEqual([]);
+      });
+
+      docIt('follows a query between cursors, and only changes inside its range', async () => {
+        const a = await signedIn();
+        const b = await signedIn();
+        const { query: q, texts, at, send, now } = await cursorFixture(b);
+        const [m3, m2] = await b.documents.query(q);
+        const live = recorder<DocumentSnapshot[]>();
+        a.documents.onQuery({ ...q, startAfter: at(m3), limit: 2 }, live.next, live.error);
+        await live.count(1, 'the first page');
+        expect(texts(live.values[0] ?? [])).toEqual(['m2', 'm1']);
+
+        // A deletion inside the range brings the next older one in.
+        if (m2) await b.documents.delete(m2.ref);
+        await waitFor(
+          () => texts(live.values.at(-1) ?? []).join() === 'm1,m0',
+          'the page after the deletion',
+        );
+        // A message newer than the cursor is not this page's; one inside the range is.
+        await send('newest', now);
+        await send('m0.5', now - 2500);
+        await waitFor(
+          () => texts(live.values.at(-1) ?? []).join() === 'm1,m0.5',
+          'the message inside the range',
+        );
+        expect(live.values.flatMap(texts)).not.toContain('newest');
         expect(live.errors).toEqual([]);
       });
 

@@ -88,11 +88,24 @@ export interface DocumentSnapshot {
   readonly data: DocumentData | undefined;
 }
 
+/**
+ * A position in a query's order: the `orderBy` field's value, then the document id, which breaks
+ * ties in the same direction (so documents with equal values are never skipped or repeated).
+ */
+export interface QueryCursor {
+  value: CloudValue;
+  id: string;
+}
+
 export interface QuerySpec {
   collection: string;
   /** Equality filters on top-level fields, all of which must hold. */
   where?: { field: string; value: CloudValue }[];
   orderBy?: { field: string; descending?: boolean };
+  /** Only documents after this position (needs `orderBy`). */
+  startAfter?: QueryCursor;
+  /** Only documents up to and including this position (needs `orderBy`). */
+  endAt?: QueryCursor;
   limit?: number;
 }
 

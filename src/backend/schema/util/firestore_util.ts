@@ -1,6 +1,6 @@
 import { LatLng } from '../../../ff/lat_lng';
 import { DocumentReference } from '../../../platform/cloud/refs';
-import { isWriteTransform, type QuerySpec } from '../../../platform/cloud/types';
+import { type CloudValue, isWriteTransform, type QuerySpec } from '../../../platform/cloud/types';
 
 /** Key of generated helper data that is never stored with a document. */
 const kUtilDataKey = 'firestoreUtilData';
@@ -130,6 +130,16 @@ export class Query {
 
   orderBy(field: string, options: { descending?: boolean } = {}): Query {
     return new Query({ ...this.spec, orderBy: { field, descending: options.descending ?? false } });
+  }
+
+  /** Only documents after this position of the order: the order field's value, then the document id. */
+  startAfter(value: CloudValue, id: string): Query {
+    return new Query({ ...this.spec, startAfter: { value, id } });
+  }
+
+  /** Only documents up to and including this position of the order. */
+  endAt(value: CloudValue, id: string): Query {
+    return new Query({ ...this.spec, endAt: { value, id } });
   }
 
   limit(count: number): Query {

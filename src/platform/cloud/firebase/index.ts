@@ -20,7 +20,9 @@ import {
   connectFirestoreEmulator,
   deleteDoc,
   disableNetwork,
+  documentId,
   enableNetwork,
+  endAt,
   type Firestore,
   type DocumentSnapshot as FsSnapshot,
   doc as fsDoc,
@@ -33,6 +35,7 @@ import {
   orderBy,
   type QueryConstraint,
   setDoc,
+  startAfter,
   updateDoc,
   where,
   writeBatch,
@@ -51,6 +54,7 @@ import {
   type CloudFunctions,
   type CloudUser,
   type DocumentSnapshot,
+  type QueryCursor,
   type QuerySpec,
   type WriteData,
 } from '../types';
@@ -236,7 +240,16 @@ class FirestoreAdapter implements CloudDocuments {
     const constraints: QueryConstraint[] = [];
     for (const w of spec.where ?? [])
       constraints.push(where(w.field, '==', toFirestoreValue(this.db, w.value)));
-    if (spec.orderBy) constraints.push(orderBy(spec.orderBy.field, spec.orderBy.descending ? 'desc' : 'asc'));
+    const direction = spec.orderBy?.descending ? 'desc' : 'asc';
+    if (spec.orderBy) constraints.push(orderBy(spec.orderBy.field, direction));
+    if (spec.startAfter || spec.endAt) {
+      if (!spec.orderBy) throw new CloudError('invalid-argument', 'A query cursor needs an order.');
+      // The id breaks ties, as Firestore orders them anyway; cursors then give (value, id).
+      constraints.push(orderBy(documentId(), direction));
+      const at = (c: QueryCursor) => [toFirestoreValue(this.db, c.value), c.id] as const;
+      if (spec.startAfter) constraints.push(startAfter(...at(spec.startAfter)));
+      if (spec.endAt) constraints.push(endAt(...at(spec.endAt)));
+    }
     if (spec.limit !== undefined) constraints.push(limit(spec.limit));
     return fsQuery(collection(this.db, spec.collection), ...constraints);
   }

@@ -6,6 +6,7 @@ import {
   type DocumentData,
   type DocumentSnapshot,
   isWriteTransform,
+  type QueryCursor,
   type QuerySpec,
   type WriteData,
   type WriteTransform,
@@ -41,7 +42,14 @@ export interface WireQuery {
   collection: string;
   where?: { field: string; op: '=='; value: WireValue }[];
   orderBy?: { field: string; direction: 'asc' | 'desc' };
+  startAfter?: WireCursor;
+  endAt?: WireCursor;
   limit?: number;
+}
+
+export interface WireCursor {
+  value: WireValue;
+  id: string;
 }
 
 const badValue = (message: string) => new CloudError('invalid-argument', message);
@@ -159,8 +167,14 @@ export function encodeQuery(spec: QuerySpec): WireQuery {
   if (spec.orderBy) {
     q.orderBy = { field: spec.orderBy.field, direction: spec.orderBy.descending ? 'desc' : 'asc' };
   }
+  if (spec.startAfter) q.startAfter = encodeCursor(spec.startAfter);
+  if (spec.endAt) q.endAt = encodeCursor(spec.endAt);
   if (spec.limit !== undefined) q.limit = spec.limit;
   return q;
+}
+
+function encodeCursor(c: QueryCursor): WireCursor {
+  return { value: encodeValue(c.value), id: c.id };
 }
 
 /** The service's error answer, or a plain one for a body that is not. */
