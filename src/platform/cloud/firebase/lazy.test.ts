@@ -277,6 +277,17 @@ describe('pageSettled', () => {
     expect(page.done()).toBe(true);
   });
 
+  it.each(['pointerdown', 'keydown'])('settles at once on the first %s, before any answer', async (type) => {
+    const page = await fresh();
+    page.lazy.settleAfterAnswersFrom('https://games.example');
+    page.start();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page.done()).toBe(false);
+    window.dispatchEvent(new Event(type));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.done()).toBe(true);
+  });
+
   it('settles at the latest ten seconds after the load when no answer comes', async () => {
     const page = await fresh();
     page.lazy.settleAfterAnswersFrom('https://games.example');

@@ -165,7 +165,8 @@ export function settleAfterAnswersFrom(origin: string): void {
 /**
  * Resolves once the page has loaded, an answer from the content server has arrived and then no
  * resource has finished loading for a second (the first screen's code, data and images are in), when
- * the main thread is idle; at the latest ten seconds after the load. Once resolved it stays so.
+ * the main thread is idle; at the latest ten seconds after the load. The player's first tap or key
+ * settles it at once: what they open next (the chat, a heart) may need the data. Once resolved it stays so.
  * Without a window (tests in Node) it is resolved at once.
  */
 export function pageSettled(): Promise<void> {
@@ -201,6 +202,9 @@ export function pageSettled(): Promise<void> {
       } else answered = true;
       restart();
     };
+    for (const type of ['pointerdown', 'keydown'] as const) {
+      window.addEventListener(type, () => (done ? undefined : resolve()), { once: true, capture: true });
+    }
     if (document.readyState === 'complete') waitForQuiet();
     else window.addEventListener('load', waitForQuiet, { once: true });
   });
