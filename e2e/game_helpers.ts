@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Stack } from '../server/stack.ts';
-import { fixText } from '../src/ff/custom_functions.ts';
 import { analyticsEvents } from './cloud_helpers.ts';
+import { fixText } from './shown_text.ts';
 
 /** A game as the content server's REST API answers it. */
 export interface WpGameFull {

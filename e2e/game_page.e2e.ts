@@ -1,4 +1,3 @@
-import { fixText } from '../src/ff/custom_functions.ts';
 import { adminQuery, analyticsEvents, ref, str } from './cloud_helpers.ts';
 import { expect, test } from './fixtures.ts';
 import {
@@ -15,6 +14,7 @@ import {
   visiblePage,
   type WpGameFull,
 } from './game_helpers.ts';
+import { fixText } from './shown_text.ts';
 
 // Names show with their character references undone, by the app's own function.
 const shownName = (rendered: string) => fixText(rendered) ?? '';

@@ -2,10 +2,10 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
-import { fixText } from '../src/ff/custom_functions.ts';
 import { adminQuery, analyticsEvents, str } from './cloud_helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { visiblePage } from './game_helpers.ts';
+import { fixText } from './shown_text.ts';
 
 const tabBar = (page: Page) => page.getByRole('tablist');
 

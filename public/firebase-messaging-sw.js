@@ -1,5 +1,5 @@
 // Receives Firebase Cloud Messaging web pushes for the app, without loading any SDK code.
-// A push while a window of the app is visible goes to that window (the SDK's onMessage reads it);
+// A push while a window of the app is visible goes to that window (the app reads it without SDK code);
 // otherwise it is shown as a notification. Tapping the notification focuses a window of the app and
 // hands it the message, or opens the app with the message in its address.
 /* eslint-env serviceworker */

@@ -1,17 +1,34 @@
 // `npm run bench:server`: latency figures of the local stack on this machine.
-// The servers run on this thread; the clients run on a worker thread so their
-// work does not queue behind the servers' on one event loop.
+//   --list-only          only the game list figures
+//   --runs=N             game list rounds (default 3; the medians are reported)
+//   --log-requests       the stack as `npm start -- --log-requests` runs it
+//   --server-root=DIR    the game list served by another checkout's server (to compare, read-only)
+//   --profile=DIR        a V8 CPU profile of the stack while it serves the game list
+// The game list is served by the stack in its own process, started as `npm start` starts it. For the
+// live side the servers run on this thread and the clients on a worker thread, so their work does not
+// queue behind the servers' on one event loop.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { postJson } from '../e2e/post_json.ts';
+import {
+  benchList,
+  get,
+  type ListRun,
+  nextMessage,
+  quantile,
+  reportList,
+  startStackProcess,
+  tsxWorker,
+} from './bench/server_list.ts';
 
-const LIST = { concurrency: 50, maxRequests: 5000, maxMs: 20_000, warmup: 200, perPage: 25 };
 const DELIVERY = { subscribers: 100, maxRounds: 200, maxMs: 20_000, roundTimeoutMs: 5000, limit: 20 };
 // One anonymous user's flood: bursts of 501 subscribe frames (each a query over every chat message with
 // its own limit), on a new socket each time; half the sockets are dropped right after their burst.
@@ -36,7 +53,6 @@ interface Probes {
 }
 
 interface Figures {
-  list: { requests: number; errors: number; seconds: number; samples: number[] };
   delivery: Delivery;
   idle: Probes;
 }
@@ -54,76 +70,7 @@ interface AttackerStats {
   closedByServer: number;
 }
 
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i] as number;
-}
-
 // ---- clients (worker thread) ----
-
-// What Chromium sends for a fetch() from the app's page (the list run asks as a browser does).
-const kBrowserHeaders = {
-  accept: '*/*',
-  'accept-encoding': 'gzip, deflate, br, zstd',
-  'accept-language': 'en-GB,en;q=0.9',
-  origin: 'http://localhost:8080',
-  referer: 'http://localhost:8080/',
-  'user-agent':
-    'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
-};
-
-function get(
-  agent: http.Agent,
-  url: string,
-  headers: http.OutgoingHttpHeaders = {},
-): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(url, { agent, headers }, (res) => {
-      res.on('data', () => {});
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-  });
-}
-
-async function benchList(contentUrl: string): Promise<Figures['list']> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: LIST.concurrency });
-  const listUrl = (page: number) => `${contentUrl}/wp-json/wp/v2/game?page=${page}&per_page=${LIST.perPage}`;
-  const first = await get(agent, listUrl(1), kBrowserHeaders);
-  const pages = Number(first.headers['x-wp-totalpages']);
-  if (first.status !== 200 || !(pages >= 1)) throw new Error(`game list answered ${first.status}`);
-
-  const samples: number[] = [];
-  let issued = 0;
-  let errors = 0;
-  let measuring = false;
-  let deadline = Number.POSITIVE_INFINITY;
-  const run = async (budget: number) => {
-    const loop = async () => {
-      while (issued < budget && performance.now() < deadline) {
-        const n = issued++;
-        const t0 = performance.now();
-        const res = await get(agent, listUrl((n % pages) + 1), kBrowserHeaders).catch(() => ({ status: 0 }));
-        if (res.status !== 200) errors++;
-        else if (measuring) samples.push(performance.now() - t0);
-      }
-    };
-    await Promise.all(Array.from({ length: LIST.concurrency }, loop));
-  };
-
-  await run(LIST.warmup);
-  issued = 0;
-  errors = 0;
-  measuring = true;
-  const start = performance.now();
-  deadline = start + LIST.maxMs;
-  await run(LIST.maxRequests);
-  const seconds = (performance.now() - start) / 1000;
-  agent.destroy();
-  return { requests: issued, errors, seconds, samples };
-}
 
 interface Session {
   uid: string;
@@ -275,10 +222,9 @@ async function probe(job: Job, stop: Promise<void>): Promise<Probes> {
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 async function runClients(job: Job): Promise<void> {
-  const list = await benchList(job.contentUrl);
   const delivery = await benchDelivery(job.cloudUrl);
   const idle = await probe(job, sleep(3000));
-  parentPort?.postMessage({ type: 'baseline', figures: { list, delivery, idle } satisfies Figures });
+  parentPort?.postMessage({ type: 'baseline', figures: { delivery, idle } satisfies Figures });
   // The attack runs from its own thread; honest traffic goes on beside it.
   await new Promise<void>((resolve) => parentPort?.once('message', () => resolve()));
   let finish: () => void = () => {};
@@ -374,7 +320,44 @@ async function seedHistory(cloudUrl: string): Promise<void> {
 
 // ---- servers (main thread) ----
 
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+async function listFigures(): Promise<boolean> {
+  const { values } = parseArgs({
+    options: {
+      'list-only': { type: 'boolean', default: false },
+      runs: { type: 'string', default: '3' },
+      'log-requests': { type: 'boolean', default: false },
+      'server-root': { type: 'string' },
+      profile: { type: 'string' },
+    },
+  });
+  const runs = Number(values.runs);
+  if (!Number.isInteger(runs) || runs < 1 || runs > 20)
+    throw new Error('--runs takes a whole number, 1 to 20');
+  const root = path.resolve(values['server-root'] ?? projectRoot);
+  const logRequests = values['log-requests'];
+  const stack = await startStackProcess({
+    root,
+    logRequests,
+    ...(values.profile ? { profileDir: path.resolve(values.profile) } : {}),
+  });
+  const results: ListRun[] = [];
+  try {
+    for (let i = 0; i < runs; i++) results.push(await benchList(stack));
+  } finally {
+    await stack.stop();
+  }
+  const served = root === projectRoot ? 'this checkout' : root;
+  reportList(
+    results,
+    `the stack as \`npm start${logRequests ? ' -- --log-requests' : ''}\` runs it (${served})`,
+  );
+  return values['list-only'];
+}
+
 async function main(): Promise<void> {
+  if (await listFigures()) return;
   const { startContentServer } = await import('../server/content/index.ts');
   const { startCloudServer } = await import('../server/cloud/index.ts');
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vorla-bench-'));
@@ -392,25 +375,8 @@ async function main(): Promise<void> {
     });
     closers.push(() => cloud.close());
 
-    // The workers load this file through tsx's loader, which workers do not inherit.
-    const tsxApi = import.meta.resolve('tsx/esm/api');
-    const boot = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}); })`;
     const spawnWorker = (role: Job['role']) =>
-      new Worker(boot, {
-        eval: true,
-        workerData: { role, contentUrl: content.url, cloudUrl: cloud.url } satisfies Job,
-      });
-    const nextMessage = <T>(worker: Worker, type: string) =>
-      new Promise<T>((resolve, reject) => {
-        const onMessage = (m: { type: string } & T) => {
-          if (m.type !== type) return;
-          worker.off('message', onMessage);
-          resolve(m);
-        };
-        worker.on('message', onMessage);
-        worker.once('error', reject);
-        worker.once('exit', (code) => reject(new Error(`worker exited with ${code} before "${type}"`)));
-      });
+      tsxWorker(import.meta.url, { role, contentUrl: content.url, cloudUrl: cloud.url } satisfies Job);
 
     const clients = spawnWorker('clients');
     const baseline = await nextMessage<{ figures: Figures }>(clients, 'baseline');
@@ -459,19 +425,9 @@ function reportAttack(attack: AttackFigures, stats: AttackerStats, baseline: Fig
   line('cloud GET /v1/health', baseline.idle.cloud, attack.probes.cloud);
 }
 
-function report({ list, delivery }: Figures): void {
+function report({ delivery }: Figures): void {
   const ms = (v: number) => `${v.toFixed(2)} ms`;
-  const l = [...list.samples].sort((a, b) => a - b);
   const d = [...delivery.samples].sort((a, b) => a - b);
-  console.log(
-    `Game list page (GET /wp-json/wp/v2/game?page=N&per_page=${LIST.perPage}), ${LIST.concurrency} connections, a browser's headers (Accept-Encoding):`,
-  );
-  console.log(
-    `  ${list.requests} requests in ${list.seconds.toFixed(1)} s (${(list.requests / list.seconds).toFixed(0)}/s), ${list.errors} errors`,
-  );
-  console.log(
-    `  median ${ms(quantile(l, 0.5))}  p99 ${ms(quantile(l, 0.99))}  max ${ms(l.at(-1) ?? Number.NaN)}`,
-  );
   console.log(`Message delivery, 1 writer -> ${DELIVERY.subscribers} live subscriptions (WebSocket):`);
   console.log(`  ${delivery.rounds} messages, ${d.length} deliveries, ${delivery.missed} missed`);
   console.log(

@@ -1,7 +1,9 @@
 // Prints the gzip size of the JavaScript and CSS the first route loads (the entry and its static imports)
 // and of the JavaScript the home page needs before its first grid: the entry, the home page's chunk and
-// the cloud adapter the settings pick, each with its static imports. Exits 1 when the home's JavaScript
-// on the local stack is above the budget (HOME_JS_BUDGET_KIB overrides it).
+// the cloud adapter the settings pick, each with its static imports, and on a device in a language other
+// than English that language's texts; for Firebase also what a new visitor adds and the parts that load
+// later. Exits 1 when the home's JavaScript on the local stack, in the largest of those languages, is
+// above the budget (HOME_JS_BUDGET_KIB overrides it).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -46,18 +48,40 @@ const adapters = {
   local: 'src/platform/cloud/local/index.ts',
   firebase: 'src/platform/cloud/firebase/index.ts',
 };
+// English comes with the entry; a device in another language loads that language's texts at start.
+const languages = ['es', 'it', 'pt'].map((l) => `src/ff/translations/${l}.ts`);
 let over = false;
 for (const [name, adapter] of Object.entries(adapters)) {
   const files = closure([entryKey, home, adapter]).js;
   const bytes = gz(files);
+  const extra = Math.max(...languages.map((l) => gz(closure([l]).js)));
   const budgeted = name === 'local';
-  const verdict = budgeted ? (bytes > kHomeBudgetKiB * 1024 ? 'OVER' : 'within') : '';
+  const verdict = budgeted ? (bytes + extra > kHomeBudgetKiB * 1024 ? 'OVER' : 'within') : '';
   if (budgeted && verdict === 'OVER') over = true;
   console.log(
-    `home before its first grid (${name} cloud): ${files.size} JS files, ${kb(bytes)} gzip` +
+    `home before its first grid (${name} cloud): ${files.size} JS files, ${kb(bytes)} gzip; ` +
+      `${kb(bytes + extra)} with the largest other language` +
       (budgeted ? ` (budget ${kHomeBudgetKiB} KiB: ${verdict})` : ''),
   );
 }
+// With Firebase the start needs only the app and Auth; the document store loads at first use, which for
+// a new visitor comes before the home (the sign-in writes the users document) and for a returning one
+// after the first grid (its live reads wait until the first screen has settled).
+const firebaseParts = {
+  'document store': 'src/platform/cloud/firebase/firestore.ts',
+  functions: 'src/platform/cloud/firebase/functions.ts',
+  messaging: 'node_modules/firebase/messaging/dist/esm/index.esm.js',
+  analytics: 'node_modules/firebase/analytics/dist/esm/index.esm.js',
+};
+const atStart = closure([entryKey, home, adapters.firebase]).js;
+const newVisitor = closure([entryKey, home, adapters.firebase, firebaseParts['document store']]).js;
+console.log(
+  `home before its first grid (firebase cloud, new visitor): ${newVisitor.size} JS files, ${kb(gz(newVisitor))} gzip`,
+);
+const partSizes = Object.entries(firebaseParts)
+  .filter(([, key]) => manifest[key])
+  .map(([name, key]) => `${name} ${kb(gz([...closure([key]).js].filter((f) => !atStart.has(f))))}`);
+console.log(`firebase parts loaded later: ${partSizes.join(', ')} gzip`);
 if (over) {
   console.error(
     `The home page needs more JavaScript before its first grid than the ${kHomeBudgetKiB} KiB budget.`,

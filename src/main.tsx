@@ -46,8 +46,6 @@ function makeRouter(notifier: AppStateNotifier): Router {
       errorChild: (loggedIn) => (loggedIn ? <NavBarPage /> : <Auth1Widget />),
       splash: <Splash />,
       wrapPage: (page) => <PushNotificationsHandler>{page}</PushNotificationsHandler>,
-      // Every game card opens the game page.
-      prefetch: ['/gamePageFirst'],
     },
     notifier,
     initialStackLocation(),

@@ -41,7 +41,14 @@ export function cacheControl(shareable: boolean, policy: CachePolicy): string {
  * because a compressed answer is a different representation of the same body.
  */
 export function strongEtag(body: string, encoding: string | undefined): string {
-  const digest = createHash('sha256').update(body).digest('base64url').slice(0, 27);
+  return etagOf(bodyDigest(body), encoding);
+}
+
+export function bodyDigest(body: string): string {
+  return createHash('sha256').update(body).digest('base64url').slice(0, 27);
+}
+
+export function etagOf(digest: string, encoding: string | undefined): string {
   return `"${digest}${encoding ? `-${encoding}` : ''}"`;
 }
 

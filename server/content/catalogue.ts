@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Db } from './db.ts';
 import type { SearchTerms } from './search.ts';
 import { formatGmt, formatLocal } from './time.ts';
+import type { DataVersions } from './versions.ts';
 
 /** Reads of games and categories, shaped as the WordPress REST API answers them. */
 
@@ -88,6 +89,7 @@ export class Catalogue {
   private readonly oneGame: Database.Statement;
   private readonly someGames: Database.Statement;
   private readonly cache = new Map<string, string>();
+  private cacheStamp: number;
   private readonly categoryCount: Database.Statement;
   private readonly categoryPage: Database.Statement;
   private readonly oneCategory: Database.Statement;
@@ -97,7 +99,9 @@ export class Catalogue {
   constructor(
     private readonly db: Db,
     private readonly timeZone: string,
+    private readonly versions: DataVersions,
   ) {
+    this.cacheStamp = versions.stamp(['catalogue']);
     // WordPress lists a post's terms by name, whatever order they were added in.
     this.termsOf = db.prepare(`SELECT gt.game_id, t.id, t.taxonomy, t.name FROM game_terms gt
       JOIN terms t ON t.id = gt.term_id WHERE gt.game_id IN (SELECT value FROM json_each(?))
@@ -180,10 +184,16 @@ export class Catalogue {
   }
 
   /**
-   * Games as JSON text, in the order of `ids`; unknown ids are left out. What a game object holds never
-   * changes once published (counters are not part of it), so each is built once per origin.
+   * Games as JSON text, in the order of `ids`; unknown ids are left out. This server never changes a
+   * published game (counters are not part of it), so each is built once per origin until the database
+   * is changed from outside.
    */
   private gamesJson(ids: number[], origin: string): string[] {
+    const stamp = this.versions.stamp(['catalogue']);
+    if (stamp !== this.cacheStamp) {
+      this.cache.clear();
+      this.cacheStamp = stamp;
+    }
     const missing = ids.filter((id) => !this.cache.has(`${origin}|${id}`));
     if (missing.length > 0) {
       const rows = this.someGames.all(JSON.stringify(missing)) as GameRow[];
@@ -281,7 +291,9 @@ export class Catalogue {
 
   /** Counts a view or a play; undefined when there is no such published game. */
   countStat(id: number, type: 'view' | 'play'): { views: number; plays: number } | undefined {
-    return this.bump[type].get(id) as { views: number; plays: number } | undefined;
+    const counted = this.bump[type].get(id) as { views: number; plays: number } | undefined;
+    if (counted) this.versions.changed(type === 'play' ? 'plays' : 'views');
+    return counted;
   }
 }
 

@@ -15,7 +15,8 @@ describe('pickEncoding', () => {
     ['*', 'br'],
     ['*, br;q=0', 'gzip'],
     ['brotli, xgzip', undefined],
-  ])('%j answers with %s', (header, expected) => {
+  ])('%j answers with %s, every time', (header, expected) => {
+    expect(pickEncoding(header)).toBe(expected);
     expect(pickEncoding(header)).toBe(expected);
   });
 });

@@ -9,8 +9,19 @@ interface Entry {
   body: Buffer;
 }
 
+// Browsers send one of a handful of Accept-Encoding texts; each is read once.
+const picked = new Map<string, BodyEncoding | undefined>();
+
 /** The encoding to answer with for an Accept-Encoding header: brotli before gzip; none otherwise. */
 export function pickEncoding(accepted: string): BodyEncoding | undefined {
+  if (picked.has(accepted)) return picked.get(accepted);
+  const encoding = readAcceptEncoding(accepted);
+  if (picked.size >= 256) picked.clear();
+  picked.set(accepted, encoding);
+  return encoding;
+}
+
+function readAcceptEncoding(accepted: string): BodyEncoding | undefined {
   const offered = new Map<string, number>();
   for (const part of accepted.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
@@ -24,7 +35,7 @@ export function pickEncoding(accepted: string): BodyEncoding | undefined {
   return undefined;
 }
 
-function compress(payload: string, encoding: BodyEncoding): Buffer {
+export function compress(payload: string, encoding: BodyEncoding): Buffer {
   return encoding === 'br'
     ? brotliCompressSync(payload, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
     : gzipSync(payload, { level: 6 });

@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyRequest, LogController } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { z } from 'zod';
 import { hostChecker } from '../host_check.ts';
 import { logRequestsByDefault } from '../log_requests.ts';
+import { AnswerCache, type KeptAnswer } from './answers.ts';
 import { FAILED_CHECKS_PER_MINUTE, setUpLogAuth } from './auth.ts';
 import { cacheControl, DEFAULT_CACHE_POLICY, isShareable, noneMatch, strongEtag } from './caching.ts';
 import { Catalogue } from './catalogue.ts';
@@ -16,6 +17,7 @@ import { registerPages } from './pages.ts';
 import { registerRest } from './rest.ts';
 import { seedIfEmpty } from './seed.ts';
 import { assertTimeZone } from './time.ts';
+import { DataVersions, type Topic } from './versions.ts';
 
 export interface ContentServerOptions {
   /** The stack's data folder; this server keeps its files in `${dataDir}/content/`. */
@@ -117,8 +119,9 @@ export async function startContentServer(options: ContentServerOptions): Promise
       opts.appPassword,
       opts.authFailuresPerMinute,
     );
-    const catalogue = new Catalogue(db, opts.timeZone);
-    const logs = new Logs(db, opts.timeZone);
+    const versions = new DataVersions(db);
+    const catalogue = new Catalogue(db, opts.timeZone, versions);
+    const logs = new Logs(db, opts.timeZone, versions);
 
     const app = Fastify({
       logger: opts.quiet ? false : { level: 'info' },
@@ -169,6 +172,43 @@ export async function startContentServer(options: ContentServerOptions): Promise
     });
     app.options('/wp-json/*', (_req, reply) => reply.code(200).send());
 
+    // A catalogue GET asked before is answered from memory while its data is unchanged. The CORS and
+    // host hooks above still run, and the onSend hook below treats it as any other answer.
+    const answers = new AnswerCache(versions);
+    const answerKey = (req: FastifyRequest) => `${originOf(req)} ${req.url}`;
+    const keptFor = new WeakMap<FastifyRequest, KeptAnswer>();
+    const keeping = new WeakMap<
+      FastifyRequest,
+      { topics: readonly Topic[]; stamp: number; set: Set<string> }
+    >();
+    const mayKeep = (req: FastifyRequest) => req.method === 'GET' && req.headers.authorization === undefined;
+    app.addHook('onRequest', async (req, reply) => {
+      if (!mayKeep(req) || !isRest(req)) return;
+      const answer = answers.get(answerKey(req));
+      if (!answer) return;
+      keptFor.set(req, answer);
+      for (const [name, value] of answer.headers) reply.header(name, value);
+      return reply.code(200).send(answer.payload);
+    });
+    const keep = (req: FastifyRequest, reply: FastifyReply, topics: readonly Topic[]) => {
+      if (!mayKeep(req)) return;
+      keeping.set(req, {
+        topics,
+        stamp: versions.stamp(topics),
+        set: new Set(Object.keys(reply.getHeaders())),
+      });
+    };
+    /** The answer to keep for this request, with the headers its route set. */
+    const keptAnswer = (req: FastifyRequest, reply: FastifyReply, payload: string) => {
+      const pending = keeping.get(req);
+      if (!pending) return undefined;
+      const headers: Array<[string, string]> = [];
+      for (const [name, value] of Object.entries(reply.getHeaders())) {
+        if (!pending.set.has(name) && typeof value === 'string') headers.push([name, value]);
+      }
+      return answers.put(answerKey(req), pending.topics, pending.stamp, headers, payload);
+    };
+
     const policy = { maxAge: opts.cacheMaxAge, staleWhileRevalidate: opts.cacheStaleWhileRevalidate };
     // Catalogue answers are public for a short while with a strong validator; the rest is never stored.
     // REST answers are compressed as a WordPress host does, when the client accepts it.
@@ -178,6 +218,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
       const shareable = isShareable(req, reply.statusCode);
       reply.header('Cache-Control', cacheControl(shareable, policy));
       if (typeof payload !== 'string') return payload;
+      const answer = keptFor.get(req) ?? (shareable ? keptAnswer(req, reply, payload) : undefined);
       let encoding: BodyEncoding | undefined;
       if (payload.length >= 1024) {
         encoding = pickEncoding(String(req.headers['accept-encoding'] ?? ''));
@@ -185,7 +226,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
         reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
       }
       if (shareable) {
-        const etag = strongEtag(payload, encoding);
+        const etag = answer ? answer.etag(encoding) : strongEtag(payload, encoding);
         reply.header('ETag', etag);
         if (noneMatch(req.headers['if-none-match'], etag)) {
           reply.code(304).removeHeader('content-type').removeHeader('content-length');
@@ -194,7 +235,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
       }
       if (!encoding) return payload;
       reply.header('Content-Encoding', encoding).removeHeader('content-length');
-      return compressed.body(`${req.method} ${req.url}`, encoding, payload);
+      return answer ? answer.body(encoding) : compressed.body(`${req.method} ${req.url}`, encoding, payload);
     });
 
     // Path and status only: no headers (Authorization) and no bodies.
@@ -251,7 +292,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
       return reply.code(wp.status).send(wp.toJSON());
     });
 
-    registerRest(app, { catalogue, logs, auth, timeZone: opts.timeZone, now, originOf });
+    registerRest(app, { catalogue, logs, auth, timeZone: opts.timeZone, now, originOf, keep });
     registerPages(app, { catalogue, originOf });
 
     await app.listen({ port: opts.port, host: opts.host });

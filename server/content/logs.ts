@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { absolute } from './catalogue.ts';
 import type { Db } from './db.ts';
 import { formatGmt, formatLocal } from './time.ts';
+import type { DataVersions } from './versions.ts';
 
 /** The `log` post type: one user's favourite or play of a game. */
 
@@ -38,6 +39,7 @@ export class Logs {
   constructor(
     private readonly db: Db,
     private readonly timeZone: string,
+    private readonly versions: DataVersions,
   ) {
     this.insertPost = db.prepare(`INSERT INTO posts (type) VALUES ('log')`);
     this.insertLog = db.prepare(`INSERT INTO logs (id, status, userid, type, gameid, created_ts, modified_ts)
@@ -65,11 +67,13 @@ export class Logs {
   create(input: { status: LogStatus; userid: string; type: LogType; gameid: number }, now: number): LogRow {
     // Without a date in the future, WordPress publishes a "future" post at once.
     const status = input.status === 'future' ? 'publish' : input.status;
-    return this.db.transaction(() => {
+    const row = this.db.transaction(() => {
       const id = Number(this.insertPost.run().lastInsertRowid);
       this.insertLog.run(id, status, input.userid, input.type, input.gameid, now, now);
       return this.byId.get(id) as LogRow;
     })();
+    this.versions.changed('logs');
+    return row;
   }
 
   /** One page of all published logs, newest first, as the core collection lists them. */
@@ -84,6 +88,7 @@ export class Logs {
 
   moveToTrash(id: number, now: number): LogRow {
     this.trash.run(now, id);
+    this.versions.changed('logs');
     return this.byId.get(id) as LogRow;
   }
 
@@ -92,6 +97,7 @@ export class Logs {
       this.remove.run(id);
       this.removePost.run(id);
     })();
+    this.versions.changed('logs');
   }
 
   list(

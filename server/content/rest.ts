@@ -7,6 +7,7 @@ import { LOG_PAGE_SIZE, LOG_STATUSES, LOG_TYPES, type Logs } from './logs.ts';
 import { QueryReader } from './params.ts';
 import { parseSearch } from './search.ts';
 import { dayBounds } from './time.ts';
+import type { Topic } from './versions.ts';
 
 /** The WordPress REST subset under /wp-json/. */
 
@@ -17,6 +18,11 @@ export interface RestContext {
   timeZone: string;
   now: () => number;
   originOf: (req: FastifyRequest) => string;
+  /**
+   * Asks for this request's answer to be kept and served again while `topics` are unchanged; called
+   * before the route reads anything or sets its headers.
+   */
+  keep: (req: FastifyRequest, reply: FastifyReply, topics: readonly Topic[]) => void;
 }
 
 /** A post id as the app sends it (a JSON string of digits) or as a number. */
@@ -141,6 +147,8 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
         'You need to define a search term to order by relevance.',
       );
     }
+    // Views and plays are not part of a game object; plays only decide the order by plays.
+    ctx.keep(req, reply, orderby === 'plays' ? ['catalogue', 'plays'] : ['catalogue']);
     const origin = ctx.originOf(req);
     const { total, json } = catalogue.listGames(
       { page, perPage, search, categories, orderby, order },
@@ -158,6 +166,7 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
     const r = new QueryReader(req.query as Record<string, unknown>);
     r.oneOf('acf_format', ['light', 'standard'] as const);
     r.done();
+    ctx.keep(req, reply, ['catalogue']);
     const game = catalogue.getGame(postIdParam(req.params.id), ctx.originOf(req));
     if (game === undefined) throw invalidPostId();
     return reply.type(JSON_TYPE).send(game);
@@ -169,6 +178,7 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
     const page = r.integer('page', 1, 1);
     const perPage = r.integer('per_page', 10, 1, 100);
     r.done();
+    ctx.keep(req, reply, ['catalogue']);
     const origin = ctx.originOf(req);
     // Unlike posts, a term page past the last is an empty list.
     const { total, categories } = catalogue.listCategories(page, perPage, origin);
@@ -182,7 +192,8 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
     return categories;
   });
 
-  app.get<{ Params: { id: string } }>('/wp-json/wp/v2/category_games/:id(^\\d+$)', (req) => {
+  app.get<{ Params: { id: string } }>('/wp-json/wp/v2/category_games/:id(^\\d+$)', (req, reply) => {
+    ctx.keep(req, reply, ['catalogue']);
     const id = Number(req.params.id);
     const category = Number.isSafeInteger(id) ? catalogue.getCategory(id, ctx.originOf(req)) : undefined;
     if (!category) throw new WpError(404, 'rest_term_invalid', 'Term does not exist.');

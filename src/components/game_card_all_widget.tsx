@@ -1,7 +1,8 @@
+import { useEffect } from 'react';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import { fixText } from '../ff/custom_functions';
 import { useCreateModel } from '../ff/ff_model';
-import { queryParams, useRouter } from '../ff/nav/nav';
+import { queryParams, type Router, useRouter } from '../ff/nav/nav';
 import { ParamType } from '../ff/nav/serialization_util';
 import { GameCardAllModel } from './game_card_all_model';
 import styles from './game_card_all_widget.module.css';
@@ -21,10 +22,33 @@ export interface GameCardAllWidgetProps {
 /** Text shown for a game without a usable name. */
 export const kEmptyName = 'Empty Name';
 
+let gamePageFetched = false;
+
+// Every card opens the game page: its code starts loading right after the first cards are painted, so
+// it never competes with the first screen and is in, or on its way, when the first tap comes.
+function prefetchGamePage(router: Router): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    // A task queued from the frame callback runs once that frame has been painted.
+    timer = setTimeout(() => {
+      if (gamePageFetched) return;
+      gamePageFetched = true;
+      void router.prepare({ path: '/gamePageFirst', query: {} })?.catch(() => {
+        gamePageFetched = false;
+      });
+    });
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** The card of every game grid: square image over a blurred placeholder, the name on a gradient. */
 export function GameCardAllWidget({ gameId, squareImage, gameName, priority }: GameCardAllWidgetProps) {
   useCreateModel(GameCardAllModel, () => new GameCardAllModel());
   const router = useRouter();
+  useEffect(() => (gamePageFetched ? undefined : prefetchGamePage(router)), [router]);
   const name = fixText(gameName) || kEmptyName;
   const content = (
     <>

@@ -1,252 +1,35 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { type RefObject, useLayoutEffect, useState } from 'react';
 import {
-  type CSSProperties,
-  type Key,
-  type ReactNode,
-  type RefObject,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import { onReconnect } from '../backend/connection';
-import type { PagingController, PagingState } from '../backend/paging';
-import { useRovingTabIndex } from '../ff/keyboard';
-import { ConnectionErrorWidget, NewPageErrorButton } from './connection_error_widget';
-import { GridSpinner } from './grid_spinner';
+  footer,
+  type GridPartProps,
+  HorizontalGrid,
+  insets,
+  type PagedGridViewProps,
+  statusIndicator,
+  useGridPaging,
+  type VerticalGridLayout,
+} from './paged_grid_base';
 import styles from './paged_grid_view.module.css';
-import { PullToRefreshIndicator, type RefreshAction, usePullToRefresh } from './pull_to_refresh';
+import { PullToRefreshIndicator, usePullToRefresh } from './pull_to_refresh';
 
-export interface EdgeInsets {
-  top?: number;
-  right?: number;
-  bottom?: number;
-  left?: number;
-}
+export type {
+  EdgeInsets,
+  GridLayout,
+  HorizontalGridLayout,
+  PagedGridViewProps,
+  VerticalGridLayout,
+} from './paged_grid_base';
 
-/** One or two rows scrolling sideways, in a box of `height`; tiles are square. */
-export interface HorizontalGridLayout {
-  direction: 'horizontal';
-  rows: 1 | 2;
-  spacing: number;
-  height: number;
-  padding?: EdgeInsets;
-}
-
-/** Columns scrolling down; only the rows near the viewport are in the DOM. */
-export interface VerticalGridLayout {
-  direction: 'vertical';
-  columns: number;
-  spacing: number;
-  /** Tile width divided by tile height; 1 when absent. */
-  childAspectRatio?: number;
-  /** As tall as its content (up to the space it has) instead of filling the space. */
-  shrinkWrap?: boolean;
-  padding?: EdgeInsets;
-}
-
-export type GridLayout = HorizontalGridLayout | VerticalGridLayout;
-
-export interface PagedGridViewProps<K, T> {
-  controller: PagingController<K, T>;
-  layout: GridLayout;
-  itemBuilder: (item: T, index: number) => ReactNode;
-  /** React key of an item; its index when absent. */
-  itemKey?: (item: T, index: number) => Key;
-  /** While the first page loads; the grid spinner, centred, when absent. */
-  firstPageProgressIndicator?: ReactNode;
-  /** After the items while a further page loads; the grid spinner when absent. */
-  newPageProgressIndicator?: ReactNode;
-  /** When the first page came back empty. */
-  noItemsFoundIndicator?: ReactNode;
-  /** Vertical grids: pull-to-refresh (and a refresh button for keyboard and mouse) runs this. */
-  onRefresh?: RefreshAction;
-  /** Accessible name of the grid's region. */
-  ariaLabel?: string;
-  className?: string;
-}
-
-/** Items within this distance of the end ask for the next page. */
-const kPrefetchDistance = 600;
 const kOverscanRows = 3;
 
 /** A paged grid over a paging controller: asks for pages as the end comes near and shows its indicators. */
 export function PagedGridView<K, T>(props: PagedGridViewProps<K, T>) {
-  const { controller } = props;
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-  const scrollRef = useRef<HTMLElement>(null);
-  const sentinelRef = useRef<HTMLDivElement>(null);
-
-  // The first page is asked for when the grid first shows (and again after a refresh, by the controller).
-  useEffect(() => {
-    const s = controller.getSnapshot();
-    if (s.status === 'loadingFirstPage' && !s.isLoadingPage) controller.requestNextPage();
-  }, [controller]);
-
-  useNextPageSentinel(controller, state, scrollRef, sentinelRef, props.layout.direction);
-
-  // A grid that failed asks again by itself once the connection is back.
-  const failed = state.status === 'firstPageError' || state.status === 'subsequentPageError';
-  useEffect(() => {
-    if (!failed) return;
-    return onReconnect(() => controller.retryLastFailedRequest());
-  }, [controller, failed]);
-
+  const paging = useGridPaging(props.controller, props.layout.direction);
   return props.layout.direction === 'horizontal' ? (
-    <HorizontalGrid
-      {...props}
-      layout={props.layout}
-      state={state}
-      scrollRef={scrollRef}
-      sentinelRef={sentinelRef}
-    />
+    <HorizontalGrid {...props} layout={props.layout} {...paging} />
   ) : (
-    <VerticalGrid
-      {...props}
-      layout={props.layout}
-      state={state}
-      scrollRef={scrollRef}
-      sentinelRef={sentinelRef}
-    />
-  );
-}
-
-/**
- * Watches a sentinel after the last item; while it is within reach of the viewport and the list
- * goes on, the next page is asked for. After each change the sentinel is observed afresh, since a
- * sentinel that stays in reach after a short page reports nothing new by itself.
- */
-function useNextPageSentinel<K, T>(
-  controller: PagingController<K, T>,
-  state: PagingState<K, T>,
-  scrollRef: RefObject<HTMLElement | null>,
-  sentinelRef: RefObject<HTMLElement | null>,
-  direction: GridLayout['direction'],
-): void {
-  const observer = useRef<IntersectionObserver | undefined>(undefined);
-  useEffect(() => {
-    const root = scrollRef.current;
-    if (!root || typeof IntersectionObserver === 'undefined') return;
-    const margin =
-      direction === 'horizontal'
-        ? `0px ${kPrefetchDistance}px 0px 0px`
-        : `0px 0px ${kPrefetchDistance}px 0px`;
-    const io = new IntersectionObserver(
-      (entries) => {
-        const entry = entries[entries.length - 1];
-        if (!entry?.isIntersecting) return;
-        const s = controller.getSnapshot();
-        if (s.status === 'ongoing' && !s.isLoadingPage) controller.requestNextPage();
-      },
-      { root, rootMargin: margin },
-    );
-    observer.current = io;
-    return () => {
-      io.disconnect();
-      observer.current = undefined;
-    };
-  }, [controller, scrollRef, direction]);
-
-  const canLoadMore = state.status === 'ongoing' && !state.isLoadingPage;
-  const itemCount = state.itemList?.length ?? 0;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new item count moves the sentinel
-  useEffect(() => {
-    const io = observer.current;
-    const sentinel = sentinelRef.current;
-    if (!io || !sentinel || !canLoadMore) return;
-    io.unobserve(sentinel);
-    io.observe(sentinel);
-  }, [canLoadMore, itemCount, sentinelRef]);
-}
-
-interface GridPartProps<K, T, L extends GridLayout> extends PagedGridViewProps<K, T> {
-  layout: L;
-  state: PagingState<K, T>;
-  scrollRef: RefObject<HTMLElement | null>;
-  sentinelRef: RefObject<HTMLDivElement | null>;
-}
-
-function insets(p: EdgeInsets | undefined): Required<EdgeInsets> {
-  return { top: p?.top ?? 0, right: p?.right ?? 0, bottom: p?.bottom ?? 0, left: p?.left ?? 0 };
-}
-
-/** What shows instead of items: first-page loading, no items, or a failed first page. */
-function statusIndicator<K, T>(props: PagedGridViewProps<K, T>, state: PagingState<K, T>): ReactNode {
-  switch (state.status) {
-    case 'loadingFirstPage':
-      return props.firstPageProgressIndicator ?? <GridSpinner className={styles.centred} />;
-    case 'noItemsFound':
-      return props.noItemsFoundIndicator ?? null;
-    case 'firstPageError':
-      return (
-        <ConnectionErrorWidget
-          error={state.error}
-          compact={props.layout.direction === 'horizontal'}
-          onRetry={() => props.controller.retryLastFailedRequest()}
-        />
-      );
-    default:
-      return undefined;
-  }
-}
-
-function footer<K, T>(props: PagedGridViewProps<K, T>, state: PagingState<K, T>): ReactNode {
-  if (state.status === 'subsequentPageError') {
-    return (
-      <NewPageErrorButton error={state.error} onRetry={() => props.controller.retryLastFailedRequest()} />
-    );
-  }
-  if (state.status === 'ongoing') return props.newPageProgressIndicator ?? <GridSpinner />;
-  return null;
-}
-
-function HorizontalGrid<K, T>(props: GridPartProps<K, T, HorizontalGridLayout>) {
-  const { layout, state, scrollRef, sentinelRef, itemBuilder, itemKey } = props;
-  const pad = insets(layout.padding);
-  const tile = Math.max(
-    0,
-    (layout.height - pad.top - pad.bottom - layout.spacing * (layout.rows - 1)) / layout.rows,
-  );
-  const indicator = statusIndicator(props, state);
-  const items = state.itemList ?? [];
-  const trackStyle: CSSProperties = {
-    gridTemplateRows: `repeat(${layout.rows}, ${tile}px)`,
-    gridAutoColumns: `${tile}px`,
-    gap: layout.spacing,
-    padding: `${pad.top}px ${pad.right}px ${pad.bottom}px ${pad.left}px`,
-  };
-  const end = footer(props, state);
-  const roving = useRovingTabIndex(scrollRef, `.${styles.cell}`);
-  return (
-    // The arrow keys move between the strip's cards: the strip is one tab stop.
-    <section
-      ref={scrollRef}
-      className={[styles.horizontal, props.className].filter(Boolean).join(' ')}
-      style={{ height: layout.height }}
-      aria-label={props.ariaLabel}
-      aria-busy={state.isLoadingPage || undefined}
-      onKeyDown={roving.onKeyDown}
-      onFocus={roving.onFocus}
-    >
-      {indicator !== undefined ? (
-        <div className={styles.fill}>{indicator}</div>
-      ) : (
-        <div className={styles.track} style={trackStyle}>
-          {items.map((item, i) => (
-            <div key={itemKey?.(item, i) ?? i} className={styles.cell}>
-              {itemBuilder(item, i)}
-            </div>
-          ))}
-          {end && (
-            <div className={styles.endCell} style={{ gridRow: '1 / -1' }}>
-              {end}
-            </div>
-          )}
-          <div ref={sentinelRef} className={styles.sentinelH} style={{ gridRow: '1 / -1' }} />
-        </div>
-      )}
-    </section>
+    <VerticalGrid {...props} layout={props.layout} {...paging} />
   );
 }
 

@@ -1,3 +1,5 @@
+import { encodeHTML } from 'entities';
+import { decodeHTML } from 'entities/decode';
 import { describe, expect, it } from 'vitest';
 import { changeText, fixText } from './custom_functions';
 
@@ -26,6 +28,43 @@ describe('fixText', () => {
     ['', ''],
   ])('%j → %j', (input, expected) => {
     expect(fixText(input)).toBe(expected);
+  });
+
+  // The app leaves the decoding to the platform's HTML parser; the entities package implements the
+  // same algorithm from the same table, so the two must agree on every input.
+  const reference = (text: string) => decodeHTML(text).replaceAll('\u00a0', ' ');
+
+  it.each([
+    // Legacy names without a semicolon decode in text; longer names without one do not.
+    '&copy2026 &amp &lt3 &notit; &not &notin; &notin &ampx &AMP;',
+    // Numeric edge cases: zero, beyond Unicode, surrogates, the C1 range mapped like windows-1252.
+    '&#0; &#x110000; &#xD800; &#128; &#x80; &#150; &#x9F; &#1114111; &#99999999999;',
+    '&#38 &#x26 &#xZ &#x &# &#; & && &;',
+    // Markup stays text; line ends, NUL, tabs and outer spaces stay as they are.
+    '<b>bold</b> &lt;script&gt;alert(1)&lt;/script&gt; </div> <!-- c --> <![CDATA[x]]>',
+    'one\r\ntwo\rthree\nfour\u0000five\tsix\f &amp\u0000 &#38\r',
+    '  leading and trailing &amp;  ',
+    '&#x26<b> &amp<i> &notin<p> &#38&lt;',
+    // Names that decode to two code points, and the longest name.
+    '&NotEqualTilde; &nvlt; &fjlig; &CounterClockwiseContourIntegral;',
+    'Tom &amp;amp; Jerry &#8217;s &nbsp;&#160;&NonBreakingSpace;',
+  ])('agrees with the reference decoder on %j', (input) => {
+    expect(fixText(input)).toBe(reference(input));
+  });
+
+  it('agrees with the reference decoder on every named reference, with and without its semicolon', () => {
+    const names = new Set<string>();
+    for (let cp = 0; cp < 0x1ffff; cp++) {
+      if (cp >= 0xd800 && cp <= 0xdfff) continue;
+      const encoded = encodeHTML(String.fromCodePoint(cp));
+      if (/^&[A-Za-z][A-Za-z0-9]*;$/.test(encoded)) names.add(encoded.slice(1, -1));
+    }
+    expect(names.size).toBeGreaterThan(1000);
+    for (const name of names) {
+      for (const input of [`a&${name};b`, `a&${name} b`, `&${name}x`]) {
+        expect(fixText(input), input).toBe(reference(input));
+      }
+    }
   });
 
   it('keeps absent input absent', () => {

@@ -1,7 +1,7 @@
 import { type ComponentType, isValidElement, type ReactElement, type SVGProps, useCallback } from 'react';
+import { type FFAction, reportActionError, useBusyAction } from './busy_action';
 import styles from './ff_icon_button.module.css';
 import { type ARGB, cssColor } from './ff_theme';
-import { type FFAction, reportActionError, useBusyAction } from './ff_widgets';
 import { Spinner } from './spinner';
 
 /** An icon symbol: a Material icon imported with `?react`. */

@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { useEffect, useState } from 'react';
 import styles from './ff_language_selector.module.css';
 import { type ARGB, cssColor, kFontFamily, type TextStyle, textStyleCss } from './ff_theme';
-import { useFFLocalizations } from './internationalization';
+import { loadAllLanguages, useFFLocalizations } from './internationalization';
 
 /** A language as the selector shows it: its own name for itself and its code. */
 export class Language {
@@ -487,6 +487,10 @@ export function FFLanguageSelector({
   const texts = useFFLocalizations();
   const ariaLabel = givenLabel ?? texts.getText('a11ylang');
   const [Select, setSelect] = useState(() => selectModule?.Select);
+  // The other languages' texts load with the drop-down, so a choice switches at once.
+  useEffect(() => {
+    loadAllLanguages().catch(() => {});
+  }, []);
   useEffect(() => {
     if (Select) return;
     let live = true;

@@ -3,7 +3,6 @@ import { describe, expect, it, vi } from 'vitest';
 import type { UrlLauncher } from '../platform/launcher/types';
 import {
   castToType,
-  dateTimeFormat,
   divide,
   divideNodes,
   enumerate,
@@ -17,6 +16,7 @@ import {
   useSafeSetState,
   withoutNulls,
 } from './ff_util';
+import { dateTimeFormat } from './relative_time';
 
 describe('getJsonField', () => {
   const oneShot = { acf: { screens: [{ url: 'https://s/1.png' }] } };

@@ -1,21 +1,24 @@
 import { act, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   createLocale,
   type FFLocale,
   FFLocalizations,
   FFLocalizationsDelegate,
   FFLocalizationsProvider,
-  kTranslationsMap,
+  loadAllLanguages,
   localeToString,
   resolveDeviceLocale,
+  translationsMap,
   useFFLocalizations,
 } from './internationalization';
 
-describe('kTranslationsMap', () => {
+beforeAll(loadAllLanguages);
+
+describe('the translation table', () => {
   it('has every key, each with exactly the four languages', () => {
-    const entries = Object.entries(kTranslationsMap);
+    const entries = Object.entries(translationsMap());
     expect(entries).toHaveLength(137);
     for (const [key, texts] of entries) {
       expect(key).toMatch(/^[a-z0-9]{8}$/);
@@ -26,7 +29,7 @@ describe('kTranslationsMap', () => {
 
   it('gives one English text the same translations wherever it is used', () => {
     const byEnglish = new Map<string, string>();
-    for (const texts of Object.values(kTranslationsMap)) {
+    for (const texts of Object.values(translationsMap())) {
       const rest = JSON.stringify([texts.es, texts.it, texts.pt]);
       expect(byEnglish.get(texts.en) ?? rest, texts.en).toBe(rest);
       byEnglish.set(texts.en, rest);
@@ -152,5 +155,55 @@ describe('FFLocalizationsProvider', () => {
       window.dispatchEvent(new Event('languagechange'));
     });
     expect(screen.getByText('Total|Hoje|Ontem')).toBeTruthy();
+  });
+});
+
+/** The texts of `keys`, read through a given copy of the module's hook. */
+function Texts({ use, keys }: { use: () => FFLocalizations; keys: readonly string[] }) {
+  const t = use();
+  return createElement('p', null, keys.map((k) => t.getText(k)).join('|'));
+}
+
+describe('loading a language', () => {
+  // A fresh copy of the module: only English is in, as at an app start on an English device.
+  async function freshModule() {
+    vi.resetModules();
+    return import('./internationalization');
+  }
+
+  it('shows English until the chosen language is in, then that language, never empty texts', async () => {
+    const i18n = await freshModule();
+    const shown = createElement(Texts, { use: i18n.useFFLocalizations, keys: ['97132eka', 'vw9pq6f7'] });
+    render(createElement(i18n.FFLocalizationsProvider, { locale: { languageCode: 'it' } }, shown));
+    expect(screen.getByText('Total|Today')).toBeTruthy();
+    expect(await screen.findByText('Totale|Oggi')).toBeTruthy();
+    expect(document.documentElement.lang).toBe('it');
+  });
+
+  it('keeps the texts shown while a newly chosen language loads', async () => {
+    const i18n = await freshModule();
+    await i18n.loadLanguage('es');
+    const shown = createElement(Texts, { use: i18n.useFFLocalizations, keys: ['fo46a9wd'] });
+    const tree = (languageCode: string) =>
+      createElement(i18n.FFLocalizationsProvider, { locale: { languageCode } }, shown);
+    const { rerender } = render(tree('es'));
+    expect(screen.getByText('Ayer')).toBeTruthy();
+    rerender(tree('pt'));
+    expect(screen.getByText('Ayer')).toBeTruthy();
+    expect(await screen.findByText('Ontem')).toBeTruthy();
+    // Back to a language that is in: at once.
+    rerender(tree('es'));
+    expect(screen.getByText('Ayer')).toBeTruthy();
+  });
+
+  it('has nothing to load for English or for a text form outside the table', async () => {
+    const i18n = await freshModule();
+    expect(i18n.loadLanguage('en')).toBeUndefined();
+    expect(i18n.loadLanguage('pt_BR')).toBeUndefined();
+    expect(i18n.loadLanguage('fr')).toBeUndefined();
+    expect(i18n.loadLanguage('toString')).toBeUndefined();
+    expect(() => i18n.translationsMap()).toThrow(/not loaded/);
+    await i18n.loadAllLanguages();
+    expect(Object.keys(i18n.translationsMap()).length).toBeGreaterThan(100);
   });
 });

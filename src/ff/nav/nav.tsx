@@ -48,8 +48,6 @@ export interface RouteTable {
   splash: ReactNode;
   /** Wraps each built page (notification handling). */
   wrapPage?: (page: ReactNode) => ReactNode;
-  /** Paths whose pages load in idle time once the first page shows, so their first opening is quick. */
-  prefetch?: readonly string[];
 }
 
 export interface Router {
@@ -351,8 +349,6 @@ export function PageStackView({ router }: { router: Router }) {
     return whenIdle(() => {
       for (const entry of entries)
         if (!shown.current.has(entry.key)) void router.prepare(entry.location)?.catch(() => {});
-      for (const path of router.table.prefetch ?? [])
-        void router.prepare({ path, query: {} })?.catch(() => {});
     });
   }, [router, entries, visible]);
   return (

@@ -10,11 +10,12 @@ import { useFFLocalizations } from '../../ff/internationalization';
 import { queryParams, useRouter } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
 import { dropFocusOnOutsideTap } from '../shared/drop_focus';
-import { kEmptyName, PageBanner, usePageOpening } from '../shared/game_list_page';
+import { kEmptyName } from '../shared/game_list_page';
 import listStyles from '../shared/game_list_page.module.css';
 import { PageAppBar } from '../shared/page_app_bar';
 import pageStyles from '../shared/page_app_bar.module.css';
 import { usePageScreenView } from '../shared/page_hooks';
+import { PageBanner, usePageOpening } from '../shared/page_opening';
 import { CategoriesModel } from './categories_model';
 import styles from './categories_widget.module.css';
 

@@ -14,7 +14,7 @@ import { EmptyHomeWidget } from '../../components/empty_home_widget';
 import { EstatisticsLoadingEmptyWidget } from '../../components/estatistics_loading_empty_widget';
 import { GameCardAllWidget } from '../../components/game_card_all_widget';
 import { type GameItemKind, gameCardFields } from '../../components/game_card_fields';
-import { PagedGridView } from '../../components/paged_grid_view';
+import { HorizontalPagedGridView } from '../../components/paged_grid_base';
 import { PullToRefreshScroll } from '../../components/pull_to_refresh';
 import { applyReviewPromptRule } from '../../components/review_app_rule';
 import { useReviewAppSheet } from '../../components/review_app_sheet_host';
@@ -23,12 +23,11 @@ import { usePageModel } from '../../ff/ff_model';
 import { formatNumber, useSafeSetState, whenIdle } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { usePageScope, useRouter } from '../../ff/nav/nav';
-import { kFocusSearch } from '../last_games/last_games_model';
 import { dropFocusOnOutsideTap } from '../shared/drop_focus';
-import { PageBanner, usePageOpening } from '../shared/game_list_page';
-import { AppBarIconButton, PageAppBar, SearchToggleButton } from '../shared/page_app_bar';
+import { AppBarIconButton, kFocusSearch, PageAppBar, SearchToggleButton } from '../shared/page_app_bar';
 import pageStyles from '../shared/page_app_bar.module.css';
 import { usePageScreenView } from '../shared/page_hooks';
+import { PageBanner, usePageOpening } from '../shared/page_opening';
 import { HomePageModel } from './home_page_model';
 import styles from './home_page_widget.module.css';
 
@@ -274,7 +273,7 @@ function HomeGrid({
       <CardLoadingWidget size={loadingSize} />
     );
   return (
-    <PagedGridView
+    <HorizontalPagedGridView
       controller={controller}
       layout={{ direction: 'horizontal', rows, spacing: 10, height }}
       // The top strip's first cards are the largest thing the page paints: their images go first.

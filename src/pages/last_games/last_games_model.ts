@@ -1,9 +1,6 @@
 import { createGameGrid } from '../../backend/games';
 import { GridPageModel } from '../shared/game_list_model';
 
-/** Extra navigation data: open with the search field focused. */
-export const kFocusSearch = 'focusSearch';
-
 /** The search field's text; lives as long as the page, also while the field is hidden. */
 export class SearchController {
   text = '';

@@ -5,8 +5,8 @@ import { usePageModel } from '../../ff/ff_model';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { extraMap, usePageScope } from '../../ff/nav/nav';
 import { GridListPage, useGridListPage } from '../shared/game_list_page';
-import { SearchField, SearchToggleButton } from '../shared/page_app_bar';
-import { kFocusSearch, LastGamesModel, SearchController } from './last_games_model';
+import { kFocusSearch, SearchField, SearchToggleButton } from '../shared/page_app_bar';
+import { LastGamesModel, SearchController } from './last_games_model';
 
 /** The newest games, 25 a page, with a search field that the app bar's button shows and hides. */
 export function LastGamesWidget() {

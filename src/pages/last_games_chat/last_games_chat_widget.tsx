@@ -11,10 +11,10 @@ import { useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { safePop, useRouter } from '../../ff/nav/nav';
 import { dropFocusOnOutsideTap } from '../shared/drop_focus';
-import { PageBanner } from '../shared/game_list_page';
 import { PageAppBar, SearchField, SearchToggleButton } from '../shared/page_app_bar';
 import pageStyles from '../shared/page_app_bar.module.css';
 import { usePageScreenView } from '../shared/page_hooks';
+import { PageBanner } from '../shared/page_opening';
 import { LastGamesChatModel } from './last_games_chat_model';
 import styles from './last_games_chat_widget.module.css';
 

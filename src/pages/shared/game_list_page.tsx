@@ -2,40 +2,20 @@ import type { ReactNode } from 'react';
 import { type FFAppState, useFFAppState } from '../../app_state';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import type { GridPageRequest } from '../../backend/paging';
-import type { BannerBottomModel } from '../../components/banner_bottom_model';
-import { BannerBottomWidget } from '../../components/banner_bottom_widget';
 import { EmptyWidget } from '../../components/empty_widget';
 import { GameCardAllWidget } from '../../components/game_card_all_widget';
 import { type GameItemKind, gameCardFields } from '../../components/game_card_fields';
 import { type GridLayout, PagedGridView } from '../../components/paged_grid_view';
-import { type FFModel, useAfterFirstFrame, WrapWithModel } from '../../ff/ff_model';
 import { useSafeSetState } from '../../ff/ff_util';
-import { applyPageOpeningInterstitialRule } from '../../ff/page_interstitial';
 import { dropFocusOnOutsideTap } from './drop_focus';
 import type { GridPageModel } from './game_list_model';
 import styles from './game_list_page.module.css';
 import { PageAppBar } from './page_app_bar';
 import pageStyles from './page_app_bar.module.css';
 import { usePageScreenView } from './page_hooks';
+import { PageBanner, usePageOpening } from './page_opening';
 
 export const kEmptyName = 'Empty Name';
-
-/**
- * The page-opening interstitial rule after the page's first frame, then `after` (the home page's
- * review prompt). Both rebuild the page only while it is mounted.
- */
-export function usePageOpening(
-  model: FFModel & { interstitialShown: boolean | undefined },
-  initEvent: string,
-  eventWord: string,
-  after?: () => Promise<void> | void,
-): void {
-  const safeSetState = useSafeSetState();
-  useAfterFirstFrame(model, async () => {
-    await applyPageOpeningInterstitialRule({ initEvent, eventWord, model, rebuild: () => safeSetState() });
-    await after?.();
-  });
-}
 
 /**
  * What every game-list page does when it is built: watch the app state, log its screen view and run
@@ -51,22 +31,6 @@ export function useGridListPage(
   usePageScreenView(model, screenName);
   usePageOpening(model, initEvent, screenName);
   return { rebuild: () => safeSetState(), appState };
-}
-
-/** The bottom banner under the page's model; its update callback rebuilds the page. */
-export function PageBanner({
-  model,
-  rebuild,
-}: {
-  model: BannerBottomModel | undefined;
-  rebuild: () => void;
-}) {
-  if (!model) return null;
-  return (
-    <WrapWithModel model={model} updateCallback={rebuild}>
-      <BannerBottomWidget />
-    </WrapWithModel>
-  );
 }
 
 export interface GridListPageProps {

@@ -83,6 +83,9 @@ export function AppBarIconButton({
   );
 }
 
+/** Extra navigation data for the last-games page: open with the search field focused. */
+export const kFocusSearch = 'focusSearch';
+
 export function SearchToggleButton({ onPressed }: { onPressed: () => void }) {
   const texts = useFFLocalizations();
   return <AppBarIconButton label={texts.getText('a11yserc')} symbol={SearchIcon} onPressed={onPressed} />;

@@ -13,7 +13,7 @@ export async function initCloud(settings: AppSettings): Promise<Cloud> {
   if (settings.cloud.provider === 'firebase') {
     // Loaded on demand, so the local build's first route does not carry the Firebase SDK.
     const { createFirebaseCloud } = await import('./firebase');
-    const firebase = await createFirebaseCloud(settings.cloud.firebase);
+    const firebase = createFirebaseCloud(settings.cloud.firebase, { contentOrigin: settings.contentOrigin });
     current = Capacitor.isNativePlatform() ? await withNativeMessaging(firebase) : firebase;
   } else {
     const { createLocalCloud } = await import('./local');

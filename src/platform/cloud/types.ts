@@ -1,6 +1,6 @@
 // The cloud port: only what the app uses of accounts, documents, callables, messaging and analytics.
 // Adapters (local service, Firebase) implement it; errors carry the cloud's own codes.
-import { DocumentReference } from './refs';
+import { DocumentReference, docRef } from './refs';
 
 export { DocumentReference };
 
@@ -12,6 +12,15 @@ export class CloudError extends Error {
   ) {
     super(message);
     this.name = 'CloudError';
+  }
+}
+
+/** `docRef` failing as the port does: a bad path is a CloudError "invalid-argument". */
+export function portDocRef(path: string): DocumentReference {
+  try {
+    return docRef(path);
+  } catch (e) {
+    throw new CloudError('invalid-argument', (e as Error).message);
   }
 }
 

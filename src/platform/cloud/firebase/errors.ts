@@ -28,3 +28,14 @@ export async function mapped<T>(call: () => Promise<T>): Promise<T> {
     throw toCloudError(e);
   }
 }
+
+/** Where a live listener was given no error handler. */
+export function warn(e: CloudError): void {
+  console.warn(`Uncaught error in a live listener: ${e.code}: ${e.message}`);
+}
+
+/** "host:port" as the SDKs' emulator calls take it. */
+export function hostPort(s: string): [string, number] {
+  const i = s.lastIndexOf(':');
+  return [s.slice(0, i), Number(s.slice(i + 1))];
+}

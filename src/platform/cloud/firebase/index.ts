@@ -1,11 +1,16 @@
-// The cloud port on the Firebase JS SDK (Auth, Firestore, Functions, Messaging, Analytics).
+// The cloud port on the Firebase JS SDK (Auth, Firestore, Functions, Messaging, Analytics). Start-up
+// needs only the app and Auth (who is signed in); the other parts load when first used, Analytics
+// once the page is idle.
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import {
   type Auth,
+  browserLocalPersistence,
+  browserSessionPersistence,
   connectAuthEmulator,
   deleteUser,
   EmailAuthProvider,
-  getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
   linkWithCredential,
   onAuthStateChanged,
   onIdTokenChanged,
@@ -15,37 +20,9 @@ import {
   signOut,
   type User,
 } from 'firebase/auth';
-import {
-  collection,
-  connectFirestoreEmulator,
-  deleteDoc,
-  disableNetwork,
-  documentId,
-  enableNetwork,
-  endAt,
-  type Firestore,
-  type DocumentSnapshot as FsSnapshot,
-  doc as fsDoc,
-  query as fsQuery,
-  getDoc,
-  getDocs,
-  getFirestore,
-  limit,
-  onSnapshot,
-  orderBy,
-  type QueryConstraint,
-  setDoc,
-  startAfter,
-  updateDoc,
-  where,
-  writeBatch,
-} from 'firebase/firestore';
-import { connectFunctionsEmulator, type Functions, getFunctions, httpsCallable } from 'firebase/functions';
 import type { AppSettings } from '../../../settings';
-import { type DocumentReference, docRef } from '../refs';
 import {
   type AnalyticsParams,
-  type BatchWrite,
   type Cloud,
   type CloudAnalytics,
   type CloudAuth,
@@ -53,29 +30,21 @@ import {
   CloudError,
   type CloudFunctions,
   type CloudUser,
-  type DocumentSnapshot,
-  type QueryCursor,
-  type QuerySpec,
-  type WriteData,
 } from '../types';
-import { mapped, toCloudError } from './errors';
+import { mapped } from './errors';
+import type { FirestoreAdapter } from './firestore';
+import { LazyDocuments, LazyFunctions, LazyPart, pageSettled, settleAfterAnswersFrom } from './lazy';
 import { FirebaseMessaging } from './messaging';
-import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './values';
 
 export type FirebaseSettings = AppSettings['cloud']['firebase'];
 
 export interface FirebaseCloudOptions {
   /** A named app, so several clients can live side by side (tests). */
   appName?: string;
+  /** The content server's origin: background loads wait until the first screen's answers from it are in. */
+  contentOrigin?: string;
   /** "host:port" of the emulators to use instead of the project. */
   emulators?: { auth?: string; firestore?: string; functions?: string };
-}
-
-const CALL_TIMEOUT_MS = 70_000;
-
-function hostPort(s: string): [string, number] {
-  const i = s.lastIndexOf(':');
-  return [s.slice(0, i), Number(s.slice(i + 1))];
 }
 
 function date(s: string | undefined): Date | null {
@@ -155,134 +124,20 @@ class FirebaseAuthAdapter implements CloudAuth {
   }
 }
 
-class FirestoreAdapter implements CloudDocuments {
-  constructor(private readonly db: Firestore) {}
-
-  doc(path: string): DocumentReference {
-    try {
-      return docRef(path);
-    } catch (e) {
-      throw new CloudError('invalid-argument', (e as Error).message);
-    }
-  }
-
-  newDoc(collectionPath: string): DocumentReference {
-    const ref = fsDoc(collection(this.db, collectionPath));
-    return this.doc(ref.path);
-  }
-
-  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
-    return this.snapshot(await mapped(() => getDoc(this.ref(ref))));
-  }
-
-  async query(spec: QuerySpec): Promise<DocumentSnapshot[]> {
-    const result = await mapped(() => getDocs(this.build(spec)));
-    return result.docs.map((d) => this.snapshot(d));
-  }
-
-  async set(ref: DocumentReference, data: WriteData, options?: { merge?: boolean }): Promise<void> {
-    const fields = toFirestoreData(this.db, data);
-    await mapped(() =>
-      options?.merge ? setDoc(this.ref(ref), fields, { merge: true }) : setDoc(this.ref(ref), fields),
-    );
-  }
-
-  async update(ref: DocumentReference, data: WriteData): Promise<void> {
-    // Dotted keys are field paths to updateDoc, as the port promises.
-    await mapped(() => updateDoc(this.ref(ref), toFirestoreData(this.db, data)));
-  }
-
-  async delete(ref: DocumentReference): Promise<void> {
-    await mapped(() => deleteDoc(this.ref(ref)));
-  }
-
-  async batch(writes: BatchWrite[]): Promise<void> {
-    if (writes.length === 0) return;
-    const batch = writeBatch(this.db);
-    for (const w of writes) {
-      if (w.op === 'delete') batch.delete(this.ref(w.ref));
-      else if (w.op === 'update') batch.update(this.ref(w.ref), toFirestoreData(this.db, w.data));
-      else if (w.merge) batch.set(this.ref(w.ref), toFirestoreData(this.db, w.data), { merge: true });
-      else batch.set(this.ref(w.ref), toFirestoreData(this.db, w.data));
-    }
-    await mapped(() => batch.commit());
-  }
-
-  onDocument(
-    ref: DocumentReference,
-    next: (snap: DocumentSnapshot) => void,
-    error?: (e: CloudError) => void,
-  ): () => void {
-    return onSnapshot(
-      this.ref(ref),
-      (s) => next(this.snapshot(s)),
-      (e) => (error ?? warn)(toCloudError(e)),
-    );
-  }
-
-  onQuery(
-    spec: QuerySpec,
-    next: (docs: DocumentSnapshot[]) => void,
-    error?: (e: CloudError) => void,
-  ): () => void {
-    return onSnapshot(
-      this.build(spec),
-      (qs) => next(qs.docs.map((d) => this.snapshot(d))),
-      (e) => (error ?? warn)(toCloudError(e)),
-    );
-  }
-
-  private ref(ref: DocumentReference) {
-    return fsDoc(this.db, ref.path);
-  }
-
-  private build(spec: QuerySpec) {
-    const constraints: QueryConstraint[] = [];
-    for (const w of spec.where ?? [])
-      constraints.push(where(w.field, '==', toFirestoreValue(this.db, w.value)));
-    const direction = spec.orderBy?.descending ? 'desc' : 'asc';
-    if (spec.orderBy) constraints.push(orderBy(spec.orderBy.field, direction));
-    if (spec.startAfter || spec.endAt) {
-      if (!spec.orderBy) throw new CloudError('invalid-argument', 'A query cursor needs an order.');
-      // The id breaks ties, as Firestore orders them anyway; cursors then give (value, id).
-      constraints.push(orderBy(documentId(), direction));
-      const at = (c: QueryCursor) => [toFirestoreValue(this.db, c.value), c.id] as const;
-      if (spec.startAfter) constraints.push(startAfter(...at(spec.startAfter)));
-      if (spec.endAt) constraints.push(endAt(...at(spec.endAt)));
-    }
-    if (spec.limit !== undefined) constraints.push(limit(spec.limit));
-    return fsQuery(collection(this.db, spec.collection), ...constraints);
-  }
-
-  private snapshot(s: FsSnapshot): DocumentSnapshot {
-    const data = s.data();
-    return { ref: docRef(s.ref.path), exists: s.exists(), data: data ? fromFirestoreData(data) : undefined };
-  }
-}
-
-function warn(e: CloudError): void {
-  console.warn(`Uncaught error in a live listener: ${e.code}: ${e.message}`);
-}
-
-class FunctionsAdapter implements CloudFunctions {
-  constructor(private readonly functions: Functions) {}
-
-  async call(name: string, data: unknown, options?: { timeoutMs?: number }): Promise<unknown> {
-    const fn = httpsCallable(this.functions, name, { timeout: options?.timeoutMs ?? CALL_TIMEOUT_MS });
-    return (await mapped(() => fn(data ?? null))).data;
-  }
-}
-
-/** Events wait until the SDK says analytics works here; where it does not, they are dropped. */
+/**
+ * Events wait until the SDK says analytics works here; where it does not, they are dropped. The SDK
+ * (and the tag script it fetches) loads once the first screen has settled, never competing with it.
+ */
 class AnalyticsAdapter implements CloudAnalytics {
   private queue: [string, AnalyticsParams | undefined][] | null = [];
   private send: ((name: string, params?: AnalyticsParams) => void) | null = null;
 
   constructor(app: FirebaseApp, measurementId: string) {
-    (async () => {
+    const start = async () => {
       try {
+        if (!measurementId || typeof window === 'undefined') return;
         const a = await import('firebase/analytics');
-        if (!measurementId || typeof window === 'undefined' || !(await a.isSupported())) return;
+        if (!(await a.isSupported())) return;
         const analytics = a.getAnalytics(app);
         this.send = (name, params) => a.logEvent(analytics, name, params);
       } catch {
@@ -292,7 +147,8 @@ class AnalyticsAdapter implements CloudAnalytics {
         this.queue = null;
         for (const [name, params] of queued) this.logEvent(name, params);
       }
-    })();
+    };
+    void pageSettled().then(start);
   }
 
   logEvent(name: string, params?: AnalyticsParams): void {
@@ -311,36 +167,56 @@ class AnalyticsAdapter implements CloudAnalytics {
 export class FirebaseCloud implements Cloud {
   readonly provider = 'firebase' as const;
   readonly app: FirebaseApp;
-  readonly firestore: Firestore;
   readonly auth: CloudAuth;
   readonly documents: CloudDocuments;
   readonly functions: CloudFunctions;
   readonly messaging: FirebaseMessaging;
   readonly analytics: CloudAnalytics;
+  private readonly firestore: LazyPart<FirestoreAdapter>;
 
   constructor(settings: FirebaseSettings, opts: FirebaseCloudOptions = {}) {
     const { vapidKey, ...config } = settings;
-    this.app = opts.appName ? initializeApp(config, opts.appName) : initializeApp(config);
-    const auth = getAuth(this.app);
-    this.firestore = getFirestore(this.app);
-    const functions = getFunctions(this.app);
+    const app = opts.appName ? initializeApp(config, opts.appName) : initializeApp(config);
+    this.app = app;
+    // getAuth's persistence without its popup and redirect code, which no sign-in here uses.
+    const auth = initializeAuth(app, {
+      persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+    });
+    if (opts.contentOrigin) settleAfterAnswersFrom(opts.contentOrigin);
     const emu = opts.emulators;
     if (emu?.auth) connectAuthEmulator(auth, `http://${emu.auth}`, { disableWarnings: true });
-    if (emu?.firestore) connectFirestoreEmulator(this.firestore, ...hostPort(emu.firestore));
-    if (emu?.functions) connectFunctionsEmulator(functions, ...hostPort(emu.functions));
     this.auth = new FirebaseAuthAdapter(auth);
-    this.documents = new FirestoreAdapter(this.firestore);
-    this.functions = new FunctionsAdapter(functions);
-    this.messaging = new FirebaseMessaging(this.app, vapidKey);
-    this.analytics = new AnalyticsAdapter(this.app, config.measurementId);
+    this.firestore = new LazyPart(
+      'document store',
+      async () => (await import('./firestore')).openFirestore(app, emu?.firestore),
+      pageSettled,
+    );
+    this.documents = new LazyDocuments(this.firestore);
+    // Without a stored account the first page signs in, and the sign-in writes the users document:
+    // its code loads meanwhile.
+    void auth
+      .authStateReady()
+      .then(async () => {
+        if (auth.currentUser === null) await this.firestore.get();
+      })
+      .catch(() => {});
+    this.functions = new LazyFunctions(
+      new LazyPart('functions client', async () =>
+        (await import('./functions')).openFunctions(app, emu?.functions),
+      ),
+    );
+    this.messaging = new FirebaseMessaging(app, vapidKey);
+    this.analytics = new AnalyticsAdapter(app, config.measurementId);
   }
 
-  disableNetwork(): Promise<void> {
-    return disableNetwork(this.firestore);
+  async disableNetwork(): Promise<void> {
+    const { setFirestoreNetwork } = await import('./firestore');
+    await setFirestoreNetwork(await this.firestore.get(), false);
   }
 
-  enableNetwork(): Promise<void> {
-    return enableNetwork(this.firestore);
+  async enableNetwork(): Promise<void> {
+    const { setFirestoreNetwork } = await import('./firestore');
+    await setFirestoreNetwork(await this.firestore.get(), true);
   }
 
   async close(): Promise<void> {

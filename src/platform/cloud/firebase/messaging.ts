@@ -1,10 +1,12 @@
 // Firebase Cloud Messaging on the web: a service worker of our own (public/firebase-messaging-sw.js)
 // receives the pushes, forwards them to a visible page, and shows the rest as notifications whose
-// click comes back here. Where the browser cannot do web push, there is no token.
+// click comes back here; both arrive without SDK code. The SDK loads for permission and the token.
+// Where the browser cannot do web push, there is no token.
 import type { FirebaseApp } from 'firebase/app';
-import type { MessagePayload, Messaging } from 'firebase/messaging';
+import type { Messaging } from 'firebase/messaging';
 import type { CloudMessaging, PushMessage } from '../types';
 import { mapped } from './errors';
+import { pageSettled } from './lazy';
 
 /** The query parameter under which the worker hands a tapped message to a window it opens. */
 export const OPENED_MESSAGE_PARAM = '__fcm_opened';
@@ -35,11 +37,20 @@ export function fromInternal(p: InternalPayload | null | undefined): PushMessage
   return message;
 }
 
-function fromPayload(p: MessagePayload): PushMessage {
-  const message: PushMessage = { messageId: p.messageId, data: stringMap(p.data) };
-  if (p.notification?.title !== undefined) message.title = p.notification.title;
-  if (p.notification?.body !== undefined) message.body = p.notification.body;
-  return message;
+/** The messages of one kind that our worker posts to this window. */
+function onWorkerMessage(
+  kind: 'push-received' | 'notification-clicked',
+  listener: (message: PushMessage) => void,
+): () => void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => {};
+  const onMessage = (ev: MessageEvent) => {
+    const d = ev.data as (InternalPayload & { isFirebaseMessaging?: unknown; messageType?: unknown }) | null;
+    if (d?.isFirebaseMessaging !== true || d.messageType !== kind) return;
+    const message = fromInternal(d);
+    if (message) listener(message);
+  };
+  navigator.serviceWorker.addEventListener('message', onMessage);
+  return () => navigator.serviceWorker.removeEventListener('message', onMessage);
 }
 
 /** Takes the tapped message that opened this window out of its address. */
@@ -58,27 +69,32 @@ function takeOpenedMessage(): PushMessage | null {
 }
 
 export class FirebaseMessaging implements CloudMessaging {
-  private readonly ready: Promise<Messaging | null>;
+  private loading: Promise<Messaging | null> | undefined;
   private readonly initial = takeOpenedMessage();
   private lastToken: string | null = null;
   private readonly refreshListeners = new Set<(token: string) => void>();
   private checkTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
-    app: FirebaseApp,
+    private readonly app: FirebaseApp,
     private readonly vapidKey: string,
-  ) {
-    this.ready = (async () => {
+  ) {}
+
+  /** The messaging SDK, loaded at first need; null where the browser cannot do web push. */
+  private get ready(): Promise<Messaging | null> {
+    this.loading ??= (async () => {
       try {
+        if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
+        // Registration is background work: it waits until the first screen is in.
+        await pageSettled();
         const m = await import('firebase/messaging');
-        if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !(await m.isSupported())) {
-          return null;
-        }
-        return m.getMessaging(app);
+        if (!(await m.isSupported())) return null;
+        return m.getMessaging(this.app);
       } catch {
         return null;
       }
     })();
+    return this.loading;
   }
 
   async requestPermission(): Promise<boolean> {
@@ -127,32 +143,12 @@ export class FirebaseMessaging implements CloudMessaging {
   }
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): () => void {
-    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => {};
-    const onWorkerMessage = (ev: MessageEvent) => {
-      const d = ev.data as
-        | (InternalPayload & { isFirebaseMessaging?: unknown; messageType?: unknown })
-        | null;
-      if (d?.isFirebaseMessaging !== true || d.messageType !== 'notification-clicked') return;
-      const message = fromInternal(d);
-      if (message) listener(message);
-    };
-    navigator.serviceWorker.addEventListener('message', onWorkerMessage);
-    return () => navigator.serviceWorker.removeEventListener('message', onWorkerMessage);
+    return onWorkerMessage('notification-clicked', listener);
   }
 
+  /** Our worker hands a push to a visible window itself, so this needs no SDK code. */
   onMessage(listener: (message: PushMessage) => void): () => void {
-    let stop: (() => void) | null = null;
-    let stopped = false;
-    this.ready.then(async (messaging) => {
-      if (!messaging || stopped) return;
-      const { onMessage } = await import('firebase/messaging');
-      if (stopped) return;
-      stop = onMessage(messaging, (p) => listener(fromPayload(p)));
-    });
-    return () => {
-      stopped = true;
-      stop?.();
-    };
+    return onWorkerMessage('push-received', listener);
   }
 
   close(): void {

@@ -1,9 +1,10 @@
-import { type DocumentReference, docRef } from '../refs';
+import { autoId, type DocumentReference } from '../refs';
 import {
   type BatchWrite,
   type CloudDocuments,
   CloudError,
   type DocumentSnapshot,
+  portDocRef,
   type QuerySpec,
   type WriteData,
 } from '../types';
@@ -11,30 +12,6 @@ import type { LocalAuth } from './auth';
 import type { HttpClient } from './http';
 import type { LiveConnection } from './live';
 import { decodeDocument, encodeQuery, encodeWriteFields, type WireDocument } from './wire';
-
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** 20 random characters, as Firestore makes its automatic ids. */
-export function autoId(): string {
-  const bytes = new Uint8Array(40);
-  let id = '';
-  while (id.length < 20) {
-    crypto.getRandomValues(bytes);
-    for (const b of bytes) {
-      // 248 = 4 × 62: dropping the rest keeps every character equally likely.
-      if (b < 248 && id.length < 20) id += ID_CHARS[b % 62];
-    }
-  }
-  return id;
-}
-
-function toRef(path: string): DocumentReference {
-  try {
-    return docRef(path);
-  } catch (e) {
-    throw new CloudError('invalid-argument', (e as Error).message);
-  }
-}
 
 export class LocalDocuments implements CloudDocuments {
   constructor(
@@ -44,11 +21,11 @@ export class LocalDocuments implements CloudDocuments {
   ) {}
 
   doc(path: string): DocumentReference {
-    return toRef(path);
+    return portDocRef(path);
   }
 
   newDoc(collection: string): DocumentReference {
-    return toRef(`${collection}/${autoId()}`);
+    return portDocRef(`${collection}/${autoId()}`);
   }
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
