@@ -56,6 +56,8 @@ test('tabs switch the selected page', async ({ page }) => {
 });
 
 test('an unmatched /link location with request_ip_version ends at "/"', async ({ page }) => {
+  // The second home opening of a fresh install brings the review prompt over the tab bar.
+  await page.addInitScript(() => window.localStorage.setItem('ff_ratingSet', 'true'));
   await page.goto('/');
   await expect(tabBar(page)).toBeVisible();
   await page.goto('/link?request_ip_version=4&x=1');
