@@ -150,9 +150,10 @@ describe('GamePageFirstWidget', () => {
     // Shown as text: the markup the references spell out is not parsed.
     expect(screen.getByText('Eat <img src=x onerror=alert(1)> apples')).toBeTruthy();
     expect(document.querySelector('img[src="x"]')).toBeNull();
-    expect(screen.getByRole('img', { name: 'Snake’s Tail' }).getAttribute('src')).toBe(
-      'https://cdn.example/games/101/cover.png',
-    );
+    const cover = screen.getByRole('img', { name: 'Snake’s Tail' });
+    expect(cover.getAttribute('src')).toBe('https://cdn.example/games/101/cover.png');
+    // The page's largest paint is asked for ahead of everything else it shows.
+    expect(cover.getAttribute('fetchpriority')).toBe('high');
     expect(screen.queryByText('Game Preview')).toBeNull();
   });
 

@@ -282,6 +282,8 @@ function Cover({ src, alt, shared }: { src: string | undefined; alt: string; sha
       src={src}
       alt={alt}
       decoding="async"
+      // The page's largest paint: ahead of the screenshots and the player's script.
+      fetchPriority="high"
       draggable={false}
       onError={() => setFailed(src)}
       // Only the page on top carries the name: two pages of one game would otherwise clash.
