@@ -1,14 +1,18 @@
 import {
   type CSSProperties,
+  type FocusEvent,
   type Key,
   type ReactNode,
   type RefObject,
+  useCallback,
   useEffect,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { onReconnect } from '../backend/connection';
 import type { PagingController, PagingState } from '../backend/paging';
+import { whenIdle } from '../ff/ff_util';
 import { useRovingTabIndex } from '../ff/keyboard';
 import { ConnectionErrorWidget, NewPageErrorButton } from './connection_error_widget';
 import { GridSpinner } from './grid_spinner';
@@ -208,6 +212,18 @@ export function HorizontalGrid<K, T>(props: GridPartProps<K, T, HorizontalGridLa
   };
   const end = footer(props, state);
   const roving = useRovingTabIndex(scrollRef, `.${styles.cell}`);
+  const slice = screenfulOfTiles(scrollRef.current?.clientWidth, tile + layout.spacing, layout.rows);
+  const built = useSlicedCount(items.length, slice);
+  const { showAll } = built;
+  const { onFocus } = roving;
+  // Someone moving along the strip may go anywhere in it: every card is built at once from then on.
+  const onReach = useCallback(
+    (e: FocusEvent<HTMLElement>) => {
+      showAll();
+      onFocus(e);
+    },
+    [showAll, onFocus],
+  );
   return (
     // The arrow keys move between the strip's cards: the strip is one tab stop.
     <section
@@ -217,15 +233,17 @@ export function HorizontalGrid<K, T>(props: GridPartProps<K, T, HorizontalGridLa
       aria-label={props.ariaLabel}
       aria-busy={state.isLoadingPage || undefined}
       onKeyDown={roving.onKeyDown}
-      onFocus={roving.onFocus}
+      onFocus={onReach}
+      onScroll={built.count < items.length ? showAll : undefined}
     >
       {indicator !== undefined ? (
         <div className={styles.fill}>{indicator}</div>
       ) : (
         <div className={styles.track} style={trackStyle}>
           {items.map((item, i) => (
+            // A cell not built yet still takes its place, so the strip scrolls as far and nothing moves.
             <div key={itemKey?.(item, i) ?? i} className={styles.cell}>
-              {itemBuilder(item, i)}
+              {i < built.count ? itemBuilder(item, i) : null}
             </div>
           ))}
           {end && (
@@ -238,4 +256,27 @@ export function HorizontalGrid<K, T>(props: GridPartProps<K, T, HorizontalGridLa
       )}
     </section>
   );
+}
+
+/** The tiles that fit across the strip (the window's width before its first layout), plus the next column. */
+export function screenfulOfTiles(width: number | undefined, step: number, rows: number): number {
+  const across = width || (typeof window === 'undefined' ? 0 : window.innerWidth) || 1024;
+  return (Math.ceil(across / Math.max(1, step)) + 1) * rows;
+}
+
+/**
+ * How many of `total` items to build: the first `slice` at once, then one more slice in each idle
+ * period until all are built (items added later too), or all at once after `showAll`. A long answer
+ * then lands in short tasks instead of one long one.
+ */
+export function useSlicedCount(total: number, slice: number): { count: number; showAll: () => void } {
+  const [built, setBuilt] = useState(0);
+  const [all, setAll] = useState(false);
+  const count = all ? total : Math.min(total, Math.max(built, slice));
+  useEffect(() => {
+    if (count >= total) return;
+    return whenIdle(() => setBuilt(count + slice), 1000);
+  }, [count, total, slice]);
+  const showAll = useCallback(() => setAll(true), []);
+  return { count, showAll };
 }

@@ -5,6 +5,7 @@ import { makeGames } from '../testing/fixtures/games';
 import { renderWithRouter } from '../testing/render';
 import { GameCardAllWidget } from './game_card_all_widget';
 import { gameCardFields } from './game_card_fields';
+import { screenfulOfTiles } from './paged_grid_base';
 import { type GridLayout, PagedGridView, type PagedGridViewProps } from './paged_grid_view';
 
 // jsdom has no layout: the test decides whether the end of the grid is in reach.
@@ -232,5 +233,49 @@ describe('PagedGridView layout', () => {
     expect(track.style.gridAutoColumns).toBe(tile);
     expect(track.style.gridTemplateRows).toBe(`repeat(${rows}, ${tile})`);
     expect(cards()).toHaveLength(3);
+  });
+});
+
+describe('PagedGridView sideways strip built in slices', () => {
+  // jsdom's window is 1024 px wide: a 220 px row shows 5 tiles of 230 px with their gaps, plus the next column.
+  const oneRow: GridLayout = { direction: 'horizontal', rows: 1, spacing: 10, height: 220 };
+  const names = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => `Game ${from + i}`);
+  const cells = (container: HTMLElement) => container.querySelectorAll('section > div > div').length;
+
+  it('builds the first screenful at once and the rest later, in order, keeping every cell in place', async () => {
+    const { controller, asked } = makeController();
+    const { container } = renderGrid(controller, { layout: oneRow });
+    act(() => controller.appendPage(makeGames(20), 1));
+    expect(cards()).toEqual(names(1, 6));
+    // 20 cells, the next-page indicator and the sentinel: the strip is as wide as with every card built.
+    expect(cells(container)).toBe(22);
+    await vi.waitFor(() => expect(cards()).toEqual(names(1, 20)), { timeout: 10_000 });
+
+    // A further page is built the same way and joins the end.
+    act(() => controller.appendLastPage(makeGames(20, 21)));
+    await vi.waitFor(() => expect(cards()).toEqual(names(1, 40)), { timeout: 10_000 });
+    expect(cells(container)).toBe(41);
+    expect(asked).toEqual([0]);
+  });
+
+  it.each([
+    { how: 'focus', reach: (strip: HTMLElement) => fireEvent.focus(strip.querySelector('a,button') ?? strip) },
+    { how: 'scroll', reach: (strip: HTMLElement) => fireEvent.scroll(strip) },
+  ])('builds every card at once when the strip is reached by $how', ({ reach }) => {
+    const { controller } = makeController();
+    renderGrid(controller, { layout: oneRow });
+    act(() => controller.appendLastPage(makeGames(30)));
+    expect(cards()).toHaveLength(6);
+    act(() => reach(screen.getByRole('region', { name: 'Games' })));
+    expect(cards()).toEqual(names(1, 30));
+  });
+
+  it('takes the strip’s own width once it has one', () => {
+    expect([
+      screenfulOfTiles(412, 230, 1),
+      screenfulOfTiles(412, 143, 2),
+      screenfulOfTiles(undefined, 230, 1),
+    ]).toEqual([3 * 1, 4 * 2, 6]);
   });
 });
