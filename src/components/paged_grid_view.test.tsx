@@ -260,7 +260,10 @@ describe('PagedGridView sideways strip built in slices', () => {
   });
 
   it.each([
-    { how: 'focus', reach: (strip: HTMLElement) => fireEvent.focus(strip.querySelector('a,button') ?? strip) },
+    {
+      how: 'focus',
+      reach: (strip: HTMLElement) => fireEvent.focus(strip.querySelector('a,button') ?? strip),
+    },
     { how: 'scroll', reach: (strip: HTMLElement) => fireEvent.scroll(strip) },
   ])('builds every card at once when the strip is reached by $how', ({ reach }) => {
     const { controller } = makeController();
