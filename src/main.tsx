@@ -42,6 +42,7 @@ function makeRouter(notifier: AppStateNotifier): Router {
         loggedIn: () => notifier.loggedIn,
         pages,
         preload: preloadPage,
+        askFirstAnswers: askFirstPageAnswers,
       }),
       errorChild: (loggedIn) => (loggedIn ? <NavBarPage /> : <Auth1Widget />),
       splash: <Splash />,

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FFModel, useCreateModel, usePageModel, useScreenView, WrapWithModel } from '../ff_model';
 import { AppStateNotifier } from './app_state_notifier';
 import { createRouter, type FFRoute, PageStackView, type Router, safePop, usePageScope } from './nav';
-import { kRouteRows } from './routes';
-import { ParamType } from './serialization_util';
+import { buildRoutes, kRouteRows } from './routes';
+import { type FFParameters, ParamType } from './serialization_util';
 
 const signedIn = { uid: 'u1', loggedIn: true };
 
@@ -183,6 +183,10 @@ function startWithLaunchLink(linked: FFRoute) {
   return router;
 }
 
+function GameById({ params }: { params: FFParameters }) {
+  return <p>game {params.getParam('id', ParamType.String)}</p>;
+}
+
 describe('pages whose modules load on first use', () => {
   it('pushes a page only once its module is in, in the order asked, so no empty page is ever shown', async () => {
     const load = deferred();
@@ -234,6 +238,38 @@ describe('pages whose modules load on first use', () => {
     await act(async () => load.resolve());
     expect(screen.getByText('linked page')).toBeTruthy();
     expect(homeBuilt).not.toHaveBeenCalled();
+  });
+
+  it('sends the first requests of a page with its code only when a push has to wait for that code', async () => {
+    const load = deferred();
+    let gameLoaded = false;
+    const askFirstAnswers = vi.fn();
+    const routes = buildRoutes({
+      navBar: () => <p>home</p>,
+      auth1: () => <p>sign in</p>,
+      loggedIn: () => true,
+      pages: { GamePageFirst: GameById },
+      preload: (name) =>
+        name !== 'GamePageFirst' || gameLoaded
+          ? undefined
+          : load.promise.then(() => {
+              gameLoaded = true;
+            }),
+      askFirstAnswers,
+    });
+    const { router } = makeRouter(routes);
+    render(<PageStackView router={router} />);
+    expect(screen.getByText('home')).toBeTruthy();
+    act(() => router.pushNamed('GamePageFirst', { id: '7' }));
+    expect(askFirstAnswers).toHaveBeenCalledTimes(1);
+    const [name, query] = askFirstAnswers.mock.calls[0] as [string, URLSearchParams];
+    expect([name, query.get('id')]).toEqual(['GamePageFirst', '7']);
+    await act(async () => load.resolve());
+    expect(screen.getByText('game 7')).toBeTruthy();
+    // With the code in, the page asks for itself at once: nothing is sent ahead of it.
+    act(() => router.pushNamed('GamePageFirst', { id: '8' }));
+    expect(screen.getByText('game 8')).toBeTruthy();
+    expect(askFirstAnswers).toHaveBeenCalledTimes(1);
   });
 
   it('builds a covered page that was never shown only when it is first uncovered', async () => {

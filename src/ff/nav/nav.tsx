@@ -36,8 +36,11 @@ export interface FFRoute {
   params: Readonly<Record<string, ParamType>>;
   /** Builds the page; nothing built (no builder, or a page that does not exist yet) shows the route error page. */
   builder?: (params: FFParameters) => ReactNode | undefined;
-  /** Loads what the page needs before it is shown; undefined when nothing is left to load. */
-  prepare?: () => Promise<void> | undefined;
+  /**
+   * Loads what the page needs before it is shown; undefined when nothing is left to load. `opening` is
+   * the query of a page about to be pushed (not of one merely loaded ahead).
+   */
+  prepare?: (opening?: Readonly<Record<string, string>>) => Promise<void> | undefined;
 }
 
 /** The pages' side of the router: filled in by the module that owns the page components. */
@@ -100,12 +103,12 @@ export function createRouter(
   };
   // A page is pushed only once its module is in, so no Suspense fallback is committed (React then
   // holds the reveal back for its throttle). Changes wait in order behind any still loading.
-  const prepare = (location: Location | undefined) =>
-    location ? byPath.get(location.path)?.prepare?.() : undefined;
+  const prepare = (location: Location | undefined, opening = false) =>
+    location ? byPath.get(location.path)?.prepare?.(opening ? location.query : undefined) : undefined;
   let queued: Promise<void> | undefined;
   let queuedCount = 0;
   const whenReady = (location: Location | undefined, change: () => void) => {
-    const ready = prepare(location);
+    const ready = prepare(location, true);
     if (!ready && queuedCount === 0) {
       change();
       return;

@@ -60,6 +60,8 @@ export interface ShellPages {
   pages: Partial<Record<string, PageComponent>>;
   /** Loads the named page's module; undefined when it is already in. */
   preload?: (name: string) => Promise<void> | undefined;
+  /** Sends the first requests of the named page, about to open with `query`, ahead of its code. */
+  askFirstAnswers?: (name: string, query: URLSearchParams) => void;
 }
 
 /** The 18 routes; the shell supplies the frame and the first sign-in page. */
@@ -73,7 +75,13 @@ export function buildRoutes(shell: ShellPages): FFRoute[] {
     }
     const tab = (kTabNames as readonly string[]).includes(row.name) ? (row.name as TabName) : undefined;
     // A tab route without parameters shows the frame on that tab: the tab's page is what must load.
-    route.prepare = () => (row.name === 'Auth1' ? undefined : shell.preload?.(row.name));
+    route.prepare = (opening) => {
+      if (row.name === 'Auth1') return undefined;
+      const loading = shell.preload?.(row.name);
+      // The page's code and its first answers then cross the network side by side, not one after the other.
+      if (loading && opening) shell.askFirstAnswers?.(row.name, new URLSearchParams(opening));
+      return loading;
+    };
     route.builder = (params) => {
       if (tab && params.isEmpty) return shell.navBar(tab);
       if (row.name === 'Auth1') return shell.auth1();
