@@ -5,7 +5,7 @@ import Fastify from 'fastify';
 import { hostChecker } from '../host_check.ts';
 import { assetLinks } from './assetlinks.ts';
 import { contentSecurityPolicy, SECURITY_HEADERS } from './csp.ts';
-import { cloudPreloads, readManifest } from './preloads.ts';
+import { cloudPreloads, cloudProvider, readManifest } from './preloads.ts';
 
 export interface AppServerOptions {
   distDir: string;
@@ -58,9 +58,17 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     return opts.settings ? opts.settings(parsed) : parsed;
   };
   const manifest = readManifest(opts.distDir);
+  // The build does not change while serving: each provider's preload links are worked out once.
+  const preloads = new Map<unknown, string>();
   const shell = () => {
     const settings = served();
-    return shellWithSettings(indexHtml, settings, cloudPreloads(manifest, settings));
+    const provider = cloudProvider(settings);
+    let links = preloads.get(provider);
+    if (links === undefined) {
+      links = cloudPreloads(manifest, settings);
+      preloads.set(provider, links);
+    }
+    return shellWithSettings(indexHtml, settings, links);
   };
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.headers(SECURITY_HEADERS);

@@ -35,9 +35,14 @@ export function moduleFiles(manifest: Manifest, key: string): string[] {
   return files.filter((f) => f.endsWith('.js'));
 }
 
+/** The cloud provider the settings choose, as written there. */
+export function cloudProvider(settings: Record<string, unknown>): unknown {
+  return (settings.cloud as { provider?: unknown } | undefined)?.provider;
+}
+
 /** `<link rel="modulepreload">` elements for the cloud adapter the settings choose. */
 export function cloudPreloads(manifest: Manifest | undefined, settings: Record<string, unknown>): string {
-  const provider = (settings.cloud as { provider?: unknown } | undefined)?.provider;
+  const provider = cloudProvider(settings);
   const key = typeof provider === 'string' ? kCloudModules[provider] : undefined;
   if (!manifest || !key) return '';
   // The same credentials mode as the entry's own script element, so the preloaded module is used.
