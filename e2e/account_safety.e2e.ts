@@ -20,13 +20,15 @@ const kPassword = 'secret-pass-1';
 const settingsButton = (page: import('@playwright/test').Page) =>
   page.locator('.ff-page:not([data-covered])').getByRole('button', { name: 'Settings' });
 
-/** A port that was free a moment ago, for a server that starts later. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
+/**
+ * A port held until a server that starts later takes it: until then every connection to it is cut, as
+ * with no server, and no other test's server can be given it meanwhile.
+ */
+async function heldPort(): Promise<{ port: number; release: () => Promise<void> }> {
+  const holder = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  const { port } = holder.address() as { port: number };
+  return { port, release: () => new Promise<void>((resolve) => holder.close(() => resolve())) };
 }
 
 test('signing out of a guest account asks first; Back and links never re-enter the sign-in steps', async ({
@@ -117,7 +119,8 @@ test('a first start without the cloud retries, and gets through once the cloud i
   test.setTimeout(120_000);
   const stackDir = await mkdtemp(path.join(os.tmpdir(), 'vorla-e2e-'));
   const cloudDir = await mkdtemp(path.join(os.tmpdir(), 'vorla-e2e-cloud-'));
-  const cloudPort = await freePort();
+  const held = await heldPort();
+  const cloudPort = held.port;
   const cloudOrigin = `http://localhost:${cloudPort}`;
   const stack = await startStack({
     dataDir: stackDir,
@@ -134,6 +137,7 @@ test('a first start without the cloud retries, and gets through once the cloud i
     await expect(page.getByRole('button', { name: 'Try Again' })).toBeVisible({ timeout: 20_000 });
     await expect(page).not.toHaveURL(/\/homePage$/);
 
+    await held.release();
     cloud = await startCloudServer({
       dataDir: cloudDir,
       port: cloudPort,
@@ -148,6 +152,7 @@ test('a first start without the cloud retries, and gets through once the cloud i
     // Leave the app first: its open socket and requests would hold the servers' close.
     await page.goto('about:blank').catch(() => {});
     await cloud?.close().catch(() => {});
+    await held.release().catch(() => {});
     await stack.close();
     await rm(stackDir, { recursive: true, force: true });
     await rm(cloudDir, { recursive: true, force: true });
