@@ -6,6 +6,7 @@ import { authenticatedUserStream, jwtTokenStream } from './auth/auth_util';
 import { vorlaGamesFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { askFirstPageAnswers } from './backend/first_answers';
+import { playQueue } from './backend/play_records';
 import { keepPublicProfile } from './backend/public_profiles';
 import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
 import { OfflineMarkWidget } from './components/offline_mark_widget';
@@ -74,7 +75,11 @@ export function MyApp() {
   }, []);
 
   useEffect(() => {
-    const stopUser = vorlaGamesFirebaseUserStream().listen((user) => notifier.update(user));
+    const stopUser = vorlaGamesFirebaseUserStream().listen((user) => {
+      notifier.update(user);
+      // Plays whose records had not all landed when the app last ran are written now.
+      if (user?.loggedIn) void playQueue().flush();
+    });
     const stopToken = jwtTokenStream().listen(() => {});
     const splash = setTimeout(() => notifier.stopShowingSplashImage(), 1000);
     const onPop = (e: PopStateEvent) => router.stack.handlePopState(e.state);

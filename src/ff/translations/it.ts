@@ -208,6 +208,7 @@ const texts: readonly Readonly<Record<string, string>>[] = [
     gp6n0adr: 'Questo gioco non può essere giocato: non ha un indirizzo.',
     gp9o4pnf: 'Impossibile aprire il gioco. Controlla la connessione e riprova.',
     gp1r5fsh: 'Impossibile aggiornare il gioco. Controlla la connessione.',
+    gp4b7lkd: 'Il browser ha bloccato la scheda del gioco. Tocca qui per aprirla.',
     lk3c8pyd: 'Link copiato',
   },
   // Profile06 sign-out confirmation
