@@ -16,6 +16,7 @@ import { FFTheme, FFThemeProvider, type ThemeMode } from './ff/ff_theme';
 import { createLocale, type FFLocale, FFLocalizationsProvider } from './ff/internationalization';
 import { MessageBarHost } from './ff/message_bar_host';
 import { AppStateNotifier } from './ff/nav/app_state_notifier';
+import { systemBack } from './ff/nav/back';
 import { createRouter, PageStackView, type Router } from './ff/nav/nav';
 import { buildRoutes, firstPageName } from './ff/nav/routes';
 import { NavBarPage } from './nav_bar_page';
@@ -84,11 +85,7 @@ export function MyApp() {
     const splash = setTimeout(() => notifier.stopShowingSplashImage(), 1000);
     const onPop = (e: PopStateEvent) => router.stack.handlePopState(e.state);
     window.addEventListener('popstate', onPop);
-    const stopBack = onBackButton(() => {
-      if (!router.canPop()) return false;
-      router.pop();
-      return true;
-    });
+    const stopBack = onBackButton(() => systemBack(router));
     const stopTextZoom = followSystemTextZoom();
     // Only React's development double-mount runs this cleanup; the root otherwise lives as long as the app.
     return () => {
