@@ -10,6 +10,7 @@ import {
   loadAllLanguages,
   localeToString,
   resolveDeviceLocale,
+  type TextKey,
   translationsMap,
   useFFLocalizations,
 } from './internationalization';
@@ -36,7 +37,7 @@ describe('the translation table', () => {
     }
   });
 
-  it.each([
+  it.each<[TextKey, string, string]>([
     ['d7mdgqtj', 'en', 'Made with '],
     ['jgxsfxpl', 'en', ' to my son'],
     ['fouerxri', 'en', ' Advertisement'],
@@ -86,7 +87,7 @@ describe('FFLocalizations', () => {
     ['a language without texts', 'fr', '97132eka'],
     ['a locale with a script code', 'pt_BR', '97132eka'],
   ])('getText gives the empty text for %s', (_name, language, key) => {
-    expect(new FFLocalizations(createLocale(language)).getText(key)).toBe('');
+    expect(new FFLocalizations(createLocale(language)).getText(key as TextKey)).toBe('');
   });
 
   it.each<[string, FFLocale, string]>([
@@ -132,7 +133,11 @@ describe('FFLocalizations', () => {
 
 function Labels() {
   const t = useFFLocalizations();
-  return createElement('p', null, ['97132eka', 'vw9pq6f7', 'fo46a9wd'].map((k) => t.getText(k)).join('|'));
+  return createElement(
+    'p',
+    null,
+    (['97132eka', 'vw9pq6f7', 'fo46a9wd'] as const).map((k) => t.getText(k)).join('|'),
+  );
 }
 
 describe('FFLocalizationsProvider', () => {
@@ -163,7 +168,7 @@ describe('FFLocalizationsProvider', () => {
 });
 
 /** The texts of `keys`, read through a given copy of the module's hook. */
-function Texts({ use, keys }: { use: () => FFLocalizations; keys: readonly string[] }) {
+function Texts({ use, keys }: { use: () => FFLocalizations; keys: readonly TextKey[] }) {
   const t = use();
   return createElement('p', null, keys.map((k) => t.getText(k)).join('|'));
 }

@@ -1,6 +1,6 @@
 // The English texts: one map per page or component, in the order of the table; merged in order,
 // a later key replaces an earlier one.
-const texts: readonly Readonly<Record<string, string>>[] = [
+const texts = [
   // Auth1
   {
     d7mdgqtj: 'Made with ',
@@ -258,6 +258,6 @@ const texts: readonly Readonly<Record<string, string>>[] = [
     sd2m5snd: 'Send',
     rm3g8chx: 'Remove the game',
   },
-];
+] as const satisfies readonly Readonly<Record<string, string>>[];
 
 export default texts;

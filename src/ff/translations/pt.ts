@@ -1,6 +1,8 @@
 // The Portuguese texts: one map per page or component, in the order of the table; merged in order,
 // a later key replaces an earlier one.
-const texts: readonly Readonly<Record<string, string>>[] = [
+import type { Expect, SameKeys } from './keys';
+
+const texts = [
   // Auth1
   {
     d7mdgqtj: 'Feito com',
@@ -258,6 +260,9 @@ const texts: readonly Readonly<Record<string, string>>[] = [
     sd2m5snd: 'Enviar',
     rm3g8chx: 'Remover o jogo',
   },
-];
+] as const satisfies readonly Readonly<Record<string, string>>[];
+
+// Fails to typecheck while this table lacks a key of the English one or has one it does not.
+export type Complete = Expect<SameKeys<typeof texts>>;
 
 export default texts;

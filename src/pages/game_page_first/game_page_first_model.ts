@@ -16,7 +16,7 @@ import { changeText, fixText } from '../../ff/custom_functions';
 import { FFModel } from '../../ff/ff_model';
 import { cssColor, kOnBrightCss } from '../../ff/ff_theme';
 import { launchURL } from '../../ff/ff_util';
-import { currentLocalizations } from '../../ff/internationalization';
+import { currentLocalizations, type TextKey } from '../../ff/internationalization';
 import { showMessageBar } from '../../ff/message_bar';
 import { requireOnline } from '../../ff/online_status';
 import { sharePort } from '../../platform/share';
@@ -35,7 +35,7 @@ export const kAddedToFavoriteKey = 'gp2favad';
 export const kFavoriteErrorKey = 'ar4fail0';
 const kShareTextKey = 'gp3share';
 
-const say = (key: string) => showMessageBar({ text: currentLocalizations().getText(key) });
+const say = (key: TextKey) => showMessageBar({ text: currentLocalizations().getText(key) });
 
 /** What the page shows of one game, with the fallbacks for missing fields. */
 export interface GameDetails {
