@@ -1,7 +1,7 @@
 import { maybeCreateUser } from '../../backend/backend';
 import { logFirebaseAuthEvent, logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { debugLog } from '../../ff/debug_log';
-import { currentLocalizations } from '../../ff/internationalization';
+import { currentLocalizations, type TextKey } from '../../ff/internationalization';
 import { hideCurrentMessageBar, showMessageBar } from '../../ff/message_bar';
 import { cloud } from '../../platform/cloud';
 import { CloudError, type CloudUser } from '../../platform/cloud/types';
@@ -22,7 +22,7 @@ import { VorlaGamesFirebaseUser } from './firebase_user_provider';
 
 // The cloud's error codes as the app words them (translation keys): the servers' own messages are
 // English and never shown.
-const kErrorKeys: Readonly<Record<string, string>> = {
+const kErrorKeys: Readonly<Record<string, TextKey>> = {
   'email-already-in-use': 'ar5inuse',
   'credential-already-in-use': 'ar5inuse',
   INVALID_LOGIN_CREDENTIALS: 'ar6creds',
