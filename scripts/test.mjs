@@ -12,6 +12,7 @@ import {
   ensureWordPress,
   root,
 } from './ensure.mjs';
+import { lintPhp } from './php_lint.mjs';
 
 ensureDependencies();
 ensureFunctionsDependencies();
@@ -157,6 +158,12 @@ rmSync(wpOut, { force: true });
 const wpConfig = ['-c', 'playwright.wordpress.config.ts'];
 const wpMissing = ensureWordPress();
 let wordpress;
+let phpLint = { passed: 0, failed: 0, skipped: 0 };
+if (!wpMissing) {
+  console.log('\n=== php lint');
+  phpLint = lintPhp(root, ['wordpress', 'e2e/wordpress/php']);
+  if (phpLint.failed) failures.push('php lint');
+}
 if (wpMissing) {
   // Not run is not passed: every test of the suite counts as skipped.
   const listed = spawnSync(bin('playwright'), ['test', ...wpConfig, '--list'], {
@@ -188,13 +195,14 @@ console.log(`emulators: ${line(emulatorRun)}`);
 console.log(`android: ${line(android)}`);
 console.log(`e2e: ${line(e2e)}`);
 console.log(`wordpress: ${line(wordpress)}`);
+if (!wpMissing) console.log(`php lint: ${line(phpLint)}`);
 const notServedCount = [...notServed.values()].reduce((n, titles) => n + titles.length, 0);
 if (notServedCount) console.log(`not served by the emulators: ${notServedCount} cases, named above`);
 if (failures.length) console.log(`failed steps: ${failures.join(', ')}`);
 for (const name of flaky) console.log(`flaky: ${name}`);
 // The count comes from the runners' own stats, so a flaky test missing from the walk still counts.
 console.log(`${Math.max(flaky.length, (pw?.flaky ?? 0) + (wordpress.flaky ?? 0))} flaky`);
-const runners = [unit, emulatorRun, android, e2e, wordpress];
+const runners = [unit, emulatorRun, android, e2e, wordpress, phpLint];
 const sum = (key) => runners.reduce((n, r) => n + r[key], 0);
 const total = { passed: sum('passed'), failed: sum('failed'), skipped: sum('skipped') };
 // A broken step that ran no test still has to fail the run.
