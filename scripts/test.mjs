@@ -80,9 +80,15 @@ function vitestCounts(file) {
 const unit = vitestCounts(vitestOut);
 
 const emu = await emulators.ready();
+// An emulator this machine has that did not start fails the run, with its cause; its cases are
+// still left out of the suites (below), so the cause is not buried under their connection errors.
+for (const [name, cause] of Object.entries(emu.failed)) {
+  console.log(`\nFirebase ${name} emulator FAILED: ${cause}`);
+  failures.push(`${name} emulator`);
+}
 const emulatorEnv = {
   GCLOUD_PROJECT: emu.projectId,
-  VORLA_EMULATORS_MISSING: JSON.stringify(emu.missing),
+  VORLA_EMULATORS_MISSING: JSON.stringify({ ...emu.missing, ...emu.failed }),
   ...(emu.hosts.auth ? { FIREBASE_AUTH_EMULATOR_HOST: emu.hosts.auth } : {}),
   ...(emu.hosts.firestore ? { FIRESTORE_EMULATOR_HOST: emu.hosts.firestore } : {}),
   ...(emu.hosts.functions ? { FUNCTIONS_EMULATOR_HOST: emu.hosts.functions } : {}),
@@ -108,7 +114,7 @@ for (const file of readJson(emulatorOut)?.testResults ?? []) {
     notServed.set(key, [...(notServed.get(key) ?? []), t.title.replace(/ \[not served: .+\]$/, '')]);
   }
 }
-if (!emu.hosts.auth) console.log(`\nFirebase emulators not running: ${emu.missing.auth}`);
+if (!emu.hosts.auth) console.log(`\nFirebase emulators not running: ${emu.failed.auth ?? emu.missing.auth}`);
 for (const [key, titles] of notServed)
   console.log(`\nnot served by ${key}:\n${titles.map((t) => `  - ${t}`).join('\n')}`);
 

@@ -20,7 +20,7 @@ beforeAll(loadAllLanguages);
 describe('the translation table', () => {
   it('has every key, each with exactly the four languages', () => {
     const entries = Object.entries(translationsMap());
-    expect(entries).toHaveLength(137);
+    expect(entries).toHaveLength(165);
     for (const [key, texts] of entries) {
       expect(key).toMatch(/^[a-z0-9]{8}$/);
       expect(Object.keys(texts).sort()).toEqual(['en', 'es', 'it', 'pt']);
@@ -60,14 +60,18 @@ describe('the translation table', () => {
     ['flwc2h75', 'es', 'Categorías: '],
     ['1frli41t', 'pt', 'Tag: '],
     ['g5j91x7m', 'it', "Parola d'ordine"],
-    ['y76s607a', 'it', 'Registrazione'],
+    ['y76s607a', 'it', 'Accedi'],
     ['9da9iqef', 'it', 'spagnolo'],
     ['kakc4xaz', 'pt', 'para meu filho'],
     ['s8egw6yk', 'pt', 'línguas'],
     ['qjcbgo2j', 'pt', 'Olá 👋'],
-    ['zypynvv7', 'pt', 'Últimos jogos'],
+    ['zypynvv7', 'pt', 'Últimas jogadas'],
+    ['812j4os9', 'pt', 'Últimos jogos'],
     ['60b330sc', 'pt', 'Esqueceu sua senha'],
-    ['7lw1pd93', 'pt', 'Mais tocado'],
+    ['7lw1pd93', 'pt', 'Mais jogado'],
+    ['8mfltkgn', 'es', 'Vorla Games'],
+    ['8mfltkgn', 'it', 'Vorla Games'],
+    ['8mfltkgn', 'pt', 'Vorla Games'],
   ])('%s in %s is %j', (key, language, text) => {
     expect(new FFLocalizations({ languageCode: language }).getText(key)).toBe(text);
   });

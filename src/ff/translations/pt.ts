@@ -53,7 +53,7 @@ const texts = [
   },
   // HomePage
   {
-    '7lw1pd93': 'Mais tocado',
+    '7lw1pd93': 'Mais jogado',
     '8vvbg26n': 'ver tudo >>',
     zinn2xlw: 'Estatísticas de jogos',
     '97132eka': 'Total',
@@ -63,7 +63,7 @@ const texts = [
     l1bfo0av: 'ver tudo >>',
     bg92tvoc: 'Últimas jogadas',
     b2bydlz1: 'ver tudo >>',
-    '8mfltkgn': 'Jogos de Vorla',
+    '8mfltkgn': 'Vorla Games',
   },
   // GamePageFirst
   {
@@ -87,7 +87,7 @@ const texts = [
   },
   // LastPlays
   {
-    zypynvv7: 'Últimos jogos',
+    zypynvv7: 'Últimas jogadas',
   },
   // LastGames
   {
@@ -211,6 +211,41 @@ const texts = [
     gp9o4pnf: 'Não foi possível abrir o jogo. Verifique sua conexão e tente novamente.',
     gp1r5fsh: 'Não foi possível atualizar o jogo. Verifique sua conexão.',
     lk3c8pyd: 'Link copiado',
+  },
+  // Account messages, the deletion question and the game page's bars
+  {
+    ad1eltt1: 'Deletar conta',
+    ad2elbdy: 'Tem certeza de que deseja excluir sua conta?',
+    ad3elcnl: 'Cancelar',
+    ad4elcnf: 'Confirmar',
+    ar1recnt: 'Faz muito tempo desde o seu último login. Entre novamente antes de excluir sua conta.',
+    ar2rsent: 'E-mail de redefinição de senha enviado',
+    ar3mreqd: 'E-mail obrigatório!',
+    ar4fail0: 'Erro',
+    ar5inuse: 'Erro: este e-mail já está sendo usado por outra conta',
+    ar6creds: 'Erro: o e-mail ou a senha estão incorretos ou expiraram',
+    ar7badem: 'Erro: o endereço de e-mail não é válido.',
+    ar8weakp: 'Erro: a senha deve ter pelo menos 6 caracteres.',
+    ar9linkd: 'Erro: esta conta já tem um endereço de e-mail.',
+    ara0many: 'Erro: muitas tentativas. Tente novamente mais tarde.',
+    ara1netw: 'Erro: sem conexão com o servidor. Verifique sua conexão e tente novamente.',
+    ara2disb: 'Erro: esta conta foi desativada.',
+    ara3othr: 'Erro: algo deu errado. Tente novamente.',
+    ara4mpwd: 'Erro: digite uma senha.',
+    gp2favad: 'Adicionado aos favoritos',
+    gp3share: 'Confira este jogo:',
+  },
+  // The test ads
+  {
+    ta1label: 'Anúncio de teste',
+    ta2close: 'Fechar anúncio',
+    ta3inter: 'Intersticial',
+    ta4title: 'Suas escolhas de privacidade',
+    ta5text1:
+      'Vorla Games pede seu consentimento para usar seus dados pessoais e mostrar anúncios personalizados. Este é o formulário de consentimento de teste: nada sai deste dispositivo.',
+    ta6clsfm: 'Fechar',
+    ta7agree: 'Concordo',
+    ta8decln: 'Não concordo',
   },
   // Profile06 sign-out confirmation
   {
