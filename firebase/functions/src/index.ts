@@ -1,15 +1,16 @@
 // Production callables: "wpLog" relays the app's log writes to the WordPress
 // content server with credentials held only here; "addFcmToken" registers a
-// device's messaging token for its signed-in user; "hideReportedMessage" hides a chat message
-// that three players reported.
+// device's messaging token for its signed-in user; "hideReportedMessage" weighs each chat report
+// and hides a message that three players who count reported.
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { CallError, registerFcmToken } from './fcm_tokens.js';
-import { hideIfReportedEnough } from './moderation.js';
+import { type ModerationDb, weighReport } from './moderation.js';
 import { handleWpLog, WpLogError } from './shared/wp_log_core.js';
 
 initializeApp();
@@ -52,7 +53,5 @@ export const addFcmToken = onCall(async (request) => {
 
 // A new report may be the one that hides its message for everyone.
 export const hideReportedMessage = onDocumentCreated('Reports/{reportId}', async (event) => {
-  const messageId = event.data?.get('messageId');
-  if (typeof messageId !== 'string' || messageId === '') return;
-  await hideIfReportedEnough(getFirestore(), messageId);
+  await weighReport(getFirestore() as unknown as ModerationDb, getAuth(), event.params.reportId);
 });
