@@ -1,11 +1,11 @@
-// The relay's request checks and the weighing of chat reports live in the local cloud service; the
+// The relay's request checks, the weighing of chat reports and the shared limits live in the local cloud service; the
 // deployed functions ship copies so both clouds enforce the same rules.
 import { copyFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const files = ['relay/wp_log_core.ts', 'report_weight.ts'];
+const files = ['relay/wp_log_core.ts', 'report_weight.ts', 'limits.ts'];
 
 for (const file of files) {
   const from = join(here, '../../../server/cloud', file);
