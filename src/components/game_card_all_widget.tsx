@@ -27,8 +27,8 @@ export interface GameCardAllWidgetProps {
 export const kPlaysKey = 'ply4cn01';
 
 /** "1.5K plays" in the UI language, the number in the counters' format. */
-export function playsText(getText: (key: string) => string, plays: number): string {
-  return getText(kPlaysKey).replace('{count}', formatNumber(plays));
+export function playsText(texts: { getText(key: string): string }, plays: number): string {
+  return texts.getText(kPlaysKey).replace('{count}', formatNumber(plays));
 }
 
 /** Text shown for a game without a usable name. */
@@ -75,7 +75,7 @@ export function GameCardAllWidget({
       <span className={styles.caption}>
         <span className={styles.name}>{name}</span>
       </span>
-      {plays !== undefined ? <span className={styles.plays}>{playsText(texts.getText, plays)}</span> : null}
+      {plays !== undefined ? <span className={styles.plays}>{playsText(texts, plays)}</span> : null}
     </>
   );
   if (!gameId) return <div className={styles.card}>{content}</div>;

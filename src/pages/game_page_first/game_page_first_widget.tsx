@@ -198,9 +198,7 @@ function GamePage({ model, gameId, game, rebuild }: GamePageProps) {
 
         <div className={styles.details}>
           <h2 className={styles.name}>{game.name}</h2>
-          {game.plays !== undefined ? (
-            <p className={styles.plays}>{playsText(texts.getText, game.plays)}</p>
-          ) : null}
+          {game.plays !== undefined ? <p className={styles.plays}>{playsText(texts, game.plays)}</p> : null}
           <TermRow
             label={texts.getText('flwc2h75')}
             names={game.categories}
