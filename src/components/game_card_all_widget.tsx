@@ -6,6 +6,7 @@ import { formatNumber } from '../ff/ff_util';
 import { useFFLocalizations } from '../ff/internationalization';
 import { queryParams, type Router, useRouter } from '../ff/nav/nav';
 import { ParamType } from '../ff/nav/serialization_util';
+import type { TextKey } from '../ff/translations/keys';
 import { GameCardAllModel } from './game_card_all_model';
 import styles from './game_card_all_widget.module.css';
 import { PlaceholderImage } from './placeholder_image';
@@ -27,7 +28,7 @@ export interface GameCardAllWidgetProps {
 export const kPlaysKey = 'ply4cn01';
 
 /** "1.5K plays" in the UI language, the number in the counters' format. */
-export function playsText(texts: { getText(key: string): string }, plays: number): string {
+export function playsText(texts: { getText(key: TextKey): string }, plays: number): string {
   return texts.getText(kPlaysKey).replace('{count}', formatNumber(plays));
 }
 

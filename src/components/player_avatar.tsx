@@ -1,13 +1,14 @@
 // The avatars a player can pick on the profile, drawn here as our own art (no uploads, nothing
 // fetched). The ids are what the documents store; the rules accept exactly these.
 import type { ReactNode } from 'react';
+import type { TextKey } from '../ff/translations/keys';
 import { getSettings } from '../settings';
 
 export const kAvatarIds = ['fox', 'cat', 'owl', 'frog', 'robot', 'alien'] as const;
 export type AvatarId = (typeof kAvatarIds)[number];
 
 /** The translation key of each avatar's name. */
-export const kAvatarNameKeys: Readonly<Record<AvatarId, string>> = {
+export const kAvatarNameKeys: Readonly<Record<AvatarId, TextKey>> = {
   fox: 'av1fox01',
   cat: 'av1cat01',
   owl: 'av1owl01',

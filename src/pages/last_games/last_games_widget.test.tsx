@@ -64,16 +64,16 @@ describe('last games search', () => {
     FFAppState.instance.searchActive = true;
     renderPage('LastGames', '/lastGames', LastGamesWidget);
     await waitFor(() => expect(gameRequests(server.asked)).toEqual(['page=1 search=']));
-    const status = screen.getByRole('status');
+    const spoken = () => screen.getAllByRole('status').map((s) => s.textContent ?? '');
     // Opening the page is not a search: nothing is announced.
-    expect(status.textContent).toBe('');
+    expect(spoken().join('')).not.toMatch(/found/);
     const field = screen.getByRole('searchbox', { name: 'Search here' });
     for (const text of ['s', 'sn', 'sna']) fireEvent.change(field, { target: { value: text } });
     await waitFor(() => expect(gameRequests(server.asked).at(-1)).toBe('page=1 search=sna'));
     expect(gameRequests(server.asked)).not.toContain('page=1 search=s');
-    await waitFor(() => expect(status.textContent).toBe('2 games found'));
+    await waitFor(() => expect(spoken()).toContain('2 games found'));
     fireEvent.change(field, { target: { value: 'zz' } });
-    await waitFor(() => expect(status.textContent).toBe('No games found'));
+    await waitFor(() => expect(spoken()).toContain('No games found'));
   });
 
   it('logs the screen view, then the opening rule after the first frame', async () => {

@@ -4,13 +4,14 @@ import { gameGridRequests } from '../../backend/games';
 import { usePageModel } from '../../ff/ff_model';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { extraMap, usePageScope } from '../../ff/nav/nav';
+import type { TextKey } from '../../ff/translations/keys';
 import { GridListPage, useGridListPage } from '../shared/game_list_page';
 import { kFocusSearch, SearchField, SearchToggleButton } from '../shared/page_app_bar';
 import { LastGamesModel, SearchController } from './last_games_model';
 import styles from './last_games_widget.module.css';
 
 /** "No games found", "1 game found", "12 games found". */
-export function resultCountText(texts: { getText(key: string): string }, count: number): string {
+export function resultCountText(texts: { getText(key: TextKey): string }, count: number): string {
   if (count === 0) return texts.getText('sr4cnt00');
   if (count === 1) return texts.getText('sr4cnt01');
   return texts.getText('sr4cntnn').replace('{count}', String(count));

@@ -6,13 +6,14 @@ import { debugLog } from '../../ff/debug_log';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { showMessageBar } from '../../ff/message_bar';
 import { requireOnline } from '../../ff/online_status';
+import type { TextKey } from '../../ff/translations/keys';
 import styles from './profile06_widget.module.css';
 
 /** As the rules count it: UTF-16 code units, which is what a JavaScript string's length counts. */
 export const kNicknameMaxLength = 30;
 
 /** Why a nickname cannot be saved (the translation key of the message), or undefined when it can. */
-export function nicknameProblem(text: string): string | undefined {
+export function nicknameProblem(text: string): TextKey | undefined {
   const trimmed = text.trim();
   if (trimmed === '') return 'nk1emp01';
   if (trimmed.length > kNicknameMaxLength) return 'nk1lng01';
@@ -28,7 +29,7 @@ export function PlayerIdentity() {
   const record = currentUserRecord();
   const saved = record?.nickname ?? '';
   const [text, setText] = useState(saved);
-  const [problem, setProblem] = useState<string | undefined>(undefined);
+  const [problem, setProblem] = useState<TextKey | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const edited = useRef(false);
   const inputId = useId();
@@ -41,7 +42,7 @@ export function PlayerIdentity() {
     if (!edited.current) setText(saved);
   }, [saved]);
 
-  const write = async (fields: { nickname?: string; avatar?: string }, doneKey: string) => {
+  const write = async (fields: { nickname?: string; avatar?: string }, doneKey: TextKey) => {
     const ref = currentUserReference();
     if (!ref || !requireOnline()) return false;
     setBusy(true);

@@ -292,7 +292,8 @@ describe('local adapter against the service', { timeout: 20_000 }, () => {
       await until(() => tokens.length === 1, 'the current token state');
       const before = await c.auth.getIdToken();
       // Tokens carry their issue second: wait for the next one so the refreshed token differs.
-      await new Promise((r) => setTimeout(r, 1100));
+      const issuedBy = Math.floor(Date.now() / 1000);
+      await until(() => Math.floor(Date.now() / 1000) > issuedBy, 'the next second');
       const after = await c.auth.getIdToken(true);
       expect(after).not.toBe(before);
       await until(() => tokens.length === 2, 'the refreshed token event');
