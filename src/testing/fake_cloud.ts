@@ -21,6 +21,7 @@ import {
   DocumentReference,
   type DocumentSnapshot,
   isWriteTransform,
+  MAX_BATCH_WRITES,
   type PushMessage,
   type QuerySpec,
   type WriteData,
@@ -348,6 +349,9 @@ class FakeDocuments implements CloudDocuments {
 
   /** Applies every write or none, then notifies listeners once. */
   async batch(writes: BatchWrite[]): Promise<void> {
+    if (writes.length > MAX_BATCH_WRITES) {
+      throw new CloudError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes.`);
+    }
     for (const w of writes) this.check(w.ref.collectionId);
     const saved = new Map(this.store);
     const logged = this.writes.length;

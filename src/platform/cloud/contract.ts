@@ -3,11 +3,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentReference, docRef } from './refs';
 import {
+  type BatchWrite,
   type Cloud,
   CloudError,
   type DocumentData,
   type DocumentSnapshot,
   increment,
+  MAX_BATCH_WRITES,
   type QueryCursor,
   serverTimestamp,
 } from './types';
@@ -476,6 +478,23 @@ export function cloudContract(opts: ContractOptions): void {
           { op: 'delete', ref: profile },
         ]);
         expect((await a.documents.get(profile)).exists).toBe(false);
+      });
+
+      docIt('refuses a batch of more than 20 writes and writes none of it', async () => {
+        const a = await signedIn();
+        const uid = a.auth.currentUser?.uid as string;
+        const writes: BatchWrite[] = Array.from({ length: MAX_BATCH_WRITES + 1 }, () => ({
+          op: 'set',
+          ref: a.documents.newDoc('Favorites'),
+          data: { User: me(a), Date: new Date(), Game: 'g', wpID: 1 },
+        }));
+        await expectCode(
+          a.documents.batch([{ op: 'set', ref: me(a), data: { uid } }, ...writes.slice(1)]),
+          'invalid-argument',
+        );
+        expect((await a.documents.get(me(a))).exists).toBe(false);
+        await a.documents.batch(writes.slice(1));
+        expect((await a.documents.get(writes[1]?.ref as DocumentReference)).exists).toBe(true);
       });
 
       rulesIt(

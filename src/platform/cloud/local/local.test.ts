@@ -206,14 +206,16 @@ describe('local adapter against the service', { timeout: 20_000 }, () => {
       expect(fetchSpy).not.toHaveBeenCalled();
     });
 
-    it('answers not-found for an update of a missing document', async () => {
+    it('answers not-found for an update of a missing document the rules let the caller update', async () => {
       const c = await backend.newClient();
       const { uid } = await c.auth.signInAnonymously();
       await expect(
+        c.documents.update(c.documents.doc(`Blocks/${uid}`), { users: [], messages: [] }),
+      ).rejects.toMatchObject({ code: 'not-found' });
+      // The users rule needs the stored document, so there the rules answer first, as in Firestore.
+      await expect(
         c.documents.update(c.documents.doc(`users/${uid}`), { display_name: 'x' }),
-      ).rejects.toMatchObject({
-        code: 'not-found',
-      });
+      ).rejects.toMatchObject({ code: 'permission-denied' });
     });
   });
 
