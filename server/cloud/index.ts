@@ -415,11 +415,9 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
         if (host === null) return twoHosts(reply);
         if (!knownHost(host)) return refuseHost(reply);
         if (!hub.hasRoomFor(req.ip)) {
-          return reply
-            .code(429)
-            .send({
-              error: { code: 'resource-exhausted', message: 'Too many connections from this address.' },
-            });
+          return reply.code(429).send({
+            error: { code: 'resource-exhausted', message: 'Too many connections from this address.' },
+          });
         }
         const origin = req.headers.origin;
         if (origin !== undefined && !opts.allowedOrigins.includes(origin)) {
