@@ -68,6 +68,15 @@ export function guardServer(
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
   server.maxConnections = Math.max(64, openFilesLimit() - limits.fileHeadroom);
   const open = new Map<string, number>();
+  // Node's header time-out starts with the first byte; a connection that sends nothing at all, or
+  // only part of its first request, is closed by this timer instead.
+  const firstRequest = new WeakMap<Socket, NodeJS.Timeout>();
+  const started = (socket: Socket) => {
+    clearTimeout(firstRequest.get(socket));
+    firstRequest.delete(socket);
+  };
+  server.on('request', (req: http.IncomingMessage) => started(req.socket));
+  server.on('upgrade', (req: http.IncomingMessage) => started(req.socket));
   server.on('connection', (socket: Socket) => {
     const address = addressOf(socket);
     const n = open.get(address) ?? 0;
@@ -76,7 +85,11 @@ export function guardServer(
       return;
     }
     open.set(address, n + 1);
+    const timer = setTimeout(() => socket.destroy(), limits.headersTimeoutMs);
+    timer.unref();
+    firstRequest.set(socket, timer);
     socket.once('close', () => {
+      started(socket);
       const left = (open.get(address) ?? 1) - 1;
       if (left <= 0) open.delete(address);
       else open.set(address, left);
