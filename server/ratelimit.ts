@@ -52,7 +52,7 @@ export class CostLimiter {
 
   /** Whether the key may start another piece of work now. */
   has(key: string, now = Date.now()): boolean {
-    return this.level(key, now).tokens > 0;
+    return this.level(key, now).tokens >= 1;
   }
 
   take(key: string, cost: number, now = Date.now()): void {

@@ -146,7 +146,7 @@ export class LiveHub {
         this.onError(e);
       }
     });
-    this.quietTimer = setInterval(() => this.closeQuiet(), 5000);
+    this.quietTimer = setInterval(() => this.closeQuiet(), 1000);
     this.quietTimer.unref();
   }
 
