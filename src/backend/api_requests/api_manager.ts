@@ -123,7 +123,11 @@ function takeEarlyAnswer(key: string): EarlyAnswer | undefined {
   return held;
 }
 
-/** The stateless singleton through which every content-server request goes. */
+/**
+ * The singleton through which every content-server request goes. Its one state is the answers asked
+ * for under the splash (`askEarly`), each kept until its page takes it; caching answers is the
+ * resource modules' work (`query_cache.ts`), not this layer's.
+ */
 export class ApiManager {
   private static _instance: ApiManager | undefined;
 
