@@ -258,7 +258,8 @@ export async function startContentServer(options: ContentServerOptions): Promise
     app.removeContentTypeParser('application/json');
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
       if (typeof body === 'string' && body.trim() === '') done(null, undefined);
-      else jsonParser(req, body as string, done);
+      // Callback-style: the parser reports through `done`, and what it returns is never awaited.
+      else void jsonParser(req, body as string, done);
     });
 
     app.setNotFoundHandler((req, reply) => {

@@ -173,7 +173,7 @@ export function Auth3Widget() {
     } else {
       logFirebaseEvent('Button_show_snack_bar');
       showMessageBar({
-        text: 'Error',
+        text: texts.getText('ar4fail0'),
         durationMs: 4000,
         background: '#ff5963',
         color: cssColor(theme.shades.onBright),

@@ -16,7 +16,7 @@ import { changeText, fixText } from '../../ff/custom_functions';
 import { FFModel } from '../../ff/ff_model';
 import { cssColor, kOnBrightCss } from '../../ff/ff_theme';
 import { launchURL } from '../../ff/ff_util';
-import { currentLocalizations } from '../../ff/internationalization';
+import { currentLocalizations, type TextKey } from '../../ff/internationalization';
 import { showMessageBar } from '../../ff/message_bar';
 import { requireOnline } from '../../ff/online_status';
 import { sharePort } from '../../platform/share';
@@ -26,15 +26,16 @@ import { getSettings } from '../../settings';
 export const kEmptyName = 'Empty Name';
 export const kNoDescription = 'No Name';
 export const kNoDescriptionText = 'No title';
-export const kAddedToFavorite = 'Added to Favorite';
-export const kFavoriteError = 'Error';
 // Translation keys of the page's messages.
 export const kLinkCopiedKey = 'lk3c8pyd';
 export const kNoPlayAddressKey = 'gp6n0adr';
 export const kCannotOpenGameKey = 'gp9o4pnf';
 export const kRefreshFailedKey = 'gp1r5fsh';
+export const kAddedToFavoriteKey = 'gp2favad';
+export const kFavoriteErrorKey = 'ar4fail0';
+const kShareTextKey = 'gp3share';
 
-const say = (key: string) => showMessageBar({ text: currentLocalizations().getText(key) });
+const say = (key: TextKey) => showMessageBar({ text: currentLocalizations().getText(key) });
 
 /** What the page shows of one game, with the fallbacks for missing fields. */
 export interface GameDetails {
@@ -115,7 +116,7 @@ export class GamePageFirstModel extends FFModel {
     logFirebaseEvent('IconButton_show_snack_bar');
     if (!response.succeeded) {
       showMessageBar({
-        text: kFavoriteError,
+        text: currentLocalizations().getText(kFavoriteErrorKey),
         durationMs: 4000,
         background: cssColor(0xffff5963),
         // Dark text on the red in both looks: white on it is 3.1:1.
@@ -124,7 +125,7 @@ export class GamePageFirstModel extends FFModel {
       return;
     }
     showMessageBar({
-      text: kAddedToFavorite,
+      text: currentLocalizations().getText(kAddedToFavoriteKey),
       durationMs: 4000,
       background: cssColor(0xff36b4ff),
       // Dark text on the blue in both looks: white on it is 2.3:1.
@@ -212,7 +213,8 @@ export class GamePageFirstModel extends FFModel {
       imageUrl: game.cover,
     });
     logFirebaseEvent('IconButton_share');
-    const outcome = await sharePort.share({ text: `Check this game: "${name}" - ${this.shareLink}` });
+    const lead = currentLocalizations().getText(kShareTextKey);
+    const outcome = await sharePort.share({ text: `${lead} "${name}" - ${this.shareLink}` });
     if (outcome === 'copied') say(kLinkCopiedKey);
   }
 }

@@ -117,13 +117,12 @@ export function Profile06Widget() {
     new Promise<boolean | undefined>((resolve) => {
       setDialog({ ...question, resolve });
     });
-  // The deletion question is fixed English text.
   const askDeletion = () =>
     ask({
-      title: 'Delete Account',
-      text: 'Are you sure you want to delete your account?',
-      cancelLabel: 'Cancel',
-      confirmLabel: 'Confirm',
+      title: texts.getText('ad1eltt1'),
+      text: texts.getText('ad2elbdy'),
+      cancelLabel: texts.getText('ad3elcnl'),
+      confirmLabel: texts.getText('ad4elcnf'),
     });
 
   const signOut = useBusyAction(async () => {

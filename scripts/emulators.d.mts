@@ -1,0 +1,3 @@
+export const PROJECT_ID: string;
+export function findFirestoreJar(): string;
+export function failureCause(log: string): string;
