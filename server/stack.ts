@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAppServer } from './app/index.ts';
-import { startCloudServer } from './cloud/index.ts';
+import { type CloudServerOptions, startCloudServer } from './cloud/index.ts';
 import { createWpLogCallable } from './cloud/relay/index.ts';
 import type { WpLogCredentials } from './cloud/relay/wp_log_core.ts';
 import { type ContentServerOptions, startContentServer } from './content/index.ts';
@@ -33,6 +33,8 @@ export interface StackOptions {
   localContent?: boolean;
   /** More origins the cloud service accepts besides the app's own (the Vite dev server's). */
   extraOrigins?: string[];
+  /** Cloud-service options besides the ones the stack sets (tests: who counts as a reporter). */
+  cloud?: Pick<CloudServerOptions, 'moderation'>;
   /** Changes to the settings the app is served, after the port rewrite (tests). */
   settings?: (settings: Record<string, unknown>) => Record<string, unknown>;
 }
@@ -124,6 +126,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       host,
       allowedOrigins: appOrigins,
       quiet: opts.quiet,
+      ...opts.cloud,
       callables: {
         wpLog: createWpLogCallable({ contentOrigin, ...relayCredentials }),
       },

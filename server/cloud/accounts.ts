@@ -143,6 +143,12 @@ export class Accounts {
     };
   }
 
+  /** Whether the account is anonymous and when it was made; null when there is none. */
+  standing(uid: string): { anonymous: boolean; createdAtMs: number } | null {
+    const a = this.row(uid);
+    return a ? { anonymous: !!a.is_anonymous, createdAtMs: a.created_at } : null;
+  }
+
   user(uid: string): PublicUser {
     const a = this.row(uid);
     if (!a) throw new CloudError('unauthenticated', 'The user account no longer exists.');

@@ -14,7 +14,7 @@ import { DocStore, parseQuery, parseWrites, toWire } from './documents.ts';
 import { CallableError, CloudError } from './errors.ts';
 import { LiveHub } from './live.ts';
 import { Messaging, notifySchema } from './messaging.ts';
-import { Moderation, moderateSchema } from './moderation.ts';
+import { Moderation, type ModerationOptions, moderateSchema } from './moderation.ts';
 import { RESET_PAGE_HEADERS, resetDone, resetForm, resetInvalid } from './reset_page.ts';
 import { FileRules, productionRules } from './rules.ts';
 import { loadOrCreateSecret, randomToken, sha256, TokenSigner } from './tokens.ts';
@@ -55,6 +55,8 @@ export interface CloudServerOptions {
     /** Chat messages one user may write per minute. */
     messagesPerUserPerMinute?: number;
   };
+  /** Who counts towards hiding a reported message (tests shorten the account age). */
+  moderation?: ModerationOptions;
   /** Host names answered besides IP addresses and localhost (default: VORLA_ALLOWED_HOSTS). */
   allowedHosts?: string[];
 }
@@ -139,7 +141,7 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     },
   );
   const docs = new DocStore(db, rules);
-  const moderation = new Moderation(docs);
+  const moderation = new Moderation(docs, (uid) => accounts.standing(uid), opts.moderation);
   const hub = new LiveHub(docs, accounts, (e) => app.log.error({ err: e }, 'live update failed'));
   const messaging = new Messaging(db, (hash, n) => hub.deliver(hash, n));
   hub.messaging = messaging;
