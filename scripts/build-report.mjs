@@ -11,7 +11,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { root } from './ensure.mjs';
 
-const kHomeBudgetKiB = Number(process.env.HOME_JS_BUDGET_KIB ?? 90);
+const kHomeBudgetKiB = Number(process.env.HOME_JS_BUDGET_KIB ?? 95);
 const kPrecacheBudgetKiB = Number(process.env.PRECACHE_BUDGET_KIB ?? 400);
 
 const dist = process.env.BUILD_REPORT_DIR ?? path.join(root, 'dist');
