@@ -31,6 +31,17 @@ function remoteContent() {
   return origin && credentialsFile ? { origin, credentialsFile } : undefined;
 }
 
+/**
+ * The Firebase journeys' project settings (the emulators among them, see e2e/firebase/global_setup.ts):
+ * the app is served `cloud.provider: firebase` with them, as a Firebase build would ship.
+ */
+function firebaseSettings(): ((s: Record<string, unknown>) => Record<string, unknown>) | undefined {
+  const raw = process.env.VORLA_E2E_FIREBASE;
+  if (!raw) return undefined;
+  const firebase = JSON.parse(raw) as Record<string, unknown>;
+  return (s) => ({ ...s, cloud: { ...(s.cloud as object), provider: 'firebase', firebase } });
+}
+
 /** Each worker runs its own local stack on free ports with a fresh data folder. */
 export const test = base.extend<
   { cspGuard: undefined },
@@ -46,6 +57,7 @@ export const test = base.extend<
         ports: { app: 0, content: 0, cloud: 0 },
         quiet: true,
         remoteContent: remoteContent(),
+        settings: firebaseSettings(),
         ...stackOptions,
       });
       await use(stack);
