@@ -25,6 +25,8 @@ const pool = socketPool(() => url);
 const ws = pool.open;
 
 beforeAll(async () => {
+  // These tests' accounts are all new; the smaller budget of new accounts has its own test.
+  LIVE_LIMITS.freshAccountMs = 0;
   cloud = await startTestCloud({
     rateLimit: {
       perAddressPerMinute: 100_000,

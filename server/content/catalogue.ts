@@ -205,6 +205,16 @@ export class Catalogue {
     return this.oneGame.get(id) !== undefined;
   }
 
+  /** Whether a published game plays at this absolute address (games kept on another site). */
+  hasGameUrl(href: string): boolean {
+    const bare = href.replace(/\/+$/, '');
+    return (
+      this.db
+        .prepare("SELECT 1 FROM games WHERE status = 'publish' AND game_url IN (?, ?, ?) LIMIT 1")
+        .get(href, bare, `${bare}/`) !== undefined
+    );
+  }
+
   /**
    * Games as JSON text, in the order of `ids`; unknown ids are left out. This server never changes a
    * published game but for its play count, so each is built once per origin until the database is

@@ -325,6 +325,9 @@ describe('single game and the seeded catalogue', () => {
   it.each([
     { path: '/wp-json/wp/v2/game/999999', status: 404, code: 'rest_post_invalid_id' },
     { path: '/wp-json/wp/v2/game/99999999999999999999', status: 404, code: 'rest_post_invalid_id' },
+    { path: `/wp-json/wp/v2/game/${'9'.repeat(600)}`, status: 404, code: 'rest_post_invalid_id' },
+    { path: `/wp-json/wp/v2/category_games/${'9'.repeat(600)}`, status: 404, code: 'rest_term_invalid' },
+    { path: `/wp-json/wp/v2/nothing/${'9'.repeat(600)}`, status: 404, code: 'rest_no_route' },
     { path: '/wp-json/wp/v2/game/abc', status: 404, code: 'rest_no_route' },
     { path: '/wp-json/wp/v2/nothing', status: 404, code: 'rest_no_route' },
     { path: '/wp-json/wp/v2/game/1?acf_format=full', status: 400, code: 'rest_invalid_param' },

@@ -3,6 +3,7 @@
 // on by default), so the same worker and caches serve there; where a WebView has no service
 // workers, nothing is kept and the app works online as before.
 import { debugLog } from '../../ff/debug_log';
+import { CACHE_NAMES } from './cache_names';
 
 /** The worker's runtime cache of the build's hashed files (see vite.config.ts). */
 const kAssetsCache = 'vorla-assets';
@@ -38,5 +39,18 @@ async function keepLoadedAssets(): Promise<void> {
     // Already precached or kept: nothing to fetch. Otherwise the browser's own cache usually has it.
     if (await caches.match(url)) continue;
     await cache.add(url).catch(() => {});
+  }
+}
+
+/**
+ * Forgets what the worker kept of the signed-in player (their favourites and last plays), so that
+ * the next player on this device cannot read them offline.
+ */
+export async function clearPlayerCache(): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  try {
+    await caches.delete(CACHE_NAMES.playerLogs);
+  } catch (e) {
+    debugLog(`Offline cache not cleared: ${e}`);
   }
 }
