@@ -289,6 +289,266 @@ const rewrites: Case[] = (
   ],
 ]);
 
+// ---- Fields the rules check, one case each, and the chat's moderation documents.
+
+const create = (w: World, collection: string, fields: Record<string, unknown>) =>
+  w.e.commit(w.owner, [{ op: 'create', collection, fields }]);
+const mostUpdate = async (w: World, fields: (w: World) => Record<string, unknown>) =>
+  w.e.commit(w.owner, [
+    { op: 'update', path: await seeded(w, 'MostPlays', most(w.owner)), fields: fields(w) },
+  ]);
+const setUser = (w: World, fields: Record<string, unknown>) =>
+  w.e.commit(w.owner, [{ op: 'set', path: w.owner.ref, fields }]);
+const blocks = (users: unknown = { arrayValue: { values: [] } }) => ({
+  users,
+  messages: { arrayValue: { values: [] } },
+});
+/** A report by `w.other` of a message by `w.owner`, with `over` changed; its id as the rules expect. */
+const reportOf = async (w: World, over: Record<string, unknown> = {}, id?: (m: string) => string) => {
+  const m = (await seeded(w, 'Messages', message(w.owner))).split('/')[1] as string;
+  return w.e.commit(w.other, [
+    {
+      op: 'create',
+      path: `Reports/${id ? id(m) : `${m}_${w.other.uid}`}`,
+      fields: { ...report(m, w.owner, w.other), ...over },
+    },
+  ]);
+};
+
+const fields: Case[] = [
+  ['Favorites with a forged User', (w) => create(w, 'Favorites', fav(w.other)), 'permission-denied'],
+  [
+    'Favorites with an extra field',
+    (w) => create(w, 'Favorites', { ...fav(w.owner), admin: { booleanValue: true } }),
+    'permission-denied',
+  ],
+  [
+    'Favorites with wpID as a double',
+    (w) => create(w, 'Favorites', { ...fav(w.owner), wpID: d(7.5) }),
+    'permission-denied',
+  ],
+  [
+    'Favorites with a Game that is not text',
+    (w) => create(w, 'Favorites', { ...fav(w.owner), Game: i(3) }),
+    'permission-denied',
+  ],
+  [
+    'LastPlays with a Date that is not a timestamp',
+    (w) => create(w, 'LastPlays', { ...play(w.owner), Date: s('now') }),
+    'permission-denied',
+  ],
+  ['Messages with a forged userref', (w) => create(w, 'Messages', message(w.other)), 'permission-denied'],
+  [
+    'Messages of 2,001 characters',
+    (w) => create(w, 'Messages', message(w.owner, { messagetext: s('x'.repeat(2001)) })),
+    'permission-denied',
+  ],
+  [
+    'Messages of 2,000 characters',
+    (w) => create(w, 'Messages', message(w.owner, { messagetext: s('x'.repeat(2000)) })),
+    'ok',
+  ],
+  [
+    'Messages in another language',
+    (w) => create(w, 'Messages', message(w.owner, { language: s('fr') })),
+    'permission-denied',
+  ],
+  [
+    'Messages with a negative gameid',
+    (w) => create(w, 'Messages', message(w.owner, { gameid: i(-1) })),
+    'permission-denied',
+  ],
+  [
+    'Messages with a fractional gameid',
+    (w) => create(w, 'Messages', message(w.owner, { gameid: d(1.5) })),
+    'permission-denied',
+  ],
+  [
+    'Messages dated ten minutes ago',
+    (w) => create(w, 'Messages', message(w.owner, { created_at: ts(10 * 60_000) })),
+    'permission-denied',
+  ],
+  [
+    'Messages dated ten minutes ahead',
+    (w) => create(w, 'Messages', message(w.owner, { created_at: ts(-10 * 60_000) })),
+    'permission-denied',
+  ],
+  [
+    'Messages with an extra field',
+    (w) => create(w, 'Messages', message(w.owner, { hidden: { booleanValue: false } })),
+    'permission-denied',
+  ],
+  [
+    'Messages from a banned player',
+    async (w) => {
+      await w.e.seed(`Bans/${w.owner.uid}`, { uid: s(w.owner.uid), created_at: now() });
+      return create(w, 'Messages', message(w.owner));
+    },
+    'permission-denied',
+  ],
+  [
+    'MostPlays created with Plays 2',
+    (w) => create(w, 'MostPlays', { ...most(w.owner), Plays: i(2) }),
+    'permission-denied',
+  ],
+  ['MostPlays created for another player', (w) => create(w, 'MostPlays', most(w.other)), 'permission-denied'],
+  [
+    'MostPlays raised by one',
+    (w) =>
+      mostUpdate(w, (x) => ({ LastPlay: now(), LastPlayBy: r(x.owner.ref), Plays: { increment: i(1) } })),
+    'ok',
+  ],
+  [
+    'MostPlays raised by two',
+    (w) =>
+      mostUpdate(w, (x) => ({ LastPlay: now(), LastPlayBy: r(x.owner.ref), Plays: { increment: i(2) } })),
+    'permission-denied',
+  ],
+  [
+    'MostPlays set to 2 as a double',
+    (w) => mostUpdate(w, (x) => ({ LastPlay: now(), LastPlayBy: r(x.owner.ref), Plays: d(2) })),
+    'permission-denied',
+  ],
+  [
+    'MostPlays raised for another player',
+    (w) =>
+      mostUpdate(w, (x) => ({ LastPlay: now(), LastPlayBy: r(x.other.ref), Plays: { increment: i(1) } })),
+    'permission-denied',
+  ],
+  [
+    'MostPlays with its Game changed',
+    (w) =>
+      mostUpdate(w, (x) => ({
+        Game: s('43'),
+        LastPlay: now(),
+        LastPlayBy: r(x.owner.ref),
+        Plays: { increment: i(1) },
+      })),
+    'permission-denied',
+  ],
+  ['users with another uid inside', (w) => setUser(w, { uid: s(w.other.uid) }), 'permission-denied'],
+  ['users with a role', (w) => setUser(w, { uid: s(w.owner.uid), role: s('admin') }), 'permission-denied'],
+  ['users with an e-mail that is not text', (w) => setUser(w, { email: i(1) }), 'permission-denied'],
+  [
+    'users with a display name of 51 characters',
+    (w) => setUser(w, { display_name: s('n'.repeat(51)) }),
+    'permission-denied',
+  ],
+  [
+    'publicProfiles with an e-mail',
+    (w) =>
+      w.e.commit(w.owner, [
+        {
+          op: 'set',
+          path: `publicProfiles/${w.owner.uid}`,
+          fields: { uid: s(w.owner.uid), email: s('a@example.com') },
+        },
+      ]),
+    'permission-denied',
+  ],
+  [
+    'publicProfiles of another uid',
+    (w) =>
+      w.e.commit(w.owner, [
+        { op: 'set', path: `publicProfiles/${w.owner.uid}`, fields: { uid: s(w.other.uid) } },
+      ]),
+    'permission-denied',
+  ],
+  ['a collection the app does not have', (w) => create(w, 'Secrets', { a: i(1) }), 'permission-denied'],
+  [
+    'a batch whose second write is refused',
+    (w) =>
+      w.e.commit(w.owner, [
+        { op: 'create', collection: 'Favorites', fields: fav(w.owner) },
+        { op: 'create', collection: 'Messages', fields: message(w.other) },
+      ]),
+    'permission-denied',
+  ],
+  ["a report of another player's message", (w) => reportOf(w), 'ok'],
+  ["a report in someone else's name", (w) => reportOf(w, { reporter: r(w.owner.ref) }), 'permission-denied'],
+  [
+    "a report filed under someone else's id",
+    (w) => reportOf(w, {}, (m) => `${m}_${w.owner.uid}`),
+    'permission-denied',
+  ],
+  ['a report naming the wrong author', (w) => reportOf(w, { author: r(w.other.ref) }), 'permission-denied'],
+  ['a report with another text', (w) => reportOf(w, { messagetext: s('made up') }), 'permission-denied'],
+  ['a report with an unknown reason', (w) => reportOf(w, { reason: s('boring') }), 'permission-denied'],
+  [
+    'a report that counts itself',
+    (w) => reportOf(w, { counted: { booleanValue: true } }),
+    'permission-denied',
+  ],
+  [
+    "a report of one's own message",
+    async (w) => {
+      const m = (await seeded(w, 'Messages', message(w.owner))).split('/')[1] as string;
+      return w.e.commit(w.owner, [
+        { op: 'create', path: `Reports/${m}_${w.owner.uid}`, fields: report(m, w.owner, w.owner) },
+      ]);
+    },
+    'permission-denied',
+  ],
+  [
+    'a report of a missing message',
+    (w) =>
+      w.e.commit(w.other, [
+        { op: 'create', path: `Reports/nope_${w.other.uid}`, fields: report('nope', w.owner, w.other) },
+      ]),
+    'permission-denied',
+  ],
+  [
+    'reading a report, even by its reporter',
+    async (w) => {
+      expect(await reportOf(w)).toBe('ok');
+      return w.e.query(w.other, {
+        collection: 'Reports',
+        where: [{ field: 'reporter', op: '==', value: r(w.other.ref) }],
+      });
+    },
+    'permission-denied',
+  ],
+  [
+    'one’s own blocks',
+    (w) => w.e.commit(w.owner, [{ op: 'set', path: `Blocks/${w.owner.uid}`, fields: blocks() }]),
+    'ok',
+  ],
+  [
+    "another player's blocks",
+    (w) => w.e.commit(w.other, [{ op: 'set', path: `Blocks/${w.owner.uid}`, fields: blocks() }]),
+    'permission-denied',
+  ],
+  [
+    'blocks that are not a list',
+    (w) => w.e.commit(w.owner, [{ op: 'set', path: `Blocks/${w.owner.uid}`, fields: blocks(s('all')) }]),
+    'permission-denied',
+  ],
+  [
+    "reading another player's ban",
+    async (w) => {
+      await w.e.seed(`Bans/${w.owner.uid}`, { uid: s(w.owner.uid), created_at: now() });
+      return w.e.get(w.other, `Bans/${w.owner.uid}`);
+    },
+    'permission-denied',
+  ],
+  [
+    'reading one’s own ban',
+    async (w) => {
+      await w.e.seed(`Bans/${w.owner.uid}`, { uid: s(w.owner.uid), created_at: now() });
+      return w.e.get(w.owner, `Bans/${w.owner.uid}`);
+    },
+    'ok',
+  ],
+  [
+    'banning oneself away: deleting one’s ban',
+    async (w) => {
+      await w.e.seed(`Bans/${w.owner.uid}`, { uid: s(w.owner.uid), created_at: now() });
+      return w.e.commit(w.owner, [{ op: 'delete', path: `Bans/${w.owner.uid}` }]);
+    },
+    'permission-denied',
+  ],
+];
+
 // ---- Where the engines once disagreed; each answer is Firestore's.
 
 const disagreements: Case[] = [
@@ -465,6 +725,7 @@ for (const b of backends) {
     describe.each([
       ['the access matrix', matrix],
       ["another player's favourites and last plays", rewrites],
+      ['the fields the rules check, and moderation', fields],
       ['the former disagreements', disagreements],
     ] as const)('%s', (_group, cases) => {
       for (const [name, run, expected] of cases) {
