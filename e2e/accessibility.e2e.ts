@@ -233,7 +233,12 @@ for (const language of kLanguages) {
         await tabs.nth(2).click();
         // The tab switches once its page's code is in; until then the home's headings still show.
         await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true');
-        await expect(visiblePage(page).getByRole('heading', { level: 2 })).toBeVisible();
+        // The rooms' heading inside the Community tab's panel, not whatever the frame still shows.
+        await expect(
+          visiblePage(page)
+            .getByRole('tabpanel', { name: language.tabs[2] })
+            .getByRole('heading', { level: 2 }),
+        ).toBeVisible();
         await expectAccessible(page, 'community rooms');
 
         const top = await openGame(page, game.id);
