@@ -159,9 +159,7 @@ test('the dark-mode switch turns the whole app dark at once and survives a reloa
   await expect.poll(background).toBe('rgb(20, 24, 27)');
 });
 
-test('choosing Español changes the texts at once and stays chosen after a reload', async ({
-  page,
-}) => {
+test('choosing Español changes the texts at once and stays chosen after a reload', async ({ page }) => {
   await startApp(page);
   await openProfile(page);
   await page.getByRole('combobox', { name: 'Language' }).click();

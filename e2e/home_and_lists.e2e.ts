@@ -118,7 +118,7 @@ test.describe('home page', () => {
 });
 
 test.describe('last games', () => {
-  test('searches a word, then a new word from page 1, and keeps sending it while the field is hidden', async ({
+  test('searches a word, then a new word from page 1; hiding the field ends the search', async ({
     page,
     stack,
   }) => {
@@ -150,18 +150,18 @@ test.describe('last games', () => {
       for (const name of await cardNames(grid)) expect(expected).toContain(name);
     }
 
-    // Hide the field: the text stays and goes with every further page.
+    // Hide the field: the search ends and the list shows every game again, newest first.
+    const hiddenAt = asked.length;
     await page.getByRole('button', { name: 'Search' }).click();
     await expect(field).toBeHidden();
-    const hiddenAt = asked.length;
-    const pastEnd = Math.ceil((await allGames(stack.contentUrl, 'search=memory')).length / 25) + 1;
-    await scrollUntil(grid, () => asked.some((u) => u.searchParams.get('page') === String(pastEnd)));
+    const newest = (await wp<WpGame[]>(stack.contentUrl, 'wp/v2/game?per_page=25&page=1')).body;
+    await expect(cards(grid).first()).toHaveText(shownName(newest[0]?.title.rendered ?? ''));
     const later = asked.slice(hiddenAt);
     expect(later.length).toBeGreaterThan(0);
-    for (const u of later) expect(u.searchParams.get('search')).toBe('memory');
+    for (const u of later) expect(u.searchParams.get('search')).toBe('');
 
     await page.getByRole('button', { name: 'Search' }).click();
-    await expect(field).toHaveValue('memory');
+    await expect(field).toHaveValue('');
   });
 });
 

@@ -209,6 +209,8 @@ const texts = [
     gp9o4pnf: 'The game could not be opened. Check your connection and try again.',
     gp1r5fsh: 'Could not refresh the game. Check your connection.',
     gp4b7lkd: "Your browser blocked the game's tab. Tap here to open it.",
+    pr7acdel: 'Your account has been deleted.',
+    cm5msdel: 'Message deleted.',
     lk3c8pyd: 'Link copied',
   },
   // Account messages, the deletion question and the game page's bars

@@ -211,6 +211,8 @@ const texts = [
     gp9o4pnf: 'No se pudo abrir el juego. Comprueba tu conexión e inténtalo de nuevo.',
     gp1r5fsh: 'No se pudo actualizar el juego. Comprueba tu conexión.',
     gp4b7lkd: 'Tu navegador bloqueó la pestaña del juego. Toca aquí para abrirla.',
+    pr7acdel: 'Tu cuenta ha sido eliminada.',
+    cm5msdel: 'Mensaje eliminado.',
     lk3c8pyd: 'Enlace copiado',
   },
   // Account messages, the deletion question and the game page's bars

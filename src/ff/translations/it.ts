@@ -211,6 +211,8 @@ const texts = [
     gp9o4pnf: 'Impossibile aprire il gioco. Controlla la connessione e riprova.',
     gp1r5fsh: 'Impossibile aggiornare il gioco. Controlla la connessione.',
     gp4b7lkd: 'Il browser ha bloccato la scheda del gioco. Tocca qui per aprirla.',
+    pr7acdel: 'Il tuo account è stato eliminato.',
+    cm5msdel: 'Messaggio eliminato.',
     lk3c8pyd: 'Link copiato',
   },
   // Account messages, the deletion question and the game page's bars

@@ -211,6 +211,8 @@ const texts = [
     gp9o4pnf: 'Não foi possível abrir o jogo. Verifique sua conexão e tente novamente.',
     gp1r5fsh: 'Não foi possível atualizar o jogo. Verifique sua conexão.',
     gp4b7lkd: 'Seu navegador bloqueou a aba do jogo. Toque aqui para abri-la.',
+    pr7acdel: 'Sua conta foi excluída.',
+    cm5msdel: 'Mensagem excluída.',
     lk3c8pyd: 'Link copiado',
   },
   // Account messages, the deletion question and the game page's bars

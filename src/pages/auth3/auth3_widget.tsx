@@ -1,6 +1,6 @@
-import ChevronLeftIcon from '@material-design-icons/svg/round/chevron_left.svg?react';
 import VisibilityIcon from '@material-design-icons/svg/outlined/visibility.svg?react';
 import VisibilityOffIcon from '@material-design-icons/svg/outlined/visibility_off.svg?react';
+import ChevronLeftIcon from '@material-design-icons/svg/round/chevron_left.svg?react';
 import { type HTMLAttributes, type PointerEvent, useId, useRef, useSyncExternalStore } from 'react';
 import { authManager, currentUserReference } from '../../auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';

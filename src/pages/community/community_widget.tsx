@@ -23,6 +23,7 @@ import { debugLog } from '../../ff/debug_log';
 import { useAfterFirstFrame, usePageModel, WrapWithModel } from '../../ff/ff_model';
 import { getCurrentTimestamp, useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
+import { showMessageBar } from '../../ff/message_bar';
 import { useBackLayer } from '../../ff/nav/back';
 import { queryParams, type Router, useRouter } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
@@ -142,11 +143,12 @@ function RoomScreen({ room, model, rebuild }: RoomScreenProps) {
     (message: MessagesRecord) => {
       logFirebaseEvent(room.events.delete);
       logFirebaseEvent('Icon_backend_call');
-      deleteMessage(message).catch((error: unknown) =>
-        debugLog(`Deleting ${message.reference.path} failed: ${error}`),
+      deleteMessage(message).then(
+        () => showMessageBar({ text: texts.getText('cm5msdel') }),
+        (error: unknown) => debugLog(`Deleting ${message.reference.path} failed: ${error}`),
       );
     },
-    [room],
+    [room, texts],
   );
   const onOpenGame = useCallback(
     (message: MessagesRecord, own: boolean) => openGame(router, room, message, own),

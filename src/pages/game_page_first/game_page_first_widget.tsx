@@ -88,7 +88,14 @@ export function GamePageFirstWidget({ params }: PageProps) {
   const offline = !shown && response !== undefined && isConnectionFailure(response);
   useEffect(() => (offline ? onReconnect(rebuild) : undefined), [offline, rebuild]);
 
-  if (gameId && !shown && game.status === 'loading') {
+  // A game link without a game (a cut-off address) leads nowhere: the player goes Home.
+  const router = useRouter();
+  useEffect(() => {
+    if (!gameId) router.go('/');
+  }, [gameId, router]);
+  if (!gameId) return null;
+
+  if (!shown && game.status === 'loading') {
     return (
       <div className={styles.loading}>
         <GridSpinner />
