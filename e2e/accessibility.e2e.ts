@@ -101,8 +101,9 @@ for (const scheme of ['light', 'dark'] as const) {
       await top.getByRole('group', { name: 'Tags:' }).getByRole('button').first().click();
       await expect(cards(visiblePage(page).getByRole('main')).first()).toBeVisible();
       await expectAccessible(page, 'tag page');
-      await page.goto(`/embed?url=${encodeURIComponent(`${stack.contentUrl}/`)}`);
-      await expect(visiblePage(page).getByRole('button', { name: 'Back' })).toBeVisible();
+      // An address from elsewhere: the page asks first (a trusted one would open and go back at once).
+      await page.goto(`/embed?url=${encodeURIComponent('https://elsewhere.example/news')}`);
+      await expect(page.getByRole('alertdialog')).toBeVisible();
       await expectAccessible(page, 'link launcher');
     });
 

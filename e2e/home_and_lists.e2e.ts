@@ -283,6 +283,7 @@ test.describe('a content server that stops', () => {
     const { stack } = outage;
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    const visiblePageOf = (p: typeof page) => p.locator('.ff-page:not([data-covered])');
     const regionOnTop = (name: string) =>
       page.locator('.ff-page:not([data-covered])').getByRole('region', { name });
     try {
@@ -295,9 +296,11 @@ test.describe('a content server that stops', () => {
       await outage.stopContent();
 
       await pullToRefresh(page, page.getByRole('heading', { name: 'Most Played' }));
+      // One block says it for the whole home, in the first row; no row says it is empty.
+      await expect(section(page, 'Most Played').getByText(cannotConnect)).toBeVisible();
+      await expect(visiblePageOf(page).getByText(cannotConnect)).toHaveCount(1);
+      await expect(visiblePageOf(page).getByRole('button', { name: 'Try Again' })).toHaveCount(1);
       for (const name of ['Most Played', 'Last games', 'Last Plays']) {
-        await expect(section(page, name).getByText(cannotConnect)).toBeVisible();
-        await expect(section(page, name).getByRole('button', { name: 'Try Again' })).toBeVisible();
         await expect(section(page, name).getByText(nothingHere)).toHaveCount(0);
       }
       // The counters keep the last numbers they had.

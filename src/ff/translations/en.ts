@@ -211,6 +211,10 @@ const texts = [
     gp4b7lkd: "Your browser blocked the game's tab. Tap here to open it.",
     pr7acdel: 'Your account has been deleted.',
     cm5msdel: 'Message deleted.',
+    gp5fvna1: 'Favorites unavailable',
+    gp5fvna2:
+      "Favorites can't be reached right now. They come back by themselves once the connection is back.",
+    cm6offln: "The chat can't be reached right now. It opens by itself once the connection is back.",
     lk3c8pyd: 'Link copied',
   },
   // Account messages, the deletion question and the game page's bars

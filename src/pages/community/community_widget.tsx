@@ -19,6 +19,7 @@ import { AllGamesSingleWPCall, useGame } from '../../backend/games';
 import { deleteMessage, type MessagesRecord, sendMessage as writeMessage } from '../../backend/messages';
 import { BannerBottomWidget } from '../../components/banner_bottom_widget';
 import { GridSpinner } from '../../components/grid_spinner';
+import { PlaceholderImage } from '../../components/placeholder_image';
 import { debugLog } from '../../ff/debug_log';
 import { useAfterFirstFrame, usePageModel, WrapWithModel } from '../../ff/ff_model';
 import { getCurrentTimestamp, useSafeSetState } from '../../ff/ff_util';
@@ -120,7 +121,7 @@ function RoomChooser({ pager }: { pager: PageViewController }) {
             pager.animateToPage(room.screen);
           }}
         >
-          <img className={styles.roomCardImage} src={images[room.code]} alt="" draggable={false} />
+          <PlaceholderImage className={styles.roomCardImage} src={images[room.code]} />
           <span className={styles.roomCardText}>{texts.getText(room.chooserTextKey)}</span>
         </button>
       ))}
@@ -295,12 +296,7 @@ function InputRow({ room, model, onSent }: { room: Room; model: CommunityModel; 
           model.pageViewController?.animateToPage(0);
         }}
       >
-        <img
-          className={styles.roomImage}
-          src={getSettings().community.roomImages[room.code]}
-          alt=""
-          draggable={false}
-        />
+        <PlaceholderImage className={styles.roomImage} src={getSettings().community.roomImages[room.code]} />
       </button>
     </div>
   );
