@@ -326,9 +326,10 @@ test.describe('a content server that stops', () => {
       await expect(page.getByRole('region', { name: 'Categories' }).getByText(cannotConnect)).toBeVisible();
       await page.goto(`${stack.appUrl}/categorySingle?name=Action&idcat=1`);
       await expect(page.getByRole('region', { name: 'Action' }).getByText(cannotConnect)).toBeVisible();
-      // A start without the server: no counts to keep, so the counters say it too.
+      // A start without the server: nothing to keep anywhere, and one block says so for the whole home.
       await page.goto(stack.appUrl);
-      await expect(section(page, 'Games Statistics').getByText(cannotConnect)).toBeVisible();
+      await expect(section(page, 'Most Played').getByText(cannotConnect)).toBeVisible();
+      await expect(visiblePageOf(page).getByText(cannotConnect)).toHaveCount(1);
 
       // Back again: the page on screen asks again by itself, without a pull or a reload.
       await outage.startContent();

@@ -123,6 +123,7 @@ export function resetAuthStateForTest(): void {
 /** `currentUserReference`, for a component that must follow the account (a page opened before it is known). */
 export function useCurrentUserReference(): DocumentReference | undefined {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => cloud().auth.onAuthStateChanged(() => rebuild()), []);
+  // Read a moment after the account changes, once the app's user stream has stored the new user.
+  useEffect(() => cloud().auth.onAuthStateChanged(() => queueMicrotask(rebuild)), []);
   return currentUserReference();
 }

@@ -376,8 +376,9 @@ function FavoriteButton({ model, gameId, code, rebuild }: FavoriteButtonProps) {
     const timer = setTimeout(() => setSlow(true), kFavoriteWaitMs);
     return () => clearTimeout(timer);
   }, [waiting]);
-  // A read that failed asks again now and then, and as soon as the device is back online.
-  const failed = favorite.status === 'failed';
+  // A read that failed (or is silent for long) asks again now and then, and as soon as the device is
+  // back online.
+  const failed = favorite.status === 'failed' || (waiting && slow);
   const userPath = user?.path;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the path identifies the user
   useEffect(() => {
