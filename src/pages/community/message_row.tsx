@@ -1,6 +1,6 @@
 import DeleteIcon from '@material-design-icons/svg/outlined/delete.svg?react';
 import MoreVertIcon from '@material-design-icons/svg/outlined/more_vert.svg?react';
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
 import { currentUserDisplayName } from '../../auth/auth_util';
 import { AllGamesSingleWPCall, useGame } from '../../backend/games';
@@ -45,6 +45,9 @@ export const MessageRow = memo(function MessageRow({
   const gameId = message.gameid;
   const openMenu = !own && onMenu ? () => onMenu(message) : undefined;
   const longPress = useLongPress(openMenu);
+  // The menu button is named after the author too: a room shows many of them.
+  const menuId = useId();
+  const authorId = useId();
   return (
     <article className={own ? styles.ownBubble : styles.otherBubble} {...longPress}>
       {own ? (
@@ -65,12 +68,14 @@ export const MessageRow = memo(function MessageRow({
       ) : (
         <div className={styles.header}>
           <Avatar />
-          <AuthorName message={message} enabled={readsEnabled} />
+          <AuthorName id={authorId} message={message} enabled={readsEnabled} />
           {openMenu ? (
             <button
               type="button"
               className={styles.menuButton}
+              id={menuId}
               aria-label={texts.getText('m0dmenu1')}
+              aria-labelledby={`${menuId} ${authorId}`}
               aria-haspopup="dialog"
               onClick={openMenu}
             >
@@ -94,17 +99,21 @@ function Avatar() {
 }
 
 /** Another user's name, from a live read of their users document shared by all their rows. */
-function AuthorName({ message, enabled }: { message: MessagesRecord; enabled: boolean }) {
+function AuthorName({ id, message, enabled }: { id: string; message: MessagesRecord; enabled: boolean }) {
   const author = usePublicProfile(enabled ? message.userref : undefined);
   if (message.userref && author.status === 'loading') {
     return (
-      <span className={styles.nameSpinner}>
+      <span id={id} className={styles.nameSpinner}>
         <GridSpinner />
       </span>
     );
   }
   const name = author.status === 'ready' ? author.value.displayName : undefined;
-  return <span className={styles.author}>{name || kAnonymous}</span>;
+  return (
+    <span id={id} className={styles.author}>
+      {name || kAnonymous}
+    </span>
+  );
 }
 
 function MessageTime({ createdAt }: { createdAt: Date | undefined }) {
