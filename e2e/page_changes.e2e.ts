@@ -46,7 +46,9 @@ test.describe('page changes a screen reader follows', () => {
     test('the title follows the language of the page', async ({ page }) => {
       await startAppClosingAds(page);
       await expect(page).toHaveTitle('Vorla Games');
-      await section(page, 'Más jugado').getByRole('link', { name: /^ver todo >>/ }).click();
+      await section(page, 'Más jugado')
+        .getByRole('link', { name: /^ver todo >>/ })
+        .click();
       await expect(topHeading(page)).toBeFocused();
       await expect(page).toHaveTitle('Más jugados – Vorla Games');
     });

@@ -17,8 +17,8 @@ import { useNow } from './clock';
 import styles from './community_widget.module.css';
 import { useLongPress } from './long_press';
 
-/** Shown, in every language, for an author without a display name. */
-export const kAnonymous = 'Anonymous';
+/** The translation key of the name shown for an author without a display name. */
+export const kAnonymousKey = 'an0nym01';
 
 export interface MessageRowProps {
   message: MessagesRecord;
@@ -53,7 +53,11 @@ export const MessageRow = memo(function MessageRow({
       {own ? (
         <div className={`${styles.header} ${styles.ownHeader}`}>
           <AuthUserStreamWidget
-            builder={() => <span className={styles.author}>{currentUserDisplayName() || kAnonymous}</span>}
+            builder={() => (
+              <span className={styles.author}>
+                {currentUserDisplayName() || texts.getText(kAnonymousKey)}
+              </span>
+            )}
           />
           <Avatar />
           <button
@@ -100,6 +104,7 @@ function Avatar() {
 
 /** Another user's name, from a live read of their users document shared by all their rows. */
 function AuthorName({ id, message, enabled }: { id: string; message: MessagesRecord; enabled: boolean }) {
+  const texts = useFFLocalizations();
   const author = usePublicProfile(enabled ? message.userref : undefined);
   if (message.userref && author.status === 'loading') {
     return (
@@ -111,7 +116,7 @@ function AuthorName({ id, message, enabled }: { id: string; message: MessagesRec
   const name = author.status === 'ready' ? author.value.displayName : undefined;
   return (
     <span id={id} className={styles.author}>
-      {name || kAnonymous}
+      {name || texts.getText(kAnonymousKey)}
     </span>
   );
 }

@@ -9,8 +9,8 @@ import { showMessageBar } from '../../ff/message_bar';
 import { docRef } from '../../platform/cloud/refs';
 import styles from './profile06_widget.module.css';
 
-/** As in the chat, in every language, for a player without a display name. */
-const kAnonymous = 'Anonymous';
+/** As in the chat, for a player without a display name. */
+const kAnonymousKey = 'an0nym01';
 
 /** The players this player blocked in the chat, each with "Unblock"; nothing when there are none. */
 export function BlockedPlayers() {
@@ -47,7 +47,8 @@ export function BlockedPlayers() {
 function BlockedPlayer({ uid, onUnblock }: { uid: string; onUnblock: () => void }) {
   const texts = useFFLocalizations();
   const profile = usePublicProfile(docRef(`users/${uid}`));
-  const name = (profile.status === 'ready' ? profile.value.displayName : undefined) || kAnonymous;
+  const name =
+    (profile.status === 'ready' ? profile.value.displayName : undefined) || texts.getText(kAnonymousKey);
   const nameId = useId();
   return (
     <li className={styles.bar}>
