@@ -70,3 +70,10 @@ export async function expectNoEnglish(page: Page, state: string): Promise<void> 
   const found = [...new Set((await shownTexts(page)).map(normal))].filter((t) => english.has(t));
   expect.soft(found, `English shown in ${language}: ${state}`).toEqual([]);
 }
+
+/** The table's text of `key` in `language` ("es", or a locale such as "es-ES"). */
+export function textOf(language: string, key: string): string {
+  const text = tables[language.split('-')[0] ?? '']?.[key];
+  if (text === undefined) throw new Error(`no text ${key} in ${language}`);
+  return text;
+}
