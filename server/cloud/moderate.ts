@@ -18,7 +18,7 @@ export function formatReports(reports: OpenReport[]): string {
         .map(([k, n]) => `${k} ${n}`)
         .join(', ');
       const state = !r.exists ? 'deleted' : r.hidden ? 'hidden for everyone' : 'shown';
-      return `${r.messageId}  ${r.count} report(s) (${reasons}), newest ${r.newest}, ${state}\n  by ${r.author}: ${JSON.stringify(r.messagetext)}`;
+      return `${r.messageId}  ${r.count} report(s), ${r.counted} counted (${reasons}), newest ${r.newest}, ${state}\n  by ${r.author}: ${JSON.stringify(r.messagetext)}`;
     })
     .join('\n');
 }

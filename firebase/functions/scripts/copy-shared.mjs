@@ -1,13 +1,16 @@
-// The relay's request checks live in the local cloud service; the deployed
-// function ships a copy so both enforce the same rules.
+// The relay's request checks, the weighing of chat reports and the shared limits live in the local cloud service; the
+// deployed functions ship copies so both clouds enforce the same rules.
 import { copyFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const from = join(here, '../../../server/cloud/relay/wp_log_core.ts');
-const to = join(here, '../src/shared/wp_log_core.ts');
+const files = ['relay/wp_log_core.ts', 'report_weight.ts', 'limits.ts'];
 
-await mkdir(dirname(to), { recursive: true });
-await copyFile(from, to);
-console.log(`copied ${from} -> ${to}`);
+for (const file of files) {
+  const from = join(here, '../../../server/cloud', file);
+  const to = join(here, '../src/shared', file.split('/').pop());
+  await mkdir(dirname(to), { recursive: true });
+  await copyFile(from, to);
+  console.log(`copied ${from} -> ${to}`);
+}

@@ -5,6 +5,7 @@ import { currentLocalizations, type TextKey } from '../../ff/internationalizatio
 import { hideCurrentMessageBar, showMessageBar } from '../../ff/message_bar';
 import { cloud } from '../../platform/cloud';
 import { CloudError, type CloudUser } from '../../platform/cloud/types';
+import { clearPlayerCache } from '../../platform/offline_cache';
 import type {
   AnonymousSignInManager,
   AppleSignInManager,
@@ -75,7 +76,8 @@ export class FirebaseAuthManager
 {
   async signOut(): Promise<void> {
     logFirebaseEvent('SIGN_OUT');
-    return cloud().auth.signOut();
+    await cloud().auth.signOut();
+    await clearPlayerCache();
   }
 
   /** Deletes the signed-in account; true only when the cloud did. */
@@ -87,6 +89,7 @@ export class FirebaseAuthManager
     logFirebaseEvent('DELETE_USER');
     try {
       await currentUser()?.delete();
+      await clearPlayerCache();
       return true;
     } catch (error) {
       if (!(error instanceof CloudError)) throw error;

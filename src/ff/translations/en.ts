@@ -262,6 +262,28 @@ const texts = [
     sd2m5snd: 'Send',
     rm3g8chx: 'Remove the game',
   },
+  // Discovery: more like this, play counts, search results; the profile's nickname and avatar
+  {
+    mlt8rw01: 'More like this',
+    ply4cn01: '{count} plays',
+    sr4cnt00: 'No games found',
+    sr4cnt01: '1 game found',
+    sr4cntnn: '{count} games found',
+    nk1lbl01: 'Nickname',
+    nk1sav01: 'Save nickname',
+    nk1emp01: 'Enter a nickname: it cannot be empty or only spaces.',
+    nk1lng01: 'A nickname can have at most 30 characters.',
+    nk1ok001: 'Nickname saved',
+    nk1err01: 'Could not save. Check your connection and try again.',
+    av1lbl01: 'Avatar',
+    av1ok001: 'Avatar saved',
+    av1fox01: 'Fox',
+    av1cat01: 'Cat',
+    av1owl01: 'Owl',
+    av1frg01: 'Frog',
+    av1rbt01: 'Robot',
+    av1aln01: 'Alien',
+  },
 ] as const satisfies readonly Readonly<Record<string, string>>[];
 
 export default texts;

@@ -265,6 +265,28 @@ const texts = [
     sd2m5snd: 'Enviar',
     rm3g8chx: 'Quitar el juego',
   },
+  // Discovery: more like this, play counts, search results; the profile's nickname and avatar
+  {
+    mlt8rw01: 'Más como este',
+    ply4cn01: '{count} partidas',
+    sr4cnt00: 'No se encontraron juegos',
+    sr4cnt01: '1 juego encontrado',
+    sr4cntnn: '{count} juegos encontrados',
+    nk1lbl01: 'Apodo',
+    nk1sav01: 'Guardar apodo',
+    nk1emp01: 'Escribe un apodo: no puede estar vacío ni tener solo espacios.',
+    nk1lng01: 'Un apodo puede tener como máximo 30 caracteres.',
+    nk1ok001: 'Apodo guardado',
+    nk1err01: 'No se pudo guardar. Revisa tu conexión e inténtalo de nuevo.',
+    av1lbl01: 'Avatar',
+    av1ok001: 'Avatar guardado',
+    av1fox01: 'Zorro',
+    av1cat01: 'Gato',
+    av1owl01: 'Búho',
+    av1frg01: 'Rana',
+    av1rbt01: 'Robot',
+    av1aln01: 'Alienígena',
+  },
 ] as const satisfies readonly Readonly<Record<string, string>>[];
 
 // Fails to typecheck while this table lacks a key of the English one or has one it does not.

@@ -265,6 +265,28 @@ const texts = [
     sd2m5snd: 'Invia',
     rm3g8chx: 'Rimuovi il gioco',
   },
+  // Discovery: more like this, play counts, search results; the profile's nickname and avatar
+  {
+    mlt8rw01: 'Altri come questo',
+    ply4cn01: '{count} partite',
+    sr4cnt00: 'Nessun gioco trovato',
+    sr4cnt01: '1 gioco trovato',
+    sr4cntnn: '{count} giochi trovati',
+    nk1lbl01: 'Soprannome',
+    nk1sav01: 'Salva soprannome',
+    nk1emp01: 'Inserisci un soprannome: non può essere vuoto né contenere solo spazi.',
+    nk1lng01: 'Un soprannome può avere al massimo 30 caratteri.',
+    nk1ok001: 'Soprannome salvato',
+    nk1err01: 'Impossibile salvare. Controlla la connessione e riprova.',
+    av1lbl01: 'Avatar',
+    av1ok001: 'Avatar salvato',
+    av1fox01: 'Volpe',
+    av1cat01: 'Gatto',
+    av1owl01: 'Gufo',
+    av1frg01: 'Rana',
+    av1rbt01: 'Robot',
+    av1aln01: 'Alieno',
+  },
 ] as const satisfies readonly Readonly<Record<string, string>>[];
 
 // Fails to typecheck while this table lacks a key of the English one or has one it does not.

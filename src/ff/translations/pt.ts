@@ -264,6 +264,28 @@ const texts = [
     sd2m5snd: 'Enviar',
     rm3g8chx: 'Remover o jogo',
   },
+  // Discovery: more like this, play counts, search results; the profile's nickname and avatar
+  {
+    mlt8rw01: 'Mais como este',
+    ply4cn01: '{count} jogadas',
+    sr4cnt00: 'Nenhum jogo encontrado',
+    sr4cnt01: '1 jogo encontrado',
+    sr4cntnn: '{count} jogos encontrados',
+    nk1lbl01: 'Apelido',
+    nk1sav01: 'Salvar apelido',
+    nk1emp01: 'Digite um apelido: ele não pode ficar vazio nem ter só espaços.',
+    nk1lng01: 'Um apelido pode ter no máximo 30 caracteres.',
+    nk1ok001: 'Apelido salvo',
+    nk1err01: 'Não foi possível salvar. Verifique sua conexão e tente de novo.',
+    av1lbl01: 'Avatar',
+    av1ok001: 'Avatar salvo',
+    av1fox01: 'Raposa',
+    av1cat01: 'Gato',
+    av1owl01: 'Coruja',
+    av1frg01: 'Sapo',
+    av1rbt01: 'Robô',
+    av1aln01: 'Alienígena',
+  },
 ] as const satisfies readonly Readonly<Record<string, string>>[];
 
 // Fails to typecheck while this table lacks a key of the English one or has one it does not.

@@ -2,17 +2,17 @@ import DeleteIcon from '@material-design-icons/svg/outlined/delete.svg?react';
 import MoreVertIcon from '@material-design-icons/svg/outlined/more_vert.svg?react';
 import { memo, useId } from 'react';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
-import { currentUserDisplayName } from '../../auth/auth_util';
+import { currentUserAvatar, currentUserShownName } from '../../auth/auth_util';
 import { AllGamesSingleWPCall, useGame } from '../../backend/games';
 import { usePublicProfile } from '../../backend/public_profiles';
 import type { MessagesRecord } from '../../backend/schema/messages_record';
 import { kEmptyName } from '../../components/game_card_all_widget';
 import { GridSpinner } from '../../components/grid_spinner';
 import { PlaceholderImage } from '../../components/placeholder_image';
+import { PlayerAvatar } from '../../components/player_avatar';
 import { fixText } from '../../ff/custom_functions';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { dateTimeFormat } from '../../ff/relative_time';
-import { getSettings } from '../../settings';
 import { useNow } from './clock';
 import styles from './community_widget.module.css';
 import { useLongPress } from './long_press';
@@ -54,12 +54,14 @@ export const MessageRow = memo(function MessageRow({
         <div className={`${styles.header} ${styles.ownHeader}`}>
           <AuthUserStreamWidget
             builder={() => (
-              <span className={styles.author}>
-                {currentUserDisplayName() || texts.getText(kAnonymousKey)}
-              </span>
+              <>
+                <span className={styles.author}>
+                  {currentUserShownName() || texts.getText(kAnonymousKey)}
+                </span>
+                <PlayerAvatar avatar={currentUserAvatar()} className={styles.avatar} />
+              </>
             )}
           />
-          <Avatar />
           <button
             type="button"
             className={styles.deleteButton}
@@ -71,7 +73,6 @@ export const MessageRow = memo(function MessageRow({
         </div>
       ) : (
         <div className={styles.header}>
-          <Avatar />
           <AuthorName id={authorId} message={message} enabled={readsEnabled} />
           {openMenu ? (
             <button
@@ -98,26 +99,28 @@ export const MessageRow = memo(function MessageRow({
   );
 });
 
-function Avatar() {
-  return <img className={styles.avatar} src={getSettings().community.avatarImage} alt="" draggable={false} />;
-}
-
 /** Another user's name, from a live read of their users document shared by all their rows. */
 function AuthorName({ id, message, enabled }: { id: string; message: MessagesRecord; enabled: boolean }) {
   const texts = useFFLocalizations();
   const author = usePublicProfile(enabled ? message.userref : undefined);
   if (message.userref && author.status === 'loading') {
     return (
-      <span id={id} className={styles.nameSpinner}>
-        <GridSpinner />
-      </span>
+      <>
+        <PlayerAvatar avatar={undefined} className={styles.avatar} />
+        <span id={id} className={styles.nameSpinner}>
+          <GridSpinner />
+        </span>
+      </>
     );
   }
-  const name = author.status === 'ready' ? author.value.displayName : undefined;
+  const profile = author.status === 'ready' ? author.value : undefined;
   return (
-    <span id={id} className={styles.author}>
-      {name || texts.getText(kAnonymousKey)}
-    </span>
+    <>
+      <PlayerAvatar avatar={profile?.avatar} className={styles.avatar} />
+      <span id={id} className={styles.author}>
+        {profile?.nickname || profile?.displayName || texts.getText(kAnonymousKey)}
+      </span>
+    </>
   );
 }
 

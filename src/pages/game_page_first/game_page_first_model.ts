@@ -48,6 +48,11 @@ export interface GameDetails {
   cover: string | undefined;
   categories: string[];
   tags: string[];
+  /** The term id of each name above, when the answer pairs them; a name without one is not a link. */
+  categoryIds: Array<number | undefined>;
+  tagIds: Array<number | undefined>;
+  /** How many times the game was played, when the server says. */
+  plays: number | undefined;
   /** Only games of this provider show the preview section. */
   hasPreview: boolean;
   video: string | undefined;
@@ -74,12 +79,20 @@ export function gameDetails(json: unknown): GameDetails {
     cover: cover || undefined,
     categories: (g.categories(json) ?? []).map((c) => fixText(c) ?? c),
     tags: (g.tags(json) ?? []).map((t) => fixText(t) ?? t),
+    categoryIds: pairedIds(g.categories(json) ?? [], g.categoryIds(json)),
+    tagIds: pairedIds(g.tags(json) ?? [], g.tagIds(json)),
+    plays: g.plays(json),
     hasPreview: g.provider(json) === 'gamezop',
     video: video || undefined,
     screens: g.screens(json) ?? [],
     url: url || undefined,
     code: g.code(json),
   };
+}
+
+// Ids pair with names only when both lists are whole: one missing would shift every link after it.
+function pairedIds(names: readonly string[], ids: readonly number[]): Array<number | undefined> {
+  return names.map((_, i) => (ids.length === names.length ? ids[i] : undefined));
 }
 
 /** The game's play page on the content server; the game's address goes in as it is. */

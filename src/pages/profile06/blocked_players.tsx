@@ -47,8 +47,8 @@ export function BlockedPlayers() {
 function BlockedPlayer({ uid, onUnblock }: { uid: string; onUnblock: () => void }) {
   const texts = useFFLocalizations();
   const profile = usePublicProfile(docRef(`users/${uid}`));
-  const name =
-    (profile.status === 'ready' ? profile.value.displayName : undefined) || texts.getText(kAnonymousKey);
+  const shown = profile.status === 'ready' ? profile.value : undefined;
+  const name = shown?.nickname || shown?.displayName || texts.getText(kAnonymousKey);
   const nameId = useId();
   return (
     <li className={styles.bar}>
