@@ -23,7 +23,8 @@ test.describe('page changes a screen reader follows', () => {
 
     // A card of the list opens its game: the game's name is the page's heading and title.
     const card = cards(visiblePage(page).getByRole('main')).first();
-    const name = (await card.innerText()).trim();
+    // The card's text starts with the game's name (its play count may follow).
+    const name = (await card.innerText()).split('\n')[0]?.replace(/,$/, '').trim() ?? '';
     await card.focus();
     await page.keyboard.press('Enter');
     await expect(topHeading(page)).toHaveText(name, { timeout: 15_000 });
