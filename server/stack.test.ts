@@ -89,7 +89,7 @@ describe('a stack pointed at a remote content server', () => {
       community: { roomImages: Record<string, string>; avatarImage: string };
     };
     expect(served.contentOrigin).toBe(remote.url);
-    expect(served.downloadPageUrl).toBe(`${remote.url}/download.php`);
+    expect(served.downloadPageUrl).toBe(`${remote.url}/download/`);
     expect(served.community.roomImages.pt).toBe(`${remote.url}/assets/rooms/pt.svg`);
     expect(served.community.avatarImage).toBe(`${remote.url}/assets/avatar.svg`);
     const shipped = await readFile(path.join(projectRoot, 'public', 'settings.json'), 'utf8');

@@ -5,9 +5,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const from = join(here, '../../../server/cloud/relay/wp_log_core.ts');
-const to = join(here, '../src/shared/wp_log_core.ts');
-
-await mkdir(dirname(to), { recursive: true });
-await copyFile(from, to);
-console.log(`copied ${from} -> ${to}`);
+for (const file of ['wp_log_core.ts', 'log_grant.ts']) {
+  const from = join(here, '../../../server/cloud/relay', file);
+  const to = join(here, '../src/shared', file);
+  await mkdir(dirname(to), { recursive: true });
+  await copyFile(from, to);
+  console.log(`copied ${from} -> ${to}`);
+}
