@@ -177,7 +177,14 @@ export function ensureWordPress() {
         spawnSync(
           'apt-get',
           // Another install may hold the dpkg lock for a while.
-          ['-o', 'DPkg::Lock::Timeout=600', 'install', '-y', '--no-install-recommends', ...WORDPRESS_PACKAGES],
+          [
+            '-o',
+            'DPkg::Lock::Timeout=600',
+            'install',
+            '-y',
+            '--no-install-recommends',
+            ...WORDPRESS_PACKAGES,
+          ],
           { stdio: 'inherit', env },
         );
       }

@@ -6,7 +6,18 @@
 import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
-import { chmod, chown, copyFile, cp, mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  chown,
+  copyFile,
+  cp,
+  mkdir,
+  mkdtemp,
+  readdir,
+  rm,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -353,12 +364,16 @@ export async function startWordPressSite(opts: { now: number; quiet?: boolean })
       ...as,
     });
     await waitFor('php-fpm', async () => existsSync(path.join(runDir, 'php-fpm.sock')), php);
-    web = spawn(nginx, ['-p', runDir, '-c', path.join(runDir, 'nginx.conf'), '-e', `${runDir}/nginx-error.log`], {
-      cwd: runDir,
-      detached: true,
-      stdio,
-      ...as,
-    });
+    web = spawn(
+      nginx,
+      ['-p', runDir, '-c', path.join(runDir, 'nginx.conf'), '-e', `${runDir}/nginx-error.log`],
+      {
+        cwd: runDir,
+        detached: true,
+        stdio,
+        ...as,
+      },
+    );
     await waitFor('nginx', async () => (await fetch(`${origin}/wp-json/`)).ok, web);
 
     const credentialsFile = path.join(tmp, 'log-credentials.json');

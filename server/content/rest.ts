@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { RateLimiter } from '../ratelimit.ts';
 import { verifyLogReadGrant } from '../cloud/relay/log_grant.ts';
+import { RateLimiter } from '../ratelimit.ts';
 import type { LogAuth } from './auth.ts';
 import { type Catalogue, GAME_ORDERS } from './catalogue.ts';
 import { invalidPageNumber, invalidParams, invalidPostId, type ParamProblem, WpError } from './errors.ts';
@@ -220,13 +220,6 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
   });
 
   app.get<{ Params: { userid: string } }>('/wp-json/custom/v1/logs/:userid', async (req) => {
-    // The player's own grant from the cloud, or the relay's (the operator's) credentials.
-    const authorization = req.headers.authorization;
-    const granted = await verifyLogReadGrant(ctx.readKey, authorization, req.params.userid, ctx.now());
-    if (!granted) {
-      if (!/^Basic\s/i.test(authorization ?? '')) throw notAllowed.read();
-      await allowed(req, notAllowed.read);
-    }
     const r = new QueryReader(req.query as Record<string, unknown>);
     if (r.raw('type') === undefined) {
       throw new WpError(400, 'rest_missing_callback_param', 'Missing parameter(s): type', {
@@ -236,6 +229,13 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
     const type = r.oneOf('type', LOG_TYPES, 'lastplay');
     const paged = r.integer('paged', 1, 1);
     r.done();
+    // Parameters first, as WordPress checks them; then the player's own grant from the cloud, or the
+    // relay's (the operator's) credentials.
+    const authorization = req.headers.authorization;
+    if (!(await verifyLogReadGrant(ctx.readKey, authorization, req.params.userid, ctx.now()))) {
+      if (!/^Basic\s/i.test(authorization ?? '')) throw notAllowed.read();
+      await allowed(req, notAllowed.read);
+    }
     const userid = req.params.userid;
     if (userid.length < 1 || userid.length > 128) {
       throw invalidParams({

@@ -35,7 +35,9 @@ async function signature(key: string, uid: string, expires: string): Promise<str
     false,
     ['sign'],
   );
-  return base64url(await crypto.subtle.sign('HMAC', hmac, encoder.encode(`vorla-log-read\n${uid}\n${expires}`)));
+  return base64url(
+    await crypto.subtle.sign('HMAC', hmac, encoder.encode(`vorla-log-read\n${uid}\n${expires}`)),
+  );
 }
 
 export function isUsableReadKey(key: string | undefined): key is string {

@@ -205,7 +205,15 @@ export class CountGamesCall {
 export class GetUserLogCall {
   static readonly callName = 'Get User Log';
 
-  async call({ page, type, userId }: { page: number; type: string; userId: string }): Promise<ApiCallResponse> {
+  async call({
+    page,
+    type,
+    userId,
+  }: {
+    page: number;
+    type: string;
+    userId: string;
+  }): Promise<ApiCallResponse> {
     const grant = await logReadGrant(userId);
     return ApiManager.instance.makeApiCall({
       callName: GetUserLogCall.callName,
