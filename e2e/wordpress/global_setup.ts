@@ -28,6 +28,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         readerPassword: site.readerPassword,
         logReadKey: site.logReadKey,
         hiddenIds: site.hiddenIds,
+        userIds: site.userIds,
         ids: site.ids,
       },
       ours: {

@@ -45,6 +45,8 @@ export interface WordPressSite {
   logReadKey: string;
   /** Ids of games the app must never see: password-protected, private. */
   hiddenIds: { protected: number; private: number };
+  /** User ids of the relay, a subscriber and an editor (none published anything). */
+  userIds: { relay: number; reader: number; editor: number };
   /** Post id on this site of each seeded game, by game code. */
   ids: Record<string, number>;
   close(): Promise<void>;
@@ -329,7 +331,7 @@ export async function startWordPressSite(opts: { now: number; quiet?: boolean })
       },
     );
     const scripts = path.join(projectRoot, 'e2e', 'wordpress', 'php');
-    for (const f of ['install.php', 'seed.php', 'acf_check.php'])
+    for (const f of ['install.php', 'seed.php', 'acf_check.php', 'conflict_check.php', 'meta.php'])
       await copyFile(path.join(scripts, f), path.join(site, f));
     await writeFile(path.join(site, 'wp-config.php'), wpConfig(site, socket));
 
@@ -346,6 +348,7 @@ export async function startWordPressSite(opts: { now: number; quiet?: boolean })
       readerPassword: string;
       ids: Record<string, number>;
       hiddenIds: { protected: number; private: number };
+      userIds: { relay: number; reader: number; editor: number };
     };
 
     const runDir = path.join(tmp, 'run');
@@ -390,6 +393,7 @@ export async function startWordPressSite(opts: { now: number; quiet?: boolean })
       readerPassword: seeded.readerPassword,
       logReadKey,
       hiddenIds: seeded.hiddenIds,
+      userIds: seeded.userIds,
       ids: seeded.ids,
       close,
     };

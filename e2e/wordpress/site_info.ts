@@ -11,6 +11,8 @@ export interface SiteInfo {
     logReadKey: string;
     /** Games the app must never see. */
     hiddenIds: { protected: number; private: number };
+    /** Users who published nothing: the relay, a subscriber, an editor. */
+    userIds: { relay: number; reader: number; editor: number };
     ids: Record<string, number>;
   };
   ours: { origin: string; credentialsFile: string; logReadKey: string };

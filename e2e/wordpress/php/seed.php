@@ -77,7 +77,7 @@ foreach ( array(
 update_option( 'vorla_games_log_read_key', $vorla_in['logReadKey'] );
 
 // An editor who published nothing: a stock site lists nobody like that to visitors.
-wp_insert_user(
+$vorla_editor = wp_insert_user(
 	array(
 		'user_login' => 'editor',
 		'user_pass'  => wp_generate_password( 32 ),
@@ -118,6 +118,11 @@ echo wp_json_encode(
 		'readerPassword' => $vorla_reader_password,
 		'ids'            => $vorla_ids,
 		'hiddenIds'      => $vorla_hidden,
+		'userIds'        => array(
+			'relay'  => $vorla_user,
+			'reader' => $vorla_reader,
+			'editor' => $vorla_editor,
+		),
 		'terms'          => $vorla_terms,
 	)
 );

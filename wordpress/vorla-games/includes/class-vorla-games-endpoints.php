@@ -28,6 +28,27 @@ class Vorla_Games_Endpoints {
 		add_filter( 'rest_game_query', array( __CLASS__, 'game_query' ), 10, 2 );
 		add_filter( 'rest_game_query', array( __CLASS__, 'hide_protected_games' ), 20, 2 );
 		add_filter( 'rest_prepare_game', array( __CLASS__, 'prepare_game' ), 10, 3 );
+		add_filter( 'rest_pre_dispatch', array( __CLASS__, 'json_counters_only' ), 10, 3 );
+	}
+
+	/**
+	 * A counter update must be JSON, checked before its arguments: a cross-site form can post
+	 * urlencoded or text bodies without asking, JSON only with the site's CORS consent.
+	 *
+	 * @param mixed           $result  An answer another filter gave, or null.
+	 * @param WP_REST_Server  $server  The server.
+	 * @param WP_REST_Request $request The request.
+	 */
+	public static function json_counters_only( $result, $server, $request ) {
+		unset( $server );
+		if ( null !== $result || 'POST' !== $request->get_method() || '/custom/v1/game/update' !== untrailingslashit( $request->get_route() ) ) {
+			return $result;
+		}
+		$content_type = $request->get_content_type();
+		if ( ! is_array( $content_type ) || 'application/json' !== $content_type['value'] ) {
+			return new WP_Error( 'rest_unsupported_media_type', __( 'Send the counter update as JSON (Content-Type: application/json).', 'vorla-games' ), array( 'status' => 415 ) );
+		}
+		return $result;
 	}
 
 	/** True when the game is one the app may show: published and without a password. */
@@ -321,15 +342,11 @@ class Vorla_Games_Endpoints {
 	}
 
 	/**
-	 * Counts a view or a play of a published game: only from a JSON request (a cross-site form cannot send
-	 * one without the site's CORS consent), and at most STATS_PER_MINUTE per client address, game and kind.
+	 * Counts a view or a play of a published game (only from a JSON request, see json_counters_only), at
+	 * most STATS_PER_MINUTE per client address, game and kind.
 	 */
 	public static function update_stats( WP_REST_Request $request ) {
 		global $wpdb;
-		$content_type = $request->get_content_type();
-		if ( ! is_array( $content_type ) || 'application/json' !== $content_type['value'] ) {
-			return new WP_Error( 'rest_unsupported_media_type', __( 'Send the counter update as JSON (Content-Type: application/json).', 'vorla-games' ), array( 'status' => 415 ) );
-		}
 		$id   = (int) $request['id'];
 		$type = 'play' === $request['type'] ? 'play' : 'view';
 		if ( ! self::is_playable( get_post( $id ) ) ) {
