@@ -245,7 +245,8 @@ test('with Advanced Custom Fields serving the game fields, the plugin leaves the
   });
   const checked = JSON.parse(stdout) as Record<string, unknown>;
   expect(checked).toEqual({
-    acf: { square: 'served by ACF' },
+    // ACF's values too are checked as they are served.
+    acf: { square: 'https://acf.example/served-by-acf.webp', url: '' },
     categories: expect.arrayContaining([expect.any(String)]),
     gameSource: 'acf',
     logSource: 'plugin',

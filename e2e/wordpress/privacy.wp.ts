@@ -140,7 +140,8 @@ test('a log delete answers the same for a missing log and a forbidden one', asyn
       headers: who,
     });
     expect(shape(existing)).toEqual(shape(missing));
-    expect(existing.status).toBe(401);
+    // 401 for a visitor, 403 for a signed-in user without the log capabilities.
+    expect(existing.status).toBe('Authorization' in who ? 403 : 401);
   }
   const ours = await both(
     (s) =>

@@ -29,6 +29,7 @@ class Vorla_Games_Endpoints {
 		add_filter( 'rest_game_query', array( __CLASS__, 'hide_protected_games' ), 20, 2 );
 		add_filter( 'rest_prepare_game', array( __CLASS__, 'prepare_game' ), 10, 3 );
 		add_filter( 'rest_pre_dispatch', array( __CLASS__, 'json_counters_only' ), 10, 3 );
+		add_filter( 'rest_request_before_callbacks', array( __CLASS__, 'hide_protected_game' ), 10, 3 );
 	}
 
 	/**
@@ -66,18 +67,35 @@ class Vorla_Games_Endpoints {
 	}
 
 	/**
-	 * A password-protected game answers 404 like a missing one, and the game's addresses are checked
-	 * as they are served, whoever stored them (the Custom Fields box, ACF, an import).
+	 * A password-protected game answers 404 like a missing one (before core's callback, which would
+	 * serve its title and fields).
+	 *
+	 * @param mixed           $response An answer so far, or null.
+	 * @param array           $handler  The route's handler.
+	 * @param WP_REST_Request $request  The request.
+	 */
+	public static function hide_protected_game( $response, $handler, $request ) {
+		unset( $handler );
+		if ( null !== $response || ! preg_match( '#^/wp/v2/game/(\d+)/?$#', $request->get_route(), $m ) ) {
+			return $response;
+		}
+		$post = get_post( (int) $m[1] );
+		if ( $post && 'game' === $post->post_type && '' !== $post->post_password && ! current_user_can( 'edit_post', $post->ID ) ) {
+			return new WP_Error( 'rest_post_invalid_id', __( 'Invalid post ID.', 'vorla-games' ), array( 'status' => 404 ) );
+		}
+		return $response;
+	}
+
+	/**
+	 * The game's addresses are checked as they are served, whoever stored them (the Custom Fields box,
+	 * ACF, an import).
 	 *
 	 * @param WP_REST_Response $response The game.
 	 * @param WP_Post          $post     Its post.
 	 * @param WP_REST_Request  $request  The request.
 	 */
 	public static function prepare_game( $response, $post, $request ) {
-		unset( $request );
-		if ( '' !== $post->post_password && ! current_user_can( 'edit_post', $post->ID ) ) {
-			return new WP_Error( 'rest_post_invalid_id', __( 'Invalid post ID.', 'vorla-games' ), array( 'status' => 404 ) );
-		}
+		unset( $request, $post );
 		$data = $response->get_data();
 		if ( isset( $data['acf'] ) && is_array( $data['acf'] ) ) {
 			foreach ( array( 'square', 'cover', 'gamePreviews', 'url' ) as $name ) {
