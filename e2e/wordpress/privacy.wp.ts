@@ -158,9 +158,14 @@ test('a log delete answers the same for a missing log and a forbidden one', asyn
 
 test('password-protected and private games never reach the app', async () => {
   const wp = (path: string) => ask('wordpress', path);
-  for (const id of Object.values(info.wordpress.hiddenIds)) {
-    expect((await wp(`/wp-json/wp/v2/game/${id}`)).status, `game ${id}`).toBe(404);
-    expect((await wp(`/wp-json/wp/v2/game/${id}?acf_format=standard`)).status).toBe(404);
+  // A protected game answers like a missing one; a private one as core answers it to visitors (401).
+  for (const [kind, id] of Object.entries(info.wordpress.hiddenIds)) {
+    const status = kind === 'protected' ? 404 : 401;
+    for (const query of ['', '?acf_format=standard']) {
+      const one = await wp(`/wp-json/wp/v2/game/${id}${query}`);
+      expect(one.status, `${kind} game${query}`).toBe(status);
+      expect(one.text).not.toContain('Hidden');
+    }
     const counted = await ask('wordpress', '/wp-json/custom/v1/game/update', {
       method: 'POST',
       body: { id: String(id), type: 'play' },
