@@ -6,6 +6,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import svgr from 'vite-plugin-svgr';
 import { defineConfig } from 'vitest/config';
+import { CACHE_NAMES } from './src/platform/offline_cache/cache_names';
 
 /** Writes .br and .gz beside every text file of the build, so the app server sends them compressed. */
 function precompress(): Plugin {
@@ -83,7 +84,7 @@ const offlineCache = VitePWA({
         // Served fresh when there is a network (ports differ per stack), the last copy otherwise.
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/settings.json',
         handler: 'NetworkFirst',
-        options: { cacheName: 'vorla-settings', networkTimeoutSeconds: 4 },
+        options: { cacheName: CACHE_NAMES.settings, networkTimeoutSeconds: 4 },
       },
       {
         urlPattern: ({ url, request }) =>
@@ -91,7 +92,7 @@ const offlineCache = VitePWA({
           /\/wp-json\/(?:wp\/v2\/(?:game|category_games)|custom\/v1\/games-count)(?:\/|$)/.test(url.pathname),
         handler: 'StaleWhileRevalidate',
         options: {
-          cacheName: 'vorla-catalogue',
+          cacheName: CACHE_NAMES.catalogue,
           expiration: { maxEntries: 200, maxAgeSeconds: 30 * DAY, purgeOnQuotaError: true },
           cacheableResponse: { statuses: [200] },
         },
@@ -102,7 +103,7 @@ const offlineCache = VitePWA({
           request.method === 'GET' && url.pathname.includes('/wp-json/custom/v1/logs/'),
         handler: 'NetworkFirst',
         options: {
-          cacheName: 'vorla-player-logs',
+          cacheName: CACHE_NAMES.playerLogs,
           networkTimeoutSeconds: 4,
           expiration: { maxEntries: 20, maxAgeSeconds: 30 * DAY, purgeOnQuotaError: true },
           cacheableResponse: { statuses: [200] },
@@ -116,7 +117,7 @@ const offlineCache = VitePWA({
           !/(?:^|\.)(?:ytimg|youtube|google|googlesyndication|doubleclick|gstatic)\.com$/.test(url.hostname),
         handler: 'StaleWhileRevalidate',
         options: {
-          cacheName: 'vorla-images',
+          cacheName: CACHE_NAMES.images,
           expiration: { maxEntries: 300, maxAgeSeconds: 30 * DAY, purgeOnQuotaError: true },
           cacheableResponse: { statuses: [0, 200] },
         },

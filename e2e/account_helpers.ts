@@ -16,15 +16,33 @@ interface AccountAnswer {
   user?: { uid: string; email: string | null; isAnonymous: boolean };
 }
 
-/** Records every session the app receives from the account service, oldest first. */
+/** Firebase Auth's answer to a sign-up (anonymous, or an e-mail linked to the signed-in user) or sign-in. */
+interface FirebaseAccountAnswer {
+  idToken?: string;
+  localId?: string;
+  email?: string;
+}
+
+/** Records every session the app receives from the account service (local or Firebase), oldest first. */
 export function trackSessions(page: Page): Session[] {
   const sessions: Session[] = [];
   page.on('response', async (response) => {
-    if (!/\/v1\/accounts\/(signUpAnonymous|signInWithPassword|link)$/.test(response.url())) return;
-    if (!response.ok()) return;
-    const body = (await response.json().catch(() => ({}))) as AccountAnswer;
-    if (!body.idToken || !body.user) return;
-    sessions.push({ ...body.user, idToken: body.idToken });
+    const url = response.url();
+    const local = /\/v1\/accounts\/(signUpAnonymous|signInWithPassword|link)$/.test(url);
+    const firebase = /\/identitytoolkit\.googleapis\.com\/v1\/accounts:(signUp|signInWithPassword)\b/.test(
+      url,
+    );
+    if (!(local || firebase) || !response.ok()) return;
+    if (local) {
+      const body = (await response.json().catch(() => ({}))) as AccountAnswer;
+      if (!body.idToken || !body.user) return;
+      sessions.push({ ...body.user, idToken: body.idToken });
+      return;
+    }
+    const body = (await response.json().catch(() => ({}))) as FirebaseAccountAnswer;
+    if (!body.idToken || !body.localId) return;
+    const email = body.email ?? null;
+    sessions.push({ uid: body.localId, idToken: body.idToken, email, isAnonymous: email === null });
   });
   return sessions;
 }

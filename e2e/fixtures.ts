@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { type BrowserContext, test as base, expect } from '@playwright/test';
-import { type Stack, startStack } from '../server/stack.ts';
+import { type Stack, type StackOptions, startStack } from '../server/stack.ts';
 
 // The app server sends its Content-Security-Policy in the journeys too; Chromium reports every
 // refusal on the console, and a test that caused one fails.
@@ -32,17 +32,34 @@ function remoteContent() {
   return origin && credentialsFile ? { origin, credentialsFile, logReadKey } : undefined;
 }
 
+/**
+ * The Firebase journeys' project settings (the emulators among them, see e2e/firebase/global_setup.ts):
+ * the app is served `cloud.provider: firebase` with them, as a Firebase build would ship.
+ */
+function firebaseSettings(): ((s: Record<string, unknown>) => Record<string, unknown>) | undefined {
+  const raw = process.env.VORLA_E2E_FIREBASE;
+  if (!raw) return undefined;
+  const firebase = JSON.parse(raw) as Record<string, unknown>;
+  return (s) => ({ ...s, cloud: { ...(s.cloud as object), provider: 'firebase', firebase } });
+}
+
 /** Each worker runs its own local stack on free ports with a fresh data folder. */
-export const test = base.extend<{ cspGuard: undefined }, { stack: Stack }>({
+export const test = base.extend<
+  { cspGuard: undefined },
+  { stack: Stack; stackOptions: Pick<StackOptions, 'cloud'> }
+>({
+  // A file that needs other cloud options (`test.use({ stackOptions: … })`) gets workers of its own.
+  stackOptions: [{}, { scope: 'worker', option: true }],
   stack: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
-    async ({}, use) => {
+    async ({ stackOptions }, use) => {
       const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorla-e2e-'));
       const stack = await startStack({
         dataDir,
         ports: { app: 0, content: 0, cloud: 0 },
         quiet: true,
         remoteContent: remoteContent(),
+        settings: firebaseSettings(),
+        ...stackOptions,
       });
       await use(stack);
       await stack.close();

@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { signLogReadGrant } from '../server/cloud/relay/log_grant.ts';
 import type { Stack } from '../server/stack.ts';
 import { analyticsEvents } from './cloud_helpers.ts';
-import { fixText } from './shown_text.ts';
+import { fixText, kCloseAdName } from './shown_text.ts';
 
 /** A game as the content server's REST API answers it. */
 export interface WpGameFull {
@@ -68,7 +68,7 @@ export const isPreviewGame = (g: WpGameFull) =>
 
 /** `startApp`, with the test interstitials closed whenever they cover the page. */
 export async function startAppClosingAds(page: Page): Promise<void> {
-  await page.addLocatorHandler(page.getByRole('button', { name: 'Close ad' }), (button) => button.click());
+  await page.addLocatorHandler(page.getByRole('button', { name: kCloseAdName }), (button) => button.click());
   await startApp(page);
 }
 
@@ -119,7 +119,7 @@ export async function play(page: Page): Promise<Page> {
   const opened = page.context().waitForEvent('page');
   await visiblePage(page).getByRole('button', { name: 'Watch an Ad and Play' }).click();
   // The game interstitial shows first when it has loaded.
-  const closeAd = page.getByRole('button', { name: 'Close ad' });
+  const closeAd = page.getByRole('button', { name: kCloseAdName });
   void closeAd.click({ timeout: 10_000 }).catch(() => {});
   const tab = await opened;
   await tab.waitForLoadState('domcontentloaded');

@@ -2,11 +2,11 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { type CDPSession, expect, type Locator, type Page, type Request } from '@playwright/test';
 import type { Stack } from '../server/stack.ts';
-import { fixText } from './shown_text.ts';
+import { fixText, kCloseAdName } from './shown_text.ts';
 
 /** Test interstitials show on every fourth page opening; close them whenever they cover the page. */
 export async function closeAdsWhenShown(page: Page): Promise<void> {
-  await page.addLocatorHandler(page.getByRole('button', { name: 'Close ad' }), async (button) => {
+  await page.addLocatorHandler(page.getByRole('button', { name: kCloseAdName }), async (button) => {
     await button.click();
   });
 }

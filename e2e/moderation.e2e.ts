@@ -3,11 +3,12 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { Stack } from '../server/stack.ts';
-import { nthSession, openProfile, type Session, trackSessions } from './account_helpers.ts';
+import { nthSession, openProfile, type Session, trackSessions, uniqueEmail } from './account_helpers.ts';
 import { messageField as field, bubble as roomBubble } from './chat_helpers.ts';
 import { adminQuery, str } from './cloud_helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { phone } from './phone.ts';
+import { postJsonResponse } from './post_json.ts';
 
 interface Player {
   context: BrowserContext;
@@ -63,7 +64,18 @@ async function messageMenu(page: Page, text: string): Promise<void> {
   await bubble(page, text).getByRole('button', { name: 'Message options' }).click();
 }
 
-test.use({ actionTimeout: 15_000 });
+// Players made here are minutes old: e-mail reporters of any age count (anonymous ones never do).
+test.use({ actionTimeout: 15_000, stackOptions: { cloud: { moderation: { reporterMinAgeMs: 0 } } } });
+
+/** Turns the player's anonymous account into an e-mail account, as "Get Started" would. */
+async function giveEmail(stack: Stack, p: Player): Promise<void> {
+  const res = await postJsonResponse(
+    `${stack.cloudUrl}/v1/accounts/link`,
+    { email: uniqueEmail('reporter'), password: 'secret1' },
+    p.session.idToken,
+  );
+  expect(res.ok).toBe(true);
+}
 
 test('a player reports and blocks another, the operator bans and unbans', async ({ browser, stack }) => {
   test.setTimeout(240_000);
@@ -95,7 +107,7 @@ test('a player reports and blocks another, the operator bans and unbans', async 
       reporter: { referenceValue: `users/${b.session.uid}` },
     });
     const messageId = String(report?.fields?.messageId?.stringValue);
-    expect(await moderate(stack, 'reports')).toContain(`${messageId}  1 report(s) (spam 1)`);
+    expect(await moderate(stack, 'reports')).toContain(`${messageId}  1 report(s), 0 counted (spam 1)`);
 
     // B blocks A from the menu: A's messages, now and later, never reach B's screen.
     const second = `second ${tag}`;
@@ -157,30 +169,50 @@ test('a player reports and blocks another, the operator bans and unbans', async 
   }
 });
 
-test('a message reported by three players is hidden for everyone until the operator keeps it', async ({
+test('three anonymous players cannot hide a message; three with e-mail accounts hide it until the operator keeps it', async ({
   browser,
   stack,
 }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(300_000);
   const tag = Date.now().toString(36);
   const players: Player[] = [];
   try {
     for (let k = 0; k < 5; k++) players.push(await player(browser, stack.appUrl));
     const [author, r1, r2, r3, bystander] = players as [Player, Player, Player, Player, Player];
+    const reportAll = async (text: string) => {
+      for (const r of [r1, r2, r3]) {
+        await expect(bubble(r.page, text)).toBeVisible();
+        await messageMenu(r.page, text);
+        await r.page.getByRole('button', { name: 'Report' }).click();
+        await r.page.getByRole('button', { name: 'Inappropriate' }).click();
+        await expect(bubble(r.page, text)).toHaveCount(0);
+      }
+    };
+
+    // Throwaway accounts: their reports reach the operator and hide the message only for themselves.
+    const spared = `reported by throwaways ${tag}`;
+    await send(author, spared);
+    await reportAll(spared);
+    const [kept] = await adminQuery(stack, 'Messages', { messagetext: str(spared) });
+    await expect
+      .poll(async () => (await adminQuery(stack, 'Reports', { messageId: str(kept?.id ?? '') })).length)
+      .toBe(3);
+    expect(await moderate(stack, 'reports')).toContain(
+      `${kept?.id}  3 report(s), 0 counted (inappropriate 3)`,
+    );
+    await expect(bubble(bystander.page, spared)).toBeVisible();
+    await expect(bubble(author.page, spared)).toBeVisible();
+
+    // The same players with e-mail accounts: the third report hides the message for everyone.
+    for (const r of [r1, r2, r3]) await giveEmail(stack, r);
     const text = `reported thrice ${tag}`;
     await send(author, text);
-    for (const r of [r1, r2, r3]) {
-      await expect(bubble(r.page, text)).toBeVisible();
-      await messageMenu(r.page, text);
-      await r.page.getByRole('button', { name: 'Report' }).click();
-      await r.page.getByRole('button', { name: 'Inappropriate' }).click();
-      await expect(bubble(r.page, text)).toHaveCount(0);
-    }
+    await reportAll(text);
     await expect(bubble(bystander.page, text)).toHaveCount(0);
     await expect(bubble(author.page, text)).toHaveCount(0);
     const [message] = await adminQuery(stack, 'Messages', { messagetext: str(text) });
     const listing = await moderate(stack, 'reports');
-    expect(listing).toContain(`${message?.id}  3 report(s) (inappropriate 3)`);
+    expect(listing).toContain(`${message?.id}  3 report(s), 3 counted (inappropriate 3)`);
     expect(listing).toContain('hidden for everyone');
 
     expect(await moderate(stack, 'keep', message?.id as string)).toContain('closed 3 report(s)');

@@ -9,3 +9,6 @@ export function fixText(text: string | null | undefined): string | undefined {
   if (text === null || text === undefined) return undefined;
   return decodeHTML(text).replaceAll('\u00a0', ' ');
 }
+
+/** The test interstitial's close button, in each of the app's languages. */
+export const kCloseAdName = /^(Close ad|Cerrar anuncio|Chiudi annuncio|Fechar anúncio)$/;

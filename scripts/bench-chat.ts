@@ -13,7 +13,7 @@ import { build } from 'vite';
 import { phone } from '../e2e/phone.ts';
 import { postJson as post } from '../e2e/post_json.ts';
 import { startStack } from '../server/stack.ts';
-import { kOlderPageSize, kRoomPageSize } from '../src/pages/community/room_messages.ts';
+import { kOlderPageSize, kRoomPageSize } from '../src/backend/room_feed.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const kMessages = 100;

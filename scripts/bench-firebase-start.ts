@@ -1,19 +1,21 @@
 // `npm run bench:firebase-start`: the production build with the Firebase cloud, in Chromium on a phone
-// screen, against the Firebase emulators (Auth and Firestore; scripts/emulators.mjs starts them). For a
-// new and then a returning visitor it prints which JavaScript files the browser fetched before the
-// home's first grid, with their gzip size, and when each Firebase part was asked for: the check on
-// the build report's "home before its first grid (firebase cloud…)" lines. The emulators speak plain
-// HTTP on loopback, so the browser's requests to Google's hosts are handed to them by the test's
-// router, which holds streamed answers until they end: the times are not those of a real network,
-// only which files load before the first grid is. Prints figures; asserts nothing.
+// screen, against the Firebase emulators (Auth, Firestore and Functions; scripts/emulators.mjs starts
+// them), served by the app server as players get it: the settings inline in the page with
+// `cloud.provider: firebase` and the emulators' origins, its real Content-Security-Policy, the
+// offline cache's worker. For a new and then a returning visitor it prints which JavaScript files the
+// browser fetched before the home's first grid, with their gzip size, when each Firebase part was
+// asked for, and every policy violation; then the same for the local cloud from the same server, as
+// the anchor. The emulators are on loopback: the times are not those of a real network, only which
+// files load before the first grid is. Prints figures; asserts nothing.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 import { phone } from '../e2e/phone.ts';
 import { startStack } from '../server/stack.ts';
+import { startEmulators } from './emulators.mjs';
 
 // The .mjs helpers ship no types; a computed specifier keeps the compiler from asking for them.
 const ensure = (await import(new URL('./ensure.mjs', import.meta.url).href)) as {
@@ -21,13 +23,6 @@ const ensure = (await import(new URL('./ensure.mjs', import.meta.url).href)) as 
   buildIsStale(): boolean;
   findChromium(): string | undefined;
   root: string;
-};
-type Emulators = {
-  ready(): Promise<{ hosts: Record<string, string>; missing: Record<string, string>; projectId: string }>;
-  stop(): Promise<void>;
-};
-const { startEmulators } = (await import(new URL('./emulators.mjs', import.meta.url).href)) as {
-  startEmulators(o: { root: string; workDir: string }): Promise<Emulators>;
 };
 
 const dist = path.join(ensure.root, 'dist');
@@ -41,57 +36,63 @@ const kParts: [string, RegExp][] = [
 if (ensure.buildIsStale()) ensure.build();
 const workDir = await mkdtemp(path.join(tmpdir(), 'bench-firebase-'));
 const emulators = await startEmulators({ root: ensure.root, workDir: path.join(workDir, 'emulators') });
+// The server's settings are worked out per request: each cloud in turn.
+let firebase: Record<string, unknown> | undefined;
 const stack = await startStack({
   dataDir: path.join(workDir, 'data'),
   ports: { app: 0, content: 0, cloud: 0 },
   quiet: true,
+  settings: (s) =>
+    firebase ? { ...s, cloud: { ...(s.cloud as object), provider: 'firebase', firebase } } : s,
 });
 const browser = await chromium.launch({ executablePath: ensure.findChromium() });
 try {
   const emu = await emulators.ready();
-  if (!emu.hosts.auth || !emu.hosts.firestore) {
-    console.log(`not run: ${emu.missing.auth ?? emu.missing.firestore}`);
+  const absent = (['auth', 'firestore', 'functions'] as const).filter((n) => !emu.hosts[n]);
+  if (absent.length) {
+    console.log(`not run: ${absent.map((n) => emu.failed[n] ?? emu.missing[n]).join('; ')}`);
+    process.exitCode = Object.keys(emu.failed).length ? 1 : 0;
   } else {
-    const forward: Record<string, string> = {
-      'identitytoolkit.googleapis.com': `http://${emu.hosts.auth}/identitytoolkit.googleapis.com`,
-      'securetoken.googleapis.com': `http://${emu.hosts.auth}/securetoken.googleapis.com`,
-      'firestore.googleapis.com': `http://${emu.hosts.firestore}`,
+    firebase = {
+      apiKey: 'emulator-api-key',
+      authDomain: `${emu.projectId}.firebaseapp.com`,
+      projectId: emu.projectId,
+      storageBucket: '',
+      messagingSenderId: '',
+      appId: '1:1:web:1',
+      measurementId: '',
+      vapidKey: '',
+      emulators: {
+        auth: `http://${emu.hosts.auth}`,
+        firestore: `http://${emu.hosts.firestore}`,
+        functions: `http://${emu.hosts.functions}`,
+      },
     };
-    // The app server's CSP names the real hosts only; the worker would answer from its cache.
-    const context = await browser.newContext({ ...phone, bypassCSP: true, serviceWorkers: 'block' });
-    await context.route('**/settings.json', async (route) => {
-      const res = await route.fetch();
-      const settings = await res.json();
-      settings.cloud.provider = 'firebase';
-      Object.assign(settings.cloud.firebase, {
-        apiKey: 'emulator-api-key',
-        authDomain: `${emu.projectId}.firebaseapp.com`,
-        projectId: emu.projectId,
-        appId: '1:1:web:1',
-      });
-      await route.fulfill({ response: res, json: settings });
-    });
-    await context.route(/^https:\/\/[^/]+\.googleapis\.com\//, async (route) => {
-      const url = new URL(route.request().url());
-      const target = forward[url.hostname];
-      if (!target) return route.abort();
-      try {
-        const res = await route.fetch({ url: `${target}${url.pathname}${url.search}`, timeout: 120_000 });
-        await route.fulfill({ response: res });
-      } catch {
-        await route.abort().catch(() => {});
-      }
-    });
-    await context.addInitScript(watchFirstGrid);
-    const page = await context.newPage();
-    for (const visitor of ['new visitor', 'returning visitor']) await visit(page, visitor, stack.appUrl);
-    await context.close();
+    await visits(browser, 'firebase cloud', stack.appUrl);
+    firebase = undefined;
+    await visits(browser, 'local cloud (anchor)', stack.appUrl);
   }
 } finally {
   await browser.close();
   await stack.close();
   await emulators.stop();
   await rm(workDir, { recursive: true, force: true });
+}
+
+/** A new visitor, then the same browser coming back, in a fresh profile. */
+async function visits(browser: Browser, cloud: string, appUrl: string): Promise<void> {
+  const context = await browser.newContext({ ...phone });
+  const violations: string[] = [];
+  context.on('console', (msg) => {
+    if (/Content Security Policy/i.test(msg.text())) violations.push(msg.text());
+  });
+  await context.addInitScript(watchFirstGrid);
+  const page = await context.newPage();
+  console.log(`\n== ${cloud}`);
+  for (const visitor of ['new visitor', 'returning visitor']) await visit(page, visitor, appUrl);
+  console.log(`  policy violations: ${violations.length}`);
+  for (const v of violations) console.log(`    ${v}`);
+  await context.close();
 }
 
 /** In the page: the time the home's first grid shows a card, by the page's own clock. */

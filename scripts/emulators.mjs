@@ -1,12 +1,21 @@
-// Starts the Firebase emulators the cloud port's contract suite runs against, on free loopback
-// ports: Auth and Functions from the firebase-tools package, and the Firestore emulator when a
-// Java build of it is on this machine (it is not on npm). Output goes to log files, so nothing
-// blocks while the test steps run; `stop()` ends every process this module started.
+// Starts the Firebase emulators the cloud port's contract suite and the Firebase journeys run
+// against, on free loopback ports: Auth and Functions from the firebase-tools package, and the
+// Firestore emulator when a Java build of it is on this machine (it is not on npm). Output goes to
+// log files, so nothing blocks while the test steps run; `stop()` ends every process this module
+// started.
+//
+// Ports: neither emulator can be handed a listening socket, nor reports a port it picked itself
+// (the Firestore emulator prints 0), so each port is held by a listener here until the moment its
+// emulator is spawned, and an emulator that still finds its port taken (another run got it in
+// between) is started again on fresh ports. Any other failure of an installed emulator is a
+// failure, reported with the lines of its log that say why; only an emulator this machine does not
+// have is "missing", and its cases are not run.
 import { spawn, spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
   mkdirSync,
+  mkdtempSync,
   openSync,
   readdirSync,
   readFileSync,
@@ -22,16 +31,27 @@ export const PROJECT_ID = 'demo-vorla';
 const HOST = '127.0.0.1';
 const FIRESTORE_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 
-function freePort() {
+/** A free port, kept bound until `release()`: no other process can be given it meanwhile. */
+function holdPort() {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.unref();
     srv.on('error', reject);
     srv.listen(0, HOST, () => {
       const { port } = srv.address();
-      srv.close(() => resolve(port));
+      resolve({ port, release: () => new Promise((done) => srv.close(() => done())) });
     });
   });
+}
+
+async function holdPorts(names) {
+  const held = {};
+  for (const name of names) held[name] = await holdPort();
+  return {
+    ports: Object.fromEntries(names.map((n) => [n, held[n].port])),
+    release: (...which) => Promise.all(which.map((n) => held[n].release())),
+    releaseAll: () => Promise.all(names.map((n) => held[n].release())),
+  };
 }
 
 function which(cmd) {
@@ -72,13 +92,16 @@ function startProcess(name, cmd, args, { cwd, env, logFile }) {
   return proc;
 }
 
-const readLog = (proc) => {
+const readText = (file) => {
   try {
-    return readFileSync(proc.logFile, 'utf8');
+    return readFileSync(file, 'utf8');
   } catch {
     return '';
   }
 };
+const readLog = (proc) => readText(proc.logFile);
+/** What a process wrote, with the CLI's debug log, where it puts the error behind "An unexpected error". */
+const fullLog = (proc) => readLog(proc) + (proc.debugLog ? `\n${readText(proc.debugLog)}` : '');
 
 async function waitFor(check, timeoutMs) {
   const end = Date.now() + timeoutMs;
@@ -98,50 +121,55 @@ function kill(proc, signal) {
   }
 }
 
+/** An emulator that lost its port to another process between the release and its own bind. */
+const PORT_LOST =
+  /BindException|Address already in use|EADDRINUSE|Port \d+ is not open on .* could not start/;
+
+// Lines the CLI writes on every start here (no network, versions), or that say nothing.
+const NOISE =
+  /MOTD|not a fatal error|An unexpected error has occurred|outdated version|doesn't match your global version|^\s*at /;
+
+/** The lines of a log that say why a process failed, rather than its last (often unrelated) lines. */
+export function failureCause(log) {
+  const lines = log
+    .split('\n')
+    .map((l) => l.replace(/^\[\w+\] (\[[\dTZ:.-]+\] )?/, '').trim())
+    .filter((l) => l && !NOISE.test(l));
+  const telling = lines.filter((l) =>
+    /error|exception|could not|cannot|failed|not open|refused|denied|EADDRINUSE/i.test(l),
+  );
+  const picked = (telling.length ? telling : lines).slice(0, 4).join(' | ');
+  return picked.length > 600 ? `${picked.slice(0, 600)}…` : picked || 'it wrote nothing to its log';
+}
+
+const ATTEMPTS = 5;
+
 /**
  * Starts what it can and returns at once; `ready()` waits for the processes and answers the
- * emulator hosts, plus the reason for every emulator that is not there.
+ * emulator hosts, `missing` (not on this machine: its cases are not run) and `failed` (installed,
+ * but it did not start: the run must fail), each with its reason.
+ *
+ * `relay` is what the Functions emulator's wpLog writes to: the content server's origin and the
+ * log writer's account (by default an origin nothing answers on), and the key its logReadGrant signs
+ * players' read grants with.
  */
-export async function startEmulators({ root, workDir }) {
+export async function startEmulators({ root, workDir, relay }) {
   rmSync(workDir, { recursive: true, force: true });
   mkdirSync(workDir, { recursive: true });
-  const procs = [];
   const missing = {};
-  const ports = {
-    firestore: await freePort(),
-    firestoreWs: await freePort(),
-    auth: await freePort(),
-    functions: await freePort(),
-    hub: await freePort(),
-    logging: await freePort(),
-  };
+  const failed = {};
+  // A temporary folder of this run's own: firebase-tools keeps its hub locator there (one per
+  // project id, shared by every run otherwise) and the function runtimes' sockets (a short path).
+  const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'vorla-emu-'));
   const env = { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' };
 
   const jar = findFirestoreJar();
   const java = which('java');
+  let firestoreInstalled = false;
   if (jar && !existsSync(jar)) {
     missing.firestore = `no Firestore emulator: FIRESTORE_EMULATOR_JAR names no file (${jar})`;
   } else if (jar && java) {
-    procs.push(
-      startProcess(
-        'firestore',
-        java,
-        [
-          '-Duser.language=en',
-          '-cp',
-          jar,
-          FIRESTORE_CLASS,
-          'start',
-          `--host=${HOST}`,
-          `--port=${ports.firestore}`,
-          `--websocket_port=${ports.firestoreWs}`,
-          `--rules=${path.join(root, 'firebase/firestore.rules')}`,
-          `--project_id=${PROJECT_ID}`,
-          '--single_project_mode=true',
-        ],
-        { cwd: workDir, env, logFile: path.join(workDir, 'firestore.log') },
-      ),
-    );
+    firestoreInstalled = true;
   } else {
     missing.firestore = jar
       ? 'no Firestore emulator: java is not installed'
@@ -156,7 +184,7 @@ export async function startEmulators({ root, workDir }) {
     const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: functionsDir, encoding: 'utf8' });
     functionsOk = build.status === 0;
     if (!functionsOk)
-      missing.functions = `the functions did not build: ${(build.stdout + build.stderr).trim().slice(0, 300)}`;
+      failed.functions = `the functions did not build: ${failureCause(build.stdout + build.stderr)}`;
   } else
     missing.functions = 'the functions\u2019 dependencies are not installed (npm ci in firebase/functions)';
   if (functionsOk) {
@@ -164,93 +192,188 @@ export async function startEmulators({ root, workDir }) {
     cpSync(path.join(functionsDir, 'lib'), path.join(source, 'lib'), { recursive: true });
     cpSync(path.join(functionsDir, 'package.json'), path.join(source, 'package.json'));
     symlinkSync(path.join(functionsDir, 'node_modules'), path.join(source, 'node_modules'), 'dir');
-    writeFileSync(path.join(source, '.env.local'), 'CONTENT_ORIGIN=http://127.0.0.1:9\n');
-    writeFileSync(path.join(source, '.secret.local'), 'WP_LOG_USER=emulator\nWP_LOG_APP_PASSWORD=emulator\n');
+    const contentOrigin = relay?.contentOrigin ?? 'http://127.0.0.1:9';
+    writeFileSync(path.join(source, '.env.local'), `CONTENT_ORIGIN=${contentOrigin}\n`);
+    writeFileSync(
+      path.join(source, '.secret.local'),
+      `WP_LOG_USER=${relay?.user ?? 'emulator'}\nWP_LOG_APP_PASSWORD=${relay?.password ?? 'emulator'}\n` +
+        // The key logReadGrant signs with: the content server's, or a stand-in nothing verifies.
+        `LOG_READ_KEY=${relay?.readKey ?? 'emulator-log-read-key-of-32-characters'}\n`,
+    );
   }
-  const config = {
-    ...(functionsOk ? { functions: [{ source: 'functions', codebase: 'default' }] } : {}),
-    emulators: {
-      auth: { host: HOST, port: ports.auth },
-      ...(functionsOk ? { functions: { host: HOST, port: ports.functions } } : {}),
-      hub: { host: HOST, port: ports.hub },
-      logging: { host: HOST, port: ports.logging },
-      ui: { enabled: false },
-    },
-  };
-  writeFileSync(path.join(workDir, 'firebase.json'), JSON.stringify(config, null, 2));
-  const only = functionsOk ? 'auth,functions' : 'auth';
-  const firebaseEnv = { ...env };
-  // The functions' Admin SDK finds the Firestore emulator through this variable.
-  if (!missing.firestore) firebaseEnv.FIRESTORE_EMULATOR_HOST = `${HOST}:${ports.firestore}`;
-  else delete firebaseEnv.FIRESTORE_EMULATOR_HOST;
-  procs.push(
-    startProcess(
-      'firebase',
-      process.execPath,
-      [
-        path.join(root, 'node_modules/firebase-tools/lib/bin/firebase.js'),
-        'emulators:start',
-        '--only',
-        only,
-        '--project',
-        PROJECT_ID,
-        '--config',
-        path.join(workDir, 'firebase.json'),
-        '--non-interactive',
-      ],
-      { cwd: workDir, env: firebaseEnv, logFile: path.join(workDir, 'firebase.log') },
-    ),
-  );
 
+  // The Functions emulator also starts the Eventarc and Cloud Tasks emulators, on fixed default
+  // ports unless given some: two runs side by side would collide there.
+  const portNames = ['firestore', 'firestoreWs', 'auth', 'functions', 'hub', 'logging', 'eventarc', 'tasks'];
+  let procs = [];
+  let ports = {};
+  let attempt = 0;
+
+  async function launch() {
+    attempt += 1;
+    const held = await holdPorts(portNames);
+    ports = held.ports;
+    const logName = (name) => path.join(workDir, `${name}${attempt > 1 ? `-${attempt}` : ''}.log`);
+    procs = [];
+    if (firestoreInstalled) {
+      await held.release('firestore', 'firestoreWs');
+      procs.push(
+        startProcess(
+          'firestore',
+          java,
+          [
+            '-Duser.language=en',
+            '-cp',
+            jar,
+            FIRESTORE_CLASS,
+            'start',
+            `--host=${HOST}`,
+            `--port=${ports.firestore}`,
+            `--websocket_port=${ports.firestoreWs}`,
+            `--rules=${path.join(root, 'firebase/firestore.rules')}`,
+            `--project_id=${PROJECT_ID}`,
+            '--single_project_mode=true',
+          ],
+          { cwd: workDir, env, logFile: logName('firestore') },
+        ),
+      );
+    }
+    const config = {
+      ...(functionsOk ? { functions: [{ source: 'functions', codebase: 'default' }] } : {}),
+      emulators: {
+        auth: { host: HOST, port: ports.auth },
+        ...(functionsOk ? { functions: { host: HOST, port: ports.functions } } : {}),
+        hub: { host: HOST, port: ports.hub },
+        logging: { host: HOST, port: ports.logging },
+        eventarc: { host: HOST, port: ports.eventarc },
+        tasks: { host: HOST, port: ports.tasks },
+        ui: { enabled: false },
+      },
+    };
+    writeFileSync(path.join(workDir, 'firebase.json'), JSON.stringify(config, null, 2));
+    const only = functionsOk ? 'auth,functions' : 'auth';
+    const firebaseEnv = { ...env, TMPDIR: tmpDir };
+    // The functions' Admin SDK finds the Firestore emulator through this variable.
+    if (firestoreInstalled) firebaseEnv.FIRESTORE_EMULATOR_HOST = `${HOST}:${ports.firestore}`;
+    else delete firebaseEnv.FIRESTORE_EMULATOR_HOST;
+    // The CLI writes its debug log in its working folder; each attempt reads only its own.
+    const debugLog = path.join(workDir, 'firebase-debug.log');
+    rmSync(debugLog, { force: true });
+    await held.releaseAll();
+    procs.push(
+      startProcess(
+        'firebase',
+        process.execPath,
+        [
+          path.join(root, 'node_modules/firebase-tools/lib/bin/firebase.js'),
+          'emulators:start',
+          '--only',
+          only,
+          '--project',
+          PROJECT_ID,
+          '--config',
+          path.join(workDir, 'firebase.json'),
+          '--non-interactive',
+        ],
+        { cwd: workDir, env: firebaseEnv, logFile: logName('firebase') },
+      ),
+    );
+    procs.at(-1).debugLog = debugLog;
+  }
+
+  async function stopAll(list) {
+    for (const p of list) if (!p.exited) kill(p, 'SIGINT');
+    const done = await waitFor(() => list.every((p) => p.exited), 20_000);
+    if (!done) for (const p of list) if (!p.exited) kill(p, 'SIGKILL');
+    await waitFor(() => list.every((p) => p.exited), 5000);
+    // Function runtimes started by the CLI share its process group; none may outlive it.
+    for (const p of list) kill(p, 'SIGKILL');
+  }
+
+  await launch();
   const byName = (n) => procs.find((p) => p.name === n);
   let stopped = false;
+  let result;
   return {
+    /** How many times the emulators were started (more than one: a port was lost and taken again). */
+    get attempts() {
+      return attempt;
+    },
     async ready(timeoutMs = 120_000) {
-      const hosts = {};
-      const fs = byName('firestore');
-      if (fs) {
-        const ok = await waitFor(
-          () => fs.exited || /Dev App Server is now running/.test(readLog(fs)),
-          timeoutMs,
-        );
-        if (ok && !fs.exited) hosts.firestore = `${HOST}:${ports.firestore}`;
-        else missing.firestore = `the Firestore emulator did not start (see ${fs.logFile})`;
-      }
-      const fb = byName('firebase');
-      const up = await waitFor(() => fb.exited || /All emulators ready/.test(readLog(fb)), timeoutMs);
-      const log = readLog(fb);
-      if (up && !fb.exited) {
-        hosts.auth = `${HOST}:${ports.auth}`;
-        if (functionsOk) {
-          // Definitions load after "ready"; the callables are there once both are named.
-          const loaded = await waitFor(
-            () => /addFcmToken/.test(readLog(fb)) && /wpLog/.test(readLog(fb)),
-            30_000,
+      if (result) return result;
+      for (;;) {
+        const hosts = {};
+        const lost = [];
+        const fs = byName('firestore');
+        if (fs) {
+          const ok = await waitFor(
+            () => fs.exited || /Dev App Server is now running/.test(readLog(fs)),
+            timeoutMs,
           );
-          if (loaded) hosts.functions = `${HOST}:${ports.functions}`;
-          else missing.functions = `the Functions emulator loaded no callables (see ${fb.logFile})`;
+          if (ok && !fs.exited) hosts.firestore = `${HOST}:${ports.firestore}`;
+          else if (PORT_LOST.test(readLog(fs))) lost.push('firestore');
+          else
+            failed.firestore = fs.exited
+              ? `the Firestore emulator stopped (see ${fs.logFile}): ${failureCause(readLog(fs))}`
+              : `the Firestore emulator was not ready within ${timeoutMs / 1000} s (see ${fs.logFile})`;
         }
-      } else {
-        missing.auth = `the Auth emulator did not start (see ${fb.logFile}): ${log.trim().split('\n').slice(-3).join(' ')}`;
-        missing.functions ??= missing.auth;
+        const fb = byName('firebase');
+        const up = await waitFor(() => fb.exited || /All emulators ready/.test(readLog(fb)), timeoutMs);
+        if (up && !fb.exited) {
+          hosts.auth = `${HOST}:${ports.auth}`;
+          if (functionsOk) {
+            // Definitions load after "ready"; the callables are there once both are named.
+            const loaded = await waitFor(
+              () => fb.exited || (/addFcmToken/.test(readLog(fb)) && /wpLog/.test(readLog(fb))),
+              30_000,
+            );
+            if (loaded && !fb.exited) hosts.functions = `${HOST}:${ports.functions}`;
+            else
+              failed.functions = `the Functions emulator loaded no callables (see ${fb.logFile}): ${failureCause(fullLog(fb))}`;
+          }
+        } else if (fb.exited && PORT_LOST.test(fullLog(fb))) {
+          lost.push('firebase');
+        } else {
+          failed.auth = fb.exited
+            ? `the Auth emulator stopped (see ${fb.logFile}): ${failureCause(fullLog(fb))}`
+            : `the Auth emulator was not ready within ${timeoutMs / 1000} s (see ${fb.logFile})`;
+          if (functionsOk) failed.functions = failed.auth;
+        }
+        if (lost.length && attempt < ATTEMPTS && !stopped) {
+          // Another process took a port between its release and the emulator's bind: all again,
+          // since the CLI was told the Firestore port.
+          console.log(
+            `Firebase emulators: ${lost.join(', ')} lost a port to another process; starting again`,
+          );
+          for (const name of ['firestore', 'auth', 'functions']) delete failed[name];
+          await stopAll(procs);
+          await launch();
+          continue;
+        }
+        for (const name of lost) {
+          const cause = `lost its port to another process ${ATTEMPTS} times (see ${byName(name).logFile})`;
+          if (name === 'firestore') failed.firestore = `the Firestore emulator ${cause}`;
+          else {
+            failed.auth = `the Auth emulator ${cause}`;
+            if (functionsOk) failed.functions = failed.auth;
+          }
+        }
+        result = { hosts, missing, failed, projectId: PROJECT_ID };
+        return result;
       }
-      return { hosts, missing, projectId: PROJECT_ID };
     },
     async stop() {
       if (stopped) return;
       stopped = true;
-      for (const p of procs) if (!p.exited) kill(p, 'SIGINT');
-      const done = await waitFor(() => procs.every((p) => p.exited), 20_000);
-      if (!done) for (const p of procs) if (!p.exited) kill(p, 'SIGKILL');
-      await waitFor(() => procs.every((p) => p.exited), 5000);
-      // Function runtimes started by the CLI share its process group; none may outlive it.
-      for (const p of procs) kill(p, 'SIGKILL');
+      await stopAll(procs);
+      rmSync(tmpDir, { recursive: true, force: true });
     },
     /** For an exit handler: no waiting possible there. */
     killNow() {
       if (stopped) return;
       stopped = true;
       for (const p of procs) kill(p, 'SIGKILL');
+      rmSync(tmpDir, { recursive: true, force: true });
     },
   };
 }

@@ -12,6 +12,7 @@ import {
   ensureWordPress,
   root,
 } from './ensure.mjs';
+import { lintPhp } from './php_lint.mjs';
 
 ensureDependencies();
 ensureFunctionsDependencies();
@@ -79,9 +80,15 @@ function vitestCounts(file) {
 const unit = vitestCounts(vitestOut);
 
 const emu = await emulators.ready();
+// An emulator this machine has that did not start fails the run, with its cause; its cases are
+// still left out of the suites (below), so the cause is not buried under their connection errors.
+for (const [name, cause] of Object.entries(emu.failed)) {
+  console.log(`\nFirebase ${name} emulator FAILED: ${cause}`);
+  failures.push(`${name} emulator`);
+}
 const emulatorEnv = {
   GCLOUD_PROJECT: emu.projectId,
-  VORLA_EMULATORS_MISSING: JSON.stringify(emu.missing),
+  VORLA_EMULATORS_MISSING: JSON.stringify({ ...emu.missing, ...emu.failed }),
   ...(emu.hosts.auth ? { FIREBASE_AUTH_EMULATOR_HOST: emu.hosts.auth } : {}),
   ...(emu.hosts.firestore ? { FIRESTORE_EMULATOR_HOST: emu.hosts.firestore } : {}),
   ...(emu.hosts.functions ? { FUNCTIONS_EMULATOR_HOST: emu.hosts.functions } : {}),
@@ -107,7 +114,7 @@ for (const file of readJson(emulatorOut)?.testResults ?? []) {
     notServed.set(key, [...(notServed.get(key) ?? []), t.title.replace(/ \[not served: .+\]$/, '')]);
   }
 }
-if (!emu.hosts.auth) console.log(`\nFirebase emulators not running: ${emu.missing.auth}`);
+if (!emu.hosts.auth) console.log(`\nFirebase emulators not running: ${emu.failed.auth ?? emu.missing.auth}`);
 for (const [key, titles] of notServed)
   console.log(`\nnot served by ${key}:\n${titles.map((t) => `  - ${t}`).join('\n')}`);
 
@@ -151,12 +158,56 @@ const e2e = {
   skipped: pw?.skipped ?? 0,
 };
 
+// The main journeys on the Firebase build, against emulators of their own (their functions' log relay
+// writes to the journeys' content server, a param the functions read at start).
+const fbOut = path.join(tmp, 'playwright-firebase.json');
+rmSync(fbOut, { force: true });
+step(
+  'firebase journeys',
+  bin('playwright'),
+  ['test', '-c', 'playwright.firebase.config.ts', '--reporter=list,json'],
+  {
+    CHROMIUM_PATH: chromium,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: fbOut,
+  },
+);
+const fbReport = readJson(fbOut);
+const firebaseJourneys = {
+  passed: (fbReport?.stats?.expected ?? 0) + (fbReport?.stats?.flaky ?? 0),
+  failed: fbReport?.stats?.unexpected ?? 0,
+  skipped: fbReport?.stats?.skipped ?? 0,
+  flaky: fbReport?.stats?.flaky ?? 0,
+};
+flaky.push(...(fbReport?.suites ?? []).flatMap((suite) => flakyTests(suite, ['firebase'])));
+// Not run (an emulator this machine does not have) is said by name, with the reason.
+function skippedTests(suite, trail = []) {
+  const here = suite.title ? [...trail, suite.title] : trail;
+  const own = (suite.specs ?? []).flatMap((spec) =>
+    (spec.tests ?? [])
+      .filter((t) => t.status === 'skipped')
+      .map((t) => {
+        const reason = t.annotations?.find((a) => a.type === 'skip')?.description;
+        return `${[...here, spec.title].join(' › ')}${reason ? ` (${reason})` : ''}`;
+      }),
+  );
+  return [...own, ...(suite.suites ?? []).flatMap((child) => skippedTests(child, here))];
+}
+const fbSkipped = (fbReport?.suites ?? []).flatMap((suite) => skippedTests(suite));
+if (fbSkipped.length)
+  console.log(`\nfirebase journeys not run:\n${fbSkipped.map((t) => `  - ${t}`).join('\n')}`);
+
 // The content-server contract and the journeys against a real WordPress with our plugin.
 const wpOut = path.join(tmp, 'playwright-wordpress.json');
 rmSync(wpOut, { force: true });
 const wpConfig = ['-c', 'playwright.wordpress.config.ts'];
 const wpMissing = ensureWordPress();
 let wordpress;
+let phpLint = { passed: 0, failed: 0, skipped: 0 };
+if (!wpMissing) {
+  console.log('\n=== php lint');
+  phpLint = lintPhp(root, ['wordpress', 'e2e/wordpress/php']);
+  if (phpLint.failed) failures.push('php lint');
+}
 if (wpMissing) {
   // Not run is not passed: every test of the suite counts as skipped.
   const listed = spawnSync(bin('playwright'), ['test', ...wpConfig, '--list'], {
@@ -187,14 +238,18 @@ console.log(`\nunit: ${line(unit)}`);
 console.log(`emulators: ${line(emulatorRun)}`);
 console.log(`android: ${line(android)}`);
 console.log(`e2e: ${line(e2e)}`);
+console.log(`firebase journeys: ${line(firebaseJourneys)}`);
 console.log(`wordpress: ${line(wordpress)}`);
+if (!wpMissing) console.log(`php lint: ${line(phpLint)}`);
 const notServedCount = [...notServed.values()].reduce((n, titles) => n + titles.length, 0);
 if (notServedCount) console.log(`not served by the emulators: ${notServedCount} cases, named above`);
 if (failures.length) console.log(`failed steps: ${failures.join(', ')}`);
 for (const name of flaky) console.log(`flaky: ${name}`);
 // The count comes from the runners' own stats, so a flaky test missing from the walk still counts.
-console.log(`${Math.max(flaky.length, (pw?.flaky ?? 0) + (wordpress.flaky ?? 0))} flaky`);
-const runners = [unit, emulatorRun, android, e2e, wordpress];
+console.log(
+  `${Math.max(flaky.length, (pw?.flaky ?? 0) + firebaseJourneys.flaky + (wordpress.flaky ?? 0))} flaky`,
+);
+const runners = [unit, emulatorRun, android, e2e, firebaseJourneys, wordpress, phpLint];
 const sum = (key) => runners.reduce((n, r) => n + r[key], 0);
 const total = { passed: sum('passed'), failed: sum('failed'), skipped: sum('skipped') };
 // A broken step that ran no test still has to fail the run.

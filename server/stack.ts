@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAppServer } from './app/index.ts';
-import { startCloudServer } from './cloud/index.ts';
-import { createLogGrantCallable, createWpLogCallable } from './cloud/relay/index.ts';
+import { startInChild } from './children.ts';
+import type { CloudServerOptions } from './cloud/index.ts';
 import type { WpLogCredentials } from './cloud/relay/wp_log_core.ts';
-import { type ContentServerOptions, startContentServer } from './content/index.ts';
+import type { ContentServerOptions } from './content/index.ts';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -33,6 +33,8 @@ export interface StackOptions {
   localContent?: boolean;
   /** More origins the cloud service accepts besides the app's own (the Vite dev server's). */
   extraOrigins?: string[];
+  /** Cloud-service options besides the ones the stack sets (tests: who counts as a reporter). */
+  cloud?: Pick<CloudServerOptions, 'moderation'>;
   /** Changes to the settings the app is served, after the port rewrite (tests). */
   settings?: (settings: Record<string, unknown>) => Record<string, unknown>;
 }
@@ -73,7 +75,11 @@ export function rewriteOrigins(value: unknown, map: Record<string, string>): unk
   return value;
 }
 
-/** The app, the content server and the cloud service, each on its own port. */
+/**
+ * The app, the content server and the cloud service, each on its own port. The content server and the
+ * cloud service run in processes of their own (the app server in this one), so that one's load cannot
+ * stall the others.
+ */
 export async function startStack(opts: StackOptions): Promise<Stack> {
   const host = opts.host ?? '127.0.0.1';
   const closers: (() => Promise<void>)[] = [];
@@ -82,14 +88,17 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   };
   try {
     const remote = opts.remoteContent;
-    let local: Awaited<ReturnType<typeof startContentServer>> | undefined;
+    let local: Awaited<ReturnType<typeof startInChild>> | undefined;
     if (!remote || opts.localContent) {
-      const started = await startContentServer({
-        ...opts.content,
-        dataDir: opts.dataDir,
-        port: opts.ports?.content ?? 8081,
-        host,
-        quiet: opts.quiet,
+      const started = await startInChild({
+        kind: 'content',
+        options: {
+          ...opts.content,
+          dataDir: opts.dataDir,
+          port: opts.ports?.content ?? 8081,
+          host,
+          quiet: opts.quiet,
+        },
       });
       closers.push(() => started.close());
       local = started;
@@ -121,17 +130,20 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     closers.push(() => app.close());
     const appOrigins = [app.url, app.url.replace('localhost', '127.0.0.1'), ...(opts.extraOrigins ?? [])];
 
-    const cloud = await startCloudServer({
-      dataDir: opts.dataDir,
-      port: opts.ports?.cloud ?? 8082,
-      host,
-      allowedOrigins: appOrigins,
-      quiet: opts.quiet,
-      callables: {
-        wpLog: createWpLogCallable({ contentOrigin, ...relayCredentials }),
-        logReadGrant: createLogGrantCallable(
-          remote ? { readKey: remote.logReadKey ?? '' } : { readKeyFile: local?.readKeyFile as string },
-        ),
+    const cloud = await startInChild({
+      kind: 'cloud',
+      options: {
+        dataDir: opts.dataDir,
+        port: opts.ports?.cloud ?? 8082,
+        host,
+        allowedOrigins: appOrigins,
+        quiet: opts.quiet,
+        ...opts.cloud,
+      },
+      relay: {
+        contentOrigin,
+        ...relayCredentials,
+        ...(remote ? { readKey: remote.logReadKey ?? '' } : { readKeyFile: local?.readKeyFile as string }),
       },
     });
     closers.push(() => cloud.close());

@@ -2,13 +2,13 @@ import CategoryIcon from '@material-design-icons/svg/outlined/category.svg?react
 import ChatBubbleIcon from '@material-design-icons/svg/outlined/chat_bubble.svg?react';
 import GamesIcon from '@material-design-icons/svg/outlined/games.svg?react';
 import { createElement, type ReactNode, useReducer, useState } from 'react';
-import { useFFLocalizations } from './ff/internationalization';
+import { type TextKey, useFFLocalizations } from './ff/internationalization';
 import { kTabNames, type TabName } from './ff/nav/routes';
 import { FFParameters } from './ff/nav/serialization_util';
 import styles from './nav_bar_page.module.css';
 import { pages, preloadPage } from './pages/registry';
 
-const tabs: { name: TabName; icon: typeof GamesIcon; labelKey: string }[] = [
+const tabs: { name: TabName; icon: typeof GamesIcon; labelKey: TextKey }[] = [
   { name: 'HomePage', icon: GamesIcon, labelKey: 'ygb9d0xc' },
   { name: 'Categories', icon: CategoryIcon, labelKey: '354zkfic' },
   { name: 'Community', icon: ChatBubbleIcon, labelKey: 'otozdzjv' },
@@ -28,7 +28,11 @@ export function NavBarPage({ initialPage, page }: { initialPage?: TabName; page?
     currentPage ?? (tabPage ? createElement(tabPage, { key: currentPageName, params: noParams }) : null);
   return (
     <div className={styles.frame}>
-      <div className={styles.body} role="tabpanel" aria-label={texts.getText(tabs[selected]?.labelKey ?? '')}>
+      <div
+        className={styles.body}
+        role="tabpanel"
+        aria-label={texts.getText(tabs[selected]?.labelKey ?? 'ygb9d0xc')}
+      >
         {body}
       </div>
       <nav className={styles.nav} aria-label={texts.getText('a11ynavb')}>

@@ -85,6 +85,10 @@ export const settingsSchema = z.object({
       appId: z.string(),
       measurementId: z.string(),
       vapidKey: z.string(),
+      /** The Firebase emulators to use instead of the project's services (tests, local runs). */
+      emulators: z.optional(
+        z.object({ auth: z.optional(origin), firestore: z.optional(origin), functions: z.optional(origin) }),
+      ),
     }),
   }),
 });

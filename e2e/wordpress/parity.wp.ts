@@ -59,6 +59,48 @@ test.describe('reads', () => {
     }
   });
 
+  test("games of a tag; of a game's categories or tags without it; term ids kept to their taxonomy", async () => {
+    type Terms = { id: number; tag_games: number[]; category_games: number[]; tag_game_names: string[] };
+    const terms = async (s: 'ours' | 'wordpress', code: string) =>
+      (await ask(s, `/wp-json/wp/v2/game/${gameId(s, code)}`)).json as Terms;
+    const codes = [...gameIds.ours.keys()];
+    let checked = 0;
+    for (const code of codes) {
+      const ours = await terms('ours', code);
+      if (ours.tag_games.length < 2 || ours.category_games.length === 0) continue;
+      const mine = { ours, wordpress: await terms('wordpress', code) };
+      // Ids and names come in the same order on both sides, so the app can pair them.
+      expect(mine.wordpress.tag_game_names).toEqual(ours.tag_game_names);
+      for (const [i] of ours.tag_games.entries()) {
+        const a = await both(
+          (s) => `/wp-json/wp/v2/game?page=1&per_page=25&tag_games=${mine[s].tag_games[i]}`,
+        );
+        expect(view(a.wordpress, 'games'), `${code} tag ${i}`).toEqual(view(a.ours, 'games'));
+        expect(Number(a.ours.headers.get('x-wp-total'))).toBeGreaterThan(0);
+      }
+      const related = await both(
+        (s) =>
+          `/wp-json/wp/v2/game?page=1&per_page=10&category_games=${mine[s].category_games.join(',')}` +
+          `&tag_games=${mine[s].tag_games.join(',')}&tax_relation=OR&exclude=${mine[s].id}`,
+      );
+      expect(view(related.wordpress, 'games'), `${code} related`).toEqual(view(related.ours, 'games'));
+      expect((related.ours.json as Array<{ id: number }>).map((g) => g.id)).not.toContain(ours.id);
+      const crossed = await both(
+        (s) => `/wp-json/wp/v2/game?page=1&per_page=25&category_games=${mine[s].tag_games[0]}`,
+      );
+      expect(view(crossed.wordpress, 'games'), `${code} tag id as a category`).toEqual(
+        view(crossed.ours, 'games'),
+      );
+      if (++checked === 3) break;
+    }
+    expect(checked).toBe(3);
+    for (const query of ['tag_games=x', 'tax_relation=XOR', 'exclude=a']) {
+      const a = await both(() => `/wp-json/wp/v2/game?${query}`);
+      expect(view(a.wordpress, 'other'), query).toMatchObject({ status: 400, code: 'rest_invalid_param' });
+      expect(view(a.ours, 'other'), query).toMatchObject({ status: 400, code: 'rest_invalid_param' });
+    }
+  });
+
   test('categories: both pages of 20, and a page past the last', async () => {
     for (const page of [1, 2, 3]) {
       const a = await both(() => `/wp-json/wp/v2/category_games?per_page=20&page=${page}`);

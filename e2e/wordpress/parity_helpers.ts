@@ -70,6 +70,7 @@ export function gameView(game: unknown) {
     acf: Record<string, unknown> & { screens?: Array<{ url: string }> };
     tag_game_names: string[];
     category_game_names: string[];
+    plays: number;
   };
   expect(Number.isInteger(g.id)).toBe(true);
   return {
@@ -84,6 +85,7 @@ export function gameView(game: unknown) {
     url: tail(g.acf.url, 2),
     tags: g.tag_game_names,
     categories: g.category_game_names,
+    plays: g.plays,
   };
 }
 

@@ -249,6 +249,12 @@ test.describe('writes', () => {
         (after[s].json as { views: number }).views + 1,
       );
     }
+    // The game's own answer carries the new count, still as a public, cacheable answer.
+    const one = await both((s) => `/wp-json/wp/v2/game/${gameId(s, code)}?acf_format=standard`);
+    for (const s of SIDES) {
+      expect((one[s].json as { plays: number }).plays, s).toBe((after[s].json as { plays: number }).plays);
+      expect(one[s].headers.get('cache-control'), s).toMatch(/^public, max-age=\d+/);
+    }
 
     const bad: Array<[string, unknown]> = [
       ['an unknown game', { id: '987654321', type: 'play' }],

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from '../../server/app/csp';
 import { parseSettings } from '../../src/settings';
 import { cliNodeProblem, runCapacitor } from '../cap.mjs';
 import { androidApp, manifestPlaceholders, placeholdersFile, root, toProperties, webAssets } from './settings';
@@ -153,6 +154,20 @@ describe.skipIf(problem !== null)('cap sync android', () => {
     expect(libraryManifests().map((f) => path.relative(root, f).split(path.sep).slice(1, 3).join('/'))).toEqual(
       expect.arrayContaining(['@capacitor/push-notifications', '@capacitor-community/admob', '@capacitor/app']),
     );
+  });
+
+  it('puts the policy of its settings into the page, ahead of every script and link', () => {
+    const page = readFileSync(path.join(webAssets, 'index.html'), 'utf8');
+    const doc = new DOMParser().parseFromString(page, 'text/html');
+    const metas = doc.querySelectorAll('meta[http-equiv="Content-Security-Policy"]');
+    expect(metas).toHaveLength(1);
+    const parsed = parseSettings(readFileSync(path.join(webAssets, 'settings.json'), 'utf8'));
+    if (!parsed.ok) throw new Error('the synced settings.json is not valid');
+    expect(metas[0]?.getAttribute('content')).toBe(
+      contentSecurityPolicy(parsed.settings as unknown as Record<string, unknown>, 'android'),
+    );
+    const before = [...doc.head.children].slice(0, [...doc.head.children].indexOf(metas[0] as Element));
+    expect(before.map((el) => el.tagName)).toEqual(['META']);
   });
 
   it('leaves the precompressed copies out of the app', () => {

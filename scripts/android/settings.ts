@@ -5,6 +5,7 @@
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { contentSecurityPolicy } from '../../server/app/csp';
 import { type AppSettings, parseSettings } from '../../src/settings';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -36,6 +37,22 @@ export function toProperties(values: Record<string, string>): string {
   return `# Written by scripts/android/settings.ts from assets/public/settings.json; do not edit.\n${lines.join('\n')}\n`;
 }
 
+/**
+ * The app's page with the policy the app server would send as a header, for the Android build, as a
+ * meta element at the top of the head: no app server stands in front of the WebView. Capacitor's bridge
+ * script goes before it (or is added at document start), so the policy does not refuse it.
+ */
+export function pageWithPolicy(html: string, settings: AppSettings): string {
+  const policy = contentSecurityPolicy(settings as unknown as Record<string, unknown>, 'android');
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
+  const head = html.indexOf('<head>');
+  if (head < 0) throw new Error('index.html has no <head> element to put the policy in');
+  // After the charset, which must come within the page's first 1024 bytes.
+  const charset = /<meta charset=[^>]*>/i.exec(html.slice(head));
+  const at = charset ? head + charset.index + charset[0].length : head + '<head>'.length;
+  return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
+}
+
 /** The app server sends .br/.gz beside each file; the WebView reads the plain ones from the APK. */
 function dropPrecompressed(dir: string): void {
   for (const name of readdirSync(dir)) {
@@ -56,6 +73,8 @@ export function writeAndroidSettings(): Record<string, string> {
   }
   const values = manifestPlaceholders(parsed.settings);
   writeFileSync(placeholdersFile, toProperties(values));
+  const page = path.join(webAssets, 'index.html');
+  writeFileSync(page, pageWithPolicy(readFileSync(page, 'utf8'), parsed.settings));
   dropPrecompressed(webAssets);
   return values;
 }

@@ -200,10 +200,103 @@ describe('content security policy', () => {
     expect(directive(csp, 'script-src')).not.toContain('https://games.example.com');
   });
 
-  it('lets the Firebase SDK through only when the settings choose Firebase', () => {
-    expect(contentSecurityPolicy(settings)).not.toContain('googleapis');
-    const firebase = contentSecurityPolicy({ ...settings, cloud: { provider: 'firebase' } });
-    expect(directive(firebase, 'connect-src')).toContain('https://*.googleapis.com');
-    expect(directive(firebase, 'connect-src')).not.toContain('http://127.0.0.1:7000');
+  const firebaseSettings = (firebase: Record<string, unknown>) => ({
+    ...settings,
+    cloud: {
+      provider: 'firebase',
+      local: { url: 'http://127.0.0.1:7000' },
+      firebase: { apiKey: 'k', projectId: 'vorla-prod', appId: '1:2:web:3', measurementId: '', ...firebase },
+    },
+  });
+  const connect = (csp: string) => (directive(csp, 'connect-src') ?? []).slice(2); // after 'self' and the content server
+
+  it.each([
+    {
+      what: 'local: the cloud service and its socket, no Google origin',
+      s: settings,
+      platform: 'web' as const,
+      expected: ['http://127.0.0.1:7000', 'ws://127.0.0.1:7000'],
+    },
+    {
+      what: 'firebase on the web: accounts, token refresh, Firestore, the functions, installations, push',
+      s: firebaseSettings({}),
+      platform: 'web' as const,
+      expected: [
+        'https://identitytoolkit.googleapis.com',
+        'https://securetoken.googleapis.com',
+        'https://firestore.googleapis.com',
+        'https://us-central1-vorla-prod.cloudfunctions.net',
+        'https://firebaseinstallations.googleapis.com',
+        'https://fcmregistrations.googleapis.com',
+      ],
+    },
+    {
+      what: "firebase in the Android app: push is the device's, so no web push registration",
+      s: firebaseSettings({}),
+      platform: 'android' as const,
+      expected: [
+        'https://identitytoolkit.googleapis.com',
+        'https://securetoken.googleapis.com',
+        'https://firestore.googleapis.com',
+        'https://us-central1-vorla-prod.cloudfunctions.net',
+      ],
+    },
+    {
+      what: 'firebase with Analytics: its config, and the hits of the tag script',
+      s: firebaseSettings({ measurementId: 'G-TEST' }),
+      platform: 'android' as const,
+      expected: [
+        'https://identitytoolkit.googleapis.com',
+        'https://securetoken.googleapis.com',
+        'https://firestore.googleapis.com',
+        'https://us-central1-vorla-prod.cloudfunctions.net',
+        'https://firebaseinstallations.googleapis.com',
+        'https://firebase.googleapis.com',
+        'https://*.google-analytics.com',
+        'https://*.analytics.google.com',
+        'https://*.googletagmanager.com',
+      ],
+    },
+    {
+      what: 'firebase on the emulators: each emulated service at its emulator only',
+      s: firebaseSettings({
+        emulators: {
+          auth: 'http://127.0.0.1:9099',
+          firestore: 'http://127.0.0.1:8085',
+          functions: 'http://127.0.0.1:5001',
+        },
+      }),
+      platform: 'web' as const,
+      expected: [
+        'http://127.0.0.1:9099',
+        'http://127.0.0.1:8085',
+        'http://127.0.0.1:5001',
+        'https://firebaseinstallations.googleapis.com',
+        'https://fcmregistrations.googleapis.com',
+      ],
+    },
+    {
+      what: 'a project id that is not one adds no functions origin',
+      s: firebaseSettings({ projectId: 'x.evil.example/ *' }),
+      platform: 'android' as const,
+      expected: [
+        'https://identitytoolkit.googleapis.com',
+        'https://securetoken.googleapis.com',
+        'https://firestore.googleapis.com',
+      ],
+    },
+  ])('connects to what the cloud needs and nothing more: $what', ({ s, platform, expected }) => {
+    expect(connect(contentSecurityPolicy(s, platform))).toEqual(expected);
+  });
+
+  it('lets the tag script run only for Firebase with Analytics, and keeps frame-ancestors out of the meta form', () => {
+    expect(directive(contentSecurityPolicy(firebaseSettings({})), 'script-src')).not.toContain(
+      'https://*.googletagmanager.com',
+    );
+    const analytics = contentSecurityPolicy(firebaseSettings({ measurementId: 'G-TEST' }));
+    expect(directive(analytics, 'script-src')).toContain('https://*.googletagmanager.com');
+    expect(directive(analytics, 'img-src')).toContain('https://*.google-analytics.com');
+    expect(contentSecurityPolicy(settings)).toContain("frame-ancestors 'none'");
+    expect(contentSecurityPolicy(settings, 'android')).not.toContain('frame-ancestors');
   });
 });

@@ -2,6 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+import { guardedServer, guardServer, singleHost } from '../guard.ts';
 import { hostChecker } from '../host_check.ts';
 import { assetLinks } from './assetlinks.ts';
 import { contentSecurityPolicy, SECURITY_HEADERS } from './csp.ts';
@@ -42,14 +43,23 @@ export interface AppServer {
 /** Serves the production build; unknown paths fall back to index.html so deep links and reloads work. */
 export async function startAppServer(opts: AppServerOptions): Promise<AppServer> {
   // Stopping the stack must not wait for the browser's open connections.
-  const app = Fastify({ logger: opts.quiet ? false : { level: 'warn' }, forceCloseConnections: true });
+  const app = Fastify({
+    logger: opts.quiet ? false : { level: 'warn' },
+    forceCloseConnections: true,
+    // Short header and request time-outs, checked every second.
+    serverFactory: (handler) => guardedServer(handler),
+  });
+  guardServer(app.server);
   const indexHtml = await readFile(path.join(opts.distDir, 'index.html'), 'utf8');
   const settingsText = await readFile(path.join(opts.distDir, 'settings.json'), 'utf8');
 
   // Another site's name pointed at this machine (DNS rebinding) gets nothing.
   const knownHost = hostChecker(opts.allowedHosts);
   app.addHook('onRequest', async (req, reply) => {
-    if (!knownHost(req.headers.host)) await reply.code(403).type('text/plain').send('Unknown host name');
+    const host = singleHost(req.raw);
+    if (host === null) {
+      await reply.code(400).header('Connection', 'close').type('text/plain').send('A request names one Host');
+    } else if (!knownHost(host)) await reply.code(403).type('text/plain').send('Unknown host name');
   });
 
   // The stack learns its ports while starting, so the served settings are worked out per request.

@@ -25,6 +25,8 @@ const pool = socketPool(() => url);
 const ws = pool.open;
 
 beforeAll(async () => {
+  // These tests' accounts are all new; the smaller budget of new accounts has its own test.
+  LIVE_LIMITS.freshAccountMs = 0;
   cloud = await startTestCloud({
     rateLimit: {
       perAddressPerMinute: 100_000,
@@ -323,12 +325,14 @@ describe('operator endpoints and host names', () => {
 });
 
 describe('display names', () => {
+  // Sizes are UTF-16 code units, as Firestore counts them.
   it.each([
-    ['900 KB', 'x'.repeat(900_000), 403],
-    ['51 characters', 'n'.repeat(51), 403],
-    ['50 characters', 'n'.repeat(50), 200],
-    ['50 emoji (two UTF-16 units each)', '🎮'.repeat(50), 200],
-  ])('a name of %s is answered %i, on create and on update', async (_name, name, status) => {
+    ['900 KB', 403, 'x'.repeat(900_000)],
+    ['51 characters', 403, 'n'.repeat(51)],
+    ['50 characters', 200, 'n'.repeat(50)],
+    ['25 emoji (two UTF-16 units each)', 200, '🎮'.repeat(25)],
+    ['26 emoji', 403, '🎮'.repeat(26)],
+  ])('a name of %s is answered %i, on create and on update', async (_name, status, name) => {
     const u = await signUp(url);
     const create = await commit(url, u, [
       { op: 'set', path: u.ref, fields: { uid: s(u.uid), display_name: s(name) } },

@@ -14,6 +14,8 @@ export interface Identity {
   email: string | null;
   /** Seconds since the epoch when the ID token runs out. */
   exp: number;
+  /** When the account was made (ms since the epoch): young anonymous accounts get smaller budgets. */
+  createdAt?: number;
 }
 
 export interface PublicUser {
@@ -141,6 +143,12 @@ export class Accounts {
       expiresIn: ID_TOKEN_SECONDS,
       user: this.publicUser(a),
     };
+  }
+
+  /** Whether the account is anonymous and when it was made; null when there is none. */
+  standing(uid: string): { anonymous: boolean; createdAtMs: number } | null {
+    const a = this.row(uid);
+    return a ? { anonymous: !!a.is_anonymous, createdAtMs: a.created_at } : null;
   }
 
   user(uid: string): PublicUser {
@@ -304,9 +312,17 @@ export class Accounts {
     const c = this.signer.verify(token);
     if (!c) return null;
     const a = this.db
-      .prepare('SELECT is_anonymous, email, tokens_valid_after FROM accounts WHERE uid = ?')
-      .get(c.sub) as Pick<AccountRow, 'is_anonymous' | 'email' | 'tokens_valid_after'> | undefined;
+      .prepare('SELECT is_anonymous, email, tokens_valid_after, created_at FROM accounts WHERE uid = ?')
+      .get(c.sub) as
+      | Pick<AccountRow, 'is_anonymous' | 'email' | 'tokens_valid_after' | 'created_at'>
+      | undefined;
     if (!a || c.iatMs < a.tokens_valid_after) return null;
-    return { uid: c.sub, isAnonymous: !!a.is_anonymous, email: a.email, exp: c.exp };
+    return {
+      uid: c.sub,
+      isAnonymous: !!a.is_anonymous,
+      email: a.email,
+      exp: c.exp,
+      createdAt: a.created_at,
+    };
   }
 }

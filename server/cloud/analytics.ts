@@ -36,23 +36,52 @@ export interface StoredEvent {
   receivedAt: string;
 }
 
+type Events = z.infer<typeof eventsSchema>['events'];
+
 export class Analytics {
-  constructor(private readonly db: DB) {}
+  private readonly pruner: NodeJS.Timeout;
+
+  /** Events older than `keepMs` (by arrival) are deleted at start and every hour. */
+  constructor(
+    private readonly db: DB,
+    private readonly keepMs = 30 * 24 * 60 * 60_000,
+  ) {
+    this.prune();
+    this.pruner = setInterval(() => this.prune(), 60 * 60_000);
+    this.pruner.unref();
+  }
+
+  prune(now = Date.now()): number {
+    return this.db.prepare('DELETE FROM analytics_events WHERE received_at < ?').run(now - this.keepMs)
+      .changes;
+  }
+
+  stop(): void {
+    clearInterval(this.pruner);
+  }
 
   add(uid: string | null, body: unknown): number {
+    return this.store(uid, this.parse(body));
+  }
+
+  parse(body: unknown): Events {
     const r = eventsSchema.safeParse(body);
     if (!r.success) throw badArg(`Invalid events: ${r.error.issues[0]?.message ?? 'bad body'}`);
+    return r.data.events;
+  }
+
+  store(uid: string | null, events: Events): number {
     const now = Date.now();
     const insert = this.db.prepare(
       'INSERT INTO analytics_events (name, params, uid, time, received_at) VALUES (?, ?, ?, ?, ?)',
     );
     this.db.transaction(() => {
-      for (const e of r.data.events) {
+      for (const e of events) {
         const time = e.time ? new Date(e.time).toISOString() : new Date(now).toISOString();
         insert.run(e.name, JSON.stringify(e.params), uid, time, now);
       }
     })();
-    return r.data.events.length;
+    return events.length;
   }
 
   read(query: unknown): StoredEvent[] {

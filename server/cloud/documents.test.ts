@@ -159,6 +159,7 @@ describe('writes', () => {
     ],
     ['create of an existing document', [{ op: 'create', path: 'users/u1', fields: {} }], 'already-exists'],
     ['a path with three segments', [{ op: 'delete', path: 'users/u1/x' }], 'invalid-argument'],
+    ['a reserved id', [{ op: 'set', path: 'users/__x__', fields: {} }], 'invalid-argument'],
     [
       'a transform inside a list',
       [
@@ -265,8 +266,31 @@ describe('queries', () => {
       { collection: 'Messages', where: [{ field: 'lang', op: '==', value: { stringValue: 'pt' } }] },
       [],
     ],
+    [
+      'the same field filtered twice: both filters count',
+      {
+        collection: 'Messages',
+        where: [
+          { field: 'lang', op: '==', value: { stringValue: 'es' } },
+          { field: 'lang', op: '==', value: { stringValue: 'en' } },
+        ],
+      },
+      [],
+    ],
   ])('%s', (_name, q, expected) => {
     expect(ids(q)).toEqual(expected);
+  });
+
+  it('orders strings by code point, as Firestore: U+E000 and U+FF61 before an emoji', () => {
+    const texts = ['\u{1F600}', '\uFF61', 'a', '\uE000'];
+    write(texts.map((t, k) => ({ op: 'set', path: `Messages/s${k}`, fields: { word: { stringValue: t } } })));
+    const sorted = store.run(parseQuery({ collection: 'Messages', orderBy: { field: 'word' } }));
+    expect(sorted.map((d) => (d.fields.word as { stringValue: string }).stringValue)).toEqual([
+      'a',
+      '\uE000',
+      '\uFF61',
+      '\u{1F600}',
+    ]);
   });
 
   it.each([

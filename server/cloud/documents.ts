@@ -316,24 +316,34 @@ export class DocStore {
       originals.set(key, d);
       return d;
     };
+    // A failed precondition is told only to a caller the rules allow the write (as Firestore does),
+    // or whoever may not see it would learn which documents exist.
+    let precondition: CloudError | undefined;
+    const judgedAs = new Map<string, 'create' | 'update'>();
     for (const w of writes) {
       const before = current(w);
+      const key = `${w.collection}/${w.id}`;
       let fields: Fields | null;
       switch (w.op) {
         case 'delete':
           fields = null;
           break;
         case 'create':
-          if (before)
-            throw new CloudError('already-exists', `Document already exists: ${w.collection}/${w.id}`);
+          if (before) {
+            precondition ??= new CloudError('already-exists', `Document already exists: ${key}`);
+            judgedAs.set(key, 'create');
+          }
           fields = resolveFields({}, w.fields, true, now);
           break;
         case 'set':
           fields = resolveFields(w.merge && before ? before.fields : {}, w.fields, w.merge, now);
           break;
         case 'update': {
-          if (!before) throw new CloudError('not-found', `No document to update: ${w.collection}/${w.id}`);
-          fields = { ...before.fields };
+          if (!before) {
+            precondition ??= new CloudError('not-found', `No document to update: ${key}`);
+            judgedAs.set(key, 'update');
+          }
+          fields = { ...before?.fields };
           for (const [path, v] of Object.entries(w.fields)) setPath(fields, path.split('.'), v, now);
           break;
         }
@@ -361,10 +371,14 @@ export class DocStore {
     };
     for (const [key, doc] of pending) {
       const [collection, id] = key.split('/') as [string, string];
-      const before = originals.get(key)?.fields ?? null;
       if (operator) continue;
-      if (!this.rules.canWrite(c, collection, id, before, doc?.fields ?? null, nowMs, lookup)) throw denied();
+      const kind = judgedAs.get(key);
+      const before = kind ? null : (originals.get(key)?.fields ?? null);
+      if (!this.rules.canWrite(c, collection, id, before, doc?.fields ?? null, nowMs, lookup, kind)) {
+        throw denied();
+      }
     }
+    if (precondition) throw precondition;
     const upsert = this.db.prepare(
       `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,

@@ -28,7 +28,8 @@ afterEach(async () => {
 
 describe('concurrency', () => {
   it('counts 1,000 concurrent plays from 20 users exactly', async () => {
-    cloud = await startTestCloud();
+    // The thousand requests come from one address at once, each on its own connection.
+    cloud = await startTestCloud({ connections: { perAddress: 2000 } });
     const url = cloud.url;
     const users = await Promise.all(Array.from({ length: 20 }, () => signUp(url)));
     const first = users[0] as (typeof users)[0];

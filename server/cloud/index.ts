@@ -4,17 +4,18 @@ import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { z } from 'zod';
+import { CONNECTION_LIMITS, guardedServer, guardServer, singleHost } from '../guard.ts';
 import { hostChecker } from '../host_check.ts';
 import { logRequestsByDefault } from '../log_requests.ts';
-import { RateLimiter } from '../ratelimit.ts';
-import { Accounts, type Identity } from './accounts.ts';
+import { addressRanges, CostLimiter, RateLimiter } from '../ratelimit.ts';
+import { Accounts, checkEmail, type Identity } from './accounts.ts';
 import { Analytics } from './analytics.ts';
 import { openDatabase } from './db.ts';
 import { DocStore, parseQuery, parseWrites, toWire } from './documents.ts';
 import { CallableError, CloudError } from './errors.ts';
 import { LiveHub } from './live.ts';
 import { Messaging, notifySchema } from './messaging.ts';
-import { Moderation, moderateSchema } from './moderation.ts';
+import { Moderation, type ModerationOptions, moderateSchema } from './moderation.ts';
 import { RESET_PAGE_HEADERS, resetDone, resetForm, resetInvalid } from './reset_page.ts';
 import { FileRules, productionRules } from './rules.ts';
 import { loadOrCreateSecret, randomToken, sha256, TokenSigner } from './tokens.ts';
@@ -54,7 +55,16 @@ export interface CloudServerOptions {
     perAccountPerMinute?: number;
     /** Chat messages one user may write per minute. */
     messagesPerUserPerMinute?: number;
+    /** New anonymous accounts per minute from one address range (/24 or /64), and a wider one (/16 or /48). */
+    signUpsPerRangePerMinute?: number;
+    signUpsPerWideRangePerMinute?: number;
   };
+  /** Connection limits of the listener (default CONNECTION_LIMITS). */
+  connections?: Partial<typeof CONNECTION_LIMITS>;
+  /** How long analytics events are kept (default 30 days). */
+  analyticsRetentionMs?: number;
+  /** Who counts towards hiding a reported message (tests shorten the account age). */
+  moderation?: ModerationOptions;
   /** Host names answered besides IP addresses and localhost (default: VORLA_ALLOWED_HOSTS). */
   allowedHosts?: string[];
 }
@@ -73,6 +83,26 @@ export function readAdminToken(dataDir: string): string {
 }
 const ACCOUNT_BODY_LIMIT = 16 * 1024;
 const BODY_LIMIT = 1024 * 1024 + 64 * 1024;
+
+/** Limits on the HTTP read side and the analytics sink (see PROTOCOL.md). */
+export const HTTP_LIMITS = {
+  /** Largest `limit` of a query over HTTP, and the limit of one that names none. */
+  maxQueryLimit: 300,
+  /** Documents read over HTTP: a burst, then a steady rate, per caller and per address. */
+  readsBurstPerCaller: 3000,
+  readsPerSecondPerCaller: 300,
+  readsBurstPerAddress: 6000,
+  readsPerSecondPerAddress: 600,
+  /** One analytics request's body. */
+  analyticsBodyBytes: 64 * 1024,
+  /** Analytics events per minute, per caller (the user, or the address before sign-in) and per address. */
+  eventsPerCallerPerMinute: 300,
+  eventsPerAddressPerMinute: 1000,
+  /** Analytics bytes per day, per caller and per address. */
+  analyticsBytesPerCallerPerDay: 4 * 1024 * 1024,
+  analyticsBytesPerAddressPerDay: 16 * 1024 * 1024,
+};
+const DAY_MS = 24 * 60 * 60_000;
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 const credentials = z.object({ email: z.string().max(1000), password: z.string().max(10_000) });
@@ -111,8 +141,11 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
   const host = opts.host ?? '127.0.0.1';
   let baseUrl = opts.publicUrl ?? '';
 
+  const connectionLimits = { ...CONNECTION_LIMITS, ...opts.connections };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Short header and request time-outs, checked every second.
+    serverFactory: (handler) => guardedServer(handler, connectionLimits),
     // Stopping must not wait for clients' open connections (sockets mid-upgrade, keep-alive requests).
     forceCloseConnections: true,
     // Only method, path and status: addresses carry reset tokens and headers carry ID tokens.
@@ -139,12 +172,28 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     },
   );
   const docs = new DocStore(db, rules);
-  const moderation = new Moderation(docs);
+  const moderation = new Moderation(docs, (uid) => accounts.standing(uid), opts.moderation);
   const hub = new LiveHub(docs, accounts, (e) => app.log.error({ err: e }, 'live update failed'));
   const messaging = new Messaging(db, (hash, n) => hub.deliver(hash, n));
   hub.messaging = messaging;
-  const analytics = new Analytics(db);
+  const analytics = new Analytics(db, opts.analyticsRetentionMs ?? 30 * DAY_MS);
+  guardServer(app.server, connectionLimits);
   const perAddress = new RateLimiter(opts.rateLimit?.perAddressPerMinute ?? 120);
+  // Many loopback or neighbouring addresses are one sender as far as new accounts go.
+  const signUpsPerRange = new RateLimiter(opts.rateLimit?.signUpsPerRangePerMinute ?? 240);
+  const signUpsPerWideRange = new RateLimiter(opts.rateLimit?.signUpsPerWideRangePerMinute ?? 600);
+  const readsPerCaller = new CostLimiter(
+    HTTP_LIMITS.readsBurstPerCaller,
+    HTTP_LIMITS.readsPerSecondPerCaller,
+  );
+  const readsPerAddress = new CostLimiter(
+    HTTP_LIMITS.readsBurstPerAddress,
+    HTTP_LIMITS.readsPerSecondPerAddress,
+  );
+  const eventsPerCaller = new RateLimiter(HTTP_LIMITS.eventsPerCallerPerMinute);
+  const eventsPerAddress = new RateLimiter(HTTP_LIMITS.eventsPerAddressPerMinute);
+  const eventBytesPerCaller = new RateLimiter(HTTP_LIMITS.analyticsBytesPerCallerPerDay, DAY_MS);
+  const eventBytesPerAddress = new RateLimiter(HTTP_LIMITS.analyticsBytesPerAddressPerDay, DAY_MS);
   const perAccount = new RateLimiter(opts.rateLimit?.perAccountPerMinute ?? 10);
   const messagesPerUser = new RateLimiter(opts.rateLimit?.messagesPerUserPerMinute ?? 120);
 
@@ -192,10 +241,17 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
   const knownHost = hostChecker(opts.allowedHosts);
   const refuseHost = (reply: FastifyReply) =>
     reply.code(403).send({ error: { code: 'permission-denied', message: 'Unknown host name.' } });
+  const twoHosts = (reply: FastifyReply) =>
+    reply
+      .code(400)
+      .header('Connection', 'close')
+      .send({ error: { code: 'invalid-argument', message: 'A request names one Host.' } });
   app.addHook('onRequest', async (req, reply) => {
     // The socket route checks in its own pre-validation, where a refusal also closes the connection.
     if (req.routeOptions.url === '/v1/ws') return;
-    if (!knownHost(req.headers.host)) await refuseHost(reply);
+    const host = singleHost(req.raw);
+    if (host === null) await twoHosts(reply);
+    else if (!knownHost(host)) await refuseHost(reply);
   });
   app.setNotFoundHandler((_req, reply) =>
     reply.code(404).send({ error: { code: 'not-found', message: 'No such endpoint.' } }),
@@ -222,6 +278,8 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
   // Accounts
   app.post('/v1/accounts/signUpAnonymous', small, async (req) => {
     limitAddress(req);
+    const [range, wide] = addressRanges(req.ip);
+    if (!signUpsPerRange.hit(range) || !signUpsPerWideRange.hit(wide)) throw tooMany();
     return accounts.signUpAnonymous();
   });
   app.post('/v1/accounts/signInWithPassword', small, async (req) => {
@@ -245,7 +303,15 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     limitAddress(req);
     const b = parse(emailBody, req.body);
     limitAccount(b.email);
-    accounts.sendPasswordReset(b.email);
+    checkEmail(b.email);
+    // The answer leaves before the account is looked up, so known and unknown addresses take as long.
+    setImmediate(() => {
+      try {
+        accounts.sendPasswordReset(b.email);
+      } catch (e) {
+        app.log.error({ err: e }, 'password reset mail failed');
+      }
+    });
     return {};
   });
   app.post('/v1/accounts/signOut', small, async (req) => {
@@ -284,15 +350,35 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     }
   });
 
-  // Documents
+  // Documents. Reads cost what they return, against the caller's and the address's allowance; one
+  // that finds the allowance spent is refused before any work.
+  const readKey = (req: FastifyRequest, caller: Identity | null) => caller?.uid ?? `address ${req.ip}`;
+  const mayRead = (req: FastifyRequest, caller: Identity | null) => {
+    if (!readsPerCaller.has(readKey(req, caller)) || !readsPerAddress.has(req.ip)) {
+      throw new CloudError('resource-exhausted', 'Too many documents read in a short time. Try again later.');
+    }
+  };
+  const billRead = (req: FastifyRequest, caller: Identity | null, n: number) => {
+    readsPerCaller.take(readKey(req, caller), n);
+    readsPerAddress.take(req.ip, n);
+  };
   app.post('/v1/docs/get', async (req) => {
     const caller = callerOf(req);
     const { collection, id } = parseDocPath(parse(docBody, req.body).path);
+    mayRead(req, caller);
+    billRead(req, caller, 1);
     return { doc: docs.get(caller, collection, id) };
   });
   app.post('/v1/docs/query', async (req) => {
     const caller = callerOf(req);
-    return { docs: docs.query(caller, parseQuery(parse(queryBody, req.body).query)) };
+    const q = parseQuery(parse(queryBody, req.body).query);
+    mayRead(req, caller);
+    const found = docs.query(caller, {
+      ...q,
+      limit: Math.min(q.limit ?? Infinity, HTTP_LIMITS.maxQueryLimit),
+    });
+    billRead(req, caller, Math.max(1, found.length));
+    return { docs: found };
   });
   app.post('/v1/docs/commit', async (req) => {
     const caller = callerOf(req);
@@ -327,7 +413,14 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     {
       websocket: true,
       preValidation: async (req, reply) => {
-        if (!knownHost(req.headers.host)) return refuseHost(reply);
+        const host = singleHost(req.raw);
+        if (host === null) return twoHosts(reply);
+        if (!knownHost(host)) return refuseHost(reply);
+        if (!hub.hasRoomFor(req.ip)) {
+          return reply.code(429).send({
+            error: { code: 'resource-exhausted', message: 'Too many connections from this address.' },
+          });
+        }
         const origin = req.headers.origin;
         if (origin !== undefined && !opts.allowedOrigins.includes(origin)) {
           await reply
@@ -336,7 +429,7 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
         }
       },
     },
-    (socket) => hub.accept(socket),
+    (socket, req) => hub.accept(socket, req.ip),
   );
   const requireAdmin = (req: FastifyRequest) => {
     const given = /^Bearer (.{1,200})$/.exec(req.headers.authorization ?? '')?.[1];
@@ -368,10 +461,22 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     return moderation.run(parse(moderateSchema, req.body));
   });
 
-  // Analytics sink
-  app.post('/v1/analytics/events', async (req) => {
+  // Analytics sink: events before the first sign-in count against the address.
+  app.post('/v1/analytics/events', { bodyLimit: HTTP_LIMITS.analyticsBodyBytes }, async (req) => {
     const caller = callerOf(req);
-    return { accepted: analytics.add(caller?.uid ?? null, req.body) };
+    const events = analytics.parse(req.body);
+    const bytes = Number(req.headers['content-length'] ?? JSON.stringify(req.body).length);
+    const key = caller?.uid ?? `address ${req.ip}`;
+    const now = Date.now();
+    if (
+      !eventsPerAddress.hit(req.ip, now, events.length) ||
+      !eventsPerCaller.hit(key, now, events.length) ||
+      !eventBytesPerAddress.hit(req.ip, now, bytes) ||
+      !eventBytesPerCaller.hit(key, now, bytes)
+    ) {
+      throw new CloudError('resource-exhausted', 'Too many analytics events. Try again later.');
+    }
+    return { accepted: analytics.store(caller?.uid ?? null, events) };
   });
   if (local) {
     // Both hand out what only the operator may see (other users' events, password-reset links).
@@ -426,6 +531,7 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     close: () => {
       closed ??= (async () => {
         hub.closeAll();
+        analytics.stop();
         await app.close();
         db.close();
       })();

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CallableError, readAdminToken } from './index.ts';
+import { LIVE_LIMITS } from './live.ts';
 import { main as notifyMain } from './notify.ts';
 import {
   billedReads,
@@ -31,6 +32,8 @@ const ws = async (u?: TestUser) => {
 };
 
 beforeAll(async () => {
+  // Budgets of new accounts have their own tests.
+  LIVE_LIMITS.freshAccountMs = 0;
   cloud = await startTestCloud({
     callables: {
       echo: async (ctx, data) => ({ ctx, data }),

@@ -33,6 +33,18 @@ export const LIVE_LIMITS = {
   penaltyMs: 5000,
   /** A client that stopped reading is cut off rather than have the server hold its backlog. */
   maxBufferedBytes: 8 * 1024 * 1024,
+  /**
+   * What all the users of one address may hold together, so that signing up more accounts brings no
+   * more: sockets, live subscriptions, and the sum of their limits.
+   */
+  socketsPerAddress: 60,
+  subsPerAddress: 600,
+  rowsPerAddress: 20_000,
+  /** An anonymous account younger than this gets the smaller `fresh` budget. */
+  freshAccountMs: 10 * 60_000,
+  fresh: { socketsPerUser: 4, subsPerSocket: 50, rowsPerUser: 2000 },
+  /** A signed-in socket that sends nothing for this long (the app pings every 30 s) is closed. */
+  quietMs: 120_000,
 };
 
 interface DocSub {
@@ -62,6 +74,8 @@ interface ViewEntry {
 
 interface Conn {
   socket: WebSocket;
+  address: string;
+  lastFrameAt: number;
   identity: Identity | null;
   idToken: string;
   subs: Map<string, Sub>;
@@ -94,6 +108,12 @@ const errorBody = (e: unknown) =>
 const docKey = (collection: string, id: string) => `${collection}/${id}`;
 const tooMuch = (message: string) => new CloudError('resource-exhausted', message);
 
+interface AddressUse {
+  sockets: number;
+  subs: number;
+  rows: number;
+}
+
 /** Stored documents are immutable, so the same objects in the same order are the same result. */
 function sameDocs(a: readonly StoredDoc[], b: readonly StoredDoc[]): boolean {
   return a.length === b.length && a.every((d, i) => d === b[i]);
@@ -110,6 +130,8 @@ export class LiveHub {
   // Per user, so that new sockets do not bring new allowances.
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
   private readonly auths = new RateLimiter(LIVE_LIMITS.authsPerUserPerMinute);
+  private readonly byAddress = new Map<string, AddressUse>();
+  private readonly quietTimer: NodeJS.Timeout;
   messaging!: Messaging;
 
   constructor(
@@ -124,15 +146,46 @@ export class LiveHub {
         this.onError(e);
       }
     });
+    this.quietTimer = setInterval(() => this.closeQuiet(), 1000);
+    this.quietTimer.unref();
   }
 
   get connectionCount(): number {
     return this.conns.size;
   }
 
-  accept(socket: WebSocket): void {
+  /** Whether one more socket from this address fits its budget (checked before the upgrade). */
+  hasRoomFor(address: string): boolean {
+    return (this.byAddress.get(address)?.sockets ?? 0) < LIVE_LIMITS.socketsPerAddress;
+  }
+
+  private use(address: string): AddressUse {
+    let u = this.byAddress.get(address);
+    if (!u) {
+      u = { sockets: 0, subs: 0, rows: 0 };
+      this.byAddress.set(address, u);
+    }
+    return u;
+  }
+
+  private closeQuiet(): void {
+    const before = Date.now() - LIVE_LIMITS.quietMs;
+    for (const c of this.conns) {
+      if (c.identity && c.lastFrameAt < before) c.socket.close(4002, 'idle');
+    }
+  }
+
+  accept(socket: WebSocket, address = ''): void {
+    const use = this.use(address);
+    if (use.sockets >= LIVE_LIMITS.socketsPerAddress) {
+      socket.close(4008, 'too many connections from this address');
+      return;
+    }
+    use.sockets++;
     const conn: Conn = {
       socket,
+      address,
+      lastFrameAt: Date.now(),
       identity: null,
       idToken: '',
       subs: new Map(),
@@ -149,6 +202,7 @@ export class LiveHub {
     socket.on('message', (raw, isBinary) => {
       // Frames that arrive in the same read as a close, or after a penalty, are not worth any work.
       if (socket.readyState !== socket.OPEN || conn.penalised) return;
+      conn.lastFrameAt = Date.now();
       try {
         this.onFrame(conn, isBinary ? null : raw.toString());
       } catch (e) {
@@ -165,12 +219,25 @@ export class LiveHub {
       conn.subs.clear();
       if (conn.identity) this.leaveUser(conn, conn.identity.uid);
       if (conn.deviceHash) this.byDevice.get(conn.deviceHash)?.delete(conn);
+      if (--use.sockets === 0 && this.byAddress.get(address) === use) this.byAddress.delete(address);
     });
     socket.on('error', () => socket.terminate());
   }
 
   closeAll(): void {
+    clearInterval(this.quietTimer);
     for (const c of this.conns) c.socket.terminate();
+  }
+
+  /** The budget of one user: smaller for an anonymous account that has only just been made. */
+  private budget(id: Identity | null): {
+    socketsPerUser: number;
+    subsPerSocket: number;
+    rowsPerUser: number;
+  } {
+    const fresh =
+      id?.isAnonymous && id.createdAt !== undefined && Date.now() - id.createdAt < LIVE_LIMITS.freshAccountMs;
+    return fresh ? LIVE_LIMITS.fresh : LIVE_LIMITS;
   }
 
   private leaveUser(conn: Conn, uid: string): void {
@@ -265,7 +332,7 @@ export class LiveHub {
     const changed = conn.identity !== null && conn.identity.uid !== id.uid;
     if (conn.identity?.uid !== id.uid) {
       const others = this.byUser.get(id.uid);
-      if ((others && others.size >= LIVE_LIMITS.socketsPerUser) || !this.auths.hit(id.uid)) {
+      if ((others && others.size >= this.budget(id).socketsPerUser) || !this.auths.hit(id.uid)) {
         this.send(conn, {
           type: 'auth.error',
           error: { code: 'resource-exhausted', message: 'Too many connections for this user.' },
@@ -328,8 +395,13 @@ export class LiveHub {
     let sub: Sub;
     try {
       if (!this.takeToken(conn.identity?.uid ?? '')) throw tooMuch('Too many subscriptions in a short time.');
-      if (conn.subs.size >= LIVE_LIMITS.subsPerSocket) {
+      const budget = this.budget(conn.identity);
+      if (conn.subs.size >= budget.subsPerSocket) {
         throw tooMuch('Too many subscriptions on one connection.');
+      }
+      const use = this.use(conn.address);
+      if (use.subs >= LIVE_LIMITS.subsPerAddress) {
+        throw tooMuch('Too many subscriptions from this address.');
       }
       if ('doc' in target) {
         const { collection, id: docId } = parseDocPath(target.doc);
@@ -337,8 +409,11 @@ export class LiveHub {
       } else {
         const parsed = parseQuery(target.query);
         const limit = Math.min(parsed.limit ?? LIVE_LIMITS.maxQueryLimit, LIVE_LIMITS.maxQueryLimit);
-        if (this.userRows(conn) + limit > LIVE_LIMITS.rowsPerUser) {
+        if (this.userRows(conn) + limit > budget.rowsPerUser) {
           throw tooMuch('Live queries of this user ask for too many documents.');
+        }
+        if (use.rows + limit > LIVE_LIMITS.rowsPerAddress) {
+          throw tooMuch('Live queries from this address ask for too many documents.');
         }
         const query = { ...parsed, limit };
         sub = { id, kind: 'query', conn, query, limit, entry: this.viewFor(query), sent: null };
@@ -377,9 +452,12 @@ export class LiveHub {
   }
 
   private register(sub: Sub): void {
+    const use = this.use(sub.conn.address);
+    use.subs++;
     if (sub.kind === 'query') {
       sub.entry.subs.add(sub);
       sub.conn.rows += sub.limit;
+      use.rows += sub.limit;
       return;
     }
     const key = docKey(sub.collection, sub.docId);
@@ -392,8 +470,11 @@ export class LiveHub {
   }
 
   private unregister(sub: Sub): void {
+    const use = this.byAddress.get(sub.conn.address);
+    if (use) use.subs--;
     if (sub.kind === 'query') {
       sub.conn.rows -= sub.limit;
+      if (use) use.rows -= sub.limit;
       const { entry } = sub;
       entry.subs.delete(sub);
       // Only shapes someone listens to are kept up to date.

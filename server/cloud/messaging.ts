@@ -1,11 +1,11 @@
 import { z } from 'zod';
 import type { DB } from './db.ts';
 import { badArg, CloudError } from './errors.ts';
+import { FCM_TOKENS_PER_USER } from './limits.ts';
 import { randomToken, sha256 } from './tokens.ts';
 
 const QUEUE_PER_DEVICE = 100;
 const QUEUE_TTL_MS = 28 * 24 * 3600_000;
-const TOKENS_PER_USER = 20;
 
 export interface Notification {
   messageId: string;
@@ -92,7 +92,7 @@ export class Messaging {
           `DELETE FROM user_tokens WHERE uid = ? AND rowid NOT IN
              (SELECT rowid FROM user_tokens WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
         )
-        .run(uid, uid, TOKENS_PER_USER);
+        .run(uid, uid, FCM_TOKENS_PER_USER);
     })();
     return {};
   }

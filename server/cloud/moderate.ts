@@ -18,7 +18,7 @@ export function formatReports(reports: OpenReport[]): string {
         .map(([k, n]) => `${k} ${n}`)
         .join(', ');
       const state = !r.exists ? 'deleted' : r.hidden ? 'hidden for everyone' : 'shown';
-      return `${r.messageId}  ${r.count} report(s) (${reasons}), newest ${r.newest}, ${state}\n  by ${r.author}: ${JSON.stringify(r.messagetext)}`;
+      return `${r.messageId}  ${r.count} report(s), ${r.counted} counted (${reasons}), newest ${r.newest}, ${state}\n  by ${r.author}: ${JSON.stringify(r.messagetext)}`;
     })
     .join('\n');
 }
@@ -97,7 +97,13 @@ export async function main(argv: string[]): Promise<number> {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename ?? '')) {
-  main(process.argv.slice(2)).then((code) => {
-    process.exitCode = code;
-  });
+  main(process.argv.slice(2)).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exitCode = 1;
+    },
+  );
 }

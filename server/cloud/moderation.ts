@@ -4,10 +4,18 @@
 import { z } from 'zod';
 import type { Change, DocStore, StoredDoc } from './documents.ts';
 import { CloudError } from './errors.ts';
+import { enoughToHide, HOUR_MS, type ReporterStanding, reportWeight } from './report_weight.ts';
 import type { Fields } from './values.ts';
 
-/** Reports by this many different players hide a message for everyone until the operator decides. */
-export const HIDE_AFTER_REPORTS = 3;
+export { HIDE_AFTER_REPORTS } from './report_weight.ts';
+
+/** What moderation needs to know of an account: null when there is none. */
+export type AccountStanding = (uid: string) => Omit<ReporterStanding, 'banned'> | null;
+
+export interface ModerationOptions {
+  /** How old a reporter's account must be for the report to count (default one day). */
+  reporterMinAgeMs?: number;
+}
 
 export interface OpenReport {
   messageId: string;
@@ -16,6 +24,8 @@ export interface OpenReport {
   messagetext: string;
   /** Number of reports (one per reporter). */
   count: number;
+  /** Of those, the reports that count towards hiding (see report_weight.ts). */
+  counted: number;
   reasons: Record<string, number>;
   /** Time of the newest report, ISO. */
   newest: string;
@@ -44,8 +54,17 @@ const time = (f: Fields, key: string) => {
   return v && 'timestampValue' in v ? v.timestampValue : '';
 };
 
+const counted = (f: Fields) => {
+  const v = f.counted;
+  return v !== undefined && 'booleanValue' in v && v.booleanValue;
+};
+
 export class Moderation {
-  constructor(private readonly docs: DocStore) {
+  constructor(
+    private readonly docs: DocStore,
+    private readonly standing: AccountStanding,
+    private readonly opts: ModerationOptions = {},
+  ) {
     docs.onChange((changes) => this.afterWrites(changes));
   }
 
@@ -69,6 +88,7 @@ export class Moderation {
           author: lastSegment(r.fields, 'author'),
           messagetext: text(r.fields, 'messagetext'),
           count: 0,
+          counted: 0,
           reasons: {},
           newest: '',
           hidden:
@@ -80,6 +100,7 @@ export class Moderation {
         byMessage.set(id, entry);
       }
       entry.count++;
+      if (counted(r.fields)) entry.counted++;
       const reason = text(r.fields, 'reason');
       entry.reasons[reason] = (entry.reasons[reason] ?? 0) + 1;
       const at = time(r.fields, 'created_at');
@@ -151,15 +172,52 @@ export class Moderation {
     if (writes.length) this.docs.commitAsOperator(writes);
   }
 
-  // What a small function does in production: a new report may be the one that hides the message.
+  private banned = (uid: string) => this.docs.raw('Bans', uid) !== null;
+
+  // What the trigger hideReportedMessage does in production: every new report is marked with whether
+  // it counts, and a counted one may be the one that hides its message.
   private afterWrites(changes: Change[]): void {
     for (const ch of changes) {
       if (ch.collection !== 'Reports' || ch.before || !ch.after) continue;
-      const messageId = text(ch.after.fields, 'messageId');
+      const report = ch.after;
+      const reporterRef = report.fields.reporter;
+      const reporter = lastSegment(report.fields, 'reporter');
+      const nowMs = Date.now();
+      const account = reporter ? this.standing(reporter) : null;
+      const recent = reporterRef
+        ? this.docs
+            .run({
+              collection: 'Reports',
+              where: [
+                { field: 'reporter', op: '==', value: reporterRef },
+                { field: 'counted', op: '==', value: { booleanValue: true } },
+              ],
+            })
+            .filter((r) => r.id !== report.id && Date.parse(time(r.fields, 'created_at')) > nowMs - HOUR_MS)
+        : [];
+      const weight = reportWeight(
+        account && { ...account, banned: this.banned(reporter) },
+        recent.length,
+        nowMs,
+        this.opts.reporterMinAgeMs,
+      );
+      this.commit([
+        {
+          op: 'set',
+          collection: 'Reports',
+          id: report.id,
+          fields: { ...report.fields, counted: { booleanValue: weight.counted } },
+          merge: false,
+        },
+      ]);
+      if (!weight.counted) continue;
+      const messageId = text(report.fields, 'messageId');
       const message = this.docs.raw('Messages', messageId);
       if (!message || message.fields.hidden) continue;
-      const reporters = new Set(this.reportsOf(messageId).map((r) => lastSegment(r.fields, 'reporter')));
-      if (reporters.size < HIDE_AFTER_REPORTS) continue;
+      const reporters = this.reportsOf(messageId)
+        .filter((r) => counted(r.fields))
+        .map((r) => lastSegment(r.fields, 'reporter'));
+      if (!enoughToHide(reporters, this.banned)) continue;
       this.commit([
         {
           op: 'set',

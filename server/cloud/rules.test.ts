@@ -425,6 +425,44 @@ describe('field tampering', () => {
         ['a display_name that is not text', () => ({ display_name: i(1) })],
         ['a display_name of 51 characters', () => ({ display_name: s('n'.repeat(51)) })],
         ['a photo_url that is not text', () => ({ photo_url: { booleanValue: true } })],
+        ['an empty nickname', () => ({ nickname: s('') })],
+        ['a nickname of spaces only', () => ({ nickname: s('   ') })],
+        ['a nickname that is not text', () => ({ nickname: i(7) })],
+        ['a nickname of 31 code units', () => ({ nickname: s('n'.repeat(31)) })],
+        ['an avatar that is not one of the app', () => ({ avatar: s('https://evil.example/a.png') })],
+        ['an avatar that is not text', () => ({ avatar: i(1) })],
+      ] as const
+    )
+      .flatMap(([what, over]): [string, () => Promise<unknown[]>][] => [
+        [
+          `users with ${what}`,
+          async () => [{ op: 'set', path: owner.ref, fields: { uid: s(owner.uid), ...over() } }],
+        ],
+        [
+          `a users document and public profile in one batch, the profile with ${what}`,
+          async () => [
+            { op: 'set', path: owner.ref, fields: { uid: s(owner.uid) } },
+            {
+              op: 'set',
+              path: `publicProfiles/${owner.uid}`,
+              fields: { ...(fixtures.publicProfiles as Fixture).data(), ...over() },
+            },
+          ],
+        ],
+      ])
+      .filter(([name]) => /nickname|avatar/.test(name)),
+    ...(
+      [
+        ['an e-mail', () => ({ email: s('owner@example.com') })],
+        ['another uid', () => ({ uid: s(other.uid) })],
+        ['no uid', () => ({ uid: undefined })],
+        ['a display_name that is not text', () => ({ display_name: i(1) })],
+        ['a display_name of 51 characters', () => ({ display_name: s('n'.repeat(51)) })],
+        ['a photo_url that is not text', () => ({ photo_url: { booleanValue: true } })],
+        ['an empty nickname', () => ({ nickname: s('') })],
+        ['a nickname of spaces only', () => ({ nickname: s('   ') })],
+        ['a nickname of 31 code units', () => ({ nickname: s('n'.repeat(31)) })],
+        ['an avatar that is not one of the app', () => ({ avatar: s('cat.png') })],
       ] as const
     ).map(([what, over]): [string, () => Promise<unknown[]>] => [
       `publicProfiles with ${what}`,
@@ -492,6 +530,26 @@ describe('field tampering', () => {
           { op: 'set', path: `publicProfiles/${owner.uid}`, fields: { uid: s(owner.uid), display_name } },
         ];
       },
+    ],
+    [
+      'a nickname of 30 code units (15 emoji) and an avatar, in both documents',
+      () => {
+        const pick = { nickname: s('😀'.repeat(15)), avatar: s('owl') };
+        return [
+          { op: 'set', path: owner.ref, fields: { uid: s(owner.uid), ...pick } },
+          { op: 'set', path: `publicProfiles/${owner.uid}`, fields: { uid: s(owner.uid), ...pick } },
+        ];
+      },
+    ],
+    [
+      'a nickname with spaces inside and around it',
+      () => [
+        {
+          op: 'set',
+          path: `publicProfiles/${owner.uid}`,
+          fields: { uid: s(owner.uid), nickname: s(' Ana  B ') },
+        },
+      ],
     ],
   ])('accepts %s', async (_name, build) => {
     expect((await commit(url, owner, build())).status).toBe(200);

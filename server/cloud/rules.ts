@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { RMap, RPath, RTimestamp, Rules, type RulesRequest, type RValue } from './rules_eval.ts';
-import type { Fields, Value } from './values.ts';
+import { type Fields, type Value, valuesEqual } from './values.ts';
 
 export const PRODUCTION_RULES_FILE = fileURLToPath(
   new URL('../../firebase/firestore.rules', import.meta.url),
@@ -44,7 +44,11 @@ export type Lookup = (collection: string, id: string, after: boolean) => Fields 
 export interface AccessPolicy {
   canGet(c: Caller | null, collection: string, id: string, data: Fields | null, lookup: Lookup): boolean;
   canQuery(c: Caller | null, q: Query, lookup: Lookup): boolean;
-  /** `after` is the whole document as it would be stored (transforms applied); null for a delete. */
+  /**
+   * `after` is the whole document as it would be stored (transforms applied); null for a delete.
+   * `method` names the write's own kind when its precondition fails (a create of a stored document,
+   * an update of a missing one): Firestore judges it as that kind before saying so.
+   */
   canWrite(
     c: Caller | null,
     collection: string,
@@ -53,6 +57,7 @@ export interface AccessPolicy {
     after: Fields | null,
     now: number,
     lookup: Lookup,
+    method?: 'create' | 'update',
   ): boolean;
 }
 
@@ -78,7 +83,27 @@ export function toRuleMap(fields: Fields, partial = false): RMap {
 
 // Callers and queries live as long as their connection or subscription; their rule forms are kept.
 const authCache = new WeakMap<Caller, RMap>();
-const queryCache = new WeakMap<Query, { resource: RMap; query: RMap }>();
+const queryCache = new WeakMap<Query, { resources: RMap[]; query: RMap }>();
+
+/**
+ * The constraints a query's filters put on its results, one map per way of reading them. A field
+ * filtered twice holds every value it is filtered on (all filters count, as in Firestore), so a
+ * condition on it holds when it holds for one of them.
+ */
+function filterReadings(where: Filter[]): Fields[] {
+  let readings: Fields[] = [{}];
+  const seen = new Map<string, Value[]>();
+  for (const f of where) {
+    const values = seen.get(f.field) ?? [];
+    if (values.some((v) => valuesEqual(v, f.value))) continue;
+    values.push(f.value);
+    seen.set(f.field, values);
+  }
+  for (const [field, values] of seen) {
+    readings = readings.flatMap((r) => values.map((v) => ({ ...r, [field]: v })));
+  }
+  return readings;
+}
 
 function authOf(c: Caller | null): RMap | null {
   if (!c) return null;
@@ -144,27 +169,23 @@ export class FileRules implements AccessPolicy {
   canQuery(c: Caller | null, q: Query, lookup: Lookup): boolean {
     let forms = queryCache.get(q);
     if (!forms) {
-      const fixed: Fields = {};
-      for (const f of q.where) fixed[f.field] = f.value;
       const query = RMap.of({
         limit: q.limit === undefined ? null : BigInt(q.limit),
         offset: 0n,
         orderBy: q.orderBy ? RMap.of({ [q.orderBy.field]: q.orderBy.direction.toUpperCase() }) : null,
       });
-      forms = { resource: toRuleMap(fixed, true), query };
+      forms = { resources: filterReadings(q.where).map((f) => toRuleMap(f, true)), query };
       queryCache.set(q, forms);
     }
-    return this.allows(
-      c,
-      {
-        method: 'list',
-        path: [q.collection, '*'],
-        after: null,
-        resource: forms.resource,
-        query: forms.query,
-      },
-      Date.now(),
-      lookup,
+    const { query } = forms;
+    const now = Date.now();
+    return forms.resources.some((resource) =>
+      this.allows(
+        c,
+        { method: 'list', path: [q.collection, '*'], after: null, resource, query },
+        now,
+        lookup,
+      ),
     );
   }
 
@@ -176,8 +197,9 @@ export class FileRules implements AccessPolicy {
     after: Fields | null,
     now: number,
     lookup: Lookup,
+    kind?: 'create' | 'update',
   ): boolean {
-    const method = after === null ? 'delete' : before === null ? 'create' : 'update';
+    const method = kind ?? (after === null ? 'delete' : before === null ? 'create' : 'update');
     return this.allows(
       c,
       {

@@ -10,6 +10,7 @@ import {
   type RulesFile,
   RulesSyntaxError,
 } from './rules_parser.ts';
+import { compareStrings } from './values.ts';
 
 // ---- Values ----
 
@@ -134,7 +135,7 @@ const contains = (items: readonly RValue[], v: RValue) => items.some((x) => equa
 
 function compare(a: RValue, b: RValue): number {
   if (isNum(a) && isNum(b)) return Number(a) - Number(b);
-  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  if (typeof a === 'string' && typeof b === 'string') return compareStrings(a, b);
   if (a instanceof RTimestamp && b instanceof RTimestamp) return a.ms - b.ms;
   if (a instanceof RDuration && b instanceof RDuration) return a.ms - b.ms;
   throw new RuleError(`cannot order ${typeName(a)} and ${typeName(b)}`);
@@ -743,8 +744,8 @@ function callMethod(target: RValue, name: string, args: RValue[], line: number):
   if (typeof target === 'string') {
     switch (name) {
       case 'size':
-        // Firestore counts characters (code points), not UTF-16 units.
-        return BigInt([...target].length);
+        // Firestore counts UTF-16 code units: an emoji outside the BMP counts 2.
+        return BigInt(target.length);
       case 'lower':
         return target.toLowerCase();
       case 'upper':
@@ -793,7 +794,8 @@ function callMethod(target: RValue, name: string, args: RValue[], line: number):
     const changed = (k: string) => {
       const a = before.entries.get(k);
       const b = after.entries.get(k);
-      return a !== undefined && b !== undefined && (typeName(a) !== typeName(b) || !equal(a, b));
+      // As Firestore: 1 and 1.0 are equal, so rewriting one as the other changes nothing.
+      return a !== undefined && b !== undefined && !equal(a, b);
     };
     const added = keys.filter((k) => !before.entries.has(k));
     const removed = keys.filter((k) => !after.entries.has(k));

@@ -27,7 +27,8 @@ const FIELD_RE = /^[^.`]{1,256}$/;
 const TS_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
 const MAX_DEPTH = 20;
 
-export const isValidId = (id: string) => ID_RE.test(id);
+// Firestore reserves ids of the form __…__.
+export const isValidId = (id: string) => ID_RE.test(id) && !/^__.*__$/.test(id);
 
 export function parseDocPath(path: unknown): { collection: string; id: string } {
   if (typeof path !== 'string') throw badArg('A document path must be a string.');
@@ -194,6 +195,23 @@ function cmp<T>(a: T, b: T): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/**
+ * Firestore orders strings by code point; JavaScript's < by UTF-16 unit, which puts characters
+ * beyond U+FFFF (surrogate pairs) before U+E000–U+FFFF. Moving the surrogate range above them
+ * gives code-point order without decoding.
+ */
+export function compareStrings(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return codePointRank(x) - codePointRank(y);
+  }
+  return a.length - b.length;
+}
+
+const codePointRank = (u: number) => (u >= 0xd800 && u <= 0xdfff ? u + 0x2000 : u >= 0xe000 ? u - 0x800 : u);
+
 /** Total order over values, by type first (as Firestore orders mixed types). */
 export function compareValues(a: Value, b: Value): number {
   const ta = TYPE_ORDER[typeKey(a)] ?? 99;
@@ -202,7 +220,7 @@ export function compareValues(a: Value, b: Value): number {
   if ('booleanValue' in a && 'booleanValue' in b) return cmp(Number(a.booleanValue), Number(b.booleanValue));
   if (ta === 2) return cmp(numberOf(a) ?? 0, numberOf(b) ?? 0);
   if ('timestampValue' in a && 'timestampValue' in b) return cmp(a.timestampValue, b.timestampValue);
-  if ('stringValue' in a && 'stringValue' in b) return cmp(a.stringValue, b.stringValue);
+  if ('stringValue' in a && 'stringValue' in b) return compareStrings(a.stringValue, b.stringValue);
   if ('referenceValue' in a && 'referenceValue' in b) return cmp(a.referenceValue, b.referenceValue);
   if ('arrayValue' in a && 'arrayValue' in b) {
     const x = a.arrayValue.values;
@@ -214,11 +232,11 @@ export function compareValues(a: Value, b: Value): number {
     return x.length - y.length;
   }
   if ('mapValue' in a && 'mapValue' in b) {
-    const ka = Object.keys(a.mapValue.fields).sort();
-    const kb = Object.keys(b.mapValue.fields).sort();
+    const ka = Object.keys(a.mapValue.fields).sort(compareStrings);
+    const kb = Object.keys(b.mapValue.fields).sort(compareStrings);
     for (let i = 0; i < Math.min(ka.length, kb.length); i++) {
       const c =
-        cmp(ka[i], kb[i]) ||
+        compareStrings(ka[i] as string, kb[i] as string) ||
         compareValues(
           a.mapValue.fields[ka[i] as string] as Value,
           b.mapValue.fields[kb[i] as string] as Value,

@@ -81,6 +81,8 @@ function readCredentialsFile(file: string): { user: string; password: string } |
 
 /** Failed password checks one address may make per minute before it is told to wait. */
 export const FAILED_CHECKS_PER_MINUTE = 10;
+/** Password checks one address may have running at once; more are told to wait, unchecked. */
+export const CONCURRENT_CHECKS_PER_ADDRESS = 2;
 
 export interface LogAuth {
   /**
@@ -131,6 +133,7 @@ function makeChecker(user: string, hash: string, failuresPerMinute: number): Log
   const digest = (text: string) => createHash('sha256').update(text).digest();
   const failures = new RateLimiter(failuresPerMinute);
   const blocked = new Map<string, number>();
+  const running = new Map<string, number>();
   return {
     async check(authorization, address) {
       const m = /^Basic\s+([A-Za-z0-9+/]+=*)\s*$/i.exec(authorization ?? '');
@@ -144,16 +147,31 @@ function makeChecker(user: string, hash: string, failuresPerMinute: number): Log
       // Known-good credentials (the relay's) pass even while someone on the same address guesses.
       if (accepted && timingSafeEqual(d, accepted)) return 'ok';
       if ((blocked.get(address) ?? 0) > Date.now()) return 'limited';
-      // The hash is checked even for an unknown user, so that both fail alike.
-      const ok = (await verifyPassword(password, hash)) && name === user;
-      if (ok) {
-        accepted = d;
-        return 'ok';
-      }
+      const inFlight = running.get(address) ?? 0;
+      if (inFlight >= CONCURRENT_CHECKS_PER_ADDRESS) return 'limited';
+      // Each check takes its slot before the hash is computed, so parallel guesses count as they start;
+      // the last slot of the minute blocks the address for the next one.
       if (!failures.hit(address)) {
         blocked.set(address, Date.now() + 60_000);
         if (blocked.size > 10_000)
           for (const [a, until] of blocked) if (until <= Date.now()) blocked.delete(a);
+        return 'limited';
+      }
+      running.set(address, inFlight + 1);
+      let ok: boolean;
+      try {
+        // The hash is checked even for an unknown user, so that both fail alike.
+        ok = (await verifyPassword(password, hash)) && name === user;
+      } finally {
+        const left = (running.get(address) ?? 1) - 1;
+        if (left <= 0) running.delete(address);
+        else running.set(address, left);
+      }
+      if (ok) {
+        // Only failures count against the address.
+        failures.hit(address, Date.now(), -1);
+        accepted = d;
+        return 'ok';
       }
       return 'wrong';
     },

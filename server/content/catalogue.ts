@@ -14,6 +14,11 @@ export interface GameQuery {
   perPage: number;
   search: SearchTerms | null;
   categories: number[] | null;
+  tags: number[] | null;
+  /** How the category and tag filters combine, as WordPress's `tax_relation`. */
+  taxRelation: 'AND' | 'OR';
+  /** Games left out by id. */
+  exclude: number[] | null;
   orderby: GameOrder;
   order: 'asc' | 'desc';
 }
@@ -53,7 +58,11 @@ const INCLUDE_ALL = `NOT EXISTS (SELECT 1 FROM json_each(@include) t WHERE instr
   AND instr(g.search_excerpt, t.value) = 0 AND instr(g.search_content, t.value) = 0)`;
 const EXCLUDE_ANY = `NOT EXISTS (SELECT 1 FROM json_each(@exclude) t WHERE instr(g.search_title, t.value) > 0
   OR instr(g.search_excerpt, t.value) > 0 OR instr(g.search_content, t.value) > 0)`;
-const IN_CATEGORIES = `g.id IN (SELECT gt.game_id FROM game_terms gt WHERE gt.term_id IN (SELECT value FROM json_each(@categories)))`;
+const IN_CATEGORIES = `g.id IN (SELECT gt.game_id FROM game_terms gt JOIN terms t ON t.id = gt.term_id
+  WHERE t.taxonomy = 'category_games' AND gt.term_id IN (SELECT value FROM json_each(@categories)))`;
+const IN_TAGS = `g.id IN (SELECT gt.game_id FROM game_terms gt JOIN terms t ON t.id = gt.term_id
+  WHERE t.taxonomy = 'tag_games' AND gt.term_id IN (SELECT value FROM json_each(@tags)))`;
+const NOT_EXCLUDED = `g.id NOT IN (SELECT value FROM json_each(@exclude_ids))`;
 const TITLE_HAS_ALL = `NOT EXISTS (SELECT 1 FROM json_each(@include) t WHERE instr(g.search_title, t.value) = 0)`;
 
 function orderSql(orderby: GameOrder, order: 'asc' | 'desc'): string {
@@ -88,7 +97,9 @@ export class Catalogue {
   private readonly termsOf: Database.Statement;
   private readonly oneGame: Database.Statement;
   private readonly someGames: Database.Statement;
-  private readonly cache = new Map<string, string>();
+  /** Each game's JSON text up to its play count, and its `_links` after it. */
+  private readonly cache = new Map<string, { head: string; links: string }>();
+  private readonly playsOf: Database.Statement;
   private cacheStamp: number;
   private readonly categoryCount: Database.Statement;
   private readonly categoryPage: Database.Statement;
@@ -107,6 +118,7 @@ export class Catalogue {
       JOIN terms t ON t.id = gt.term_id WHERE gt.game_id IN (SELECT value FROM json_each(?))
       ORDER BY gt.game_id, t.name COLLATE NOCASE, t.id`);
     this.oneGame = db.prepare(`SELECT ${GAME_COLUMNS} FROM games g WHERE g.id = ? AND g.status = 'publish'`);
+    this.playsOf = db.prepare(`SELECT id, plays FROM games WHERE id IN (SELECT value FROM json_each(?))`);
     this.someGames = db.prepare(
       `SELECT ${GAME_COLUMNS} FROM games g WHERE g.id IN (SELECT value FROM json_each(?)) AND g.status = 'publish'`,
     );
@@ -150,11 +162,21 @@ export class Catalogue {
       params.include = JSON.stringify(q.search.include);
       params.exclude = JSON.stringify(q.search.exclude);
     }
+    const terms: string[] = [];
     if (q.categories) {
-      where.push(IN_CATEGORIES);
+      terms.push(IN_CATEGORIES);
       params.categories = JSON.stringify(q.categories);
     }
-    const shape = `${q.search ? 's' : ''}${q.categories ? 'c' : ''}`;
+    if (q.tags) {
+      terms.push(IN_TAGS);
+      params.tags = JSON.stringify(q.tags);
+    }
+    if (terms.length > 0) where.push(`(${terms.join(q.taxRelation === 'OR' ? ' OR ' : ' AND ')})`);
+    if (q.exclude && q.exclude.length > 0) {
+      where.push(NOT_EXCLUDED);
+      params.exclude_ids = JSON.stringify(q.exclude);
+    }
+    const shape = `${q.search ? 's' : ''}${q.categories ? 'c' : ''}${q.tags ? 't' : ''}${terms.length > 1 ? q.taxRelation : ''}${params.exclude_ids ? 'x' : ''}`;
     const whereSql = where.join(' AND ');
     const total = (
       this.statement(`count|${shape}`, () => `SELECT COUNT(*) AS n FROM games g WHERE ${whereSql}`).get(
@@ -183,10 +205,20 @@ export class Catalogue {
     return this.oneGame.get(id) !== undefined;
   }
 
+  /** Whether a published game plays at this absolute address (games kept on another site). */
+  hasGameUrl(href: string): boolean {
+    const bare = href.replace(/\/+$/, '');
+    return (
+      this.db
+        .prepare("SELECT 1 FROM games WHERE status = 'publish' AND game_url IN (?, ?, ?) LIMIT 1")
+        .get(href, bare, `${bare}/`) !== undefined
+    );
+  }
+
   /**
    * Games as JSON text, in the order of `ids`; unknown ids are left out. This server never changes a
-   * published game (counters are not part of it), so each is built once per origin until the database
-   * is changed from outside.
+   * published game but for its play count, so each is built once per origin until the database is
+   * changed from outside, and the count is read afresh and put in on every answer.
    */
   private gamesJson(ids: number[], origin: string): string[] {
     const stamp = this.versions.stamp(['catalogue']);
@@ -206,21 +238,27 @@ export class Catalogue {
       }
       if (this.cache.size + rows.length > CACHE_LIMIT) this.cache.clear();
       for (const row of rows) {
-        this.cache.set(
-          `${origin}|${row.id}`,
-          JSON.stringify(this.toGame(row, byGame.get(row.id) ?? [], origin)),
-        );
+        const { _links, ...game } = this.toGame(row, byGame.get(row.id) ?? [], origin);
+        const head = JSON.stringify(game);
+        this.cache.set(`${origin}|${row.id}`, {
+          head: head.slice(0, -1),
+          links: JSON.stringify(_links),
+        });
       }
     }
+    const plays = new Map<number, number>();
+    for (const r of this.playsOf.all(JSON.stringify(ids)) as Array<{ id: number; plays: number }>)
+      plays.set(r.id, r.plays);
     const out: string[] = [];
     for (const id of ids) {
-      const json = this.cache.get(`${origin}|${id}`);
-      if (json !== undefined) out.push(json);
+      const cached = this.cache.get(`${origin}|${id}`);
+      if (cached !== undefined)
+        out.push(`${cached.head},"plays":${plays.get(id) ?? 0},"_links":${cached.links}}`);
     }
     return out;
   }
 
-  private toGame(row: GameRow, terms: TermRow[], origin: string): unknown {
+  private toGame(row: GameRow, terms: TermRow[], origin: string): Record<string, unknown> {
     const categories = terms.filter((t) => t.taxonomy === 'category_games');
     const tags = terms.filter((t) => t.taxonomy === 'tag_games');
     const screens = (JSON.parse(row.screens) as string[]).map((url) => ({ url: absolute(origin, url) }));

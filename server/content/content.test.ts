@@ -22,6 +22,8 @@ interface Game {
   content: { rendered: string };
   excerpt: { rendered: string };
   category_games: number[];
+  tag_games: number[];
+  plays: number;
   acf: {
     square: string;
     cover: string;
@@ -100,6 +102,9 @@ describe('game list paging', () => {
     { query: 'orderby=views', code: 'rest_invalid_param', param: 'orderby' },
     { query: 'order=up', code: 'rest_invalid_param', param: 'order' },
     { query: 'category_games=abc', code: 'rest_invalid_param', param: 'category_games' },
+    { query: 'tag_games=1,x', code: 'rest_invalid_param', param: 'tag_games' },
+    { query: 'exclude=-3', code: 'rest_invalid_param', param: 'exclude' },
+    { query: 'tax_relation=XOR', code: 'rest_invalid_param', param: 'tax_relation' },
     { query: 'acf_format=full', code: 'rest_invalid_param', param: 'acf_format' },
   ])('$query is a 400 $code', async ({ query, code, param }) => {
     const a = await get(`/wp-json/wp/v2/game?${query}`);
@@ -232,6 +237,40 @@ describe('categories', () => {
     expect(new Set(both.map((g) => g.id))).toEqual(union);
   });
 
+  it('filters by tag, by tag or category, and leaves out the games asked', async () => {
+    const games = await allGames();
+    const withTags = games.filter((g) => g.tag_games.length > 0);
+    const probe = withTags[0] as Game;
+    const tag = probe.tag_games[0] as number;
+    const category = probe.category_games[0] as number;
+    const ids = (list: Game[]) => new Set(list.map((g) => g.id));
+    const tagged = games.filter((g) => g.tag_games.includes(tag));
+    expect(tagged.length).toBeGreaterThan(1);
+    expect(ids(await allGames(`&tag_games=${tag}`))).toEqual(ids(tagged));
+    // A term id only matches in its own taxonomy.
+    expect(await allGames(`&category_games=${tag}`)).toEqual([]);
+    expect(await allGames(`&tag_games=${category}`)).toEqual([]);
+    const cases: Array<[string, (g: Game) => boolean]> = [
+      [
+        `&category_games=${category}&tag_games=${tag}`,
+        (g) => g.category_games.includes(category) && g.tag_games.includes(tag),
+      ],
+      [
+        `&category_games=${category}&tag_games=${tag}&tax_relation=OR`,
+        (g) => g.category_games.includes(category) || g.tag_games.includes(tag),
+      ],
+      [
+        `&category_games=${category}&tag_games=${tag}&tax_relation=OR&exclude=${probe.id}`,
+        (g) => g.id !== probe.id && (g.category_games.includes(category) || g.tag_games.includes(tag)),
+      ],
+    ];
+    for (const [query, wanted] of cases) {
+      const expected = games.filter(wanted);
+      expect(expected.length, query).toBeGreaterThan(0);
+      expect(ids(await allGames(query)), query).toEqual(ids(expected));
+    }
+  });
+
   it('answers one category, and 404 for an unknown one', async () => {
     const [first] = (await get('/wp-json/wp/v2/category_games?per_page=1')).json;
     expect((await get(`/wp-json/wp/v2/category_games/${first.id}`)).json).toMatchObject({
@@ -286,6 +325,9 @@ describe('single game and the seeded catalogue', () => {
   it.each([
     { path: '/wp-json/wp/v2/game/999999', status: 404, code: 'rest_post_invalid_id' },
     { path: '/wp-json/wp/v2/game/99999999999999999999', status: 404, code: 'rest_post_invalid_id' },
+    { path: `/wp-json/wp/v2/game/${'9'.repeat(600)}`, status: 404, code: 'rest_post_invalid_id' },
+    { path: `/wp-json/wp/v2/category_games/${'9'.repeat(600)}`, status: 404, code: 'rest_term_invalid' },
+    { path: `/wp-json/wp/v2/nothing/${'9'.repeat(600)}`, status: 404, code: 'rest_no_route' },
     { path: '/wp-json/wp/v2/game/abc', status: 404, code: 'rest_no_route' },
     { path: '/wp-json/wp/v2/nothing', status: 404, code: 'rest_no_route' },
     { path: '/wp-json/wp/v2/game/1?acf_format=full', status: 400, code: 'rest_invalid_param' },
@@ -454,7 +496,13 @@ describe('counters and statistics', () => {
       });
       expect(a.json.plays).toBe(i);
     }
-    expect((await get('/wp-json/wp/v2/game?orderby=plays&page=1&per_page=20')).json[0].id).toBe(last);
+    const list = await get('/wp-json/wp/v2/game?orderby=plays&page=1&per_page=20');
+    expect(list.json[0]).toMatchObject({ id: last, plays: top + 1 });
+    // The count is a member of the game wherever the game is answered.
+    expect((await get(`/wp-json/wp/v2/game/${last}?acf_format=standard`)).json.plays).toBe(top + 1);
+    expect((await allGames()).every((g) => g.plays === (g.id === last ? top + 1 : plays.get(g.id)))).toBe(
+      true,
+    );
   });
 });
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { z } from 'zod';
 import { LOG_READ_KEY_MIN_LENGTH } from '../cloud/relay/log_grant.ts';
+import { CONNECTION_LIMITS, guardedServer, guardServer, singleHost } from '../guard.ts';
 import { hostChecker } from '../host_check.ts';
 import { logRequestsByDefault } from '../log_requests.ts';
 import { AnswerCache, type KeptAnswer } from './answers.ts';
@@ -12,7 +13,7 @@ import { cacheControl, DEFAULT_CACHE_POLICY, isShareable, noneMatch, strongEtag 
 import { Catalogue } from './catalogue.ts';
 import { type BodyEncoding, CompressedBodies, pickEncoding } from './compression.ts';
 import { openDb } from './db.ts';
-import { noRoute, WpError } from './errors.ts';
+import { invalidPostId, noRoute, WpError } from './errors.ts';
 import { Logs } from './logs.ts';
 import { registerPages } from './pages.ts';
 import { registerRest, STATS_PER_MINUTE } from './rest.ts';
@@ -45,6 +46,10 @@ export interface ContentServerOptions {
   authFailuresPerMinute?: number;
   /** Host names answered besides IP addresses and localhost (default: VORLA_ALLOWED_HOSTS). */
   allowedHosts?: string[];
+  /** Origins whose games the play page may frame besides this server's own (VORLA_TRUSTED_GAME_ORIGINS). */
+  trustedGameOrigins?: string[];
+  /** Connection limits of the listener (default CONNECTION_LIMITS). */
+  connections?: Partial<typeof CONNECTION_LIMITS>;
   /**
    * The key the cloud signs players' log read grants with (at least 32 characters); generated on first
    * start into `content/log-read-key` when not given.
@@ -85,9 +90,20 @@ const Options = z.object({
   allowedHosts: z.array(z.string()).optional(),
   logRequests: z.boolean().optional(),
   authFailuresPerMinute: z.number().int().min(1).default(FAILED_CHECKS_PER_MINUTE),
+  trustedGameOrigins: z.array(z.string().transform((o, c) => trustedOrigin(o, c))).default([]),
+  connections: z.record(z.string(), z.number().positive()).optional(),
   logReadKey: z.string().min(LOG_READ_KEY_MIN_LENGTH).regex(/^\S+$/).optional(),
   statsPerMinute: z.number().int().min(1).default(STATS_PER_MINUTE),
 });
+
+function trustedOrigin(value: string, ctx: z.RefinementCtx): string {
+  try {
+    const u = new URL(value);
+    if ((u.protocol === 'http:' || u.protocol === 'https:') && u.origin !== 'null') return u.origin;
+  } catch {}
+  ctx.addIssue({ code: 'custom', message: `not an http(s) origin: ${value}` });
+  return z.NEVER;
+}
 
 /** Reads the server's settings from the environment (as `npm start` does); explicit fields win. */
 export function contentOptionsFromEnv(
@@ -105,6 +121,13 @@ export function contentOptionsFromEnv(
     ...(env.VORLA_CONTENT_MAX_AGE ? { cacheMaxAge: Number(env.VORLA_CONTENT_MAX_AGE) } : {}),
     ...(env.VORLA_CONTENT_STALE_WHILE_REVALIDATE
       ? { cacheStaleWhileRevalidate: Number(env.VORLA_CONTENT_STALE_WHILE_REVALIDATE) }
+      : {}),
+    ...(env.VORLA_TRUSTED_GAME_ORIGINS?.trim()
+      ? {
+          trustedGameOrigins: env.VORLA_TRUSTED_GAME_ORIGINS.split(',')
+            .map((o) => o.trim())
+            .filter(Boolean),
+        }
       : {}),
   };
 }
@@ -138,13 +161,37 @@ export async function startContentServer(options: ContentServerOptions): Promise
     const catalogue = new Catalogue(db, opts.timeZone, versions);
     const logs = new Logs(db, opts.timeZone, versions);
 
+    const connectionLimits = { ...CONNECTION_LIMITS, ...opts.connections };
     const app = Fastify({
+      // Short header and request time-outs, checked every second.
+      serverFactory: (handler) => guardedServer(handler, connectionLimits),
       logger: opts.quiet ? false : { level: 'info' },
       logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: 16 * 1024,
       routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
+      // A part of the address too long or badly encoded gets this server's own answers, not the framework's.
+      frameworkErrors: (error, req, answer) => {
+        const reply = answer as unknown as FastifyReply;
+        const path = req.url.split('?')[0] as string;
+        const rest = path === '/wp-json' || path.startsWith('/wp-json/');
+        let wp: WpError;
+        // An id too long to be routed is an id that does not exist, answered as that route answers it.
+        const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+        if (tooLong && /^\/wp-json\/wp\/v2\/(?:game|log)\/\d+\/?$/.test(path)) wp = invalidPostId();
+        else if (tooLong && /^\/wp-json\/wp\/v2\/category_games\/\d+\/?$/.test(path)) {
+          wp = new WpError(404, 'rest_term_invalid', 'Term does not exist.');
+        } else if (tooLong) wp = noRoute();
+        else wp = new WpError(400, 'rest_bad_request', 'The request could not be understood.');
+        if (!rest)
+          return reply
+            .code(wp.status === 400 ? 400 : 404)
+            .type('text/plain; charset=utf-8')
+            .send(wp.status === 400 ? wp.message : 'Not found');
+        return reply.code(wp.status).send(wp.toJSON());
+      },
       forceCloseConnections: true,
     });
+    guardServer(app.server, connectionLimits);
 
     let fallbackOrigin = '';
     // Addresses in answers follow the origin the client used (127.0.0.1, localhost, an emulator's host alias).
@@ -159,10 +206,15 @@ export async function startContentServer(options: ContentServerOptions): Promise
     // A page of another site whose name points here (DNS rebinding) must not read or write anything.
     const knownHost = hostChecker(opts.allowedHosts);
     app.addHook('onRequest', async (req, reply) => {
-      if (knownHost(req.headers.host)) return;
-      const wp = new WpError(403, 'rest_forbidden_host', 'Unknown host name.');
-      if (isRest(req)) await reply.code(403).send(wp.toJSON());
-      else await reply.code(403).type('text/plain; charset=utf-8').send(wp.message);
+      const host = singleHost(req.raw);
+      if (host !== null && knownHost(host)) return;
+      const wp =
+        host === null
+          ? new WpError(400, 'rest_bad_request', 'A request names one Host.')
+          : new WpError(403, 'rest_forbidden_host', 'Unknown host name.');
+      if (host === null) reply.header('Connection', 'close');
+      if (isRest(req)) await reply.code(wp.status).send(wp.toJSON());
+      else await reply.code(wp.status).type('text/plain; charset=utf-8').send(wp.message);
     });
 
     // CORS as WordPress sends it: the request's origin echoed, credentials and Authorization allowed.
@@ -270,10 +322,12 @@ export async function startContentServer(options: ContentServerOptions): Promise
 
     // An empty JSON body (a DELETE sent with a content type) counts as no body.
     const jsonParser = app.getDefaultJsonParser('error', 'error');
-    app.removeContentTypeParser('application/json');
+    // Only JSON bodies: anything else (text/plain too) is a 415.
+    app.removeAllContentTypeParsers();
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
       if (typeof body === 'string' && body.trim() === '') done(null, undefined);
-      else jsonParser(req, body as string, done);
+      // Callback-style: the parser reports through `done`, and what it returns is never awaited.
+      else void jsonParser(req, body as string, done);
     });
 
     app.setNotFoundHandler((req, reply) => {
@@ -318,7 +372,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
       originOf,
       keep,
     });
-    registerPages(app, { catalogue, originOf });
+    registerPages(app, { catalogue, originOf, trustedGameOrigins: opts.trustedGameOrigins });
 
     await app.listen({ port: opts.port, host: opts.host });
     const port = (app.server.address() as AddressInfo).port;

@@ -255,13 +255,31 @@ describe('log authorisation', () => {
       const statuses = [];
       for (let k = 0; k < 5; k++)
         statuses.push((await read(basicAuth(locked.creds.user, `guess${k}`))).status);
-      expect(statuses).toEqual([401, 401, 401, 401, 429]);
+      expect(statuses).toEqual([401, 401, 401, 429, 429]);
       const limited = await read(basicAuth(locked.creds.user, 'guess5'));
       expect(limited.status).toBe(429);
       expect(limited.json.code).toBe('too_many_requests');
       // Nothing else is checked while the address waits, so guessing teaches nothing.
       expect((await read(basicAuth('admin', locked.creds.password))).status).toBe(429);
       expect((await read(locked.basic)).status).not.toBe(401);
+      expect((await read(locked.basic)).status).not.toBe(429);
+    } finally {
+      await locked.dispose();
+    }
+  });
+
+  it('checks parallel guesses from one address at most the allowed number of times', async () => {
+    const locked = await startTestServer({ authFailuresPerMinute: 5 });
+    try {
+      const read = (auth: string) =>
+        call(locked.url, '/wp-json/wp/v2/log/1', { headers: { Authorization: auth } });
+      expect((await read(locked.basic)).status).not.toBe(401);
+      const statuses = await Promise.all(
+        Array.from({ length: 200 }, (_, k) => read(basicAuth(locked.creds.user, `guess${k}`))),
+      );
+      // Each guess took its slot before its hash was worked out: 401s are the guesses that were checked.
+      expect(statuses.filter((a) => a.status === 401).length).toBeLessThanOrEqual(5);
+      expect(statuses.filter((a) => a.status === 429).length).toBeGreaterThanOrEqual(195);
       expect((await read(locked.basic)).status).not.toBe(429);
     } finally {
       await locked.dispose();
@@ -360,6 +378,13 @@ describe('log validation', () => {
       type: 'application/json',
       status: 400,
       code: 'rest_invalid_json',
+    },
+    {
+      name: 'a text/plain body',
+      rawBody: JSON.stringify({ status: 'publish', acf: { userid: user, type: 'favorite', gameid: '1' } }),
+      type: 'text/plain',
+      status: 415,
+      code: 'rest_unsupported_media_type',
     },
     {
       name: 'a form body',

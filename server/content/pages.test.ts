@@ -4,7 +4,9 @@ import { call, startTestServer, type TestServer } from './test_helpers.ts';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestServer({
+    trustedGameOrigins: ['https://games.example.org', 'http://games.example.org'],
+  });
 });
 afterAll(async () => {
   await s?.dispose();
@@ -52,6 +54,10 @@ describe('play page', () => {
     expect(frame?.[2]).toContain('allow-scripts');
     // a game on this very origin must not be able to reach the page around it
     expect(frame?.[2]?.includes('allow-same-origin')).toBe(sameOrigin);
+    // the page may frame that game's origin and nothing else
+    expect(a.headers.get('content-security-policy')).toContain(
+      `frame-src ${new URL(src.replaceAll('SELF', s.url)).origin}`,
+    );
     expect(a.text).not.toMatch(/<script/i);
   });
 
@@ -70,8 +76,14 @@ describe('play page', () => {
     },
     { query: 'url=', shown: undefined },
     { query: '', shown: undefined },
+    // a site that is not one of the catalogue's games, dressed up or not
+    { query: 'url=https://evil.example.net/login', shown: 'https://evil.example.net/login' },
+    { query: 'url=https://games.example.org.evil.example.net/', shown: 'games.example.org.evil.example.net' },
+    { query: 'url=https://games.example.org:8443/', shown: 'https://games.example.org:8443/' },
+    // this server's own pages other than its games
+    { query: 'url=SELF/wp-json/wp/v2/log', shown: '/wp-json/wp/v2/log' },
   ])('refuses "$query" with a plain error page', async ({ query, shown }) => {
-    const a = await call(s.url, `/play-page/?${query}`);
+    const a = await call(s.url, `/play-page/?${query.replaceAll('SELF', s.url)}`);
     expect(a.status).toBe(400);
     expect(a.text).not.toContain('<iframe');
     expect(a.text).not.toMatch(/<script|<img/i);

@@ -65,9 +65,26 @@ export function playTarget(rawUrl: string): string | undefined {
   return new URLSearchParams(query).get('url') ?? undefined;
 }
 
+/**
+ * Whether the play page may frame this address: one of this server's own games, a game address the
+ * catalogue holds, or a page of an origin the operator trusts. Any other site could dress itself up
+ * as a game and get past the app's "Open this link?" question.
+ */
+export type GameAddressCheck = (url: URL, pageOrigin: string) => boolean;
+
+export function gameAddressCheck(catalogue: Catalogue, trustedOrigins: readonly string[]): GameAddressCheck {
+  const trusted = new Set(trustedOrigins);
+  return (url, pageOrigin) => {
+    if (url.origin === pageOrigin) return url.pathname.startsWith('/games/');
+    if (trusted.has(url.origin)) return true;
+    return catalogue.hasGameUrl(url.href);
+  };
+}
+
 export function playPage(
   target: string | undefined,
   pageOrigin: string,
+  known: GameAddressCheck = (url, origin) => url.origin === origin && url.pathname.startsWith('/games/'),
 ): { status: number; html: string; csp: string } {
   let url: URL | undefined;
   try {
@@ -88,12 +105,22 @@ export function playPage(
       ),
     };
   }
+  if (!known(url, pageOrigin)) {
+    return {
+      status: 400,
+      csp: PAGE_CSP,
+      html: page(
+        'Game not available',
+        `<main><h1>Game not available</h1><p>This address is not a game of this site:</p><p><code>${escapeHtml(url.href)}</code></p></main>`,
+      ),
+    };
+  }
   // A game from our own origin gets an opaque origin: with allow-same-origin it could reach this page.
   const sandbox = ['allow-scripts', 'allow-pointer-lock', 'allow-orientation-lock'];
   if (url.origin !== pageOrigin) sandbox.push('allow-same-origin');
   return {
     status: 200,
-    csp: `${PAGE_CSP}; frame-src http: https:`,
+    csp: `${PAGE_CSP}; frame-src ${url.origin}`,
     html: page(
       'Vorla Games',
       `<iframe src="${escapeHtml(url.href)}" title="Game" sandbox="${sandbox.join(' ')}" allow="fullscreen; autoplay; gamepad" allowfullscreen referrerpolicy="no-referrer"></iframe>`,
@@ -125,8 +152,13 @@ const gameFiles = new Map<string, string>(
 
 export function registerPages(
   app: FastifyInstance,
-  ctx: { catalogue: Catalogue; originOf: (req: { headers: Record<string, unknown> }) => string },
+  ctx: {
+    catalogue: Catalogue;
+    originOf: (req: { headers: Record<string, unknown> }) => string;
+    trustedGameOrigins?: readonly string[];
+  },
 ): void {
+  const known = gameAddressCheck(ctx.catalogue, ctx.trustedGameOrigins ?? []);
   app.get('/', (req, reply) => {
     const o = escapeHtml(ctx.originOf(req));
     const games = GAME_NAMES.map(
@@ -143,7 +175,7 @@ export function registerPages(
   });
 
   app.get('/play-page/', (req, reply) => {
-    const result = playPage(playTarget(req.url), ctx.originOf(req));
+    const result = playPage(playTarget(req.url), ctx.originOf(req), known);
     return sendHtml(reply.header('Cache-Control', 'no-store'), result.status, result.html, result.csp);
   });
 

@@ -146,6 +146,9 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
     const perPage = r.integer('per_page', 10, 1, 100);
     const search = parseSearch(r.raw('search'));
     const categories = r.idList('category_games') ?? null;
+    const tags = r.idList('tag_games') ?? null;
+    const taxRelation = r.oneOf('tax_relation', ['AND', 'OR'] as const, 'AND');
+    const exclude = r.idList('exclude') ?? null;
     const orderby = r.oneOf('orderby', GAME_ORDERS, 'date');
     const order = r.oneOf('order', ['asc', 'desc'] as const, 'desc');
     r.oneOf('acf_format', ['light', 'standard'] as const);
@@ -157,11 +160,11 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
         'You need to define a search term to order by relevance.',
       );
     }
-    // Views and plays are not part of a game object; plays only decide the order by plays.
-    ctx.keep(req, reply, orderby === 'plays' ? ['catalogue', 'plays'] : ['catalogue']);
+    // Every game carries its play count.
+    ctx.keep(req, reply, ['catalogue', 'plays']);
     const origin = ctx.originOf(req);
     const { total, json } = catalogue.listGames(
-      { page, perPage, search, categories, orderby, order },
+      { page, perPage, search, categories, tags, taxRelation, exclude, orderby, order },
       origin,
     );
     const totalPages = Math.ceil(total / perPage);
@@ -176,7 +179,7 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
     const r = new QueryReader(req.query as Record<string, unknown>);
     r.oneOf('acf_format', ['light', 'standard'] as const);
     r.done();
-    ctx.keep(req, reply, ['catalogue']);
+    ctx.keep(req, reply, ['catalogue', 'plays']);
     const game = catalogue.getGame(postIdParam(req.params.id), ctx.originOf(req));
     if (game === undefined) throw invalidPostId();
     return reply.type(JSON_TYPE).send(game);

@@ -101,8 +101,19 @@ describe('signing in', () => {
       message: 'whatever the service says',
       shown: 'Error: The supplied auth credential is incorrect, malformed or has expired',
     },
-    { code: 'too-many-requests', message: 'Try again later.', shown: 'Error: Try again later.' },
-    { code: 'network-request-failed', message: '', shown: 'Error: network-request-failed' },
+    // The service's own words are never shown: every code is worded by the app.
+    { code: 'too-many-requests', message: 'Try later.', shown: 'Error: Too many attempts. Try again later.' },
+    {
+      code: 'network-request-failed',
+      message: '',
+      shown: 'Error: No connection to the server. Check your connection and try again.',
+    },
+    {
+      code: 'weak-password',
+      message: 'Too weak.',
+      shown: 'Error: Password should be at least 6 characters.',
+    },
+    { code: 'something-new', message: 'Raw server text', shown: 'Error: Something went wrong. Try again.' },
   ])('a "$code" failure shows "$shown" in place of the bar showing', async ({ code, message, shown }) => {
     showMessageBar({ text: 'older bar' });
     fake.auth.failNext(new CloudError(code, message));
@@ -139,7 +150,7 @@ describe('password reset, delete, sign-out', () => {
   it('a failed reset replaces the bar with the error', async () => {
     showMessageBar({ text: 'older bar' });
     await authManager().resetPassword('not an address');
-    expect(barTexts()).toEqual(['Error: The e-mail is badly formatted.']);
+    expect(barTexts()).toEqual(['Error: The email address is badly formatted.']);
   });
 
   it('deleting while signed out only writes the debug line', async () => {

@@ -2,7 +2,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { type CloudServer, readAdminToken, startCloudServer } from '../../server/cloud/index';
 import { connectAccount } from '../custom_code/actions/connect_account';
@@ -127,6 +127,19 @@ describe('accounts against the local service', () => {
     expect(await connectAccount(email.toUpperCase(), 'secret1')).toBe(false);
     expect(cloud.auth.currentUser?.isAnonymous).toBe(true);
     expect(getMessageBars()).toEqual([]);
+  });
+
+  it("empties the offline copies of the player's logs on sign-out, and only those", async () => {
+    const kept = new Set(['vorla-player-logs', 'vorla-catalogue', 'vorla-images']);
+    vi.stubGlobal('caches', { delete: async (name: string) => kept.delete(name) });
+    try {
+      await authManager().signInAnonymously();
+      expect(kept.has('vorla-player-logs')).toBe(true);
+      await authManager().signOut();
+      expect([...kept].sort()).toEqual(['vorla-catalogue', 'vorla-images']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('sends a password reset mail and says so', async () => {

@@ -38,6 +38,16 @@ export function currentUserDisplayName(): string {
   return currentUser()?.displayName ?? '';
 }
 
+/** The name the chat shows for the signed-in player: the nickname, else the display name. */
+export function currentUserShownName(): string {
+  const record = currentUserRecord();
+  return record?.nickname || currentUserDisplayName();
+}
+
+export function currentUserAvatar(): string | undefined {
+  return currentUserRecord()?.avatar;
+}
+
 /** Whether the signed-in account is a guest account, which nothing can reach after a sign-out. */
 export function currentUserIsAnonymous(): boolean {
   return cloud().auth.currentUser?.isAnonymous ?? false;

@@ -35,6 +35,28 @@ export function refreshGame(gameId: number | string): void {
   gameReads.refresh(gameId);
 }
 
+export interface RelatedGamesKey {
+  gameId: number | string;
+  categoryIds: readonly number[];
+  tagIds: readonly number[];
+}
+
+/**
+ * The "more like this" answer of a game, kept as long as the game's own answer; its key holds the
+ * terms, so a game whose terms changed asks again.
+ */
+export const relatedGameReads = sharedReads<RelatedGamesKey, ApiCallResponse>({
+  keyOf: (k) => `${k.gameId}|${k.categoryIds.join(',')}|${k.tagIds.join(',')}`,
+  fetch: (k) => WpApiGroup.relatedGamesCall.call(k),
+  lingerMs: kLingerMs,
+});
+
+/** Games sharing a category or tag with the game, itself left out; nothing asked for a game without terms. */
+export function useRelatedGames(key: RelatedGamesKey | undefined): SharedReadState<ApiCallResponse> {
+  const asked = key && (key.categoryIds.length > 0 || key.tagIds.length > 0) ? key : undefined;
+  return useSharedRead(relatedGameReads, asked);
+}
+
 /** A grid of games (also categories): the answer itself is the list. */
 export const createGameGrid = createListGrid;
 
@@ -43,10 +65,12 @@ export const gameGridRequests: {
   mostPlayed: () => GridPageRequest;
   newest: (search?: string) => GridPageRequest;
   inCategory: (categoryId: number | string) => GridPageRequest;
+  withTag: (tagId: number | string) => GridPageRequest;
 } = {
   mostPlayed: gridPageRequests.orderByPlays,
   newest: gridPageRequests.getGamesCall,
   inCategory: gridPageRequests.getGamesCallCat,
+  withTag: gridPageRequests.getGamesCallTag,
 };
 
 /** Counts a view or a play of the game on the content server. */

@@ -1,5 +1,5 @@
 // What other players may see of an account: "publicProfiles/{uid}" holds the display name, photo
-// URL and uid, never the e-mail of the users document. The app writes it in the same batch as the
+// URL, nickname, avatar and uid, never the e-mail of the users document. The app writes it in the same batch as the
 // users document, so the two change together or not at all; reads are live and shared by every
 // place that shows that user (a chat author's rows).
 import { debugLog } from '../ff/debug_log';
@@ -17,6 +17,9 @@ export interface PublicProfile {
   readonly uid: string;
   readonly displayName: string | undefined;
   readonly photoUrl: string | undefined;
+  /** Picked on the profile; shown instead of the display name. */
+  readonly nickname: string | undefined;
+  readonly avatar: string | undefined;
 }
 
 /** The public profile that belongs to a users document (the same id). */
@@ -29,6 +32,8 @@ function profileData(user: DocumentReference, data: WriteData): WriteData {
   const out: WriteData = { uid: user.id };
   if (data.display_name !== undefined) out.display_name = data.display_name;
   if (data.photo_url !== undefined) out.photo_url = data.photo_url;
+  if (data.nickname !== undefined) out.nickname = data.nickname;
+  if (data.avatar !== undefined) out.avatar = data.avatar;
   return out;
 }
 
@@ -73,6 +78,8 @@ function fromSnapshot(snapshot: DocumentSnapshot): PublicProfile {
     uid: snapshot.ref.id,
     displayName: text(snapshot.data.display_name, 'display_name'),
     photoUrl: text(snapshot.data.photo_url, 'photo_url'),
+    nickname: text(snapshot.data.nickname, 'nickname'),
+    avatar: text(snapshot.data.avatar, 'avatar'),
   };
 }
 
@@ -102,6 +109,8 @@ export async function ensurePublicProfile(record: UsersRecord): Promise<void> {
   const data: WriteData = { uid: record.reference.id };
   if (record.displayName !== undefined) data.display_name = record.displayName;
   if (record.photoUrl !== undefined) data.photo_url = record.photoUrl;
+  if (record.nickname !== undefined) data.nickname = record.nickname;
+  if (record.avatar !== undefined) data.avatar = record.avatar;
   await cloud().documents.set(ref, data);
 }
 

@@ -7,7 +7,9 @@ export interface ConfirmDialogProps {
   text: string;
   cancelLabel: string;
   confirmLabel: string;
-  /** Shown on its own line under the text, wrapped anywhere (an address). */
+  /** Shown large on its own line under the text (the site an address leads to). */
+  headline?: string;
+  /** Shown plainly on its own line under that, wrapped anywhere (the whole address). */
   detail?: string;
   /** True for confirm, false for cancel, undefined when dismissed otherwise. */
   onClose: (result: boolean | undefined) => void;
@@ -19,6 +21,7 @@ export default function ConfirmDialog({
   text,
   cancelLabel,
   confirmLabel,
+  headline,
   detail,
   onClose,
 }: ConfirmDialogProps) {
@@ -37,6 +40,7 @@ export default function ConfirmDialog({
           <AlertDialog.Title className={styles.title}>{title}</AlertDialog.Title>
           <AlertDialog.Description className={styles.text}>
             {text}
+            {headline ? <strong className={styles.headline}>{headline}</strong> : null}
             {detail === undefined ? null : <span className={styles.detail}>{detail}</span>}
           </AlertDialog.Description>
           <div className={styles.actions}>

@@ -1,5 +1,5 @@
 import { FFAdBanner } from '../ff/ff_ad_banner';
-import { useFFLocalizations } from '../ff/internationalization';
+import { type TextKey, useFFLocalizations } from '../ff/internationalization';
 import { getSettings } from '../settings';
 import styles from './empty_state.module.css';
 
@@ -11,7 +11,7 @@ export function EmptyState({
   bannerWidth,
   bannerHeight,
 }: {
-  textKey: string;
+  textKey: TextKey;
   bannerWidth: number;
   bannerHeight: number;
 }) {

@@ -2,8 +2,11 @@ import { useEffect } from 'react';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import { fixText } from '../ff/custom_functions';
 import { useCreateModel } from '../ff/ff_model';
+import { formatNumber } from '../ff/ff_util';
+import { useFFLocalizations } from '../ff/internationalization';
 import { queryParams, type Router, useRouter } from '../ff/nav/nav';
 import { ParamType } from '../ff/nav/serialization_util';
+import type { TextKey } from '../ff/translations/keys';
 import { GameCardAllModel } from './game_card_all_model';
 import styles from './game_card_all_widget.module.css';
 import { PlaceholderImage } from './placeholder_image';
@@ -17,6 +20,16 @@ export interface GameCardAllWidgetProps {
   gameName?: string;
   /** One of the first cards a page shows: its image is asked for at once. */
   priority?: boolean;
+  /** How many times the game was played; shown on the card when given. */
+  plays?: number;
+}
+
+/** The translation key of "{count} plays". */
+export const kPlaysKey = 'ply4cn01';
+
+/** "1.5K plays" in the UI language, the number in the counters' format. */
+export function playsText(texts: { getText(key: TextKey): string }, plays: number): string {
+  return texts.getText(kPlaysKey).replace('{count}', formatNumber(plays));
 }
 
 /** Text shown for a game without a usable name. */
@@ -45,8 +58,15 @@ function prefetchGamePage(router: Router): () => void {
 }
 
 /** The card of every game grid: square image over a blurred placeholder, the name on a gradient. */
-export function GameCardAllWidget({ gameId, squareImage, gameName, priority }: GameCardAllWidgetProps) {
+export function GameCardAllWidget({
+  gameId,
+  squareImage,
+  gameName,
+  priority,
+  plays,
+}: GameCardAllWidgetProps) {
   useCreateModel(GameCardAllModel, () => new GameCardAllModel());
+  const texts = useFFLocalizations();
   const router = useRouter();
   useEffect(() => (gamePageFetched ? undefined : prefetchGamePage(router)), [router]);
   const name = fixText(gameName) || kEmptyName;
@@ -56,6 +76,7 @@ export function GameCardAllWidget({ gameId, squareImage, gameName, priority }: G
       <span className={styles.caption}>
         <span className={styles.name}>{name}</span>
       </span>
+      {plays !== undefined ? <span className={styles.plays}>{playsText(texts, plays)}</span> : null}
     </>
   );
   if (!gameId) return <div className={styles.card}>{content}</div>;

@@ -15,12 +15,17 @@ function textOf(value: unknown): string | undefined {
   return undefined;
 }
 
-/** The card's values read from a grid item, each as text; a missing or non-scalar value stays absent. */
-export function gameCardFields(item: unknown, kind: GameItemKind): GameCardAllWidgetProps {
+/**
+ * The card's values read from a grid item, each as text; a missing or non-scalar value stays absent.
+ * With `withPlays`, a game's play count too (when it is a whole number).
+ */
+export function gameCardFields(item: unknown, kind: GameItemKind, withPlays = false): GameCardAllWidgetProps {
   const [id, square, title] = kPaths[kind];
+  const plays = withPlays && kind === 'game' ? getJsonField(item, '$.plays') : undefined;
   return {
     gameId: textOf(getJsonField(item, id)),
     squareImage: textOf(getJsonField(item, square)),
     gameName: textOf(getJsonField(item, title)),
+    ...(typeof plays === 'number' && Number.isSafeInteger(plays) && plays >= 0 ? { plays } : {}),
   };
 }

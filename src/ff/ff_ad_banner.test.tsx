@@ -45,10 +45,22 @@ describe('FFAdBanner', () => {
   });
 
   it('stays a placeholder when the load fails', async () => {
-    useTestAds({ failBannerLoad: true });
+    const ads = useTestAds({ failBannerLoad: true });
+    const disposed = vi.fn();
+    const create = ads.createBanner.bind(ads);
+    vi.spyOn(ads, 'createBanner').mockImplementation((request: BannerRequest) => {
+      const ad = create(request);
+      const dispose = ad.dispose.bind(ad);
+      ad.dispose = () => {
+        disposed();
+        dispose();
+      };
+      return ad;
+    });
     render(<FFAdBanner width={320} height={50} adUnitId={UNIT} />);
     await waitFor(() => expect(logged()[0]).toMatch(/^BannerAd failedToLoad: AdError\(code: 3/));
-    await new Promise((r) => setTimeout(r, 100));
+    // The load's last step: its rejection disposes the banner a second time; nothing can follow it.
+    await waitFor(() => expect(disposed).toHaveBeenCalledTimes(2));
     expect(screen.getByText(/Ad Loading/)).toBeTruthy();
     expect(screen.queryByRole('complementary')).toBeNull();
   });

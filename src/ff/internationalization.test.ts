@@ -10,6 +10,7 @@ import {
   loadAllLanguages,
   localeToString,
   resolveDeviceLocale,
+  type TextKey,
   translationsMap,
   useFFLocalizations,
 } from './internationalization';
@@ -19,7 +20,7 @@ beforeAll(loadAllLanguages);
 describe('the translation table', () => {
   it('has every key, each with exactly the four languages', () => {
     const entries = Object.entries(translationsMap());
-    expect(entries).toHaveLength(137);
+    expect(entries).toHaveLength(184);
     for (const [key, texts] of entries) {
       expect(key).toMatch(/^[a-z0-9]{8}$/);
       expect(Object.keys(texts).sort()).toEqual(['en', 'es', 'it', 'pt']);
@@ -36,7 +37,7 @@ describe('the translation table', () => {
     }
   });
 
-  it.each([
+  it.each<[TextKey, string, string]>([
     ['d7mdgqtj', 'en', 'Made with '],
     ['jgxsfxpl', 'en', ' to my son'],
     ['fouerxri', 'en', ' Advertisement'],
@@ -59,14 +60,18 @@ describe('the translation table', () => {
     ['flwc2h75', 'es', 'Categorías: '],
     ['1frli41t', 'pt', 'Tag: '],
     ['g5j91x7m', 'it', "Parola d'ordine"],
-    ['y76s607a', 'it', 'Registrazione'],
+    ['y76s607a', 'it', 'Accedi'],
     ['9da9iqef', 'it', 'spagnolo'],
     ['kakc4xaz', 'pt', 'para meu filho'],
     ['s8egw6yk', 'pt', 'línguas'],
     ['qjcbgo2j', 'pt', 'Olá 👋'],
-    ['zypynvv7', 'pt', 'Últimos jogos'],
+    ['zypynvv7', 'pt', 'Últimas jogadas'],
+    ['812j4os9', 'pt', 'Últimos jogos'],
     ['60b330sc', 'pt', 'Esqueceu sua senha'],
-    ['7lw1pd93', 'pt', 'Mais tocado'],
+    ['7lw1pd93', 'pt', 'Mais jogado'],
+    ['8mfltkgn', 'es', 'Vorla Games'],
+    ['8mfltkgn', 'it', 'Vorla Games'],
+    ['8mfltkgn', 'pt', 'Vorla Games'],
   ])('%s in %s is %j', (key, language, text) => {
     expect(new FFLocalizations({ languageCode: language }).getText(key)).toBe(text);
   });
@@ -82,7 +87,7 @@ describe('FFLocalizations', () => {
     ['a language without texts', 'fr', '97132eka'],
     ['a locale with a script code', 'pt_BR', '97132eka'],
   ])('getText gives the empty text for %s', (_name, language, key) => {
-    expect(new FFLocalizations(createLocale(language)).getText(key)).toBe('');
+    expect(new FFLocalizations(createLocale(language)).getText(key as TextKey)).toBe('');
   });
 
   it.each<[string, FFLocale, string]>([
@@ -128,7 +133,11 @@ describe('FFLocalizations', () => {
 
 function Labels() {
   const t = useFFLocalizations();
-  return createElement('p', null, ['97132eka', 'vw9pq6f7', 'fo46a9wd'].map((k) => t.getText(k)).join('|'));
+  return createElement(
+    'p',
+    null,
+    (['97132eka', 'vw9pq6f7', 'fo46a9wd'] as const).map((k) => t.getText(k)).join('|'),
+  );
 }
 
 describe('FFLocalizationsProvider', () => {
@@ -159,7 +168,7 @@ describe('FFLocalizationsProvider', () => {
 });
 
 /** The texts of `keys`, read through a given copy of the module's hook. */
-function Texts({ use, keys }: { use: () => FFLocalizations; keys: readonly string[] }) {
+function Texts({ use, keys }: { use: () => FFLocalizations; keys: readonly TextKey[] }) {
   const t = use();
   return createElement('p', null, keys.map((k) => t.getText(k)).join('|'));
 }

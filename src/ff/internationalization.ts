@@ -11,6 +11,9 @@ import {
   useSyncExternalStore,
 } from 'react';
 import english from './translations/en';
+import type { TextKey } from './translations/keys';
+
+export type { TextKey };
 
 export type TranslationLanguage = 'en' | 'es' | 'it' | 'pt';
 export type Translations = Readonly<Record<TranslationLanguage, string>>;
@@ -108,7 +111,7 @@ export class FFLocalizations {
     return localeToString(this.locale);
   }
 
-  getText(key: string): string {
+  getText(key: TextKey): string {
     const table = Object.hasOwn(tables, this.languageCode)
       ? tables[this.languageCode as TranslationLanguage]
       : undefined;

@@ -64,6 +64,7 @@ const pageModules: Record<string, string> = {
   ForgotPassword: './forgot_password/forgot_password_widget.tsx',
   Community: './community/community_widget.tsx',
   LastGamesChat: './last_games_chat/last_games_chat_widget.tsx',
+  TagSingle: './tag_single/tag_single_widget.tsx',
 };
 
 /** The page of each route whose page exists; a route without one shows the route error page. */

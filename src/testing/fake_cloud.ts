@@ -21,6 +21,7 @@ import {
   DocumentReference,
   type DocumentSnapshot,
   isWriteTransform,
+  MAX_BATCH_WRITES,
   type PushMessage,
   type QuerySpec,
   type WriteData,
@@ -92,27 +93,50 @@ function resultKey(docs: DocumentSnapshot[]): string {
   );
 }
 
-// ---- accounts ----
+// ---- what clients share ----
 
 interface Account {
   user: CloudUser;
   password?: string;
 }
 
+/**
+ * The service side several fake clients share: accounts, stored documents and every client's live
+ * listeners. A `FakeCloud` made without one has a world of its own.
+ */
+export class FakeCloudWorld {
+  readonly accounts = new Map<string, Account>();
+  readonly store = new Map<string, DocumentData>();
+  readonly clients = new Set<FakeDocuments>();
+  nextUid = 1;
+  nextId = 1;
+  nextDevice = 1;
+
+  /** Every client's listeners look again after a change. */
+  changed(): void {
+    for (const c of this.clients) c.changed();
+  }
+}
+
+// ---- accounts ----
+
 class FakeAuth implements CloudAuth {
-  private readonly accounts = new Map<string, Account>();
+  private readonly accounts: Map<string, Account>;
   private current: CloudUser | null = null;
   private readonly stateListeners = new Set<Listener<CloudUser | null>>();
   private readonly tokenListeners = new Set<Listener<CloudUser | null>>();
   // Starts now, so a fresh sign-in counts as recent.
   private clock = Date.now();
-  private nextUid = 1;
   private tokenSerial = 0;
   private pendingError: CloudError | undefined;
   /** Makes account deletion answer "requires-recent-login". */
   requireRecentLogin = false;
   readonly resetMails: string[] = [];
   readonly calls: string[] = [];
+
+  constructor(private readonly world: FakeCloudWorld) {
+    this.accounts = world.accounts;
+  }
 
   get currentUser(): CloudUser | null {
     return this.current ? { ...this.current } : null;
@@ -217,7 +241,7 @@ class FakeAuth implements CloudAuth {
 
   private newUser(u: Pick<CloudUser, 'email' | 'isAnonymous' | 'providerIds' | 'creationTime'>): CloudUser {
     return {
-      uid: `uid${this.nextUid++}`,
+      uid: `uid${this.world.nextUid++}`,
       displayName: null,
       photoUrl: null,
       phoneNumber: null,
@@ -251,25 +275,36 @@ interface LiveListener {
 }
 
 class FakeDocuments implements CloudDocuments {
-  private readonly store = new Map<string, DocumentData>();
+  private readonly store: Map<string, DocumentData>;
   private readonly live = new Set<LiveListener>();
   private readonly failingCollections = new Map<string, CloudError>();
-  private nextId = 1;
+  private offline = false;
   readonly writes: { op: 'set' | 'update' | 'delete'; path: string; data?: WriteData; merge?: boolean }[] =
     [];
+
+  constructor(private readonly world: FakeCloudWorld) {
+    this.store = world.store;
+    world.clients.add(this);
+  }
+
+  /** While offline, listeners get nothing; back online they catch up on what they missed. */
+  setOffline(offline: boolean): void {
+    this.offline = offline;
+    if (!offline) this.changed();
+  }
 
   doc(path: string): DocumentReference {
     return docRef(path);
   }
 
   newDoc(collection: string): DocumentReference {
-    return docRef(`${collection}/auto${String(this.nextId++).padStart(4, '0')}`);
+    return docRef(`${collection}/auto${String(this.world.nextId++).padStart(4, '0')}`);
   }
 
   /** Stores raw fields without any check (a document another client wrote). */
   seed(path: string, data: DocumentData): DocumentReference {
     this.store.set(path, cloneData(data));
-    this.changed();
+    this.world.changed();
     return docRef(path);
   }
 
@@ -314,6 +349,9 @@ class FakeDocuments implements CloudDocuments {
 
   /** Applies every write or none, then notifies listeners once. */
   async batch(writes: BatchWrite[]): Promise<void> {
+    if (writes.length > MAX_BATCH_WRITES) {
+      throw new CloudError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes.`);
+    }
     for (const w of writes) this.check(w.ref.collectionId);
     const saved = new Map(this.store);
     const logged = this.writes.length;
@@ -325,7 +363,7 @@ class FakeDocuments implements CloudDocuments {
       this.writes.length = logged;
       throw e;
     }
-    this.changed();
+    this.world.changed();
   }
 
   private apply(w: BatchWrite): void {
@@ -385,7 +423,7 @@ class FakeDocuments implements CloudDocuments {
   }
 
   private refresh(listener: LiveListener): void {
-    if (!this.live.has(listener)) return;
+    if (!this.live.has(listener) || this.offline) return;
     const failure = this.failingCollections.get(listener.collection);
     if (failure) {
       listener.fail(failure);
@@ -398,7 +436,8 @@ class FakeDocuments implements CloudDocuments {
     listener.deliver(result);
   }
 
-  private changed(): void {
+  /** This client's listeners look again. */
+  changed(): void {
     for (const l of [...this.live]) queueMicrotask(() => this.refresh(l));
   }
 
@@ -486,12 +525,16 @@ class FakeFunctions implements CloudFunctions {
 
 class FakeMessaging implements CloudMessaging {
   permission = true;
-  token: string | null = 'device-token-1';
+  token: string | null;
   initialMessage: PushMessage | null = null;
   permissionRequests = 0;
   private readonly refreshListeners = new Set<Listener<string>>();
   private readonly openedListeners = new Set<Listener<PushMessage>>();
   private readonly messageListeners = new Set<Listener<PushMessage>>();
+
+  constructor(world: FakeCloudWorld) {
+    this.token = `device-token-${world.nextDevice++}`;
+  }
 
   async requestPermission(): Promise<boolean> {
     this.permissionRequests++;
@@ -547,9 +590,20 @@ class FakeAnalytics implements CloudAnalytics {
 
 export class FakeCloud implements Cloud {
   readonly provider = 'local' as const;
-  readonly auth = new FakeAuth();
-  readonly documents = new FakeDocuments();
+  readonly auth: FakeAuth;
+  readonly documents: FakeDocuments;
   readonly functions = new FakeFunctions();
-  readonly messaging = new FakeMessaging();
+  readonly messaging: FakeMessaging;
   readonly analytics = new FakeAnalytics();
+
+  constructor(readonly world = new FakeCloudWorld()) {
+    this.auth = new FakeAuth(world);
+    this.documents = new FakeDocuments(world);
+    this.messaging = new FakeMessaging(world);
+  }
+
+  /** Stops this client's listeners for good. */
+  close(): void {
+    this.world.clients.delete(this.documents);
+  }
 }

@@ -10,6 +10,7 @@ import { applyShippedSettings } from './settings';
 export interface ContentAnswer {
   status?: number;
   body: unknown;
+  headers?: Record<string, string>;
 }
 
 /**
@@ -27,7 +28,7 @@ export function stubContentServer(
     if (a === null) throw new TypeError('Failed to fetch');
     return new Response(JSON.stringify(a.body), {
       status: a.status ?? 200,
-      headers: { 'content-type': 'application/json; charset=UTF-8' },
+      headers: { 'content-type': 'application/json; charset=UTF-8', ...a.headers },
     });
   };
   return { asked, fetch };

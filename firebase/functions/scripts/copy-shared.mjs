@@ -1,13 +1,15 @@
-// The relay's request checks live in the local cloud service; the deployed
-// function ships a copy so both enforce the same rules.
+// The relay's request checks, the weighing of chat reports and the shared limits live in the local cloud service; the
+// deployed functions ship copies so both clouds enforce the same rules.
 import { copyFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-for (const file of ['wp_log_core.ts', 'log_grant.ts']) {
-  const from = join(here, '../../../server/cloud/relay', file);
-  const to = join(here, '../src/shared', file);
+const files = ['relay/wp_log_core.ts', 'relay/log_grant.ts', 'report_weight.ts', 'limits.ts'];
+
+for (const file of files) {
+  const from = join(here, '../../../server/cloud', file);
+  const to = join(here, '../src/shared', file.split('/').pop());
   await mkdir(dirname(to), { recursive: true });
   await copyFile(from, to);
   console.log(`copied ${from} -> ${to}`);

@@ -2,6 +2,7 @@
 // offers Firestore's transaction calls.
 import { createHash } from 'node:crypto';
 import { z } from 'zod';
+import { FCM_TOKENS_PER_USER } from './shared/limits.js';
 
 export interface TokenSnapshot {
   readonly exists: boolean;
@@ -20,11 +21,14 @@ export interface TokenTransaction<Ref> {
 export interface TokenStore<Ref> {
   doc(path: string): Ref;
   runTransaction<T>(fn: (tx: TokenTransaction<Ref>) => Promise<T>): Promise<T>;
+  /** The documents of a collection, each with its reference. */
+  list(collectionPath: string): Promise<{ ref: Ref; snap: TokenSnapshot }[]>;
+  delete(ref: Ref): Promise<unknown>;
 }
 
 export class CallError extends Error {
   constructor(
-    readonly code: 'unauthenticated' | 'invalid-argument' | 'permission-denied',
+    readonly code: 'unauthenticated' | 'invalid-argument' | 'permission-denied' | 'resource-exhausted',
     message: string,
   ) {
     super(message);
@@ -37,10 +41,15 @@ const addFcmTokenSchema = z.strictObject({
   deviceType: z.string().min(1).max(32),
 });
 
+const millis = (v: unknown): number => {
+  const t = v as { toMillis?: () => number } | undefined;
+  return typeof t?.toMillis === 'function' ? t.toMillis() : typeof v === 'number' ? v : 0;
+};
+
 /**
  * Stores the device token once under the caller's users/<uid>/fcm_tokens/<sha256 of token>. A device
  * belongs to whoever registered it last, so the previous user's copy goes (fcm_token_owners finds it
- * without a collection-group index).
+ * without a collection-group index). A player keeps the FCM_TOKENS_PER_USER newest, as locally.
  */
 export async function registerFcmToken<Ref>(
   store: TokenStore<Ref>,
@@ -73,5 +82,14 @@ export async function registerFcmToken<Ref>(
       tx.update(mine, { device_type: deviceType });
     }
   });
+  const tokens = await store.list(`${userDocPath}/fcm_tokens`);
+  if (tokens.length > FCM_TOKENS_PER_USER) {
+    const oldest = tokens
+      .map((t, k) => ({ ...t, k, at: millis(t.snap.get('created_at')) }))
+      .filter((t) => t.snap.get('fcm_token') !== fcmToken)
+      .sort((a, b) => a.at - b.at || a.k - b.k)
+      .slice(0, tokens.length - FCM_TOKENS_PER_USER);
+    await Promise.all(oldest.map((t) => store.delete(t.ref)));
+  }
   return {};
 }

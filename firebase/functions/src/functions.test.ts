@@ -6,19 +6,36 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CallError, registerFcmToken, type TokenStore, type TokenTransaction } from './fcm_tokens.js';
+import { FCM_TOKENS_PER_USER, WP_LOG_CALLS_PER_MINUTE } from './shared/limits.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-/** Documents by path; a transaction's writes land together when its function succeeds. */
+/**
+ * Documents by path; a transaction's writes land together when its function succeeds, and
+ * transactions run one at a time (Firestore retries conflicting ones until they are serial).
+ */
 function memoryStore(): TokenStore<string> & { docs: Map<string, Record<string, unknown>> } {
   const docs = new Map<string, Record<string, unknown>>();
   const snap = (p: string) => ({ exists: docs.has(p), get: (f: string) => docs.get(p)?.[f] });
+  let queue: Promise<unknown> = Promise.resolve();
   return {
     docs,
     doc: (p) => p,
-    async runTransaction(fn) {
+    list: async (c) =>
+      [...docs.keys()]
+        .filter((p) => p.startsWith(`${c}/`) && !p.slice(c.length + 1).includes('/'))
+        .map((p) => ({ ref: p, snap: snap(p) })),
+    delete: async (p) => docs.delete(p),
+    runTransaction(fn) {
+      const run = queue.then(() => transaction(fn));
+      queue = run.catch(() => undefined);
+      return run;
+    },
+  };
+  async function transaction<T>(fn: (tx: TokenTransaction<string>) => Promise<T>): Promise<T> {
+    {
       const writes: (() => void)[] = [];
       const tx: TokenTransaction<string> = {
         get: async (p) => snap(p),
@@ -34,8 +51,8 @@ function memoryStore(): TokenStore<string> & { docs: Map<string, Record<string, 
       const result = await fn(tx);
       for (const w of writes) w();
       return result;
-    },
-  };
+    }
+  }
 }
 
 describe('addFcmToken', () => {
@@ -85,6 +102,15 @@ describe('addFcmToken', () => {
     const owners = [...store.docs.entries()].filter(([p]) => p.startsWith('fcm_token_owners/'));
     expect(owners.map(([, d]) => d.uid).sort()).toEqual(['ana', 'bo']);
   });
+
+  it(`keeps a player's ${FCM_TOKENS_PER_USER} newest tokens, as the local service does`, async () => {
+    const store = memoryStore();
+    for (let k = 1; k <= FCM_TOKENS_PER_USER + 5; k++) {
+      await registerFcmToken(store, 'ana', data('ana', `tok-${k}`), k);
+    }
+    const kept = tokensOf(store, 'ana').map((t) => Number(t.split(':')[0]?.slice(4)));
+    expect(kept.sort((a, b) => a - b)).toEqual(Array.from({ length: FCM_TOKENS_PER_USER }, (_, k) => k + 6));
+  });
 });
 
 describe('wpLog', () => {
@@ -96,7 +122,8 @@ describe('wpLog', () => {
   }
   const seen: Seen[] = [];
   let server: Server;
-  let wpLog: typeof import('./index.js').wpLog;
+  let wpLog: ReturnType<typeof import('./index.js').makeWpLog>;
+  let quotas: ReturnType<typeof memoryStore>;
   let logReadGrant: typeof import('./index.js').logReadGrant;
   const auth = (uid: string) => ({ uid, token: {} as never, rawToken: 'raw' });
 
@@ -127,12 +154,18 @@ describe('wpLog', () => {
     process.env.LOG_READ_KEY = 'k'.repeat(40);
     // The relay's checks are copied in at build time; a plain test run copies them first.
     execFileSync(process.execPath, [path.join(here, '../scripts/copy-shared.mjs')], { stdio: 'ignore' });
-    ({ wpLog, logReadGrant } = await import('./index.js'));
+    const { makeWpLog, logReadGrant: grantFn } = await import('./index.js');
+    logReadGrant = grantFn;
+    wpLog = makeWpLog(() => quotas);
   });
   afterAll(async () => {
     await new Promise<void>((resolve) => server.close(() => resolve()));
     for (const k of ['CONTENT_ORIGIN', 'WP_LOG_USER', 'WP_LOG_APP_PASSWORD', 'LOG_READ_KEY'])
       delete process.env[k];
+  });
+
+  beforeEach(() => {
+    quotas = memoryStore();
   });
 
   const call = (uid: string | undefined, data: unknown) =>
@@ -174,6 +207,24 @@ describe('wpLog', () => {
     const e = await Promise.resolve(call(uid, data)).catch((err: unknown) => err);
     expect((e as { code?: string }).code).toBe(code);
     expect(seen).toEqual([]);
+  });
+
+  it(`forwards at most ${WP_LOG_CALLS_PER_MINUTE} of 100 calls in a second from one player, refusing the rest`, async () => {
+    seen.length = 0;
+    const outcomes = await Promise.all(
+      Array.from({ length: 100 }, (_, k) =>
+        Promise.resolve(call('ana', { type: 'lastplay', gameid: k + 1 })).then(
+          () => 'ok',
+          (e: { code?: string }) => e.code,
+        ),
+      ),
+    );
+    expect(seen.filter((s) => s.method === 'POST')).toHaveLength(WP_LOG_CALLS_PER_MINUTE);
+    expect(outcomes.filter((o) => o === 'ok')).toHaveLength(WP_LOG_CALLS_PER_MINUTE);
+    expect(new Set(outcomes.filter((o) => o !== 'ok'))).toEqual(new Set(['resource-exhausted']));
+    // Another player has an allowance of their own.
+    await call('bo', { type: 'favorite', gameid: 3 });
+    expect(seen.filter((s) => s.method === 'POST')).toHaveLength(WP_LOG_CALLS_PER_MINUTE + 1);
   });
 
   it('deletes only the caller’s own logs', async () => {

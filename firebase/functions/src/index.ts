@@ -1,18 +1,27 @@
 // Production callables: "wpLog" relays the app's log writes to the WordPress
 // content server with credentials held only here; "addFcmToken" registers a
-// device's messaging token for its signed-in user; "hideReportedMessage" hides a chat message
-// that three players reported; "logReadGrant" signs a short-lived grant to read the caller's own
-// favourites and last plays from the content server.
+// device's messaging token for its signed-in user; "hideReportedMessage" weighs each chat report
+// and hides a message that three players who count reported.; "logReadGrant" signs a short-lived
+// grant to read the caller's own favourites and last plays from the content server.
 import { initializeApp } from 'firebase-admin/app';
-import { FieldValue, getFirestore } from 'firebase-admin/firestore';
+import { getAuth } from 'firebase-admin/auth';
+import { type DocumentReference, FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
-import { CallError, registerFcmToken } from './fcm_tokens.js';
-import { hideIfReportedEnough } from './moderation.js';
+import {
+  CallError,
+  registerFcmToken,
+  type TokenSnapshot,
+  type TokenStore,
+  type TokenTransaction,
+} from './fcm_tokens.js';
+import { takeLogCall } from './log_quota.js';
+import { type ModerationDb, weighReport } from './moderation.js';
+import { WP_LOG_CALLS_PER_MINUTE } from './shared/limits.js';
 import { isUsableReadKey, signLogReadGrant } from './shared/log_grant.js';
-import { handleWpLog, WpLogError } from './shared/wp_log_core.js';
+import { handleWpLog, parseWpLogRequest, tooManyLogCalls, WpLogError } from './shared/wp_log_core.js';
 
 initializeApp();
 
@@ -24,10 +33,43 @@ const contentOrigin = defineString('CONTENT_ORIGIN', {
   description: 'Origin of the WordPress content server, e.g. https://games.example.com',
 });
 
-export const wpLog = onCall({ secrets: [wpLogUser, wpLogAppPassword] }, async (request) => {
-  if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in to write logs');
+/** Firestore as the callables use it. */
+function firestoreStore(): TokenStore<DocumentReference> {
+  const db = getFirestore();
+  return {
+    doc: (path) => db.doc(path),
+    runTransaction: (fn) => db.runTransaction((tx: unknown) => fn(tx as TokenTransaction<DocumentReference>)),
+    list: async (path) =>
+      (await db.collection(path).get()).docs.map((d: TokenSnapshot & { ref: DocumentReference }) => ({
+        ref: d.ref,
+        snap: d,
+      })),
+    delete: (ref) => ref.delete(),
+  };
+}
+
+/** The log relay over a store for its per-player allowance (tests hand in their own). */
+export function makeWpLog<Ref>(store: () => TokenStore<Ref>) {
+  return onCall({ secrets: [wpLogUser, wpLogAppPassword] }, async (request) => {
+    if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in to write logs');
+    // Malformed requests are refused before they use up the allowance.
+    try {
+      parseWpLogRequest(request.data);
+    } catch (e) {
+      if (e instanceof WpLogError) throw new HttpsError(e.code, e.message);
+      throw e;
+    }
+    if (!(await takeLogCall(store(), request.auth.uid))) {
+      const e = tooManyLogCalls(WP_LOG_CALLS_PER_MINUTE);
+      throw new HttpsError(e.code, e.message);
+    }
+    return relay(request.auth.uid, request.data);
+  });
+}
+
+async function relay(uid: string, data: unknown) {
   try {
-    return await handleWpLog({ uid: request.auth.uid }, request.data, {
+    return await handleWpLog({ uid }, data, {
       contentOrigin: contentOrigin.value(),
       credentials: { user: wpLogUser.value(), password: wpLogAppPassword.value() },
       fetch,
@@ -38,7 +80,9 @@ export const wpLog = onCall({ secrets: [wpLogUser, wpLogAppPassword] }, async (r
     logger.error('wpLog failed', { error: e instanceof Error ? e.name : typeof e });
     throw new HttpsError('internal', 'The log could not be written');
   }
-});
+}
+
+export const wpLog = makeWpLog(firestoreStore);
 
 export const logReadGrant = onCall({ secrets: [logReadKey] }, async (request) => {
   if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in to read your logs');
@@ -53,7 +97,7 @@ export const logReadGrant = onCall({ secrets: [logReadKey] }, async (request) =>
 export const addFcmToken = onCall(async (request) => {
   try {
     return await registerFcmToken(
-      getFirestore(),
+      firestoreStore(),
       request.auth?.uid,
       request.data,
       FieldValue.serverTimestamp(),
@@ -66,7 +110,5 @@ export const addFcmToken = onCall(async (request) => {
 
 // A new report may be the one that hides its message for everyone.
 export const hideReportedMessage = onDocumentCreated('Reports/{reportId}', async (event) => {
-  const messageId = event.data?.get('messageId');
-  if (typeof messageId !== 'string' || messageId === '') return;
-  await hideIfReportedEnough(getFirestore(), messageId);
+  await weighReport(getFirestore() as unknown as ModerationDb, getAuth(), event.params.reportId);
 });

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startContentServer } from '../../content/index.ts';
 import { CallableError, startCloudServer } from '../index.ts';
+import { WP_LOG_CALLS_PER_MINUTE } from '../limits.ts';
 import { createWpLogCallable } from './index.ts';
 
 type Started<T extends (...args: never[]) => unknown> = Awaited<ReturnType<T>>;
@@ -182,6 +183,22 @@ describe('wpLog through the cloud service', () => {
     const res = await wpLog(undefined, { type: 'favorite', gameid: gameId });
     expect(res.status).toBe(401);
     expect(seen).toEqual([]);
+  });
+
+  it(`stores at most ${WP_LOG_CALLS_PER_MINUTE} of 100 calls in a second from one player, as the production function`, async () => {
+    const carol = await signUp();
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, () => wpLog(carol.idToken, { type: 'lastplay', gameid: gameId })),
+    );
+    const refused = answers.filter((a) => a.status !== 200);
+    expect(answers.length - refused.length).toBe(WP_LOG_CALLS_PER_MINUTE);
+    expect(new Set(refused.map((a) => `${a.status} ${a.json.error.code}`))).toEqual(
+      new Set(['429 resource-exhausted']),
+    );
+    expect(seen.filter((r) => r.method === 'POST')).toHaveLength(WP_LOG_CALLS_PER_MINUTE);
+    expect((await loggedGameIds(carol.uid, 'lastplay')).length).toBeLessThanOrEqual(WP_LOG_CALLS_PER_MINUTE);
+    // Another player has an allowance of their own.
+    expect((await wpLog(bob.idToken, { type: 'lastplay', gameid: gameId })).status).toBe(200);
   });
 
   it("passes the content server's validation error through unchanged", async () => {

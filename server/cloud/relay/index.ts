@@ -2,10 +2,12 @@
 // the content server only through here, with credentials the app never sees.
 import { readFile, stat } from 'node:fs/promises';
 import { type Callable, CallableError } from '../index.ts';
+import { MINUTE_MS, type Quota, takeQuota, WP_LOG_CALLS_PER_MINUTE } from '../limits.ts';
 import { isUsableReadKey, signLogReadGrant } from './log_grant.ts';
 import {
   handleWpLog,
   parseWpLogRequest,
+  tooManyLogCalls,
   type WpLogCredentials,
   WpLogError,
   wpLogCredentialsSchema,
@@ -20,6 +22,8 @@ export interface WpLogCallableOptions {
   credentials?: WpLogCredentials;
   /** For tests; the global fetch otherwise. */
   fetch?: typeof fetch;
+  /** Calls per player per minute (default WP_LOG_CALLS_PER_MINUTE, as the production function). */
+  callsPerMinute?: number;
 }
 
 export function createWpLogCallable(opts: WpLogCallableOptions): Callable {
@@ -52,10 +56,19 @@ export function createWpLogCallable(opts: WpLogCallableOptions): Callable {
     return parsed.data;
   }
 
+  const perMinute = opts.callsPerMinute ?? WP_LOG_CALLS_PER_MINUTE;
+  const quotas = new Map<string, Quota>();
   return async (ctx, data) => {
     try {
       // Refuse malformed requests before touching the secret.
       parseWpLogRequest(data);
+      const nowMs = Date.now();
+      if (quotas.size > 10_000) {
+        for (const [uid, q] of quotas) if (nowMs - q.windowStartMs >= MINUTE_MS) quotas.delete(uid);
+      }
+      const quota = takeQuota(quotas.get(ctx.uid), nowMs, perMinute);
+      if (!quota) throw tooManyLogCalls(perMinute);
+      quotas.set(ctx.uid, quota);
       return await handleWpLog({ uid: ctx.uid }, data, {
         contentOrigin: opts.contentOrigin,
         credentials: await credentials(),

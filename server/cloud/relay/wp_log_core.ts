@@ -3,7 +3,7 @@
 // (global fetch, no Node imports) so the production Cloud Function reuses it.
 import { z } from 'zod';
 
-export type WpLogErrorCode = 'permission-denied' | 'invalid-argument' | 'unavailable';
+export type WpLogErrorCode = 'permission-denied' | 'invalid-argument' | 'unavailable' | 'resource-exhausted';
 
 export class WpLogError extends Error {
   override readonly name = 'WpLogError';
@@ -68,6 +68,9 @@ export const wpLogRequestSchema = z.union([wpLogCreateSchema, wpLogDeleteSchema]
 export type WpLogCreate = z.output<typeof wpLogCreateSchema>;
 export type WpLogDelete = z.output<typeof wpLogDeleteSchema>;
 export type WpLogRequest = z.output<typeof wpLogRequestSchema>;
+
+export const tooManyLogCalls = (perMinute: number) =>
+  new WpLogError('resource-exhausted', `At most ${perMinute} log writes a minute; try again shortly`);
 
 export function parseWpLogRequest(data: unknown): WpLogRequest {
   const parsed = wpLogRequestSchema.safeParse(data);

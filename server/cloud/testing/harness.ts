@@ -1,5 +1,6 @@
 // biome-ignore-all lint/suspicious/noExplicitAny: tests inspect answers and frames field by field
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -64,6 +65,59 @@ export async function call<T = any>(
   return { status: res.status, body: parsed as T, headers: res.headers };
 }
 
+/** A POST from another loopback address (127.x.y.z), as a client elsewhere would send it. */
+export function callFrom<T = any>(
+  localAddress: string,
+  url: string,
+  route: string,
+  body: unknown,
+  token?: string,
+): Promise<Answer<T>> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url + route,
+      {
+        method: 'POST',
+        localAddress,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        let got = '';
+        res.on('data', (d) => {
+          got += d;
+        });
+        res.on('end', () => {
+          let parsed: unknown = got;
+          try {
+            parsed = JSON.parse(got);
+          } catch {}
+          const headers = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers.set(k, v);
+          resolve({ status: res.statusCode ?? 0, body: parsed as T, headers });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+export async function signUpFrom(localAddress: string, url: string): Promise<TestUser> {
+  const r = await callFrom(localAddress, url, '/v1/accounts/signUpAnonymous', {});
+  if (r.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(r.body)}`);
+  return {
+    uid: r.body.user.uid,
+    idToken: r.body.idToken,
+    refreshToken: r.body.refreshToken,
+    ref: `users/${r.body.user.uid}`,
+  };
+}
+
 export interface TestUser {
   uid: string;
   idToken: string;
@@ -106,8 +160,16 @@ export class WsClient {
     });
   }
 
-  static async open(url: string, idToken?: string, headers: Record<string, string> = {}): Promise<WsClient> {
-    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/v1/ws`, { headers });
+  static async open(
+    url: string,
+    idToken?: string,
+    headers: Record<string, string> = {},
+    localAddress?: string,
+  ): Promise<WsClient> {
+    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/v1/ws`, {
+      headers,
+      ...(localAddress ? { localAddress } : {}),
+    });
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);

@@ -1,9 +1,11 @@
 import { maybeCreateUser } from '../../backend/backend';
 import { logFirebaseAuthEvent, logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { debugLog } from '../../ff/debug_log';
+import { currentLocalizations, type TextKey } from '../../ff/internationalization';
 import { hideCurrentMessageBar, showMessageBar } from '../../ff/message_bar';
 import { cloud } from '../../platform/cloud';
 import { CloudError, type CloudUser } from '../../platform/cloud/types';
+import { clearPlayerCache } from '../../platform/offline_cache';
 import type {
   AnonymousSignInManager,
   AppleSignInManager,
@@ -19,16 +21,30 @@ import { anonymousSignInFunc } from './anonymous_auth';
 import { emailSignInFunc } from './email_auth';
 import { VorlaGamesFirebaseUser } from './firebase_user_provider';
 
-/** What the user reads after a failed sign-in. */
+// The cloud's error codes as the app words them (translation keys): the servers' own messages are
+// English and never shown.
+const kErrorKeys: Readonly<Record<string, TextKey>> = {
+  'email-already-in-use': 'ar5inuse',
+  'credential-already-in-use': 'ar5inuse',
+  INVALID_LOGIN_CREDENTIALS: 'ar6creds',
+  'invalid-email': 'ar7badem',
+  'missing-email': 'ar7badem',
+  'weak-password': 'ar8weakp',
+  'missing-password': 'ara4mpwd',
+  'provider-already-linked': 'ar9linkd',
+  'too-many-requests': 'ara0many',
+  'resource-exhausted': 'ara0many',
+  'network-request-failed': 'ara1netw',
+  unavailable: 'ara1netw',
+  'deadline-exceeded': 'ara1netw',
+  'user-disabled': 'ara2disb',
+};
+
+/** What the user reads after a failed sign-in, in the language shown. */
 export function signInErrorText(error: CloudError): string {
-  switch (error.code) {
-    case 'email-already-in-use':
-      return 'Error: The email is already in use by a different account';
-    case 'INVALID_LOGIN_CREDENTIALS':
-      return 'Error: The supplied auth credential is incorrect, malformed or has expired';
-    default:
-      return `Error: ${error.message || error.code}`;
-  }
+  const key = kErrorKeys[error.code];
+  if (!key) debugLog(`Error: ${error.code}: ${error.message}`);
+  return currentLocalizations().getText(key ?? 'ara3othr');
 }
 
 function replaceMessageBar(text: string): void {
@@ -40,7 +56,7 @@ function replaceMessageBar(text: string): void {
 export const kRecentSignInMs = 5 * 60_000;
 
 function showRecentSignInNeeded(): void {
-  replaceMessageBar('Too long since most recent sign in. Sign in again before deleting your account.');
+  replaceMessageBar(currentLocalizations().getText('ar1recnt'));
 }
 
 /**
@@ -60,7 +76,8 @@ export class FirebaseAuthManager
 {
   async signOut(): Promise<void> {
     logFirebaseEvent('SIGN_OUT');
-    return cloud().auth.signOut();
+    await cloud().auth.signOut();
+    await clearPlayerCache();
   }
 
   /** Deletes the signed-in account; true only when the cloud did. */
@@ -72,6 +89,7 @@ export class FirebaseAuthManager
     logFirebaseEvent('DELETE_USER');
     try {
       await currentUser()?.delete();
+      await clearPlayerCache();
       return true;
     } catch (error) {
       if (!(error instanceof CloudError)) throw error;
@@ -99,10 +117,10 @@ export class FirebaseAuthManager
       await cloud().auth.sendPasswordResetEmail(email);
     } catch (error) {
       if (!(error instanceof CloudError)) throw error;
-      replaceMessageBar(`Error: ${error.message || error.code}`);
+      replaceMessageBar(signInErrorText(error));
       return;
     }
-    showMessageBar({ text: 'Password reset email sent' });
+    showMessageBar({ text: currentLocalizations().getText('ar2rsent') });
   }
 
   signInWithEmail(email: string, password: string): Promise<BaseAuthUser | null> {

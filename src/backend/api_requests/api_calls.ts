@@ -153,6 +153,55 @@ export class GetGamesCallCatCall {
   }
 }
 
+export class GetGamesCallTagCall {
+  static readonly callName = 'GetGames Call Tag';
+
+  call({ tagId, page }: { tagId: number | string; page: number }): Promise<ApiCallResponse> {
+    return ApiManager.instance.makeApiCall({
+      callName: GetGamesCallTagCall.callName,
+      apiUrl: `${wpRestRoot()}wp/v2/game?page=${enc(page)}&tag_games=${enc(tagId)}&per_page=25`,
+      callType: ApiCallType.GET,
+      headers: {},
+      params: {},
+      decodeUtf8: true,
+    });
+  }
+}
+
+/** How many games the "more like this" row shows. */
+export const kRelatedGamesCount = 10;
+
+/**
+ * Games that share a category or a tag with a game, the game itself left out: the content server's
+ * own filters (`tax_relation=OR` joins the two, `exclude` drops the game).
+ */
+export class RelatedGamesCall {
+  static readonly callName = 'Related Games';
+
+  call({
+    gameId,
+    categoryIds,
+    tagIds,
+  }: {
+    gameId: number | string;
+    categoryIds: readonly number[];
+    tagIds: readonly number[];
+  }): Promise<ApiCallResponse> {
+    const filters: string[] = [];
+    if (categoryIds.length > 0) filters.push(`category_games=${categoryIds.map(enc).join(',')}`);
+    if (tagIds.length > 0) filters.push(`tag_games=${tagIds.map(enc).join(',')}`);
+    const relation = filters.length > 1 ? '&tax_relation=OR' : '';
+    return ApiManager.instance.makeApiCall({
+      callName: RelatedGamesCall.callName,
+      apiUrl: `${wpRestRoot()}wp/v2/game?page=1&per_page=${kRelatedGamesCount}&${filters.join('&')}${relation}&exclude=${enc(gameId)}`,
+      callType: ApiCallType.GET,
+      headers: {},
+      params: {},
+      decodeUtf8: true,
+    });
+  }
+}
+
 export class OrderByPlaysCall {
   static readonly callName = 'Order By Plays';
 
@@ -282,6 +331,8 @@ export class UpdateGameStatsCall {
 const groupCalls: {
   getGamesCallCall?: GetGamesCallCall;
   getGamesCallCatCall?: GetGamesCallCatCall;
+  getGamesCallTagCall?: GetGamesCallTagCall;
+  relatedGamesCall?: RelatedGamesCall;
   orderByPlaysCall?: OrderByPlaysCall;
   getCategoriesCall?: GetCategoriesCall;
   countGamesCall?: CountGamesCall;
@@ -301,6 +352,14 @@ export const WpApiGroup = {
   get getGamesCallCatCall(): GetGamesCallCatCall {
     groupCalls.getGamesCallCatCall ??= new GetGamesCallCatCall();
     return groupCalls.getGamesCallCatCall;
+  },
+  get getGamesCallTagCall(): GetGamesCallTagCall {
+    groupCalls.getGamesCallTagCall ??= new GetGamesCallTagCall();
+    return groupCalls.getGamesCallTagCall;
+  },
+  get relatedGamesCall(): RelatedGamesCall {
+    groupCalls.relatedGamesCall ??= new RelatedGamesCall();
+    return groupCalls.relatedGamesCall;
   },
   get orderByPlaysCall(): OrderByPlaysCall {
     groupCalls.orderByPlaysCall ??= new OrderByPlaysCall();
@@ -361,4 +420,14 @@ export const AllGamesSingleWPCall = {
   screens: (response: unknown): string[] | undefined => textList(response, '$.acf.screens.*.url'),
   tags: (response: unknown): string[] | undefined => textList(response, '$.tag_game_names'),
   categories: (response: unknown): string[] | undefined => textList(response, '$.category_game_names'),
+  /** Term ids, in the order of the names above (both servers list a game's terms by name). */
+  tagIds: (response: unknown): number[] => idList(response, '$.tag_games'),
+  categoryIds: (response: unknown): number[] => idList(response, '$.category_games'),
+  plays: (response: unknown): number | undefined => typed(response, '$.plays', 'int'),
 } as const;
+
+function idList(json: unknown, path: string): number[] {
+  const values = getJsonField(json, path, true);
+  if (!Array.isArray(values)) return [];
+  return values.filter((v): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0);
+}

@@ -34,7 +34,16 @@ export class ApiCallResponse {
   constructor(
     readonly jsonBody: unknown,
     readonly statusCode: number,
+    /** The answer's headers, when it came from the network (a collection's `X-WP-Total`). */
+    readonly headers?: Headers,
   ) {}
+
+  /** WordPress's count of every item a collection request matches, when the answer says. */
+  get total(): number | undefined {
+    const raw = this.headers?.get('x-wp-total');
+    const n = raw == null || raw.trim() === '' ? Number.NaN : Number(raw);
+    return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
+  }
 
   get succeeded(): boolean {
     return this.statusCode >= 200 && this.statusCode <= 299;
@@ -60,7 +69,7 @@ export class ApiCallResponse {
     } catch {
       jsonBody = undefined;
     }
-    return new ApiCallResponse(jsonBody, response.status);
+    return new ApiCallResponse(jsonBody, response.status, response.headers);
   }
 
   toString(): string {
@@ -123,7 +132,11 @@ function takeEarlyAnswer(key: string): EarlyAnswer | undefined {
   return held;
 }
 
-/** The stateless singleton through which every content-server request goes. */
+/**
+ * The singleton through which every content-server request goes. Its one state is the answers asked
+ * for under the splash (`askEarly`), each kept until its page takes it; caching answers is the
+ * resource modules' work (`query_cache.ts`), not this layer's.
+ */
 export class ApiManager {
   private static _instance: ApiManager | undefined;
 

@@ -337,6 +337,10 @@ export const gridPageRequests = {
     (categoryId: number | string): GridPageRequest =>
     (key) =>
       WpApiGroup.getGamesCallCatCall.call({ categoryId, page: pageToRequest(key) }),
+  getGamesCallTag:
+    (tagId: number | string): GridPageRequest =>
+    (key) =>
+      WpApiGroup.getGamesCallTagCall.call({ tagId, page: pageToRequest(key) }),
   getCategories: (): GridPageRequest => (key) =>
     WpApiGroup.getCategoriesCall.call({ page: pageToRequest(key) }),
   getUserLog:

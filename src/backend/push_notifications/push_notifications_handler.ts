@@ -153,7 +153,7 @@ export function startPushNotificationHandling(
   const messaging = cloud().messaging;
   let stopped = false;
   let stopOpened: (() => void) | undefined;
-  (async () => {
+  void (async () => {
     try {
       const initial = await messaging.getInitialMessage();
       if (initial && !stopped) await handlePushNotification(initial, navigator, hooks);

@@ -19,6 +19,10 @@ export class UsersRecord extends FirestoreRecord {
 
   readonly email: string | undefined;
   readonly displayName: string | undefined;
+  /** The name the player picked on the profile; shown instead of the display name. */
+  readonly nickname: string | undefined;
+  /** One of the app's avatar ids. */
+  readonly avatar: string | undefined;
   readonly photoUrl: string | undefined;
   readonly uid: string | undefined;
   readonly createdTime: Date | undefined;
@@ -35,6 +39,8 @@ export class UsersRecord extends FirestoreRecord {
     this.email = read.text(data, 'email');
     this.displayName = read.text(data, 'display_name');
     this.photoUrl = read.text(data, 'photo_url');
+    this.nickname = read.text(data, 'nickname');
+    this.avatar = read.text(data, 'avatar');
     this.uid = read.text(data, 'uid');
     this.createdTime = read.timestamp(data, 'created_time');
     this.phoneNumber = read.text(data, 'phone_number');
@@ -71,6 +77,8 @@ export interface UsersRecordFields {
   uid?: string | null;
   createdTime?: Date | null;
   phoneNumber?: string | null;
+  nickname?: string | null;
+  avatar?: string | null;
 }
 
 /** The fields to write; absent values are left out, so an update never clears a field. */
@@ -83,6 +91,8 @@ export function createUsersRecordData(fields: UsersRecordFields = {}): WriteData
       uid: fields.uid,
       created_time: fields.createdTime,
       phone_number: fields.phoneNumber,
+      nickname: fields.nickname,
+      avatar: fields.avatar,
     }),
   ) as WriteData;
 }

@@ -67,7 +67,7 @@ describe('AppStateNotifier.update', () => {
 });
 
 describe('route table', () => {
-  it('lists the 18 routes in order with their paths', () => {
+  it('lists the 19 routes in order with their paths', () => {
     expect(kRouteRows.map((r) => `${r.name} ${r.path}`)).toEqual([
       '_initialize /',
       'Auth1 /auth1',
@@ -87,6 +87,7 @@ describe('route table', () => {
       'ForgotPassword /forgotPassword',
       'Community /community',
       'LastGamesChat /lastGamesChat',
+      'TagSingle /tagSingle',
     ]);
   });
 });

@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { whenIdle, withoutNulls as withoutNullValues } from '../ff_util';
 import { AppStateNotifier } from './app_state_notifier';
+import { usePageFocus } from './page_focus';
 import { type HistoryLike, type Location, locationToString, PageStack, type StackEntry } from './page_stack';
 import { FFParameters, type ParamType, serializeParam } from './serialization_util';
 
@@ -254,6 +255,8 @@ function PageView({
   const route = router.routeByPath(entry.location.path);
   const params = useMemo(() => new FFParameters({ allParams: allParams(entry) }), [entry]);
   const scope = useMemo(() => ({ entry, route, params, isTop }), [entry, route, params, isTop]);
+  const element = useRef<HTMLDivElement>(null);
+  usePageFocus(element, isTop, mounted);
   const loggedIn = router.notifier.loggedIn;
   const built = mounted ? route?.builder?.(params) : null;
   const page =
@@ -269,6 +272,7 @@ function PageView({
       {/* Covered pages stay laid out (only invisible and inert) so their scroll positions survive.
           Not a sectioning element: each page's own header, main and nav are its landmarks. */}
       <div
+        ref={element}
         className="ff-page"
         data-covered={!isTop || undefined}
         inert={!isTop}

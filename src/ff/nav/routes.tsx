@@ -36,6 +36,7 @@ export const kRouteRows: readonly RouteRow[] = [
   { name: 'ForgotPassword', path: '/forgotPassword', params: {} },
   { name: 'Community', path: '/community', params: {} },
   { name: 'LastGamesChat', path: '/lastGamesChat', params: {} },
+  { name: 'TagSingle', path: '/tagSingle', params: { name: ParamType.String, idtag: ParamType.int } },
 ];
 
 /**
@@ -64,7 +65,7 @@ export interface ShellPages {
   askFirstAnswers?: (name: string, query: URLSearchParams) => void;
 }
 
-/** The 18 routes; the shell supplies the frame and the first sign-in page. */
+/** The 19 routes; the shell supplies the frame and the first sign-in page. */
 export function buildRoutes(shell: ShellPages): FFRoute[] {
   return kRouteRows.map((row) => {
     const route: FFRoute = { ...row, requireAuth: false };

@@ -1,6 +1,6 @@
 // The English texts: one map per page or component, in the order of the table; merged in order,
 // a later key replaces an earlier one.
-const texts: readonly Readonly<Record<string, string>>[] = [
+const texts = [
   // Auth1
   {
     d7mdgqtj: 'Made with ',
@@ -210,6 +210,41 @@ const texts: readonly Readonly<Record<string, string>>[] = [
     gp1r5fsh: 'Could not refresh the game. Check your connection.',
     lk3c8pyd: 'Link copied',
   },
+  // Account messages, the deletion question and the game page's bars
+  {
+    ad1eltt1: 'Delete Account',
+    ad2elbdy: 'Are you sure you want to delete your account?',
+    ad3elcnl: 'Cancel',
+    ad4elcnf: 'Confirm',
+    ar1recnt: 'Too long since most recent sign in. Sign in again before deleting your account.',
+    ar2rsent: 'Password reset email sent',
+    ar3mreqd: 'Email required!',
+    ar4fail0: 'Error',
+    ar5inuse: 'Error: The email is already in use by a different account',
+    ar6creds: 'Error: The supplied auth credential is incorrect, malformed or has expired',
+    ar7badem: 'Error: The email address is badly formatted.',
+    ar8weakp: 'Error: Password should be at least 6 characters.',
+    ar9linkd: 'Error: This account already has an email address.',
+    ara0many: 'Error: Too many attempts. Try again later.',
+    ara1netw: 'Error: No connection to the server. Check your connection and try again.',
+    ara2disb: 'Error: This account has been disabled.',
+    ara3othr: 'Error: Something went wrong. Try again.',
+    ara4mpwd: 'Error: Enter a password.',
+    gp2favad: 'Added to Favorite',
+    gp3share: 'Check this game:',
+  },
+  // The test ads
+  {
+    ta1label: 'Test ad',
+    ta2close: 'Close ad',
+    ta3inter: 'Interstitial',
+    ta4title: 'Your privacy choices',
+    ta5text1:
+      'Vorla Games asks for your consent to use your personal data to show personalised ads. This is the test consent form: nothing leaves this device.',
+    ta6clsfm: 'Close',
+    ta7agree: 'Consent',
+    ta8decln: 'Do not consent',
+  },
   // Profile06 sign-out confirmation
   {
     so5q2ttl: 'Sign out?',
@@ -223,6 +258,28 @@ const texts: readonly Readonly<Record<string, string>>[] = [
     sd2m5snd: 'Send',
     rm3g8chx: 'Remove the game',
   },
-];
+  // Discovery: more like this, play counts, search results; the profile's nickname and avatar
+  {
+    mlt8rw01: 'More like this',
+    ply4cn01: '{count} plays',
+    sr4cnt00: 'No games found',
+    sr4cnt01: '1 game found',
+    sr4cntnn: '{count} games found',
+    nk1lbl01: 'Nickname',
+    nk1sav01: 'Save nickname',
+    nk1emp01: 'Enter a nickname: it cannot be empty or only spaces.',
+    nk1lng01: 'A nickname can have at most 30 characters.',
+    nk1ok001: 'Nickname saved',
+    nk1err01: 'Could not save. Check your connection and try again.',
+    av1lbl01: 'Avatar',
+    av1ok001: 'Avatar saved',
+    av1fox01: 'Fox',
+    av1cat01: 'Cat',
+    av1owl01: 'Owl',
+    av1frg01: 'Frog',
+    av1rbt01: 'Robot',
+    av1aln01: 'Alien',
+  },
+] as const satisfies readonly Readonly<Record<string, string>>[];
 
 export default texts;

@@ -1,6 +1,8 @@
 // The Spanish texts: one map per page or component, in the order of the table; merged in order,
 // a later key replaces an earlier one.
-const texts: readonly Readonly<Record<string, string>>[] = [
+import type { Expect, SameKeys } from './keys';
+
+const texts = [
   // Auth1
   {
     d7mdgqtj: 'Hecho con',
@@ -61,7 +63,7 @@ const texts: readonly Readonly<Record<string, string>>[] = [
     l1bfo0av: 'ver todo >>',
     bg92tvoc: 'Últimas jugadas',
     b2bydlz1: 'ver todo >>',
-    '8mfltkgn': 'Juegos de Vorla',
+    '8mfltkgn': 'Vorla Games',
   },
   // GamePageFirst
   {
@@ -210,6 +212,42 @@ const texts: readonly Readonly<Record<string, string>>[] = [
     gp1r5fsh: 'No se pudo actualizar el juego. Comprueba tu conexión.',
     lk3c8pyd: 'Enlace copiado',
   },
+  // Account messages, the deletion question and the game page's bars
+  {
+    ad1eltt1: 'Borrar cuenta',
+    ad2elbdy: '¿Seguro que quieres eliminar tu cuenta?',
+    ad3elcnl: 'Cancelar',
+    ad4elcnf: 'Confirmar',
+    ar1recnt:
+      'Ha pasado demasiado tiempo desde tu último inicio de sesión. Vuelve a iniciar sesión antes de eliminar tu cuenta.',
+    ar2rsent: 'Correo para restablecer la contraseña enviado',
+    ar3mreqd: '¡Se necesita el correo electrónico!',
+    ar4fail0: 'Error',
+    ar5inuse: 'Error: otra cuenta ya usa este correo electrónico',
+    ar6creds: 'Error: el correo electrónico o la contraseña no son correctos, o han caducado',
+    ar7badem: 'Error: la dirección de correo electrónico no es válida.',
+    ar8weakp: 'Error: la contraseña debe tener al menos 6 caracteres.',
+    ar9linkd: 'Error: esta cuenta ya tiene una dirección de correo electrónico.',
+    ara0many: 'Error: demasiados intentos. Inténtalo más tarde.',
+    ara1netw: 'Error: no hay conexión con el servidor. Revisa tu conexión e inténtalo de nuevo.',
+    ara2disb: 'Error: esta cuenta ha sido desactivada.',
+    ara3othr: 'Error: algo salió mal. Inténtalo de nuevo.',
+    ara4mpwd: 'Error: escribe una contraseña.',
+    gp2favad: 'Añadido a favoritos',
+    gp3share: 'Mira este juego:',
+  },
+  // The test ads
+  {
+    ta1label: 'Anuncio de prueba',
+    ta2close: 'Cerrar anuncio',
+    ta3inter: 'Intersticial',
+    ta4title: 'Tus opciones de privacidad',
+    ta5text1:
+      'Vorla Games te pide permiso para usar tus datos personales y mostrarte anuncios personalizados. Este es el formulario de consentimiento de prueba: nada sale de este dispositivo.',
+    ta6clsfm: 'Cerrar',
+    ta7agree: 'Acepto',
+    ta8decln: 'No acepto',
+  },
   // Profile06 sign-out confirmation
   {
     so5q2ttl: '¿Cerrar sesión?',
@@ -223,6 +261,31 @@ const texts: readonly Readonly<Record<string, string>>[] = [
     sd2m5snd: 'Enviar',
     rm3g8chx: 'Quitar el juego',
   },
-];
+  // Discovery: more like this, play counts, search results; the profile's nickname and avatar
+  {
+    mlt8rw01: 'Más como este',
+    ply4cn01: '{count} partidas',
+    sr4cnt00: 'No se encontraron juegos',
+    sr4cnt01: '1 juego encontrado',
+    sr4cntnn: '{count} juegos encontrados',
+    nk1lbl01: 'Apodo',
+    nk1sav01: 'Guardar apodo',
+    nk1emp01: 'Escribe un apodo: no puede estar vacío ni tener solo espacios.',
+    nk1lng01: 'Un apodo puede tener como máximo 30 caracteres.',
+    nk1ok001: 'Apodo guardado',
+    nk1err01: 'No se pudo guardar. Revisa tu conexión e inténtalo de nuevo.',
+    av1lbl01: 'Avatar',
+    av1ok001: 'Avatar guardado',
+    av1fox01: 'Zorro',
+    av1cat01: 'Gato',
+    av1owl01: 'Búho',
+    av1frg01: 'Rana',
+    av1rbt01: 'Robot',
+    av1aln01: 'Alienígena',
+  },
+] as const satisfies readonly Readonly<Record<string, string>>[];
+
+// Fails to typecheck while this table lacks a key of the English one or has one it does not.
+export type Complete = Expect<SameKeys<typeof texts>>;
 
 export default texts;

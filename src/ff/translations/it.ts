@@ -1,6 +1,8 @@
 // The Italian texts: one map per page or component, in the order of the table; merged in order,
 // a later key replaces an earlier one.
-const texts: readonly Readonly<Record<string, string>>[] = [
+import type { Expect, SameKeys } from './keys';
+
+const texts = [
   // Auth1
   {
     d7mdgqtj: 'Fatto con',
@@ -61,7 +63,7 @@ const texts: readonly Readonly<Record<string, string>>[] = [
     l1bfo0av: 'visualizza tutto >>',
     bg92tvoc: 'Ultime giocate',
     b2bydlz1: 'visualizza tutto >>',
-    '8mfltkgn': 'Giochi di vorla',
+    '8mfltkgn': 'Vorla Games',
   },
   // GamePageFirst
   {
@@ -107,7 +109,7 @@ const texts: readonly Readonly<Record<string, string>>[] = [
     bh18nan0: 'Compila le informazioni seguenti per accedere al tuo account.',
     '11vscsjh': 'E-mail',
     m2udaek3: "Parola d'ordine",
-    y76s607a: 'Registrazione',
+    y76s607a: 'Accedi',
     jqno5lkt: 'Ha dimenticato la password?',
   },
   // ForgotPassword
@@ -210,6 +212,42 @@ const texts: readonly Readonly<Record<string, string>>[] = [
     gp1r5fsh: 'Impossibile aggiornare il gioco. Controlla la connessione.',
     lk3c8pyd: 'Link copiato',
   },
+  // Account messages, the deletion question and the game page's bars
+  {
+    ad1eltt1: "Eliminare l'account",
+    ad2elbdy: 'Vuoi davvero eliminare il tuo account?',
+    ad3elcnl: 'Annulla',
+    ad4elcnf: 'Conferma',
+    ar1recnt:
+      "È passato troppo tempo dall'ultimo accesso. Accedi di nuovo prima di eliminare il tuo account.",
+    ar2rsent: 'Email per reimpostare la password inviata',
+    ar3mreqd: 'Email obbligatoria!',
+    ar4fail0: 'Errore',
+    ar5inuse: 'Errore: questa email è già usata da un altro account',
+    ar6creds: 'Errore: email o password non corrette, o scadute',
+    ar7badem: "Errore: l'indirizzo email non è valido.",
+    ar8weakp: 'Errore: la password deve avere almeno 6 caratteri.',
+    ar9linkd: 'Errore: questo account ha già un indirizzo email.',
+    ara0many: 'Errore: troppi tentativi. Riprova più tardi.',
+    ara1netw: 'Errore: nessuna connessione al server. Controlla la connessione e riprova.',
+    ara2disb: 'Errore: questo account è stato disattivato.',
+    ara3othr: 'Errore: qualcosa è andato storto. Riprova.',
+    ara4mpwd: 'Errore: inserisci una password.',
+    gp2favad: 'Aggiunto ai preferiti',
+    gp3share: 'Guarda questo gioco:',
+  },
+  // The test ads
+  {
+    ta1label: 'Annuncio di prova',
+    ta2close: 'Chiudi annuncio',
+    ta3inter: 'Interstiziale',
+    ta4title: 'Le tue scelte sulla privacy',
+    ta5text1:
+      'Vorla Games chiede il tuo consenso a usare i tuoi dati personali per mostrarti annunci personalizzati. Questo è il modulo di consenso di prova: nulla lascia questo dispositivo.',
+    ta6clsfm: 'Chiudi',
+    ta7agree: 'Acconsento',
+    ta8decln: 'Non acconsento',
+  },
   // Profile06 sign-out confirmation
   {
     so5q2ttl: 'Uscire?',
@@ -223,6 +261,31 @@ const texts: readonly Readonly<Record<string, string>>[] = [
     sd2m5snd: 'Invia',
     rm3g8chx: 'Rimuovi il gioco',
   },
-];
+  // Discovery: more like this, play counts, search results; the profile's nickname and avatar
+  {
+    mlt8rw01: 'Altri come questo',
+    ply4cn01: '{count} partite',
+    sr4cnt00: 'Nessun gioco trovato',
+    sr4cnt01: '1 gioco trovato',
+    sr4cntnn: '{count} giochi trovati',
+    nk1lbl01: 'Soprannome',
+    nk1sav01: 'Salva soprannome',
+    nk1emp01: 'Inserisci un soprannome: non può essere vuoto né contenere solo spazi.',
+    nk1lng01: 'Un soprannome può avere al massimo 30 caratteri.',
+    nk1ok001: 'Soprannome salvato',
+    nk1err01: 'Impossibile salvare. Controlla la connessione e riprova.',
+    av1lbl01: 'Avatar',
+    av1ok001: 'Avatar salvato',
+    av1fox01: 'Volpe',
+    av1cat01: 'Gatto',
+    av1owl01: 'Gufo',
+    av1frg01: 'Rana',
+    av1rbt01: 'Robot',
+    av1aln01: 'Alieno',
+  },
+] as const satisfies readonly Readonly<Record<string, string>>[];
+
+// Fails to typecheck while this table lacks a key of the English one or has one it does not.
+export type Complete = Expect<SameKeys<typeof texts>>;
 
 export default texts;

@@ -1,6 +1,8 @@
 // The Portuguese texts: one map per page or component, in the order of the table; merged in order,
 // a later key replaces an earlier one.
-const texts: readonly Readonly<Record<string, string>>[] = [
+import type { Expect, SameKeys } from './keys';
+
+const texts = [
   // Auth1
   {
     d7mdgqtj: 'Feito com',
@@ -51,7 +53,7 @@ const texts: readonly Readonly<Record<string, string>>[] = [
   },
   // HomePage
   {
-    '7lw1pd93': 'Mais tocado',
+    '7lw1pd93': 'Mais jogado',
     '8vvbg26n': 'ver tudo >>',
     zinn2xlw: 'Estatísticas de jogos',
     '97132eka': 'Total',
@@ -61,7 +63,7 @@ const texts: readonly Readonly<Record<string, string>>[] = [
     l1bfo0av: 'ver tudo >>',
     bg92tvoc: 'Últimas jogadas',
     b2bydlz1: 'ver tudo >>',
-    '8mfltkgn': 'Jogos de Vorla',
+    '8mfltkgn': 'Vorla Games',
   },
   // GamePageFirst
   {
@@ -85,7 +87,7 @@ const texts: readonly Readonly<Record<string, string>>[] = [
   },
   // LastPlays
   {
-    zypynvv7: 'Últimos jogos',
+    zypynvv7: 'Últimas jogadas',
   },
   // LastGames
   {
@@ -210,6 +212,41 @@ const texts: readonly Readonly<Record<string, string>>[] = [
     gp1r5fsh: 'Não foi possível atualizar o jogo. Verifique sua conexão.',
     lk3c8pyd: 'Link copiado',
   },
+  // Account messages, the deletion question and the game page's bars
+  {
+    ad1eltt1: 'Deletar conta',
+    ad2elbdy: 'Tem certeza de que deseja excluir sua conta?',
+    ad3elcnl: 'Cancelar',
+    ad4elcnf: 'Confirmar',
+    ar1recnt: 'Faz muito tempo desde o seu último login. Entre novamente antes de excluir sua conta.',
+    ar2rsent: 'E-mail de redefinição de senha enviado',
+    ar3mreqd: 'E-mail obrigatório!',
+    ar4fail0: 'Erro',
+    ar5inuse: 'Erro: este e-mail já está sendo usado por outra conta',
+    ar6creds: 'Erro: o e-mail ou a senha estão incorretos ou expiraram',
+    ar7badem: 'Erro: o endereço de e-mail não é válido.',
+    ar8weakp: 'Erro: a senha deve ter pelo menos 6 caracteres.',
+    ar9linkd: 'Erro: esta conta já tem um endereço de e-mail.',
+    ara0many: 'Erro: muitas tentativas. Tente novamente mais tarde.',
+    ara1netw: 'Erro: sem conexão com o servidor. Verifique sua conexão e tente novamente.',
+    ara2disb: 'Erro: esta conta foi desativada.',
+    ara3othr: 'Erro: algo deu errado. Tente novamente.',
+    ara4mpwd: 'Erro: digite uma senha.',
+    gp2favad: 'Adicionado aos favoritos',
+    gp3share: 'Confira este jogo:',
+  },
+  // The test ads
+  {
+    ta1label: 'Anúncio de teste',
+    ta2close: 'Fechar anúncio',
+    ta3inter: 'Intersticial',
+    ta4title: 'Suas escolhas de privacidade',
+    ta5text1:
+      'Vorla Games pede seu consentimento para usar seus dados pessoais e mostrar anúncios personalizados. Este é o formulário de consentimento de teste: nada sai deste dispositivo.',
+    ta6clsfm: 'Fechar',
+    ta7agree: 'Concordo',
+    ta8decln: 'Não concordo',
+  },
   // Profile06 sign-out confirmation
   {
     so5q2ttl: 'Sair?',
@@ -223,6 +260,31 @@ const texts: readonly Readonly<Record<string, string>>[] = [
     sd2m5snd: 'Enviar',
     rm3g8chx: 'Remover o jogo',
   },
-];
+  // Discovery: more like this, play counts, search results; the profile's nickname and avatar
+  {
+    mlt8rw01: 'Mais como este',
+    ply4cn01: '{count} jogadas',
+    sr4cnt00: 'Nenhum jogo encontrado',
+    sr4cnt01: '1 jogo encontrado',
+    sr4cntnn: '{count} jogos encontrados',
+    nk1lbl01: 'Apelido',
+    nk1sav01: 'Salvar apelido',
+    nk1emp01: 'Digite um apelido: ele não pode ficar vazio nem ter só espaços.',
+    nk1lng01: 'Um apelido pode ter no máximo 30 caracteres.',
+    nk1ok001: 'Apelido salvo',
+    nk1err01: 'Não foi possível salvar. Verifique sua conexão e tente de novo.',
+    av1lbl01: 'Avatar',
+    av1ok001: 'Avatar salvo',
+    av1fox01: 'Raposa',
+    av1cat01: 'Gato',
+    av1owl01: 'Coruja',
+    av1frg01: 'Sapo',
+    av1rbt01: 'Robô',
+    av1aln01: 'Alienígena',
+  },
+] as const satisfies readonly Readonly<Record<string, string>>[];
+
+// Fails to typecheck while this table lacks a key of the English one or has one it does not.
+export type Complete = Expect<SameKeys<typeof texts>>;
 
 export default texts;

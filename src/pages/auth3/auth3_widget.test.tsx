@@ -85,6 +85,17 @@ describe('Auth3: Get Started', () => {
     expect(fake.documents.raw(`users/${uid}`)).toMatchObject({ display_name: 'é'.repeat(50) });
   });
 
+  it('counts the name in UTF-16 units, as the rules do, and never cuts an emoji in half', async () => {
+    const uid = await anonymous();
+    renderAuth3();
+    fill('Name', `a${'🎮'.repeat(30)}`);
+    fill('Email', 'emoji@vorla.test');
+    fill('Password', 'secret1');
+    fireEvent.click(screen.getByRole('button', { name: 'Get Started' }));
+    expect(await screen.findByText('Profile06 page')).toBeTruthy();
+    expect(fake.documents.raw(`users/${uid}`)).toMatchObject({ display_name: `a${'🎮'.repeat(24)}` });
+  });
+
   it.each([
     {
       name: 'an e-mail in use',

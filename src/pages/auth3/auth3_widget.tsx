@@ -45,8 +45,13 @@ const formAnimation = new AnimationInfo({
 /** The cloud rules refuse longer display names (every chat bubble shows its author's). */
 export const kDisplayNameMaxLength = 50;
 
-/** In characters as the rules count them (code points); the field's own cap counts UTF-16 units. */
-const capDisplayName = (text: string) => [...text].slice(0, kDisplayNameMaxLength).join('');
+/** In UTF-16 units, as the rules and the field's own cap count them, never splitting a character. */
+export function capDisplayName(text: string): string {
+  if (text.length <= kDisplayNameMaxLength) return text;
+  const cut = text.slice(0, kDisplayNameMaxLength);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
 
 /** How far a horizontal swipe must travel to switch forms. */
 const kSwipeDistance = 60;
@@ -173,7 +178,7 @@ export function Auth3Widget() {
     } else {
       logFirebaseEvent('Button_show_snack_bar');
       showMessageBar({
-        text: 'Error',
+        text: texts.getText('ar4fail0'),
         durationMs: 4000,
         background: '#ff5963',
         color: cssColor(theme.shades.onBright),

@@ -1,7 +1,7 @@
+import { RoomMessagesFeed } from '../../backend/room_feed';
 import { BannerBottomModel } from '../../components/banner_bottom_model';
 import { createModel, FFModel } from '../../ff/ff_model';
 import type { InterstitialResultSlot } from '../../ff/page_interstitial';
-import { RoomMessagesFeed } from './room_messages';
 import type { Room } from './rooms';
 
 /** The pager's position: the screen shown, moved only by the page's own controls. */

@@ -267,7 +267,9 @@ describe('CommunityWidget', () => {
     fireEvent.click(await within(room).findByRole('button', { name: 'Delete message' }));
     await act(flush);
     expect(cloud.documents.raw(mine)).toBeUndefined();
-    expect(eventNames().slice(-2)).toEqual(['COMMUNITY_PAGE_Icon_glx9wxov_ON_TAP', 'Icon_backend_call']);
+    // The page's own start-up events (its ad, the app state) may land later on a busy machine.
+    const tapEvents = eventNames().filter((name) => !name.startsWith('Community_'));
+    expect(tapEvents.slice(-2)).toEqual(['COMMUNITY_PAGE_Icon_glx9wxov_ON_TAP', 'Icon_backend_call']);
     expect(await screen.findByText('Nothing here :/')).toBeTruthy();
     expect(screen.queryByText('oops')).toBeNull();
   });

@@ -12,12 +12,12 @@ import {
 import { currentUserReference } from '../../auth/auth_util';
 import { visibleMessages } from '../../backend/messages';
 import { kNoModeration, useModerationLists } from '../../backend/moderation';
+import type { RoomMessagesFeed } from '../../backend/room_feed';
 import type { MessagesRecord } from '../../backend/schema/messages_record';
 import { EmptyWidget } from '../../components/empty_widget';
 import { GridSpinner } from '../../components/grid_spinner';
 import styles from './community_widget.module.css';
 import { MessageRow } from './message_row';
-import type { RoomMessagesFeed } from './room_messages';
 
 /** Rough heights before a row is measured: a bubble, and a bubble with a game card. */
 const kRowEstimate = 81;

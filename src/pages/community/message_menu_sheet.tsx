@@ -2,11 +2,11 @@ import { Drawer } from '@base-ui/react/drawer';
 import { useState } from 'react';
 import { kReportReasons, type ReportReason } from '../../backend/moderation';
 import { ModalSheet } from '../../components/modal_sheet';
-import { useFFLocalizations } from '../../ff/internationalization';
+import { type TextKey, useFFLocalizations } from '../../ff/internationalization';
 import { useReturnFocus } from '../../ff/keyboard';
 import styles from './message_menu_sheet.module.css';
 
-const kReasonKeys: Record<ReportReason, string> = {
+const kReasonKeys: Record<ReportReason, TextKey> = {
   spam: 'm0dspam1',
   abuse: 'm0dabus1',
   inappropriate: 'm0dinap1',

@@ -2,13 +2,14 @@ import DeleteIcon from '@material-design-icons/svg/outlined/delete.svg?react';
 import MoreVertIcon from '@material-design-icons/svg/outlined/more_vert.svg?react';
 import { memo } from 'react';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
-import { currentUserDisplayName } from '../../auth/auth_util';
+import { currentUserAvatar, currentUserShownName } from '../../auth/auth_util';
 import { AllGamesSingleWPCall, useGame } from '../../backend/games';
 import { usePublicProfile } from '../../backend/public_profiles';
 import type { MessagesRecord } from '../../backend/schema/messages_record';
 import { kEmptyName } from '../../components/game_card_all_widget';
 import { GridSpinner } from '../../components/grid_spinner';
 import { PlaceholderImage } from '../../components/placeholder_image';
+import { PlayerAvatar } from '../../components/player_avatar';
 import { fixText } from '../../ff/custom_functions';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { dateTimeFormat } from '../../ff/relative_time';
@@ -50,9 +51,13 @@ export const MessageRow = memo(function MessageRow({
       {own ? (
         <div className={`${styles.header} ${styles.ownHeader}`}>
           <AuthUserStreamWidget
-            builder={() => <span className={styles.author}>{currentUserDisplayName() || kAnonymous}</span>}
+            builder={() => (
+              <>
+                <span className={styles.author}>{currentUserShownName() || kAnonymous}</span>
+                <PlayerAvatar avatar={currentUserAvatar()} className={styles.avatar} />
+              </>
+            )}
           />
-          <Avatar />
           <button
             type="button"
             className={styles.deleteButton}
@@ -64,7 +69,6 @@ export const MessageRow = memo(function MessageRow({
         </div>
       ) : (
         <div className={styles.header}>
-          <Avatar />
           <AuthorName message={message} enabled={readsEnabled} />
           {openMenu ? (
             <button
@@ -89,22 +93,26 @@ export const MessageRow = memo(function MessageRow({
   );
 });
 
-function Avatar() {
-  return <img className={styles.avatar} src={getSettings().community.avatarImage} alt="" draggable={false} />;
-}
-
 /** Another user's name, from a live read of their users document shared by all their rows. */
 function AuthorName({ message, enabled }: { message: MessagesRecord; enabled: boolean }) {
   const author = usePublicProfile(enabled ? message.userref : undefined);
   if (message.userref && author.status === 'loading') {
     return (
-      <span className={styles.nameSpinner}>
-        <GridSpinner />
-      </span>
+      <>
+        <PlayerAvatar avatar={undefined} className={styles.avatar} />
+        <span className={styles.nameSpinner}>
+          <GridSpinner />
+        </span>
+      </>
     );
   }
-  const name = author.status === 'ready' ? author.value.displayName : undefined;
-  return <span className={styles.author}>{name || kAnonymous}</span>;
+  const profile = author.status === 'ready' ? author.value : undefined;
+  return (
+    <>
+      <PlayerAvatar avatar={profile?.avatar} className={styles.avatar} />
+      <span className={styles.author}>{profile?.nickname || profile?.displayName || kAnonymous}</span>
+    </>
+  );
 }
 
 function MessageTime({ createdAt }: { createdAt: Date | undefined }) {

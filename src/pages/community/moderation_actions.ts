@@ -3,12 +3,12 @@ import { currentUserReference } from '../../auth/auth_util';
 import { blockPlayer, isBanned, type ReportReason, reportMessage } from '../../backend/moderation';
 import type { MessagesRecord } from '../../backend/schema/messages_record';
 import { debugLog } from '../../ff/debug_log';
-import type { FFLocalizations } from '../../ff/internationalization';
+import type { FFLocalizations, TextKey } from '../../ff/internationalization';
 import { showMessageBar } from '../../ff/message_bar';
 
 type Texts = Pick<FFLocalizations, 'getText'>;
 
-async function withBar(texts: Texts, doneKey: string, what: string, action: Promise<void>): Promise<void> {
+async function withBar(texts: Texts, doneKey: TextKey, what: string, action: Promise<void>): Promise<void> {
   try {
     await action;
     showMessageBar({ text: texts.getText(doneKey) });

@@ -1,11 +1,13 @@
+import type { TextKey } from '../../ff/internationalization';
+
 /** The three chat rooms: everything that differs between them. */
 export interface Room {
   /** The pager screen that shows the room (0 is the chooser). */
   readonly screen: 1 | 2 | 3;
   /** The language code written with and queried for the room's messages. */
   readonly code: 'en' | 'pt' | 'es';
-  readonly chooserTextKey: string;
-  readonly fieldLabelKey: string;
+  readonly chooserTextKey: TextKey;
+  readonly fieldLabelKey: TextKey;
   readonly events: {
     readonly chooserCard: string;
     readonly roomImage: string;

@@ -76,19 +76,28 @@ describe('EmbedWidget', () => {
   });
 
   it.each([
-    ['another site', 'https://evil.example/phish', 'https://evil.example/phish'],
+    ['another site', 'https://evil.example/phish', 'https://evil.example/phish', 'evil.example'],
     [
       'a look-alike of the content origin',
       'http://localhost.evil.example:8081/',
       'http://localhost.evil.example:8081/',
+      'evil.example',
     ],
-    ['the content host on another port', 'http://localhost:9999/', 'http://localhost:9999/'],
-    ['a mail address', 'mailto:someone@example.com', 'mailto:someone@example.com'],
-  ])('asks the player before opening %s, and opens nothing on "Cancel"', async (_name, url, href) => {
+    ['the content host on another port', 'http://localhost:9999/', 'http://localhost:9999/', 'localhost'],
+    ['a mail address', 'mailto:someone@example.com', 'mailto:someone@example.com', 'example.com'],
+    [
+      'an address dressed up with userinfo and a long subdomain',
+      'https://bank.example@login.bank.example.com.evil.example/',
+      'https://bank.example@login.bank.example.com.evil.example/',
+      'evil.example',
+    ],
+  ])('asks the player before opening %s, and opens nothing on "Cancel"', async (_name, url, href, site) => {
     render(<PageStackView router={makeRouter(`/embed?url=${encodeURIComponent(url)}`)} />);
     const dialog = await screen.findByRole('alertdialog');
     expect(dialog.textContent).toContain('Open this link?');
     expect(dialog.textContent).toContain(url);
+    // The site it leads to stands out on its own, whatever the rest of the address says.
+    expect(dialog.querySelector('strong')?.textContent).toBe(site);
     expect(opened).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());

@@ -46,7 +46,7 @@ describe('ForgotPassword', () => {
       bar: 'Password reset email sent',
       mails: ['ana@vorla.test'],
     },
-    { name: 'only spaces', text: '   ', bar: 'Error: The e-mail is badly formatted.', mails: [] },
+    { name: 'only spaces', text: '   ', bar: 'Error: The email address is badly formatted.', mails: [] },
   ])('sends $name exactly as typed and stays', async ({ text, bar, mails }) => {
     send(text);
     await waitFor(() => expect(bars()).toEqual([bar]));

@@ -37,7 +37,7 @@ export function ForgotPasswordWidget() {
     logFirebaseEvent('FORGOT_PASSWORD_PAGE_Button-Login_ON_TAP');
     logFirebaseEvent('Button-Login_auth');
     if (email.text.length === 0) {
-      showMessageBar({ text: 'Email required!' });
+      showMessageBar({ text: texts.getText('ar3mreqd') });
       return;
     }
     // Sent exactly as typed: the account service judges the address.

@@ -16,7 +16,7 @@ import { changeText, fixText } from '../../ff/custom_functions';
 import { FFModel } from '../../ff/ff_model';
 import { cssColor, kOnBrightCss } from '../../ff/ff_theme';
 import { launchURL } from '../../ff/ff_util';
-import { currentLocalizations } from '../../ff/internationalization';
+import { currentLocalizations, type TextKey } from '../../ff/internationalization';
 import { showMessageBar } from '../../ff/message_bar';
 import { requireOnline } from '../../ff/online_status';
 import { sharePort } from '../../platform/share';
@@ -26,15 +26,16 @@ import { getSettings } from '../../settings';
 export const kEmptyName = 'Empty Name';
 export const kNoDescription = 'No Name';
 export const kNoDescriptionText = 'No title';
-export const kAddedToFavorite = 'Added to Favorite';
-export const kFavoriteError = 'Error';
 // Translation keys of the page's messages.
 export const kLinkCopiedKey = 'lk3c8pyd';
 export const kNoPlayAddressKey = 'gp6n0adr';
 export const kCannotOpenGameKey = 'gp9o4pnf';
 export const kRefreshFailedKey = 'gp1r5fsh';
+export const kAddedToFavoriteKey = 'gp2favad';
+export const kFavoriteErrorKey = 'ar4fail0';
+const kShareTextKey = 'gp3share';
 
-const say = (key: string) => showMessageBar({ text: currentLocalizations().getText(key) });
+const say = (key: TextKey) => showMessageBar({ text: currentLocalizations().getText(key) });
 
 /** What the page shows of one game, with the fallbacks for missing fields. */
 export interface GameDetails {
@@ -47,6 +48,11 @@ export interface GameDetails {
   cover: string | undefined;
   categories: string[];
   tags: string[];
+  /** The term id of each name above, when the answer pairs them; a name without one is not a link. */
+  categoryIds: Array<number | undefined>;
+  tagIds: Array<number | undefined>;
+  /** How many times the game was played, when the server says. */
+  plays: number | undefined;
   /** Only games of this provider show the preview section. */
   hasPreview: boolean;
   video: string | undefined;
@@ -73,12 +79,20 @@ export function gameDetails(json: unknown): GameDetails {
     cover: cover || undefined,
     categories: (g.categories(json) ?? []).map((c) => fixText(c) ?? c),
     tags: (g.tags(json) ?? []).map((t) => fixText(t) ?? t),
+    categoryIds: pairedIds(g.categories(json) ?? [], g.categoryIds(json)),
+    tagIds: pairedIds(g.tags(json) ?? [], g.tagIds(json)),
+    plays: g.plays(json),
     hasPreview: g.provider(json) === 'gamezop',
     video: video || undefined,
     screens: g.screens(json) ?? [],
     url: url || undefined,
     code: g.code(json),
   };
+}
+
+// Ids pair with names only when both lists are whole: one missing would shift every link after it.
+function pairedIds(names: readonly string[], ids: readonly number[]): Array<number | undefined> {
+  return names.map((_, i) => (ids.length === names.length ? ids[i] : undefined));
 }
 
 /** The game's play page on the content server; the game's address goes in as it is. */
@@ -115,7 +129,7 @@ export class GamePageFirstModel extends FFModel {
     logFirebaseEvent('IconButton_show_snack_bar');
     if (!response.succeeded) {
       showMessageBar({
-        text: kFavoriteError,
+        text: currentLocalizations().getText(kFavoriteErrorKey),
         durationMs: 4000,
         background: cssColor(0xffff5963),
         // Dark text on the red in both looks: white on it is 3.1:1.
@@ -124,7 +138,7 @@ export class GamePageFirstModel extends FFModel {
       return;
     }
     showMessageBar({
-      text: kAddedToFavorite,
+      text: currentLocalizations().getText(kAddedToFavoriteKey),
       durationMs: 4000,
       background: cssColor(0xff36b4ff),
       // Dark text on the blue in both looks: white on it is 2.3:1.
@@ -212,7 +226,8 @@ export class GamePageFirstModel extends FFModel {
       imageUrl: game.cover,
     });
     logFirebaseEvent('IconButton_share');
-    const outcome = await sharePort.share({ text: `Check this game: "${name}" - ${this.shareLink}` });
+    const lead = currentLocalizations().getText(kShareTextKey);
+    const outcome = await sharePort.share({ text: `${lead} "${name}" - ${this.shareLink}` });
     if (outcome === 'copied') say(kLinkCopiedKey);
   }
 }

@@ -4,7 +4,7 @@ import { resetAuthStateForTest } from '../../auth/auth_util';
 import { type AuthUserInfo, BaseAuthUser, setCurrentUser } from '../../auth/base_auth_user_provider';
 import { showInterstitialAd } from '../../ff/admob_util';
 import { clearMessageBarsForTest, getMessageBars } from '../../ff/message_bar';
-import type { FFParameters } from '../../ff/nav/serialization_util';
+import { type FFParameters, ParamType } from '../../ff/nav/serialization_util';
 import { CloudError, setCloudForTest } from '../../platform/cloud';
 import { docRef } from '../../platform/cloud/refs';
 import { FakeCloud, flush } from '../../testing/fake_cloud';
@@ -40,6 +40,7 @@ let gameStatus: number;
 let fetched: { url: string; body?: string }[];
 let opened: ReturnType<typeof vi.spyOn>;
 let relayAnswer: (data: Record<string, unknown>) => unknown;
+let related: unknown[];
 
 beforeAll(() => {
   applyShippedSettings();
@@ -54,8 +55,10 @@ beforeEach(() => {
   game = makeGame({ id: 101, url: 'http://localhost:8081/games/snake/classic' });
   gameStatus = 200;
   fetched = [];
+  related = [];
   vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
     fetched.push({ url, body: init.body === undefined ? undefined : String(init.body) });
+    if (url.includes('/wp/v2/game?')) return new Response(JSON.stringify(related), { status: 200 });
     if (url.includes('/wp/v2/game/')) {
       return new Response(JSON.stringify(game ?? { code: 'rest_post_invalid_id' }), { status: gameStatus });
     }
@@ -80,6 +83,12 @@ function openPage(location = '/gamePageFirst?id=101') {
   const router = createTestRouter(
     [
       testRoute('Other', '/other', () => <p>other page</p>),
+      testRoute('TagSingle', '/tagSingle', (params: FFParameters) => (
+        <p>{`tag page ${params.getParam('name', ParamType.String)} ${params.getParam('idtag', ParamType.int)}`}</p>
+      )),
+      testRoute('CategorySingle', '/categorySingle', (params: FFParameters) => (
+        <p>{`category page ${params.getParam('name', ParamType.String)} ${params.getParam('idcat', ParamType.int)}`}</p>
+      )),
       testRoute('GamePageFirst', '/gamePageFirst', (params: FFParameters) => (
         <GamePageFirstWidget params={params} />
       )),
@@ -123,6 +132,16 @@ describe('what the page shows of a game', () => {
     expect(gameDetails(makeGame(fields))).toMatchObject(expected);
   });
 
+  it.each([
+    ['ids paired with names', { tags: ['a', 'b'], tagIds: [5, 6] }, { tagIds: [5, 6] }],
+    ['fewer ids than names: no links', { tags: ['a', 'b'], tagIds: [5] }, { tagIds: [undefined, undefined] }],
+    ['no ids at all', { categories: ['Action'] }, { categoryIds: [undefined] }],
+    ['a play count', { plays: 1500 }, { plays: 1500 }],
+    ['no play count', {}, { plays: undefined }],
+  ])('terms and counts: %s', (_name, fields, expected) => {
+    expect(gameDetails(makeGame(fields))).toMatchObject(expected);
+  });
+
   it('reads an answer without the game fields as all fallbacks', () => {
     expect(gameDetails({})).toMatchObject({
       name: 'Empty Name',
@@ -155,6 +174,54 @@ describe('GamePageFirstWidget', () => {
     // The page's largest paint is asked for ahead of everything else it shows.
     expect(cover.getAttribute('fetchpriority')).toBe('high');
     expect(screen.queryByText('Game Preview')).toBeNull();
+  });
+
+  it('opens the tag and category pages, shows the play count and more games like this one', async () => {
+    game = makeGame({
+      categories: ['Action'],
+      categoryIds: [7],
+      tags: ['arcade', 'kids'],
+      tagIds: [31, 32],
+      plays: 1534,
+    });
+    related = [
+      makeGame({ id: 101 }),
+      makeGame({ id: 202, title: 'Worm' }),
+      makeGame({ id: 303, title: 'Maze' }),
+    ];
+    const router = openPage();
+    expect(await screen.findByText('1.5K plays')).toBeTruthy();
+    const row = await screen.findByRole('region', { name: 'More like this' });
+    const names = [...row.querySelectorAll('button')].map((b) => b.textContent);
+    expect(names).toEqual(['Worm', 'Maze']);
+    const asked = new URL(fetched.find((f) => f.url.includes('/wp/v2/game?'))?.url as string);
+    expect(Object.fromEntries(asked.searchParams)).toMatchObject({
+      category_games: '7',
+      tag_games: '31,32',
+      tax_relation: 'OR',
+      exclude: '101',
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'kids' }));
+    expect(await screen.findByText('tag page kids 32')).toBeTruthy();
+    act(() => router.pop());
+    fireEvent.click(await screen.findByRole('button', { name: 'Action' }));
+    expect(await screen.findByText('category page Action 7')).toBeTruthy();
+  });
+
+  it('hides "more like this" when no other game is related, and asks nothing for a game without terms', async () => {
+    game = makeGame({ categories: ['Action'], categoryIds: [7], tags: [], tagIds: [] });
+    related = [makeGame({ id: 101 })];
+    openPage();
+    await screen.findByRole('heading', { level: 2 });
+    await waitFor(() => expect(fetched.some((f) => f.url.includes('/wp/v2/game?'))).toBe(true));
+    await flush();
+    expect(screen.queryByRole('region', { name: 'More like this' })).toBeNull();
+    cleanup();
+    fetched = [];
+    game = makeGame({ id: 404, categories: [], tags: [], categoryIds: [], tagIds: [] });
+    openPage('/gamePageFirst?id=404');
+    await screen.findByRole('heading', { level: 2 });
+    expect(fetched.some((f) => f.url.includes('/wp/v2/game?'))).toBe(false);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { type ApiCallResponse, refreshGame, useGame } from '../../backend/games';
 import { ConnectionErrorWidget } from '../../components/connection_error_widget';
 import { EmptyWidget } from '../../components/empty_widget';
+import { playsText } from '../../components/game_card_all_widget';
 import { GridSpinner } from '../../components/grid_spinner';
 import { FFAdBanner } from '../../ff/ff_ad_banner';
 import { FFIconButton } from '../../ff/ff_icon_button';
@@ -20,7 +21,7 @@ import { FFButtonWidget } from '../../ff/ff_widgets';
 import { FFYoutubePlayer, YoutubeFullScreenWrapper } from '../../ff/ff_youtube_player';
 import { currentLocalizations, useFFLocalizations } from '../../ff/internationalization';
 import { showMessageBar } from '../../ff/message_bar';
-import { safePop, usePageScope, useRouter } from '../../ff/nav/nav';
+import { queryParams, safePop, usePageScope, useRouter } from '../../ff/nav/nav';
 import { locationToString } from '../../ff/nav/page_stack';
 import { ParamType } from '../../ff/nav/serialization_util';
 import { getSettings } from '../../settings';
@@ -33,6 +34,7 @@ import {
   kRefreshFailedKey,
 } from './game_page_first_model';
 import styles from './game_page_first_widget.module.css';
+import { MoreLikeThis } from './more_like_this';
 
 // The full-screen picture viewer loads when a screenshot is first opened.
 const FFExpandedImageView = lazy(() =>
@@ -196,9 +198,29 @@ function GamePage({ model, gameId, game, rebuild }: GamePageProps) {
 
         <div className={styles.details}>
           <h2 className={styles.name}>{game.name}</h2>
-          <TermRow label={texts.getText('flwc2h75')} names={game.categories} />
-          <TermRow label={texts.getText('1frli41t')} names={game.tags} />
+          {game.plays !== undefined ? <p className={styles.plays}>{playsText(texts, game.plays)}</p> : null}
+          <TermRow
+            label={texts.getText('flwc2h75')}
+            names={game.categories}
+            ids={game.categoryIds}
+            page="CategorySingle"
+            idParam="idcat"
+          />
+          <TermRow
+            label={texts.getText('1frli41t')}
+            names={game.tags}
+            ids={game.tagIds}
+            page="TagSingle"
+            idParam="idtag"
+          />
           <p className={styles.description}>{game.description}</p>
+          <MoreLikeThis
+            related={{
+              gameId,
+              categoryIds: game.categoryIds.filter((id) => id !== undefined),
+              tagIds: game.tagIds.filter((id) => id !== undefined),
+            }}
+          />
           <hr className={styles.divider} />
           {game.hasPreview ? (
             <section className={styles.preview} aria-label={texts.getText('733f2abx')}>
@@ -254,8 +276,18 @@ function GamePage({ model, gameId, game, rebuild }: GamePageProps) {
   );
 }
 
-/** A label and its names, separated by ", " with none after the last. */
-function TermRow({ label, names }: { label: string; names: readonly string[] }) {
+interface TermRowProps {
+  label: string;
+  names: readonly string[];
+  /** The term id of each name; a name with one opens the page of its games. */
+  ids: ReadonlyArray<number | undefined>;
+  page: 'CategorySingle' | 'TagSingle';
+  idParam: 'idcat' | 'idtag';
+}
+
+/** A label and its names, separated by ", " with none after the last; each name opens its games. */
+function TermRow({ label, names, ids, page, idParam }: TermRowProps) {
+  const router = useRouter();
   return (
     // biome-ignore lint/a11y/useSemanticElements: a labelled row of names, not a form; a fieldset would announce one.
     <div className={styles.termRow} role="group" aria-label={label.trim()}>
@@ -264,7 +296,24 @@ function TermRow({ label, names }: { label: string; names: readonly string[] }) 
         {names.map((name, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat; the order is fixed.
           <span key={i} className={styles.term}>
-            {i < names.length - 1 ? `${name}, ` : name}
+            {ids[i] === undefined ? (
+              name
+            ) : (
+              <button
+                type="button"
+                className={styles.termLink}
+                onClick={() => {
+                  logFirebaseEvent('GAME_FIRST_Term_ON_TAP');
+                  router.pushNamed(
+                    page,
+                    queryParams({ name: [name, ParamType.String], [idParam]: [ids[i], ParamType.int] }),
+                  );
+                }}
+              >
+                {name}
+              </button>
+            )}
+            {i < names.length - 1 ? ', ' : null}
           </span>
         ))}
       </div>

@@ -51,6 +51,31 @@ describe('last games search', () => {
     expect(screen.getByRole('searchbox', { name: 'Search here' })).toHaveProperty('value', 'snake');
   });
 
+  it('searches as the field is typed in, and says how many games were found', async () => {
+    server = stubContentServer((url) => {
+      const search = url.searchParams.get('search') ?? '';
+      const games = search === 'sna' ? makeGames(2, 200) : search === 'zz' ? [] : makeGames(3, 100);
+      return {
+        body: url.searchParams.get('page') === '1' ? games : [],
+        headers: { 'X-WP-Total': String(games.length) },
+      };
+    });
+    vi.stubGlobal('fetch', server.fetch);
+    FFAppState.instance.searchActive = true;
+    renderPage('LastGames', '/lastGames', LastGamesWidget);
+    await waitFor(() => expect(gameRequests(server.asked)).toEqual(['page=1 search=']));
+    const spoken = () => screen.getAllByRole('status').map((s) => s.textContent ?? '');
+    // Opening the page is not a search: nothing is announced.
+    expect(spoken().join('')).not.toMatch(/found/);
+    const field = screen.getByRole('searchbox', { name: 'Search here' });
+    for (const text of ['s', 'sn', 'sna']) fireEvent.change(field, { target: { value: text } });
+    await waitFor(() => expect(gameRequests(server.asked).at(-1)).toBe('page=1 search=sna'));
+    expect(gameRequests(server.asked)).not.toContain('page=1 search=s');
+    await waitFor(() => expect(spoken()).toContain('2 games found'));
+    fireEvent.change(field, { target: { value: 'zz' } });
+    await waitFor(() => expect(spoken()).toContain('No games found'));
+  });
+
   it('logs the screen view, then the opening rule after the first frame', async () => {
     renderPage('LastGames', '/lastGames', LastGamesWidget);
     await waitFor(() => expect(cloud.analytics.names()).toContain('LastGames_update_app_state'));

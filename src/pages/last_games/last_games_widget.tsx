@@ -4,9 +4,18 @@ import { gameGridRequests } from '../../backend/games';
 import { usePageModel } from '../../ff/ff_model';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { extraMap, usePageScope } from '../../ff/nav/nav';
+import type { TextKey } from '../../ff/translations/keys';
 import { GridListPage, useGridListPage } from '../shared/game_list_page';
 import { kFocusSearch, SearchField, SearchToggleButton } from '../shared/page_app_bar';
 import { LastGamesModel, SearchController } from './last_games_model';
+import styles from './last_games_widget.module.css';
+
+/** "No games found", "1 game found", "12 games found". */
+export function resultCountText(texts: { getText(key: TextKey): string }, count: number): string {
+  if (count === 0) return texts.getText('sr4cnt00');
+  if (count === 1) return texts.getText('sr4cnt01');
+  return texts.getText('sr4cntnn').replace('{count}', String(count));
+}
 
 /** The newest games, 25 a page, with a search field that the app bar's button shows and hides. */
 export function LastGamesWidget() {
@@ -31,7 +40,7 @@ export function LastGamesWidget() {
   const onSubmit = async () => {
     logFirebaseEvent('LAST_GAMES_TextField_6vvxxvfm_ON_TEXTFIE');
     logFirebaseEvent('TextField_refresh_database_request');
-    const done = model.refreshAndWait();
+    const done = model.liveSearch.submit(model.searchController?.text ?? '');
     rebuild();
     await done;
   };
@@ -39,10 +48,11 @@ export function LastGamesWidget() {
   const searchField = appState.searchActive && (
     <SearchField
       hint={texts.getText('m4igykjp')}
-      defaultValue={model.searchText}
+      defaultValue={model.searchController?.text ?? ''}
       inputRef={model.searchFocusNode}
       onChange={(text) => {
         if (model.searchController) model.searchController.text = text;
+        model.liveSearch.typed(text);
       }}
       onSubmit={onSubmit}
       marginBottom={10}
@@ -56,11 +66,24 @@ export function LastGamesWidget() {
       title={texts.getText('812j4os9')}
       backEvent="LAST_GAMES_chevron_left_rounded_ICN_ON_T"
       pullEvent="LAST_GAMES_GridView_9b75c9ax_ON_PULL_TO_"
-      // The text is read when each page is asked for, so pages after a hidden field still carry it.
-      pageRequest={(key) => gameGridRequests.newest(model.searchText)(key)}
+      // The searched text is read when each page is asked for, so pages after a hidden field still carry it.
+      pageRequest={async (key) => {
+        const text = model.searchText;
+        const response = await gameGridRequests.newest(text)(key);
+        if (key.nextPageNumber === 0 && model.noteFirstPage(text, response)) rebuild();
+        return response;
+      }}
       itemKind="game"
       banner={false}
-      header={searchField}
+      header={
+        <>
+          {searchField}
+          {/* Always in the page, so a screen reader hears each new count. */}
+          <p className={styles.status} role="status">
+            {model.resultCount === undefined ? '' : resultCountText(texts, model.resultCount)}
+          </p>
+        </>
+      }
       appBarActions={
         <SearchToggleButton
           onPressed={() => {

@@ -17,6 +17,7 @@ export function MostPlaysWidget() {
       pullEvent="MOST_PLAYS_GridView_jxo5i8la_ON_PULL_TO_"
       pageRequest={gameGridRequests.mostPlayed()}
       itemKind="game"
+      showPlays
       banner
       rebuild={rebuild}
     />

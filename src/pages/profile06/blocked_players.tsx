@@ -47,7 +47,8 @@ export function BlockedPlayers() {
 function BlockedPlayer({ uid, onUnblock }: { uid: string; onUnblock: () => void }) {
   const texts = useFFLocalizations();
   const profile = usePublicProfile(docRef(`users/${uid}`));
-  const name = (profile.status === 'ready' ? profile.value.displayName : undefined) || kAnonymous;
+  const shown = profile.status === 'ready' ? profile.value : undefined;
+  const name = shown?.nickname || shown?.displayName || kAnonymous;
   const nameId = useId();
   return (
     <li className={styles.bar}>

@@ -104,6 +104,44 @@ describe('Profile06', () => {
     await waitFor(() => expect(screen.queryByRole('region', { name: 'Blocked players' })).toBeNull());
   });
 
+  it('lets a guest set a nickname and an avatar, written to both documents; blank names are refused', async () => {
+    const user = await authManager().signInAnonymously();
+    await flush();
+    const uid = user?.uid as string;
+    renderProfile();
+    const field = await screen.findByRole('textbox', { name: 'Nickname' });
+    const save = screen.getByRole('button', { name: 'Save nickname' });
+    for (const blank of ['', '   ', '\t ']) {
+      fireEvent.change(field, { target: { value: blank } });
+      fireEvent.click(save);
+      expect((await screen.findByRole('alert')).textContent).toBe(
+        'Enter a nickname: it cannot be empty or only spaces.',
+      );
+      expect(field.getAttribute('aria-invalid')).toBe('true');
+    }
+    // 16 emoji are 32 UTF-16 code units: over the limit, as Firestore counts it.
+    fireEvent.change(field, { target: { value: '😀'.repeat(16) } });
+    fireEvent.click(save);
+    expect((await screen.findByRole('alert')).textContent).toBe('A nickname can have at most 30 characters.');
+    expect(fake.documents.raw(`publicProfiles/${uid}`)?.nickname).toBeUndefined();
+
+    fireEvent.change(field, { target: { value: '  Ana B  ' } });
+    fireEvent.click(save);
+    await waitFor(() => expect(fake.documents.raw(`publicProfiles/${uid}`)?.nickname).toBe('Ana B'));
+    expect(fake.documents.raw(`users/${uid}`)?.nickname).toBe('Ana B');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await waitFor(() => expect(getMessageBars().map((b) => b.text)).toContain('Nickname saved'));
+
+    const owl = screen.getByRole('radio', { name: 'Owl' });
+    expect(owl.getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(owl);
+    await waitFor(() => expect(fake.documents.raw(`publicProfiles/${uid}`)?.avatar).toBe('owl'));
+    expect(fake.documents.raw(`users/${uid}`)?.avatar).toBe('owl');
+    await waitFor(() =>
+      expect(screen.getByRole('radio', { name: 'Owl' }).getAttribute('aria-checked')).toBe('true'),
+    );
+  });
+
   it('offers sign-up to an anonymous user and deletion once the users document has an e-mail', async () => {
     const user = await authManager().signInAnonymously();
     await flush();

@@ -36,6 +36,7 @@ import { dropFocusOnOutsideTap } from '../shared/drop_focus';
 import { AppBarIconButton } from '../shared/page_app_bar';
 import { usePageScreenView } from '../shared/page_hooks';
 import { BlockedPlayers } from './blocked_players';
+import { PlayerIdentity } from './player_identity';
 import { Profile06Model } from './profile06_model';
 import styles from './profile06_widget.module.css';
 
@@ -117,13 +118,12 @@ export function Profile06Widget() {
     new Promise<boolean | undefined>((resolve) => {
       setDialog({ ...question, resolve });
     });
-  // The deletion question is fixed English text.
   const askDeletion = () =>
     ask({
-      title: 'Delete Account',
-      text: 'Are you sure you want to delete your account?',
-      cancelLabel: 'Cancel',
-      confirmLabel: 'Confirm',
+      title: texts.getText('ad1eltt1'),
+      text: texts.getText('ad2elbdy'),
+      cancelLabel: texts.getText('ad3elcnl'),
+      confirmLabel: texts.getText('ad4elcnf'),
     });
 
   const signOut = useBusyAction(async () => {
@@ -211,6 +211,7 @@ export function Profile06Widget() {
               }}
             />
           )}
+          <PlayerIdentity />
           <Bar>
             <NightsStayIcon className={styles.rowIcon} width={24} height={24} aria-hidden="true" />
             <span id={switchLabel} className={styles.rowText}>

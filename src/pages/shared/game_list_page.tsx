@@ -41,6 +41,8 @@ export interface GridListPageProps {
   /** Rebuilt on every render, so it sees the page's current state. */
   pageRequest: GridPageRequest;
   itemKind: GameItemKind;
+  /** Each card shows its game's play count. */
+  showPlays?: boolean;
   banner: boolean;
   /** The no-items indicator in the middle of the free space. */
   emptyCentred?: boolean;
@@ -80,7 +82,7 @@ export function GridListPage(props: GridListPageProps) {
           controller={controller}
           layout={layout}
           ariaLabel={title}
-          itemBuilder={(item) => <GameCardAllWidget {...gameCardFields(item, itemKind)} />}
+          itemBuilder={(item) => <GameCardAllWidget {...gameCardFields(item, itemKind, props.showPlays)} />}
           noItemsFoundIndicator={empty}
           onRefresh={async () => {
             logFirebaseEvent(pullEvent);

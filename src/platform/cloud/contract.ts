@@ -3,11 +3,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentReference, docRef } from './refs';
 import {
+  type BatchWrite,
   type Cloud,
   CloudError,
   type DocumentData,
   type DocumentSnapshot,
   increment,
+  MAX_BATCH_WRITES,
   type QueryCursor,
   serverTimestamp,
 } from './types';
@@ -39,7 +41,14 @@ export interface ContractOptions {
    * Parts this backend cannot serve, each with the reason. Their cases are registered as skipped
    * with "[not served: reason]" in the name, so a run names them instead of dropping them.
    */
-  notServed?: { documents?: string; callable?: string; analytics?: string; quietReset?: string };
+  notServed?: {
+    documents?: string;
+    /** Cases whose point is a refusal by the access rules. */
+    rules?: string;
+    callable?: string;
+    analytics?: string;
+    quietReset?: string;
+  };
   /** Starts the backend with `seed` already stored, bypassing the access rules. */
   setup(seed: Record<string, DocumentData>): Promise<ContractBackend>;
   timeoutMs?: number;
@@ -129,6 +138,7 @@ function servedIt(reason: string | undefined): typeof it {
 export function cloudContract(opts: ContractOptions): void {
   const suite = opts.skip ? describe.skip : describe;
   const docIt = servedIt(opts.notServed?.documents);
+  const rulesIt = servedIt(opts.notServed?.documents ?? opts.notServed?.rules);
   const callIt = servedIt(opts.notServed?.callable ?? opts.notServed?.documents);
   suite(`cloud port contract: ${opts.name}`, { timeout: opts.timeoutMs ?? 20_000 }, () => {
     let backend: ContractBackend;
@@ -339,7 +349,7 @@ export function cloudContract(opts: ContractOptions): void {
         expect(data.Meta).toEqual({ level: 2, inner: { ok: true, at: TYPED_AT } });
       });
 
-      docIt('writes 7 as an integer and 7.5 as a double, with dates and references intact', async () => {
+      rulesIt('writes 7 as an integer and 7.5 as a double, with dates and references intact', async () => {
         const c = await signedIn();
         const ref = c.documents.newDoc('Favorites');
         const at = new Date('2024-06-01T10:20:30.456Z');
@@ -406,7 +416,7 @@ export function cloudContract(opts: ContractOptions): void {
         expect(texts(await c.documents.query({ ...ascending, startAfter: at(m1) }))).toEqual(['m2', 'm3']);
       });
 
-      docIt('surfaces permission-denied for reads and writes the rules refuse', async () => {
+      rulesIt('surfaces permission-denied for reads and writes the rules refuse', async () => {
         const a = await signedIn();
         const b = await signedIn();
         const fav = b.documents.newDoc('Favorites');
@@ -438,7 +448,7 @@ export function cloudContract(opts: ContractOptions): void {
     });
 
     describe('batches and public profiles', () => {
-      docIt('applies a batch all or nothing', async () => {
+      rulesIt('applies a batch all or nothing', async () => {
         const a = await signedIn();
         const b = await signedIn();
         const uid = a.auth.currentUser?.uid as string;
@@ -470,28 +480,51 @@ export function cloudContract(opts: ContractOptions): void {
         expect((await a.documents.get(profile)).exists).toBe(false);
       });
 
-      docIt('shows other players an e-mail account’s public profile, never its users document', async () => {
+      docIt('refuses a batch of more than 20 writes and writes none of it', async () => {
         const a = await signedIn();
-        const email = newEmail();
-        await a.auth.linkWithEmailAndPassword(email, PASSWORD);
         const uid = a.auth.currentUser?.uid as string;
-        const profile = a.documents.doc(`publicProfiles/${uid}`);
-        await a.documents.batch([
-          { op: 'set', ref: me(a), data: { uid, email, display_name: 'Ana', created_time: new Date() } },
-          { op: 'set', ref: profile, data: { uid, display_name: 'Ana' } },
-        ]);
-
-        const b = await signedIn();
-        expect((await b.documents.get(profile)).data).toEqual({ uid, display_name: 'Ana' });
-        await expectCode(b.documents.get(me(a)), 'permission-denied');
-        const live = recorder<DocumentSnapshot>();
-        b.documents.onDocument(me(a), live.next, live.error);
-        await waitFor(() => live.errors.length > 0, 'the refusal of the live read');
-        expect(live.errors[0]?.code).toBe('permission-denied');
-        expect(live.values).toEqual([]);
-        // The profile takes only public fields.
-        await expectCode(a.documents.set(profile, { uid, display_name: 'Ana', email }), 'permission-denied');
+        const writes: BatchWrite[] = Array.from({ length: MAX_BATCH_WRITES + 1 }, () => ({
+          op: 'set',
+          ref: a.documents.newDoc('Favorites'),
+          data: { User: me(a), Date: new Date(), Game: 'g', wpID: 1 },
+        }));
+        await expectCode(
+          a.documents.batch([{ op: 'set', ref: me(a), data: { uid } }, ...writes.slice(1)]),
+          'invalid-argument',
+        );
+        expect((await a.documents.get(me(a))).exists).toBe(false);
+        await a.documents.batch(writes.slice(1));
+        expect((await a.documents.get(writes[1]?.ref as DocumentReference)).exists).toBe(true);
       });
+
+      rulesIt(
+        'shows other players an e-mail account’s public profile, never its users document',
+        async () => {
+          const a = await signedIn();
+          const email = newEmail();
+          await a.auth.linkWithEmailAndPassword(email, PASSWORD);
+          const uid = a.auth.currentUser?.uid as string;
+          const profile = a.documents.doc(`publicProfiles/${uid}`);
+          await a.documents.batch([
+            { op: 'set', ref: me(a), data: { uid, email, display_name: 'Ana', created_time: new Date() } },
+            { op: 'set', ref: profile, data: { uid, display_name: 'Ana' } },
+          ]);
+
+          const b = await signedIn();
+          expect((await b.documents.get(profile)).data).toEqual({ uid, display_name: 'Ana' });
+          await expectCode(b.documents.get(me(a)), 'permission-denied');
+          const live = recorder<DocumentSnapshot>();
+          b.documents.onDocument(me(a), live.next, live.error);
+          await waitFor(() => live.errors.length > 0, 'the refusal of the live read');
+          expect(live.errors[0]?.code).toBe('permission-denied');
+          expect(live.values).toEqual([]);
+          // The profile takes only public fields.
+          await expectCode(
+            a.documents.set(profile, { uid, display_name: 'Ana', email }),
+            'permission-denied',
+          );
+        },
+      );
     });
 
     describe('live documents and queries', () => {

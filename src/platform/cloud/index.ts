@@ -13,7 +13,20 @@ export async function initCloud(settings: AppSettings): Promise<Cloud> {
   if (settings.cloud.provider === 'firebase') {
     // Loaded on demand, so the local build's first route does not carry the Firebase SDK.
     const { createFirebaseCloud } = await import('./firebase');
-    const firebase = createFirebaseCloud(settings.cloud.firebase, { contentOrigin: settings.contentOrigin });
+    const emu = settings.cloud.firebase.emulators;
+    const hostOf = (origin: string | undefined) => {
+      if (!origin) return undefined;
+      const u = new URL(origin);
+      return `${u.hostname}:${u.port || (u.protocol === 'https:' ? '443' : '80')}`;
+    };
+    const firebase = createFirebaseCloud(settings.cloud.firebase, {
+      contentOrigin: settings.contentOrigin,
+      emulators: emu && {
+        auth: hostOf(emu.auth),
+        firestore: hostOf(emu.firestore),
+        functions: hostOf(emu.functions),
+      },
+    });
     current = Capacitor.isNativePlatform() ? await withNativeMessaging(firebase) : firebase;
   } else {
     const { createLocalCloud } = await import('./local');

@@ -118,6 +118,9 @@ export interface QuerySpec {
   limit?: number;
 }
 
+/** The most writes one batch may hold (both clouds refuse more, "invalid-argument", writing nothing). */
+export const MAX_BATCH_WRITES = 20;
+
 /** One write of a batch. */
 export type BatchWrite =
   | { op: 'set'; ref: DocumentReference; data: WriteData; merge?: boolean }
@@ -136,7 +139,10 @@ export interface CloudDocuments {
   /** Updates fields of an existing document; keys may be dotted field paths. */
   update(ref: DocumentReference, data: WriteData): Promise<void>;
   delete(ref: DocumentReference): Promise<void>;
-  /** Applies every write or none; the access rules judge each document's end state. */
+  /**
+   * Applies every write or none; the access rules judge each document's end state. At most
+   * MAX_BATCH_WRITES writes.
+   */
   batch(writes: BatchWrite[]): Promise<void>;
   /** Live document: calls back at once with the current state and after every change. */
   onDocument(

@@ -3,6 +3,7 @@
 // on by default), so the same worker and caches serve there; where a WebView has no service
 // workers, nothing is kept and the app works online as before.
 import { debugLog } from '../../ff/debug_log';
+import { CACHE_NAMES } from './cache_names';
 
 /** Registers the worker once the page has loaded and painted, so it never delays the first screen. */
 export function startOfflineCache(): void {
@@ -15,4 +16,17 @@ export function startOfflineCache(): void {
   const afterPaint = () => requestAnimationFrame(() => setTimeout(register, 0));
   if (document.readyState === 'complete') afterPaint();
   else window.addEventListener('load', afterPaint, { once: true });
+}
+
+/**
+ * Forgets what the worker kept of the signed-in player (their favourites and last plays), so that
+ * the next player on this device cannot read them offline.
+ */
+export async function clearPlayerCache(): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  try {
+    await caches.delete(CACHE_NAMES.playerLogs);
+  } catch (e) {
+    debugLog(`Offline cache not cleared: ${e}`);
+  }
 }

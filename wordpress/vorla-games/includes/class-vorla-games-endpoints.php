@@ -1,6 +1,6 @@
 <?php
 /**
- * The app's REST calls beyond core: `orderby=plays` on games and the `custom/v1` routes.
+ * The app's REST calls beyond core: `orderby=plays` and `plays` on games, and the `custom/v1` routes.
  *
  * @package VorlaGames
  */
@@ -24,6 +24,7 @@ class Vorla_Games_Endpoints {
 	/** Hooks. */
 	public static function init() {
 		add_action( 'rest_api_init', array( __CLASS__, 'register_routes' ) );
+		add_action( 'rest_api_init', array( __CLASS__, 'register_play_count' ) );
 		add_filter( 'rest_game_collection_params', array( __CLASS__, 'game_collection_params' ) );
 		add_filter( 'rest_game_query', array( __CLASS__, 'game_query' ), 10, 2 );
 		add_filter( 'rest_game_query', array( __CLASS__, 'hide_protected_games' ), 20, 2 );
@@ -132,6 +133,25 @@ class Vorla_Games_Endpoints {
 			return '';
 		}
 		return preg_match( '/[\x00-\x20"<>\\^`{|}]/', $value ) ? '' : $value;
+	}
+
+	/** `plays` on every game: how many times it was played, 0 before its first play. */
+	public static function register_play_count() {
+		register_rest_field(
+			'game',
+			'plays',
+			array(
+				'get_callback' => function ( $post ) {
+					return (int) get_post_meta( (int) $post['id'], 'plays', true );
+				},
+				'schema'       => array(
+					'description' => __( 'How many times the game was played.', 'vorla-games' ),
+					'type'        => 'integer',
+					'context'     => array( 'view', 'edit', 'embed' ),
+					'readonly'    => true,
+				),
+			)
+		);
 	}
 
 	/** Adds `plays` to the orders of the game collection. */

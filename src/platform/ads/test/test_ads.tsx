@@ -1,3 +1,4 @@
+import { useFFLocalizations } from '../../../ff/internationalization';
 import { getSettings } from '../../../settings';
 import type {
   AdError,
@@ -202,9 +203,10 @@ export function createTestAds(): TestAds {
 }
 
 function TestBannerView({ size }: { size: AdSize }) {
+  const label = useFFLocalizations().getText('ta1label');
   return (
-    <aside className={styles.banner} style={{ width: size.width, height: size.height }} aria-label="Test ad">
-      <span className={styles.bannerLabel}>Test ad</span>
+    <aside className={styles.banner} style={{ width: size.width, height: size.height }} aria-label={label}>
+      <span className={styles.bannerLabel}>{label}</span>
       <span className={styles.bannerSize}>
         {size.width} × {size.height}
       </span>

@@ -1,5 +1,6 @@
 import CloseIcon from '@material-design-icons/svg/round/close.svg?react';
 import { type KeyboardEvent, useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import { useFFLocalizations } from '../../../ff/internationalization';
 import type { ShownConsentForm, ShownInterstitial, TestAdsOverlayStore } from './test_ads';
 import styles from './test_ads.module.css';
 
@@ -67,6 +68,7 @@ function useModalFocus(onEscape: () => void) {
 
 function TestInterstitial({ ad }: { ad: ShownInterstitial }) {
   const titleId = useId();
+  const texts = useFFLocalizations();
   const { root, onKeyDown } = useModalFocus(() => ad.close());
   return (
     <div
@@ -77,13 +79,18 @@ function TestInterstitial({ ad }: { ad: ShownInterstitial }) {
       aria-labelledby={titleId}
       onKeyDown={onKeyDown}
     >
-      <button type="button" className={styles.closeButton} aria-label="Close ad" onClick={() => ad.close()}>
+      <button
+        type="button"
+        className={styles.closeButton}
+        aria-label={texts.getText('ta2close')}
+        onClick={() => ad.close()}
+      >
         <CloseIcon aria-hidden="true" width={24} height={24} />
       </button>
       <h2 id={titleId} className={styles.interstitialTitle}>
-        Test ad
+        {texts.getText('ta1label')}
       </h2>
-      <p className={styles.interstitialText}>Interstitial</p>
+      <p className={styles.interstitialText}>{texts.getText('ta3inter')}</p>
       <p className={styles.unitId}>{ad.adUnitId}</p>
     </div>
   );
@@ -92,6 +99,7 @@ function TestInterstitial({ ad }: { ad: ShownInterstitial }) {
 function TestConsentForm({ form }: { form: ShownConsentForm }) {
   const titleId = useId();
   const textId = useId();
+  const texts = useFFLocalizations();
   const { root, onKeyDown } = useModalFocus(() => form.answer('dismiss'));
   return (
     <div className={styles.scrim}>
@@ -107,24 +115,23 @@ function TestConsentForm({ form }: { form: ShownConsentForm }) {
         <button
           type="button"
           className={styles.consentClose}
-          aria-label="Close"
+          aria-label={texts.getText('ta6clsfm')}
           onClick={() => form.answer('dismiss')}
         >
           <CloseIcon aria-hidden="true" width={20} height={20} />
         </button>
         <h2 id={titleId} className={styles.consentTitle}>
-          Your privacy choices
+          {texts.getText('ta4title')}
         </h2>
         <p id={textId} className={styles.consentText}>
-          Vorla Games asks for your consent to use your personal data to show personalised ads. This is the
-          test consent form: nothing leaves this device.
+          {texts.getText('ta5text1')}
         </p>
         <div className={styles.consentActions}>
           <button type="button" className={styles.consentButton} onClick={() => form.answer('consent')}>
-            Consent
+            {texts.getText('ta7agree')}
           </button>
           <button type="button" className={styles.consentButton} onClick={() => form.answer('decline')}>
-            Do not consent
+            {texts.getText('ta8decln')}
           </button>
         </div>
       </div>

@@ -32,6 +32,7 @@ import {
   type CloudDocuments,
   CloudError,
   type DocumentSnapshot,
+  MAX_BATCH_WRITES,
   portDocRef,
   type QueryCursor,
   type QuerySpec,
@@ -79,6 +80,10 @@ export class FirestoreAdapter implements CloudDocuments {
 
   async batch(writes: BatchWrite[]): Promise<void> {
     if (writes.length === 0) return;
+    // Firestore itself takes 500; the port promises the local service's limit on every cloud.
+    if (writes.length > MAX_BATCH_WRITES) {
+      throw new CloudError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes.`);
+    }
     const batch = writeBatch(this.db);
     for (const w of writes) {
       if (w.op === 'delete') batch.delete(this.ref(w.ref));

@@ -175,7 +175,7 @@ export class FirebaseCloud implements Cloud {
   private readonly firestore: LazyPart<FirestoreAdapter>;
 
   constructor(settings: FirebaseSettings, opts: FirebaseCloudOptions = {}) {
-    const { vapidKey, ...config } = settings;
+    const { vapidKey, emulators: _emulators, ...config } = settings;
     const app = opts.appName ? initializeApp(config, opts.appName) : initializeApp(config);
     this.app = app;
     // getAuth's persistence without its popup and redirect code, which no sign-in here uses.

@@ -89,7 +89,8 @@ export class LocalAnalytics implements CloudAnalytics {
       const events = this.batch.splice(0, this.maxBatch);
       const sending = this.send(events, leavingPage);
       this.inFlight.add(sending);
-      sending.finally(() => this.inFlight.delete(sending));
+      // `send` never rejects: analytics must never break the caller.
+      void sending.finally(() => this.inFlight.delete(sending));
     }
     await Promise.all([...this.inFlight]);
   }

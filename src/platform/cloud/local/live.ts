@@ -96,7 +96,8 @@ export class LiveConnection {
   subscribe(target: LiveTarget, next: Sub['next'], error: Sub['error']): () => void {
     const sub: Sub = { id: `s${++this.nextId}`, target, next, error, last: null };
     this.subs.set(sub.id, sub);
-    this.auth.ready.then(() => {
+    // `ready` never rejects: a failed restore leaves the device signed out.
+    void this.auth.ready.then(() => {
       if (!this.subs.has(sub.id)) return;
       if (this.auth.uid === null) {
         this.subs.delete(sub.id);
@@ -184,7 +185,8 @@ export class LiveConnection {
   private ensure(): void {
     clearTimeout(this.idleTimer);
     if (!this.wanted() || this.socket || this.connecting || this.reconnectTimer) return;
-    this.connect();
+    // `connect` handles its own failures by scheduling a reconnect.
+    void this.connect();
   }
 
   private idleCheck(): void {
@@ -324,7 +326,7 @@ export class LiveConnection {
       case 'auth.expired':
         // The next connection fetches a fresh token; a revoked session signs the device out there.
         this.drop();
-        this.auth
+        void this.auth
           .getIdToken(true)
           .catch(() => null)
           .then(() => this.scheduleReconnect());

@@ -206,14 +206,16 @@ describe('local adapter against the service', { timeout: 20_000 }, () => {
       expect(fetchSpy).not.toHaveBeenCalled();
     });
 
-    it('answers not-found for an update of a missing document', async () => {
+    it('answers not-found for an update of a missing document the rules let the caller update', async () => {
       const c = await backend.newClient();
       const { uid } = await c.auth.signInAnonymously();
       await expect(
+        c.documents.update(c.documents.doc(`Blocks/${uid}`), { users: [], messages: [] }),
+      ).rejects.toMatchObject({ code: 'not-found' });
+      // The users rule needs the stored document, so there the rules answer first, as in Firestore.
+      await expect(
         c.documents.update(c.documents.doc(`users/${uid}`), { display_name: 'x' }),
-      ).rejects.toMatchObject({
-        code: 'not-found',
-      });
+      ).rejects.toMatchObject({ code: 'permission-denied' });
     });
   });
 
@@ -292,7 +294,8 @@ describe('local adapter against the service', { timeout: 20_000 }, () => {
       await until(() => tokens.length === 1, 'the current token state');
       const before = await c.auth.getIdToken();
       // Tokens carry their issue second: wait for the next one so the refreshed token differs.
-      await new Promise((r) => setTimeout(r, 1100));
+      const issuedBy = Math.floor(Date.now() / 1000);
+      await until(() => Math.floor(Date.now() / 1000) > issuedBy, 'the next second');
       const after = await c.auth.getIdToken(true);
       expect(after).not.toBe(before);
       await until(() => tokens.length === 2, 'the refreshed token event');

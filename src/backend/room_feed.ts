@@ -1,6 +1,6 @@
-import { type RoomPosition, type RoomWindow, roomMessages } from '../../backend/messages';
-import type { MessagesRecord } from '../../backend/schema/messages_record';
-import type { Unsubscribe } from '../../backend/stream';
+import { type RoomPosition, type RoomWindow, roomMessages } from './messages';
+import type { MessagesRecord } from './schema/messages_record';
+import type { Unsubscribe } from './stream';
 
 export interface RoomMessagesState {
   /** Newest first; undefined until the first answer. */

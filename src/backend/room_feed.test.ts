@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setCloudForTest } from '../../platform/cloud';
-import type { QuerySpec } from '../../platform/cloud/types';
-import { FakeCloud, flush } from '../../testing/fake_cloud';
-import { comparePositions, RoomMessagesFeed } from './room_messages';
+import { setCloudForTest } from '../platform/cloud';
+import type { QuerySpec } from '../platform/cloud/types';
+import { FakeCloud, flush } from '../testing/fake_cloud';
+import { comparePositions, RoomMessagesFeed } from './room_feed';
 
 let cloud: FakeCloud;
 /** Every live query the feed opened, with the documents it was sent (as Firestore bills them). */
