@@ -208,8 +208,11 @@ test.describe('writes', () => {
         (s) => json(s, { id: String(gameId(s, code)), type }, ''),
       );
     const before = await stat('view');
-    // A flood from one client, all at once: the counter rises by the documented limit (6) and no more.
-    const flood = await Promise.all(Array.from({ length: 200 }, () => stat('play')));
+    // A flood of 1,000 from one client, 50 at a time: the counter rises by the documented limit (6)
+    // and no more.
+    const flood: Awaited<ReturnType<typeof stat>>[] = [];
+    for (let wave = 0; wave < 20; wave++)
+      flood.push(...(await Promise.all(Array.from({ length: 50 }, () => stat('play')))));
     const after = await stat('view');
     for (const s of SIDES) {
       const b = before[s].json as { views: number; plays: number; success: boolean };
