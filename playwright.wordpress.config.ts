@@ -21,5 +21,7 @@ export default defineConfig({
     // A crowd through a shared cache; GETs only, but it loads the site, so not beside the journeys.
     { name: 'shared-cache', testMatch: 'shared_cache.wp.ts', dependencies: ['privacy'] },
     { name: 'journeys', testMatch: 'journeys.wp.ts', dependencies: ['shared-cache'] },
+    // Deletes the plugin's data: last.
+    { name: 'uninstall', testMatch: 'uninstall.wp.ts', dependencies: ['journeys'] },
   ],
 });

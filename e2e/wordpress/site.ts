@@ -331,7 +331,14 @@ export async function startWordPressSite(opts: { now: number; quiet?: boolean })
       },
     );
     const scripts = path.join(projectRoot, 'e2e', 'wordpress', 'php');
-    for (const f of ['install.php', 'seed.php', 'acf_check.php', 'conflict_check.php', 'meta.php'])
+    for (const f of [
+      'install.php',
+      'seed.php',
+      'acf_check.php',
+      'conflict_check.php',
+      'meta.php',
+      'uninstall_check.php',
+    ])
       await copyFile(path.join(scripts, f), path.join(site, f));
     await writeFile(path.join(site, 'wp-config.php'), wpConfig(site, socket));
 

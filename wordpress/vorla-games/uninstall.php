@@ -33,21 +33,22 @@ foreach ( wp_roles()->role_objects as $vorla_role ) {
 remove_role( 'vorla_log_writer' );
 
 if ( get_option( 'vorla_games_uninstall_delete_logs' ) ) {
-	// In batches: a site may hold many thousands of logs.
+	// In batches: a site may hold many thousands of logs. Every status, the trash included.
 	do {
-		$vorla_ids = get_posts(
+		$vorla_ids     = get_posts(
 			array(
 				'post_type'        => 'log',
-				'post_status'      => 'any',
+				'post_status'      => array_keys( get_post_stati() ),
 				'fields'           => 'ids',
 				'posts_per_page'   => 500,
 				'suppress_filters' => true,
 			)
 		);
+		$vorla_deleted = 0;
 		foreach ( $vorla_ids as $vorla_id ) {
-			wp_delete_post( $vorla_id, true );
+			$vorla_deleted += wp_delete_post( $vorla_id, true ) ? 1 : 0;
 		}
-	} while ( ! empty( $vorla_ids ) );
+	} while ( $vorla_deleted > 0 );
 }
 
 foreach ( array(
