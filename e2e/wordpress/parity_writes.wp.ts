@@ -227,7 +227,7 @@ test.describe('writes', () => {
       expect(
         statuses.filter((x) => x === 429),
         s,
-      ).toHaveLength(194);
+      ).toHaveLength(994);
     }
     const refused = flood.find((f) => f.ours.status === 429) as (typeof flood)[number];
     const refusedWp = flood.find((f) => f.wordpress.status === 429) as (typeof flood)[number];
