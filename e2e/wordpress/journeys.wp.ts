@@ -119,8 +119,10 @@ test('the most-played list follows the plays WordPress counts', async ({ page, s
   await section(page, 'Most Played').getByRole('link', { name: 'view all >>' }).click();
   const grid = page.getByRole('region', { name: 'Most Playeds' });
   const expected = (await wp<WpGame[]>(stack.contentUrl, 'wp/v2/game?orderby=plays&page=1&per_page=20')).body;
-  await expect(cards(grid).first()).toHaveText(shownName(expected[0]?.title.rendered ?? ''));
-  const shown = await cardNames(grid);
+  // Each card of this list also shows the game's play count after its name.
+  const withoutCount = (text: string) => text.replace(/\s*[\d.,\s]+plays?$/, '');
+  await expect(cards(grid).first()).toContainText(shownName(expected[0]?.title.rendered ?? ''));
+  const shown = (await cardNames(grid)).map(withoutCount);
   expect(shown.length).toBeGreaterThan(0);
   for (const name of shown.slice(0, 10))
     expect(expected.map((g) => shownName(g.title.rendered))).toContain(name);
