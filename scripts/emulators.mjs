@@ -4,6 +4,12 @@
 // log files, so nothing blocks while the test steps run; `stop()` ends every process this module
 // started.
 //
+// Where a Java 21 or later is installed, firebase-tools starts the Firestore emulator itself (so
+// the Functions emulator wires the Firestore triggers to it), from the installed jar through a
+// small launcher jar: the CLI runs it with `java -jar`, and the Cloud CLI's jar names no main
+// class. With an older Java only (the CLI refuses it) the Firestore emulator runs on its own and
+// the triggers are reported as not served.
+//
 // Ports: neither emulator can be handed a listening socket, nor reports a port it picked itself
 // (the Firestore emulator prints 0), so each port is held by a listener here until the moment its
 // emulator is spawned, and an emulator that still finds its port taken (another run got it in
@@ -26,6 +32,8 @@ import {
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { crc32 } from 'node:zlib';
 
 export const PROJECT_ID = 'demo-vorla';
 const HOST = '127.0.0.1';
@@ -42,6 +50,62 @@ function holdPort() {
       resolve({ port, release: () => new Promise((done) => srv.close(() => done())) });
     });
   });
+}
+
+/** A jar holding only a manifest: `java -jar` on it runs `mainClass` from `classPath` (a jar). */
+export function launcherJar(file, mainClass, classPath) {
+  const name = Buffer.from('META-INF/MANIFEST.MF');
+  const data = Buffer.from(
+    `Manifest-Version: 1.0\r\nMain-Class: ${mainClass}\r\nClass-Path: ${pathToFileURL(classPath).href}\r\n\r\n`,
+  );
+  const crc = crc32(data);
+  // One stored (uncompressed) entry: local header, data, central directory, end record.
+  const local = Buffer.alloc(30);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt16LE(10, 4);
+  local.writeUInt32LE(crc, 14);
+  local.writeUInt32LE(data.length, 18);
+  local.writeUInt32LE(data.length, 22);
+  local.writeUInt16LE(name.length, 26);
+  const central = Buffer.alloc(46);
+  central.writeUInt32LE(0x02014b50, 0);
+  central.writeUInt16LE(20, 4);
+  central.writeUInt16LE(10, 6);
+  central.writeUInt32LE(crc, 16);
+  central.writeUInt32LE(data.length, 20);
+  central.writeUInt32LE(data.length, 24);
+  central.writeUInt16LE(name.length, 28);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(1, 8);
+  end.writeUInt16LE(1, 10);
+  end.writeUInt32LE(46 + name.length, 12);
+  end.writeUInt32LE(30 + name.length + data.length, 16);
+  writeFileSync(file, Buffer.concat([local, name, data, central, name, end]));
+  return file;
+}
+
+const javaMajor = (bin) => {
+  const r = spawnSync(bin, ['-version'], { encoding: 'utf8' });
+  const m = /version "(\d+)(?:\.(\d+))?/.exec(`${r.stderr}${r.stdout}`);
+  if (!m) return 0;
+  return m[1] === '1' ? Number(m[2]) : Number(m[1]);
+};
+
+/** The bin folder of a Java firebase-tools accepts (21 or later): JAVA_HOME's, PATH's or one in /usr/lib/jvm. */
+export function findJava21(pathJava) {
+  const candidates = [
+    ...(process.env.JAVA_HOME ? [path.join(process.env.JAVA_HOME, 'bin')] : []),
+    ...(pathJava ? [path.dirname(pathJava)] : []),
+  ];
+  if (existsSync('/usr/lib/jvm')) {
+    for (const d of readdirSync('/usr/lib/jvm').sort().reverse())
+      candidates.push(path.join('/usr/lib/jvm', d, 'bin'));
+  }
+  return (
+    candidates.find((dir) => existsSync(path.join(dir, 'java')) && javaMajor(path.join(dir, 'java')) >= 21) ??
+    ''
+  );
 }
 
 async function holdPorts(names) {
@@ -176,6 +240,14 @@ export async function startEmulators({ root, workDir, relay }) {
       : 'no Firestore emulator on this machine (a Java program from the Google Cloud CLI, not on npm)';
   }
 
+  // Firestore under the CLI, so that its triggers reach the Functions emulator.
+  const java21 = firestoreInstalled ? findJava21(java) : '';
+  const firestoreByCli = java21 !== '';
+  if (firestoreInstalled && !firestoreByCli) {
+    missing.triggers =
+      'no Firestore triggers: firebase-tools runs the Firestore emulator only on Java 21 or later';
+  }
+
   // The functions as built for deployment, with stand-in settings for their params and secrets.
   const functionsDir = path.join(root, 'firebase/functions');
   const source = path.join(workDir, 'functions');
@@ -215,7 +287,7 @@ export async function startEmulators({ root, workDir, relay }) {
     ports = held.ports;
     const logName = (name) => path.join(workDir, `${name}${attempt > 1 ? `-${attempt}` : ''}.log`);
     procs = [];
-    if (firestoreInstalled) {
+    if (firestoreInstalled && !firestoreByCli) {
       await held.release('firestore', 'firestoreWs');
       procs.push(
         startProcess(
@@ -240,7 +312,11 @@ export async function startEmulators({ root, workDir, relay }) {
     }
     const config = {
       ...(functionsOk ? { functions: [{ source: 'functions', codebase: 'default' }] } : {}),
+      ...(firestoreByCli ? { firestore: { rules: path.join(root, 'firebase/firestore.rules') } } : {}),
       emulators: {
+        ...(firestoreByCli
+          ? { firestore: { host: HOST, port: ports.firestore, websocketPort: ports.firestoreWs } }
+          : {}),
         auth: { host: HOST, port: ports.auth },
         ...(functionsOk ? { functions: { host: HOST, port: ports.functions } } : {}),
         hub: { host: HOST, port: ports.hub },
@@ -251,11 +327,21 @@ export async function startEmulators({ root, workDir, relay }) {
       },
     };
     writeFileSync(path.join(workDir, 'firebase.json'), JSON.stringify(config, null, 2));
-    const only = functionsOk ? 'auth,functions' : 'auth';
+    const only = ['auth', ...(functionsOk ? ['functions'] : []), ...(firestoreByCli ? ['firestore'] : [])];
     const firebaseEnv = { ...env, TMPDIR: tmpDir };
-    // The functions' Admin SDK finds the Firestore emulator through this variable.
-    if (firestoreInstalled) firebaseEnv.FIRESTORE_EMULATOR_HOST = `${HOST}:${ports.firestore}`;
-    else delete firebaseEnv.FIRESTORE_EMULATOR_HOST;
+    delete firebaseEnv.FIRESTORE_EMULATOR_HOST;
+    if (firestoreByCli) {
+      // The CLI tells the functions where its Firestore is.
+      firebaseEnv.PATH = `${java21}${path.delimiter}${env.PATH ?? ''}`;
+      firebaseEnv.FIRESTORE_EMULATOR_BINARY_PATH = launcherJar(
+        path.join(workDir, 'firestore-launcher.jar'),
+        FIRESTORE_CLASS,
+        jar,
+      );
+    } else if (firestoreInstalled) {
+      // The functions' Admin SDK finds the Firestore emulator through this variable.
+      firebaseEnv.FIRESTORE_EMULATOR_HOST = `${HOST}:${ports.firestore}`;
+    }
     // The CLI writes its debug log in its working folder; each attempt reads only its own.
     const debugLog = path.join(workDir, 'firebase-debug.log');
     rmSync(debugLog, { force: true });
@@ -268,7 +354,7 @@ export async function startEmulators({ root, workDir, relay }) {
           path.join(root, 'node_modules/firebase-tools/lib/bin/firebase.js'),
           'emulators:start',
           '--only',
-          only,
+          only.join(','),
           '--project',
           PROJECT_ID,
           '--config',
@@ -321,10 +407,13 @@ export async function startEmulators({ root, workDir, relay }) {
         const up = await waitFor(() => fb.exited || /All emulators ready/.test(readLog(fb)), timeoutMs);
         if (up && !fb.exited) {
           hosts.auth = `${HOST}:${ports.auth}`;
+          if (firestoreByCli) hosts.firestore = `${HOST}:${ports.firestore}`;
           if (functionsOk) {
-            // Definitions load after "ready"; the callables are there once both are named.
+            // Definitions load after "ready"; the functions are there once each is named (the
+            // trigger where the CLI runs Firestore).
+            const names = ['addFcmToken', 'wpLog', ...(firestoreByCli ? ['hideReportedMessage'] : [])];
             const loaded = await waitFor(
-              () => fb.exited || (/addFcmToken/.test(readLog(fb)) && /wpLog/.test(readLog(fb))),
+              () => fb.exited || names.every((n) => readLog(fb).includes(n)),
               30_000,
             );
             if (loaded && !fb.exited) hosts.functions = `${HOST}:${ports.functions}`;
@@ -338,6 +427,7 @@ export async function startEmulators({ root, workDir, relay }) {
             ? `the Auth emulator stopped (see ${fb.logFile}): ${failureCause(fullLog(fb))}`
             : `the Auth emulator was not ready within ${timeoutMs / 1000} s (see ${fb.logFile})`;
           if (functionsOk) failed.functions = failed.auth;
+          if (firestoreByCli) failed.firestore = failed.auth;
         }
         if (lost.length && attempt < ATTEMPTS && !stopped) {
           // Another process took a port between its release and the emulator's bind: all again,
@@ -356,6 +446,7 @@ export async function startEmulators({ root, workDir, relay }) {
           else {
             failed.auth = `the Auth emulator ${cause}`;
             if (functionsOk) failed.functions = failed.auth;
+            if (firestoreByCli) failed.firestore = failed.auth;
           }
         }
         result = { hosts, missing, failed, projectId: PROJECT_ID };
