@@ -16,6 +16,7 @@ import {
 } from '../account_helpers.ts';
 import { messageField as field, bubble as roomBubble, roomLog } from '../chat_helpers.ts';
 import { str } from '../cloud_helpers.ts';
+import { guestNicknameInChat } from '../discovery_helpers.ts';
 import { expect, test } from '../fixtures.ts';
 import { contentLogs, play } from '../game_helpers.ts';
 import { cards, section, shownName, wp } from '../list_helpers.ts';
@@ -232,4 +233,12 @@ test('two players in one room: names, live delivery, a game in a message, a repo
   } finally {
     for (const p of players) await p.context.close();
   }
+});
+
+test('a guest sets a nickname and an avatar; another player sees them in the chat at once', async ({
+  browser,
+  stack,
+}) => {
+  test.setTimeout(180_000);
+  await guestNicknameInChat(browser, stack);
 });
