@@ -231,6 +231,8 @@ for (const language of kLanguages) {
         await expect(visiblePage(page).getByRole('main').getByRole('button').first()).toBeVisible();
         await expectAccessible(page, 'home');
         await tabs.nth(2).click();
+        // The tab switches once its page's code is in; until then the home's headings still show.
+        await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true');
         await expect(visiblePage(page).getByRole('heading', { level: 2 })).toBeVisible();
         await expectAccessible(page, 'community rooms');
 

@@ -29,6 +29,8 @@ import { followSystemTextZoom } from './platform/text_zoom';
 import { type AppSettings, loadSettings } from './settings';
 import { SettingsErrorScreen, StartupErrorScreen } from './settings_error';
 import { DynamicLinksHandler } from './shell/dynamic_links_handler';
+import { preloadFirstScreenImages } from './shell/first_screen_images';
+import { whenFirstScreenSettled } from './shell/first_screen_settled';
 import { ForegroundNotifications } from './shell/foreground_notifications';
 import { PushNotificationsHandler } from './shell/push_notifications_handler';
 import { Splash } from './shell/splash';
@@ -158,7 +160,7 @@ export async function main(): Promise<void> {
     // splash has painted, so that it does not hold the first paint back. Neither waits for the account.
     const first = launchLocation();
     const firstPage = firstPageName(first.pathname);
-    askFirstPageAnswers(firstPage, first.searchParams);
+    preloadFirstScreenImages(askFirstPageAnswers(firstPage, first.searchParams));
     await cloudReady;
     await FFTheme.initialize();
     void adMobRequestConsent();
@@ -172,7 +174,7 @@ export async function main(): Promise<void> {
       </StrictMode>,
     );
     requestAnimationFrame(() => setTimeout(() => void preloadPage(firstPage)?.catch(() => {}), 0));
-    startOfflineCache();
+    startOfflineCache(whenFirstScreenSettled());
   } catch (e) {
     console.error(e);
     root.render(<StartupErrorScreen message={(e as Error).message} />);
