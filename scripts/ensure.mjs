@@ -33,6 +33,19 @@ export function ensureDependencies() {
  * functions' typecheck and the Functions emulator need, so its locked version is added unsaved.
  */
 export function ensureFunctionsDependencies() {
+  const ok = installFunctionsDependencies();
+  // The functions' tests import the files they share with the local service from src/shared/.
+  const copied = spawnSync(
+    process.execPath,
+    [path.join(root, 'firebase/functions/scripts/copy-shared.mjs')],
+    {
+      stdio: 'ignore',
+    },
+  );
+  return ok && copied.status === 0;
+}
+
+function installFunctionsDependencies() {
   const dir = path.join(root, 'firebase', 'functions');
   const marker = path.join(dir, 'node_modules', '.package-lock.json');
   const lock = path.join(dir, 'package-lock.json');
