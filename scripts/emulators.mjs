@@ -253,15 +253,21 @@ export async function startEmulators({ root, workDir, relay }) {
   const source = path.join(workDir, 'functions');
   let functionsOk = existsSync(path.join(functionsDir, 'node_modules/firebase-functions'));
   if (functionsOk) {
-    const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: functionsDir, encoding: 'utf8' });
+    // Runs side by side in one checkout build into the same lib/: one at a time, each taking its
+    // copy before the next build rewrites it (flock, where util-linux has it).
+    mkdirSync(source, { recursive: true });
+    const quoted = (p) => `'${p.replace(/'/g, "'\\''")}'`;
+    const buildAndCopy = `npm run build --silent && cp -R lib ${quoted(path.join(source, 'lib'))}`;
+    const lock = path.join(functionsDir, 'node_modules', '.vorla-build.lock');
+    const build = which('flock')
+      ? spawnSync('flock', [lock, 'sh', '-c', buildAndCopy], { cwd: functionsDir, encoding: 'utf8' })
+      : spawnSync('sh', ['-c', buildAndCopy], { cwd: functionsDir, encoding: 'utf8' });
     functionsOk = build.status === 0;
     if (!functionsOk)
       failed.functions = `the functions did not build: ${failureCause(build.stdout + build.stderr)}`;
   } else
     missing.functions = 'the functions\u2019 dependencies are not installed (npm ci in firebase/functions)';
   if (functionsOk) {
-    mkdirSync(source, { recursive: true });
-    cpSync(path.join(functionsDir, 'lib'), path.join(source, 'lib'), { recursive: true });
     cpSync(path.join(functionsDir, 'package.json'), path.join(source, 'package.json'));
     symlinkSync(path.join(functionsDir, 'node_modules'), path.join(source, 'node_modules'), 'dir');
     const contentOrigin = relay?.contentOrigin ?? 'http://127.0.0.1:9';
@@ -328,7 +334,10 @@ export async function startEmulators({ root, workDir, relay }) {
     };
     writeFileSync(path.join(workDir, 'firebase.json'), JSON.stringify(config, null, 2));
     const only = ['auth', ...(functionsOk ? ['functions'] : []), ...(firestoreByCli ? ['firestore'] : [])];
-    const firebaseEnv = { ...env, TMPDIR: tmpDir };
+    // The CLI learns the functions' definitions from a file the SDK writes, not from a server the
+    // SDK starts on a port the CLI picked at random in 8000-8999 (another run's, or anything else
+    // there, would answer instead, and the functions load as none).
+    const firebaseEnv = { ...env, TMPDIR: tmpDir, FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true' };
     delete firebaseEnv.FIRESTORE_EMULATOR_HOST;
     if (firestoreByCli) {
       // The CLI tells the functions where its Firestore is.

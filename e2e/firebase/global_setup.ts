@@ -19,6 +19,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await rm(dataDir, { recursive: true, force: true });
   };
   let emulators: Awaited<ReturnType<typeof startEmulators>> | undefined;
+  // Kept when the emulators fail to start: the error names the logs in it.
+  const workDir = path.join(projectRoot, '.tmp', `emulators-journeys-${process.pid}`);
   try {
     const { user, password } = JSON.parse(await readFile(content.credentialsFile, 'utf8')) as {
       user: string;
@@ -26,7 +28,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     };
     emulators = await startEmulators({
       root: projectRoot,
-      workDir: path.join(projectRoot, '.tmp', `emulators-journeys-${process.pid}`),
+      workDir,
       relay: {
         contentOrigin: content.url,
         user,
@@ -69,5 +71,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     await emulators?.stop();
     await closeContent();
+    await rm(workDir, { recursive: true, force: true });
   };
 }
