@@ -60,6 +60,8 @@ interface QuerySub {
   conn: Conn;
   query: Query;
   limit: number;
+  /** The query as text: subscriptions with the same one share the rules' answer for a reader. */
+  queryKey: string;
   entry: ViewEntry;
   /** The result last sent, to tell what changed (and what Firestore would bill for it). */
   sent: StoredDoc[] | null;
@@ -107,6 +109,41 @@ const errorBody = (e: unknown) =>
 
 const docKey = (collection: string, id: string) => `${collection}/${id}`;
 const tooMuch = (message: string) => new CloudError('resource-exhausted', message);
+
+/**
+ * What one change costs for one query shape, worked out once for all its subscriptions: the encoded
+ * result per limit, and the rules' answer per reader and query.
+ */
+class SharedSnapshots {
+  private readonly texts: PrefixTexts;
+  private readonly heads = new Map<number, Buffer>();
+
+  constructor(
+    docs: readonly StoredDoc[],
+    private readonly decisions = new Map<string, boolean>(),
+  ) {
+    this.texts = new PrefixTexts(docs);
+  }
+
+  head(limit: number): Buffer {
+    let h = this.heads.get(limit);
+    if (!h) {
+      h = Buffer.from(`{"type":"snapshot","docs":${this.texts.upTo(limit)}`);
+      this.heads.set(limit, h);
+    }
+    return h;
+  }
+
+  allowed(caller: Identity | null, sub: QuerySub, decide: () => boolean): boolean {
+    const key = `${caller?.uid ?? ''}\u0000${sub.queryKey}`;
+    let d = this.decisions.get(key);
+    if (d === undefined) {
+      d = decide();
+      this.decisions.set(key, d);
+    }
+    return d;
+  }
+}
 
 interface AddressUse {
   sockets: number;
@@ -416,7 +453,16 @@ export class LiveHub {
           throw tooMuch('Live queries from this address ask for too many documents.');
         }
         const query = { ...parsed, limit };
-        sub = { id, kind: 'query', conn, query, limit, entry: this.viewFor(query), sent: null };
+        sub = {
+          id,
+          kind: 'query',
+          conn,
+          query,
+          limit,
+          queryKey: JSON.stringify(query),
+          entry: this.viewFor(query),
+          sent: null,
+        };
       }
     } catch (e) {
       this.send(conn, { type: 'error', id, error: errorBody(e) });
@@ -501,7 +547,7 @@ export class LiveHub {
    * Sends the subscription's current result, or ends it when the rules refuse. A change (`changed`)
    * sends nothing to a query whose result it left as it was.
    */
-  private pushCurrent(sub: Sub, texts?: PrefixTexts, changed = false): void {
+  private pushCurrent(sub: Sub, shared?: SharedSnapshots, changed = false): void {
     const { conn } = sub;
     if (!this.writable(conn)) return;
     const caller = conn.identity;
@@ -515,7 +561,10 @@ export class LiveHub {
       this.send(conn, { type: 'snapshot', id: sub.id, doc: toWire(doc, sub.collection, sub.docId) });
       return;
     }
-    if (!this.docs.rules.canQuery(caller, sub.query, this.docs.lookup)) {
+    const allowed = shared
+      ? shared.allowed(caller, sub, () => this.docs.rules.canQuery(caller, sub.query, this.docs.lookup))
+      : this.docs.rules.canQuery(caller, sub.query, this.docs.lookup);
+    if (!allowed) {
       this.endSub(conn, sub.id);
       return;
     }
@@ -529,10 +578,18 @@ export class LiveHub {
       before ? this.billedChanges(before, result) : Math.max(1, result.length),
     );
     sub.sent = result;
-    const docs = cursors
-      ? `[${result.map(docText).join(',')}]`
-      : (texts ?? new PrefixTexts(view.docs)).upTo(sub.limit);
-    conn.socket.send(`{"type":"snapshot","id":${JSON.stringify(sub.id)},"docs":${docs}}`);
+    const tail = `,"id":${JSON.stringify(sub.id)}}`;
+    if (cursors) {
+      conn.socket.send(`{"type":"snapshot","docs":[${result.map(docText).join(',')}]${tail}`);
+      return;
+    }
+    // The same bytes go to every subscription of this shape and limit: sent as a first fragment,
+    // with the subscription's id in a second one, so they are neither built nor copied again.
+    conn.socket.send((shared ?? new SharedSnapshots(view.docs)).head(sub.limit), {
+      binary: false,
+      fin: false,
+    });
+    conn.socket.send(tail, { binary: false, fin: true });
   }
 
   /** Documents that entered or changed, and those that left because they changed (not deleted). */
@@ -571,13 +628,14 @@ export class LiveHub {
       }
     }
     for (const sub of docHits) if (sub.conn.identity) this.pushCurrent(sub, undefined, true);
+    const decisions = new Map<string, boolean>();
     for (const [entry, from] of dirty) {
       const hit = [...entry.subs].filter(
         (s) => entry.view.startOf(s.query) + s.limit > from && s.conn.identity,
       );
       hit.sort((a, b) => a.limit - b.limit);
-      const texts = new PrefixTexts(entry.view.docs);
-      for (const sub of hit) this.pushCurrent(sub, texts, true);
+      const shared = new SharedSnapshots(entry.view.docs, decisions);
+      for (const sub of hit) this.pushCurrent(sub, shared, true);
     }
   }
 
