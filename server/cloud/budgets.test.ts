@@ -69,6 +69,7 @@ describe('live budgets per address', () => {
     LIVE_LIMITS.freshAccountMs = 0;
     LIVE_LIMITS.socketsPerAddress = 4;
     LIVE_LIMITS.subsPerAddress = 6;
+    LIVE_LIMITS.penaltyMs = 200;
     const from = '127.20.0.1';
     const accounts = await Promise.all(Array.from({ length: 3 }, () => signUpFrom('127.20.0.2', url)));
     const sockets = [];

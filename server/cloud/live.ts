@@ -72,6 +72,8 @@ interface ViewEntry {
   key: string;
   view: QueryView;
   subs: Set<QuerySub>;
+  /** Dropped whenever the view changes. */
+  encoded?: EncodedView;
 }
 
 interface Conn {
@@ -111,17 +113,14 @@ const docKey = (collection: string, id: string) => `${collection}/${id}`;
 const tooMuch = (message: string) => new CloudError('resource-exhausted', message);
 
 /**
- * What one change costs for one query shape, worked out once for all its subscriptions: the encoded
- * result per limit, and the rules' answer per reader and query.
+ * A shape's current result as the bytes of a snapshot frame's head, per limit: built once and sent to
+ * every subscription of that shape and limit until the result changes.
  */
-class SharedSnapshots {
+class EncodedView {
   private readonly texts: PrefixTexts;
   private readonly heads = new Map<number, Buffer>();
 
-  constructor(
-    docs: readonly StoredDoc[],
-    private readonly decisions = new Map<string, boolean>(),
-  ) {
+  constructor(docs: readonly StoredDoc[]) {
     this.texts = new PrefixTexts(docs);
   }
 
@@ -132,16 +131,6 @@ class SharedSnapshots {
       this.heads.set(limit, h);
     }
     return h;
-  }
-
-  allowed(caller: Identity | null, sub: QuerySub, decide: () => boolean): boolean {
-    const key = `${caller?.uid ?? ''}\u0000${sub.queryKey}`;
-    let d = this.decisions.get(key);
-    if (d === undefined) {
-      d = decide();
-      this.decisions.set(key, d);
-    }
-    return d;
   }
 }
 
@@ -547,7 +536,7 @@ export class LiveHub {
    * Sends the subscription's current result, or ends it when the rules refuse. A change (`changed`)
    * sends nothing to a query whose result it left as it was.
    */
-  private pushCurrent(sub: Sub, shared?: SharedSnapshots, changed = false): void {
+  private pushCurrent(sub: Sub, decisions?: Map<string, boolean>, changed = false): void {
     const { conn } = sub;
     if (!this.writable(conn)) return;
     const caller = conn.identity;
@@ -561,9 +550,13 @@ export class LiveHub {
       this.send(conn, { type: 'snapshot', id: sub.id, doc: toWire(doc, sub.collection, sub.docId) });
       return;
     }
-    const allowed = shared
-      ? shared.allowed(caller, sub, () => this.docs.rules.canQuery(caller, sub.query, this.docs.lookup))
-      : this.docs.rules.canQuery(caller, sub.query, this.docs.lookup);
+    // Within one change, the rules' answer for a reader and a query is the same for all its copies.
+    const decisionKey = decisions ? `${caller?.uid ?? ''}\u0000${sub.queryKey}` : '';
+    let allowed = decisions?.get(decisionKey);
+    if (allowed === undefined) {
+      allowed = this.docs.rules.canQuery(caller, sub.query, this.docs.lookup);
+      decisions?.set(decisionKey, allowed);
+    }
     if (!allowed) {
       this.endSub(conn, sub.id);
       return;
@@ -585,10 +578,8 @@ export class LiveHub {
     }
     // The same bytes go to every subscription of this shape and limit: sent as a first fragment,
     // with the subscription's id in a second one, so they are neither built nor copied again.
-    conn.socket.send((shared ?? new SharedSnapshots(view.docs)).head(sub.limit), {
-      binary: false,
-      fin: false,
-    });
+    sub.entry.encoded ??= new EncodedView(view.docs);
+    conn.socket.send(sub.entry.encoded.head(sub.limit), { binary: false, fin: false });
     conn.socket.send(tail, { binary: false, fin: true });
   }
 
@@ -624,7 +615,9 @@ export class LiveHub {
       for (const sub of this.docSubs.get(docKey(ch.collection, ch.id)) ?? []) docHits.add(sub);
       for (const entry of this.viewsOf.get(ch.collection) ?? []) {
         const at = entry.view.apply(ch);
-        if (at >= 0) dirty.set(entry, Math.min(at, dirty.get(entry) ?? at));
+        if (at < 0) continue;
+        entry.encoded = undefined;
+        dirty.set(entry, Math.min(at, dirty.get(entry) ?? at));
       }
     }
     for (const sub of docHits) if (sub.conn.identity) this.pushCurrent(sub, undefined, true);
@@ -634,8 +627,7 @@ export class LiveHub {
         (s) => entry.view.startOf(s.query) + s.limit > from && s.conn.identity,
       );
       hit.sort((a, b) => a.limit - b.limit);
-      const shared = new SharedSnapshots(entry.view.docs, decisions);
-      for (const sub of hit) this.pushCurrent(sub, shared, true);
+      for (const sub of hit) this.pushCurrent(sub, decisions, true);
     }
   }
 
