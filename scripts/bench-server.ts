@@ -4,6 +4,7 @@
 //   --log-requests       the stack as `npm start -- --log-requests` runs it
 //   --server-root=DIR    the game list served by another checkout's server (to compare, read-only)
 //   --profile=DIR        a V8 CPU profile of the stack while it serves the game list
+//   --live-only          only the live figures
 //   --accounts=N,M       the many-accounts attacks to run (default 50,100; 0 for none)
 // The game list is served by the stack in its own process, started as `npm start` starts it. For the
 // live side the stack runs as `startStack` runs it (the content server and the cloud service in
@@ -498,8 +499,10 @@ async function listFigures(): Promise<boolean> {
       'server-root': { type: 'string' },
       profile: { type: 'string' },
       accounts: { type: 'string' },
+      'live-only': { type: 'boolean', default: false },
     },
   });
+  if (values['live-only']) return false;
   const runs = Number(values.runs);
   if (!Number.isInteger(runs) || runs < 1 || runs > 20)
     throw new Error('--runs takes a whole number, 1 to 20');

@@ -276,6 +276,9 @@ export class LiveHub {
     if (conn.penalised) return;
     conn.penalised = true;
     conn.socket.pause();
+    // Nothing more is sent to it while it waits to be closed; its socket still counts for the address.
+    for (const sub of conn.subs.values()) this.unregister(sub);
+    conn.subs.clear();
     conn.penalty = setTimeout(() => {
       conn.socket.resume();
       conn.socket.close(4008, reason);
