@@ -6,14 +6,18 @@
 //   --profile=DIR        a V8 CPU profile of the stack while it serves the game list
 //   --live-only          only the live figures
 //   --accounts=N,M       the many-accounts attacks to run (default 50,100; 0 for none)
+//   --no-idle            without the idle-connections attack
 // The game list is served by the stack in its own process, started as `npm start` starts it. For the
 // live side the stack runs as `startStack` runs it (the content server and the cloud service in
 // processes of their own, the app server on this thread) and the clients on worker threads. Every
 // honest client and the probes use loopback addresses of their own (127.x.y.z), as visitors from
 // elsewhere would; the attackers use 127.0.0.1.
+
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -22,6 +26,7 @@ import { parseArgs } from 'node:util';
 import { isMainThread, parentPort, type Worker, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { postJson } from '../e2e/post_json.ts';
+import { FAILED_CHECKS_PER_MINUTE } from '../server/content/auth.ts';
 import {
   benchList,
   get,
@@ -43,6 +48,11 @@ const ATTACKER_ADDRESS = '127.0.0.1';
 const WRITER_ADDRESS = '127.4.0.1';
 const PROBE_ADDRESS = '127.3.0.1';
 const readerAddress = (k: number) => `127.2.${k >> 8}.${(k & 255) + 1}`;
+// Idle connections to the cloud service from many addresses (each under its cap), in two processes
+// of their own (each holds half of them open), re-opened as the server closes them.
+const IDLE = { connections: 20_000, perAddress: 100, processes: 2, maxMs: 30_000, settleMs: 5000 };
+// Wrong Basic passwords to the content server, all at once from one address.
+const GUESSES = { parallel: 1000, signInEveryMs: 50 };
 // One anonymous user's flood: bursts of 501 subscribe frames (each a query over every chat message with
 // its own limit), on a new socket each time; half the sockets are dropped right after their burst.
 const ATTACK = { frames: 501, history: 2000, maxMs: 30_000, readMs: 1000, probeEveryMs: 50 };
@@ -464,6 +474,165 @@ async function runAccountsAttack(job: Job): Promise<void> {
   parentPort?.postMessage({ type: 'done', stats });
 }
 
+interface IdleJob {
+  port: number;
+  connections: number;
+  /** The first address's index: address k is 127.5.(k >> 8).(k & 255 + 1). */
+  firstAddress: number;
+  maxMs: number;
+}
+
+interface IdleStats {
+  opened: number;
+  closedByServer: number;
+  failed: number;
+  peakOpen: number;
+}
+
+/** Holds `connections` idle TCP connections open (sending nothing), opening again what is closed. */
+async function runIdle(job: IdleJob): Promise<void> {
+  const stats: IdleStats = { opened: 0, closedByServer: 0, failed: 0, peakOpen: 0 };
+  let open = 0;
+  let stopped = false;
+  const sockets = new Set<net.Socket>();
+  const hold = (k: number) => {
+    if (stopped) return;
+    const address = job.firstAddress + Math.floor(k / IDLE.perAddress);
+    const socket = net.connect({
+      port: job.port,
+      host: '127.0.0.1',
+      localAddress: `127.5.${address >> 8}.${(address & 255) + 1}`,
+    });
+    sockets.add(socket);
+    let connected = false;
+    socket.on('connect', () => {
+      connected = true;
+      stats.opened++;
+      stats.peakOpen = Math.max(stats.peakOpen, ++open);
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      sockets.delete(socket);
+      if (connected) {
+        open--;
+        if (!stopped) stats.closedByServer++;
+      } else stats.failed++;
+      if (!stopped) setTimeout(() => hold(k), 200);
+    });
+  };
+  for (let k = 0; k < job.connections; k++) {
+    hold(k);
+    // In steps, so that the listen queue is not what refuses them.
+    if (k % 500 === 499) await sleep(20);
+  }
+  process.send?.({ type: 'running' });
+  await sleep(job.maxMs);
+  stopped = true;
+  for (const socket of sockets) socket.destroy();
+  process.send?.({ type: 'done', stats }, () => process.exit(0));
+}
+
+/** The idle-connection attack: its processes, and a promise of their summed figures. */
+async function startIdleAttack(cloudUrl: string): Promise<{ stats: Promise<IdleStats> }> {
+  const port = Number(new URL(cloudUrl).port);
+  const each = IDLE.connections / IDLE.processes;
+  const children = Array.from({ length: IDLE.processes }, (_, i) =>
+    spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+      cwd: projectRoot,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      env: {
+        ...process.env,
+        VORLA_BENCH_IDLE: JSON.stringify({
+          port,
+          connections: each,
+          firstAddress: (i * each) / IDLE.perAddress,
+          maxMs: IDLE.maxMs,
+        } satisfies IdleJob),
+      },
+    }),
+  );
+  const message = (child: (typeof children)[number], type: string) =>
+    new Promise<{ stats: IdleStats }>((resolve, reject) => {
+      child.on('message', (m: { type: string; stats: IdleStats }) => {
+        if (m.type === type) resolve(m);
+      });
+      child.once('exit', (code) => reject(new Error(`idle attacker exited with ${code} before "${type}"`)));
+    });
+  const done = children.map((c) => message(c, 'done'));
+  await Promise.all(children.map((c) => message(c, 'running')));
+  await sleep(IDLE.settleMs);
+  return {
+    stats: Promise.all(done).then((all) =>
+      all.reduce(
+        (sum, { stats: x }) => ({
+          opened: sum.opened + x.opened,
+          closedByServer: sum.closedByServer + x.closedByServer,
+          failed: sum.failed + x.failed,
+          peakOpen: sum.peakOpen + x.peakOpen,
+        }),
+        { opened: 0, closedByServer: 0, failed: 0, peakOpen: 0 },
+      ),
+    ),
+  };
+}
+
+/**
+ * A thousand wrong Basic passwords to the content server at once from one address, while a player
+ * elsewhere signs in to the cloud service every few milliseconds.
+ */
+async function benchGuesses(contentUrl: string, cloudUrl: string): Promise<void> {
+  const honest = await signUp(cloudUrl, '127.6.0.1');
+  const email = `bench-${randomBytes(6).toString('hex')}@example.com`;
+  await postFrom(
+    '127.6.0.1',
+    `${cloudUrl}/v1/accounts/link`,
+    { email, password: 'bench-pass-1' },
+    honest.idToken,
+  );
+  const signIns: number[] = [];
+  let stopped = false;
+  const signingIn = (async () => {
+    while (!stopped) {
+      const t0 = performance.now();
+      await postFrom('127.6.0.1', `${cloudUrl}/v1/accounts/signInWithPassword`, {
+        email,
+        password: 'bench-pass-1',
+      });
+      signIns.push(performance.now() - t0);
+      await sleep(GUESSES.signInEveryMs);
+    }
+  })();
+  const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity, localAddress: ATTACKER_ADDRESS });
+  const statuses = new Map<string, number>();
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: GUESSES.parallel }, (_, k) =>
+      get(agent, `${contentUrl}/wp-json/wp/v2/log`, {
+        authorization: `Basic ${Buffer.from(`vorla-logs:guess-${k}`).toString('base64')}`,
+      }).then(
+        (r) => statuses.set(String(r.status), (statuses.get(String(r.status)) ?? 0) + 1),
+        () => statuses.set('closed', (statuses.get('closed') ?? 0) + 1),
+      ),
+    ),
+  );
+  const storm = performance.now() - t0;
+  await sleep(1000);
+  stopped = true;
+  await signingIn;
+  agent.destroy();
+  const s = sorted(signIns);
+  const checked = statuses.get('401') ?? 0;
+  console.log(
+    `Password guesses: ${GUESSES.parallel} wrong Basic passwords to the content server at once from one address, answered in ${ms(storm)} (${load()}):`,
+  );
+  console.log(
+    `  ${checked} checked (401; at most ${FAILED_CHECKS_PER_MINUTE} a minute allowed${checked <= FAILED_CHECKS_PER_MINUTE ? '' : ': OVER'}), ${statuses.get('429') ?? 0} told to wait unchecked (429), ${statuses.get('closed') ?? 0} connections closed by the per-address cap`,
+  );
+  console.log(
+    `  an honest cloud sign-in meanwhile (scrypt included): ${s.length} sign-ins, p50 ${ms(quantile(s, 0.5))} p95 ${ms(quantile(s, 0.95))} max ${ms(s.at(-1) ?? Number.NaN)}  ${(s.at(-1) ?? 0) <= 200 ? 'within' : 'OVER'} the 200 ms goal`,
+  );
+}
+
 /** The chat history the attack's queries run over, written by a few users in batches. */
 async function seedHistory(cloudUrl: string): Promise<void> {
   const perUser = 100;
@@ -500,6 +669,7 @@ async function listFigures(): Promise<boolean> {
       profile: { type: 'string' },
       accounts: { type: 'string' },
       'live-only': { type: 'boolean', default: false },
+      'no-idle': { type: 'boolean', default: false },
     },
   });
   if (values['live-only']) return false;
@@ -590,6 +760,14 @@ async function main(): Promise<void> {
       );
       reportAccounts(many.figures, many.stats as AccountsStats, baseline.figures);
     }
+    if (values['no-idle'] !== true) {
+      const idle = await startIdleAttack(stack.cloudUrl);
+      const figures = nextMessage<{ figures: AttackFigures }>(clients, 'attack');
+      clients.postMessage(IDLE.maxMs - IDLE.settleMs - 5000);
+      const [attack, stats] = await Promise.all([figures, idle.stats]);
+      reportIdle(attack.figures, stats, baseline.figures);
+    }
+    await benchGuesses(stack.contentUrl, stack.cloudUrl);
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
     await stack?.close().catch(() => {});
@@ -630,6 +808,17 @@ function reportDelivery(attack: AttackFigures, baseline: Figures): void {
   );
 }
 
+function reportIdle(attack: AttackFigures, stats: IdleStats, baseline: Figures): void {
+  console.log(
+    `Under attack: ${IDLE.connections} idle connections to the cloud service from ${IDLE.connections / IDLE.perAddress} addresses, opened again as they are closed, for ${IDLE.maxMs / 1000} s (${load()}):`,
+  );
+  console.log(
+    `  attackers: ${stats.opened} connections opened (at most ${stats.peakOpen} at once), ${stats.closedByServer} closed by the server, ${stats.failed} not accepted`,
+  );
+  reportDelivery(attack, baseline);
+  reportProbes(attack, baseline);
+}
+
 function reportAccounts(attack: AttackFigures, stats: AccountsStats, baseline: Figures): void {
   console.log(
     `Under attack: ${stats.accounts} fresh anonymous accounts from one address, each asking for ${ACCOUNTS.socketsEach} sockets x ${ACCOUNTS.subsEach} subscriptions on the honest room's query, for ${ACCOUNTS.maxMs / 1000} s (${load()}):`,
@@ -663,7 +852,12 @@ function report({ delivery }: Figures): void {
   );
 }
 
-if (isMainThread) {
+if (process.env.VORLA_BENCH_IDLE) {
+  runIdle(JSON.parse(process.env.VORLA_BENCH_IDLE) as IdleJob).catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+} else if (isMainThread) {
   main().then(
     () => process.exit(0),
     (e: unknown) => {

@@ -77,14 +77,22 @@ export function guardServer(
   };
   server.on('request', (req: http.IncomingMessage) => started(req.socket));
   server.on('upgrade', (req: http.IncomingMessage) => started(req.socket));
+  // A connection over its address's cap is dropped before the HTTP server sets it up (parser, time-outs):
+  // a client that keeps reconnecting then costs an accept and a close, nothing more.
+  const emit = server.emit.bind(server) as (event: string | symbol, ...args: unknown[]) => boolean;
+  server.emit = ((event: string | symbol, ...args: unknown[]) => {
+    if (event === 'connection') {
+      const socket = args[0] as Socket;
+      if ((open.get(addressOf(socket)) ?? 0) >= limits.perAddress) {
+        socket.destroy();
+        return false;
+      }
+    }
+    return emit(event, ...args);
+  }) as typeof server.emit;
   server.on('connection', (socket: Socket) => {
     const address = addressOf(socket);
-    const n = open.get(address) ?? 0;
-    if (n >= limits.perAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, n + 1);
+    open.set(address, (open.get(address) ?? 0) + 1);
     const timer = setTimeout(() => socket.destroy(), limits.headersTimeoutMs);
     timer.unref();
     firstRequest.set(socket, timer);

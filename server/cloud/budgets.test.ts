@@ -292,6 +292,32 @@ describe('HTTP reads', () => {
   });
 });
 
+describe('analytics from one caller', () => {
+  it('stops a flood long before it reaches the disk, with the shipped limits', async () => {
+    const u = await signUpFrom('127.60.0.1', url);
+    // 60 KiB batches, as large as a body may be, sent until refused (a GiB would be 17,000 of them).
+    const batch = {
+      events: Array.from({ length: 60 }, (_, k) => ({ name: 'flood', params: { k, pad: 'x'.repeat(1000) } })),
+    };
+    const file = path.join(cloud.dataDir, 'cloud', 'cloud.sqlite');
+    const sizeOf = async () => {
+      let total = 0;
+      for (const f of [file, `${file}-wal`]) total += (await fs.stat(f).catch(() => ({ size: 0 }))).size;
+      return total;
+    };
+    const before = await sizeOf();
+    let sent = 0;
+    let status = 200;
+    while (status === 200 && sent < 200) {
+      status = (await callFrom('127.60.0.1', url, '/v1/analytics/events', batch, u.idToken)).status;
+      sent++;
+    }
+    expect(status).toBe(429);
+    expect(sent).toBeLessThanOrEqual(HTTP_LIMITS.eventsPerCallerPerMinute / 60 + 1);
+    expect((await sizeOf()) - before).toBeLessThan(HTTP_LIMITS.analyticsBytesPerCallerPerDay * 2);
+  });
+});
+
 describe('analytics retention', () => {
   it('prunes events older than the set time', async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vorla-analytics-'));
