@@ -247,7 +247,7 @@ async function benchDelivery(cloudUrl: string, maxMs = DELIVERY.maxMs): Promise<
     const timer = setTimeout(done, DELIVERY.roundTimeoutMs);
     const current = { id, t0: performance.now(), waiting: new Set(readers.map((_, i) => i)), done };
     pending = current;
-    await postFrom(
+    const sent = postFrom(
       WRITER_ADDRESS,
       `${cloudUrl}/v1/docs/commit`,
       {
@@ -267,6 +267,14 @@ async function benchDelivery(cloudUrl: string, maxMs = DELIVERY.maxMs): Promise<
       },
       writer.idToken,
     );
+    // A refused write is a round nobody gets: counted as missed, not a reason to stop measuring.
+    if (
+      !(await sent.then(
+        () => true,
+        () => false,
+      ))
+    )
+      done();
     await arrived;
     clearTimeout(timer);
     missed += current.waiting.size;
@@ -317,8 +325,9 @@ async function runClients(job: Job): Promise<void> {
     const stop = new Promise<void>((r) => {
       finish = r;
     });
+    // The probes go on for the whole window, however soon the delivery rounds are done.
     const probes = probe(job, stop);
-    const underAttack = await benchDelivery(job.cloudUrl, ms);
+    const [underAttack] = await Promise.all([benchDelivery(job.cloudUrl, ms), sleep(ms)]);
     finish();
     parentPort?.postMessage({
       type: 'attack',
