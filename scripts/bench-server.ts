@@ -599,15 +599,20 @@ async function benchGuesses(contentUrl: string, cloudUrl: string): Promise<void>
     honest.idToken,
   );
   const signIns: number[] = [];
+  let failedSignIns = 0;
   let stopped = false;
   const signingIn = (async () => {
     while (!stopped) {
       const t0 = performance.now();
-      await postFrom('127.6.0.1', `${cloudUrl}/v1/accounts/signInWithPassword`, {
+      const ok = await postFrom('127.6.0.1', `${cloudUrl}/v1/accounts/signInWithPassword`, {
         email,
         password: 'bench-pass-1',
-      });
-      signIns.push(performance.now() - t0);
+      }).then(
+        () => true,
+        () => false,
+      );
+      if (ok) signIns.push(performance.now() - t0);
+      else failedSignIns++;
       await sleep(GUESSES.signInEveryMs);
     }
   })();
@@ -638,7 +643,7 @@ async function benchGuesses(contentUrl: string, cloudUrl: string): Promise<void>
     `  ${checked} checked (401; at most ${FAILED_CHECKS_PER_MINUTE} a minute allowed${checked <= FAILED_CHECKS_PER_MINUTE ? '' : ': OVER'}), ${statuses.get('429') ?? 0} told to wait unchecked (429), ${statuses.get('closed') ?? 0} connections closed by the per-address cap`,
   );
   console.log(
-    `  an honest cloud sign-in meanwhile (scrypt included): ${s.length} sign-ins, p50 ${ms(quantile(s, 0.5))} p95 ${ms(quantile(s, 0.95))} max ${ms(s.at(-1) ?? Number.NaN)}  ${(s.at(-1) ?? 0) <= 200 ? 'within' : 'OVER'} the 200 ms goal`,
+    `  an honest cloud sign-in meanwhile (scrypt included): ${s.length} sign-ins (${failedSignIns} failed), p50 ${ms(quantile(s, 0.5))} p95 ${ms(quantile(s, 0.95))} max ${ms(s.at(-1) ?? Number.NaN)}  ${(s.at(-1) ?? 0) <= 200 ? 'within' : 'OVER'} the 200 ms goal`,
   );
 }
 
@@ -733,6 +738,8 @@ async function main(): Promise<void> {
         rateLimit: {
           messagesPerUserPerMinute: 100_000,
           perAddressPerMinute: 100_000,
+          // The honest player signs in again and again while the guesses run.
+          perAccountPerMinute: 100_000,
           signUpsPerRangePerMinute: 100_000,
           signUpsPerWideRangePerMinute: 100_000,
         },
