@@ -16,7 +16,7 @@ import {
   type TokenStore,
   type TokenTransaction,
 } from './fcm_tokens.js';
-import { takeLogCall } from './log_quota.js';
+import { type CounterStore, takeLogCall } from './log_quota.js';
 import { type ModerationDb, weighReport } from './moderation.js';
 import { WP_LOG_CALLS_PER_MINUTE } from './shared/limits.js';
 import { handleWpLog, parseWpLogRequest, tooManyLogCalls, WpLogError } from './shared/wp_log_core.js';
@@ -44,8 +44,19 @@ function firestoreStore(): TokenStore<DocumentReference> {
   };
 }
 
+function firestoreCounters(): CounterStore {
+  const db = getFirestore();
+  return {
+    async increment(path, expiresAt) {
+      const ref = db.doc(path);
+      await ref.set({ calls: FieldValue.increment(1), expires_at: expiresAt }, { merge: true });
+      return Number((await ref.get()).get('calls'));
+    },
+  };
+}
+
 /** The log relay over a store for its per-player allowance (tests hand in their own). */
-export function makeWpLog<Ref>(store: () => TokenStore<Ref>) {
+export function makeWpLog(store: () => CounterStore) {
   return onCall({ secrets: [wpLogUser, wpLogAppPassword] }, async (request) => {
     if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in to write logs');
     // Malformed requests are refused before they use up the allowance.
@@ -78,7 +89,7 @@ async function relay(uid: string, data: unknown) {
   }
 }
 
-export const wpLog = makeWpLog(firestoreStore);
+export const wpLog = makeWpLog(firestoreCounters);
 
 export const addFcmToken = onCall(async (request) => {
   try {
