@@ -132,6 +132,7 @@ describe('wpLog', () => {
       return n;
     },
   };
+  let logReadGrant: typeof import('./index.js').logReadGrant;
   const auth = (uid: string) => ({ uid, token: {} as never, rawToken: 'raw' });
 
   beforeAll(async () => {
@@ -158,14 +159,17 @@ describe('wpLog', () => {
     process.env.CONTENT_ORIGIN = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     process.env.WP_LOG_USER = 'relay';
     process.env.WP_LOG_APP_PASSWORD = 'app pass word';
+    process.env.LOG_READ_KEY = 'k'.repeat(40);
     // The relay's checks are copied in at build time; a plain test run copies them first.
     execFileSync(process.execPath, [path.join(here, '../scripts/copy-shared.mjs')], { stdio: 'ignore' });
-    const { makeWpLog } = await import('./index.js');
+    const { makeWpLog, logReadGrant: grantFn } = await import('./index.js');
+    logReadGrant = grantFn;
     wpLog = makeWpLog(() => quotas);
   });
   afterAll(async () => {
     await new Promise<void>((resolve) => server.close(() => resolve()));
-    for (const k of ['CONTENT_ORIGIN', 'WP_LOG_USER', 'WP_LOG_APP_PASSWORD']) delete process.env[k];
+    for (const k of ['CONTENT_ORIGIN', 'WP_LOG_USER', 'WP_LOG_APP_PASSWORD', 'LOG_READ_KEY'])
+      delete process.env[k];
   });
 
   beforeEach(() => {
@@ -174,6 +178,23 @@ describe('wpLog', () => {
 
   const call = (uid: string | undefined, data: unknown) =>
     wpLog.run({ auth: uid ? auth(uid) : undefined, data, rawRequest: {} as never, acceptsStreaming: false });
+
+  it('logReadGrant signs a grant for the caller’s uid alone, and none without a sign-in', async () => {
+    const { verifyLogReadGrant } = await import('./shared/log_grant.js');
+    const run = (uid: string | undefined) =>
+      logReadGrant.run({
+        auth: uid ? auth(uid) : undefined,
+        data: {},
+        rawRequest: {} as never,
+        acceptsStreaming: false,
+      });
+    const { grant, expiresAt } = (await run('ana')) as { grant: string; expiresAt: number };
+    expect(expiresAt).toBeGreaterThan(Date.now());
+    expect(await verifyLogReadGrant('k'.repeat(40), `Bearer ${grant}`, 'ana')).toBe(true);
+    expect(await verifyLogReadGrant('k'.repeat(40), `Bearer ${grant}`, 'bo')).toBe(false);
+    const e = await Promise.resolve(run(undefined)).catch((err: unknown) => err);
+    expect((e as { code?: string }).code).toBe('unauthenticated');
+  });
 
   it('forwards a log for the caller with the relay’s credentials', async () => {
     seen.length = 0;

@@ -3,6 +3,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { type Callable, CallableError } from '../index.ts';
 import { minuteWindow, WP_LOG_CALLS_PER_MINUTE } from '../limits.ts';
+import { isUsableReadKey, signLogReadGrant } from './log_grant.ts';
 import {
   handleWpLog,
   parseWpLogRequest,
@@ -81,3 +82,38 @@ export function createWpLogCallable(opts: WpLogCallableOptions): Callable {
 }
 
 export { handleWpLog, WpLogError } from './wp_log_core.ts';
+
+export interface LogGrantCallableOptions {
+  /** The key shared with the content server. */
+  readKey?: string;
+  /** Or a file holding it (the local content server writes one); read on first use and on change. */
+  readKeyFile?: string;
+}
+
+/** The "logReadGrant" callable: a short-lived grant to read the caller's own log lists. */
+export function createLogGrantCallable(opts: LogGrantCallableOptions): Callable {
+  let cached: { mtimeMs: number; key: string } | undefined;
+  async function key(): Promise<string> {
+    if (opts.readKey !== undefined) return opts.readKey;
+    if (opts.readKeyFile === undefined) return '';
+    try {
+      const info = await stat(opts.readKeyFile);
+      if (cached?.mtimeMs !== info.mtimeMs) {
+        cached = { mtimeMs: info.mtimeMs, key: (await readFile(opts.readKeyFile, 'utf8')).trim() };
+      }
+      return cached.key;
+    } catch {
+      return '';
+    }
+  }
+  return async (ctx) => {
+    if (typeof ctx.uid !== 'string' || ctx.uid === '') {
+      throw new CallableError('unauthenticated', 'Sign in to read your logs');
+    }
+    const readKey = await key();
+    if (!isUsableReadKey(readKey)) {
+      throw new CallableError('unavailable', 'The cloud has no log read key for the content server');
+    }
+    return signLogReadGrant(readKey, ctx.uid);
+  };
+}
