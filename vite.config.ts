@@ -16,6 +16,7 @@ function precompress(): Plugin {
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
+      buildOutDir = outDir;
     },
     closeBundle() {
       const walk = (dir: string): string[] =>
@@ -37,6 +38,50 @@ function precompress(): Plugin {
 }
 
 const DAY = 24 * 60 * 60;
+
+/**
+ * Code the precache leaves out: each provider's SDK and adapter (one build serves both clouds and both
+ * ad kinds; the settings pick at run time) and the review prompt's animation player. What a page loads
+ * of it is cached at run time (`vorla-assets`), the code that ran before the worker was there included
+ * (see src/platform/offline_cache).
+ */
+const kRuntimeOnlyModules = [
+  /^src\/platform\/cloud\/(?:firebase|local)\//,
+  /^src\/platform\/ads\/admob\//,
+  /^node_modules\/(?:firebase|@firebase|lottie-web|@capacitor-community\/admob)\//,
+];
+
+/** The build's files that only the modules above reach, read from Vite's manifest. */
+function runtimeOnlyFiles(outDir: string): Set<string> {
+  type Chunk = {
+    file: string;
+    imports?: string[];
+    dynamicImports?: string[];
+    css?: string[];
+    assets?: string[];
+  };
+  const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    Chunk
+  >;
+  const skipped = (key: string) => kRuntimeOnlyModules.some((re) => re.test(key));
+  const files = (c: Chunk) => [c.file, ...(c.css ?? []), ...(c.assets ?? [])];
+  const shared = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || seen.has(key) || skipped(key)) return;
+    seen.add(key);
+    for (const f of files(chunk)) shared.add(f);
+    for (const i of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(i);
+  };
+  for (const key of Object.keys(manifest))
+    if ((manifest[key] as Chunk & { isEntry?: boolean }).isEntry) visit(key);
+  const all = new Set(Object.values(manifest).flatMap(files));
+  return new Set([...all].filter((f) => !shared.has(f)));
+}
+
+let buildOutDir = 'dist';
 
 /**
  * The offline cache: the shell precached, the last catalogue answers and card images kept
@@ -67,7 +112,21 @@ const offlineCache = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,woff2,json,webmanifest}'],
-    globIgnores: ['settings.json', 'firebase-messaging-sw.js', '**/apple-touch-icon-*.png'],
+    globIgnores: [
+      'settings.json',
+      'firebase-messaging-sw.js',
+      // The browser fetches the install icons itself; the app never shows them.
+      'assets/icons/**',
+      // The four languages are all in the Latin subset; the others load (and are cached) if a chat shows them.
+      'assets/roboto-mono-{cyrillic,cyrillic-ext,greek,latin-ext,vietnamese}-*',
+      'assets/lottie_animations/**',
+    ],
+    manifestTransforms: [
+      async (entries) => {
+        const runtimeOnly = runtimeOnlyFiles(buildOutDir);
+        return { manifest: entries.filter((e) => !runtimeOnly.has(e.url)), warnings: [] };
+      },
+    ],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [
@@ -80,6 +139,27 @@ const offlineCache = VitePWA({
     skipWaiting: true,
     inlineWorkboxRuntime: true,
     runtimeCaching: [
+      {
+        // The build's hashed files that the precache leaves out, kept as they are first loaded (the
+        // pattern is the app server's for its immutable answers; inline, as the worker gets the source).
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/.*-[\w-]{8,}\.\w+$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'vorla-assets',
+          expiration: { maxEntries: 150, maxAgeSeconds: 30 * DAY, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        // Our own unhashed files (flags, the review animation): the last copy at once, refreshed behind.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'vorla-static',
+          expiration: { maxEntries: 50, maxAgeSeconds: 30 * DAY, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
       {
         // Served fresh when there is a network (ports differ per stack), the last copy otherwise.
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/settings.json',
@@ -126,8 +206,23 @@ const offlineCache = VitePWA({
   },
 });
 
-export default defineConfig({
+/**
+ * The production build runs on Preact's React-compatible layer, which takes half the script the first
+ * screen needs; the dev server (React Refresh) and the unit tests run on React itself. The journeys,
+ * which test the production build, therefore test the app on Preact.
+ */
+const onPreact = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
+export default defineConfig(({ command, mode }) => ({
   plugins: [react(), svgr(), offlineCache, precompress()],
+  resolve: { alias: command === 'build' && mode !== 'test' ? onPreact : [] },
   build: {
     manifest: true,
     target: 'es2022',
@@ -160,4 +255,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

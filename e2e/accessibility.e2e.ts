@@ -3,7 +3,7 @@ import { getStarted, openProfile, uniqueEmail } from './account_helpers.ts';
 import { expectAccessible } from './axe_helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { findGame, isPreviewGame, openGame, startAppClosingAds, visiblePage } from './game_helpers.ts';
-import { closeAdsWhenShown } from './list_helpers.ts';
+import { cards, closeAdsWhenShown } from './list_helpers.ts';
 
 /** Another player's message in a room, written as that player's app would write it. */
 async function postAsOtherPlayer(cloudUrl: string, text: string, gameid: number): Promise<void> {
@@ -76,6 +76,10 @@ for (const scheme of ['light', 'dark'] as const) {
       await visiblePage(page).getByRole('button', { name: 'Search' }).click();
       await expect(visiblePage(page).getByRole('searchbox')).toBeVisible();
       await expectAccessible(page, 'lastGames with search');
+      // Search as you type: results and their spoken count, without Enter.
+      await visiblePage(page).getByRole('searchbox').pressSequentially('sna');
+      await expect(page.getByRole('status').filter({ hasText: 'found' })).toHaveText(/games? found$/);
+      await expectAccessible(page, 'lastGames searched while typing');
       for (const path of ['/policyPrivacy', '/termsOfService']) {
         await visit(page, path);
         await expectAccessible(page, path.slice(1));
@@ -87,12 +91,16 @@ for (const scheme of ['light', 'dark'] as const) {
       await startAppClosingAds(page);
       const top = await openGame(page, game.id);
       await expect(top.getByRole('link', { name: 'Game Preview' })).toBeVisible({ timeout: 15_000 });
+      await expect(cards(top.getByRole('region', { name: 'More like this' })).first()).toBeVisible();
       await expectAccessible(page, 'game page');
       await top.getByRole('region', { name: 'Game Preview' }).getByRole('button').first().click();
       await expect(page.getByRole('dialog')).toBeVisible();
       await expectAccessible(page, 'picture viewer');
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toHaveCount(0);
+      await top.getByRole('group', { name: 'Tags:' }).getByRole('button').first().click();
+      await expect(cards(visiblePage(page).getByRole('main')).first()).toBeVisible();
+      await expectAccessible(page, 'tag page');
       await page.goto(`/embed?url=${encodeURIComponent(`${stack.contentUrl}/`)}`);
       await expect(visiblePage(page).getByRole('button', { name: 'Back' })).toBeVisible();
       await expectAccessible(page, 'link launcher');
@@ -105,6 +113,10 @@ for (const scheme of ['light', 'dark'] as const) {
       await startAppClosingAds(page);
       await openProfile(page);
       await expectAccessible(page, 'profile (anonymous)');
+      await visiblePage(page).getByRole('textbox', { name: 'Nickname' }).fill('  ');
+      await visiblePage(page).getByRole('button', { name: 'Save nickname' }).click();
+      await expect(visiblePage(page).getByRole('alert')).toBeVisible();
+      await expectAccessible(page, 'profile, a blank nickname refused');
       await visiblePage(page).getByRole('combobox').click();
       await expect(page.getByRole('listbox')).toBeVisible();
       await expectAccessible(page, 'language menu');
@@ -219,18 +231,28 @@ for (const language of kLanguages) {
         await expect(visiblePage(page).getByRole('main').getByRole('button').first()).toBeVisible();
         await expectAccessible(page, 'home');
         await tabs.nth(2).click();
+        // The tab switches once its page's code is in; until then the home's headings still show.
+        await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true');
         await expect(visiblePage(page).getByRole('heading', { level: 2 })).toBeVisible();
         await expectAccessible(page, 'community rooms');
 
         const top = await openGame(page, game.id);
         await expect(top.getByRole('img').first()).toBeVisible();
         await expectAccessible(page, 'game page');
+        // The tags row is the second labelled row of names; its first name opens the tag page.
+        await top.getByRole('group').nth(1).getByRole('button').first().click();
+        await expect(cards(visiblePage(page).getByRole('main')).first()).toBeVisible();
+        await expectAccessible(page, 'tag page');
 
         await page.goto('/profile06');
         await expect(
           visiblePage(page).getByRole('heading', { name: language.profile, level: 1 }),
         ).toBeVisible();
         await expectAccessible(page, 'profile');
+        await visiblePage(page).getByRole('textbox').first().fill(' ');
+        await visiblePage(page).getByRole('textbox').first().press('Enter');
+        await expect(visiblePage(page).getByRole('alert')).toBeVisible();
+        await expectAccessible(page, 'profile, a blank nickname refused');
         // Addresses never open the sign-in steps: the profile's button does.
         await visiblePage(page).getByRole('button', { name: language.signIn }).click();
         await expect(page.getByRole('tab', { selected: true })).toBeVisible();

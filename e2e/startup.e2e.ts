@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, takeCspViolations, test } from './fixtures.ts';
+import { findGame, visiblePage } from './game_helpers.ts';
 
 test('the built app starts on a phone', async ({ page }) => {
   await page.goto('/');
@@ -157,5 +158,71 @@ test('the home asks for its first answers under the splash, once each, and finds
   for (const [i, times] of starts.entries()) {
     expect(times, first[i]).toHaveLength(1);
     expect(times[0], first[i]).toBeLessThan(splashGoneAt as number);
+  }
+});
+
+/** Records, by the page's own clock, when the splash leaves the page (window.splashGoneAt). */
+async function watchSplash(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { splashGoneAt?: number; splashSeen?: boolean };
+    new MutationObserver((_records, observer) => {
+      if (document.querySelector('.ff-splash')) w.splashSeen = true;
+      else if (w.splashSeen) {
+        w.splashGoneAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+test.describe('the first screen’s pictures are asked for under the splash, at high priority, once each', () => {
+  const cases = [
+    {
+      name: 'the home’s first cards',
+      path: async () => '/homePage',
+      // Two cards of Most Played and the first columns of Last games fit on the phone at once.
+      images: (page: Page) => [
+        visiblePage(page).getByRole('region', { name: 'Most Played', exact: true }).locator('img').nth(0),
+        visiblePage(page).getByRole('region', { name: 'Most Played', exact: true }).locator('img').nth(1),
+        visiblePage(page).getByRole('region', { name: 'Last games', exact: true }).locator('img').nth(0),
+        visiblePage(page).getByRole('region', { name: 'Last games', exact: true }).locator('img').nth(3),
+      ],
+    },
+    {
+      name: 'a game link’s cover',
+      path: async (stack: Parameters<typeof findGame>[0]) =>
+        `/gamePageFirst?id=${(await findGame(stack, (g) => !!g.acf.cover)).id}`,
+      images: (page: Page) => [visiblePage(page).getByRole('img').first()],
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, stack }) => {
+      await watchSplash(page);
+      const priorities = new Map<string, string>();
+      const cdp = await page.context().newCDPSession(page);
+      cdp.on('Network.requestWillBeSent', (e) => {
+        if (!priorities.has(e.request.url)) priorities.set(e.request.url, e.request.initialPriority);
+      });
+      await cdp.send('Network.enable');
+      await page.goto(await c.path(stack));
+      const urls: string[] = [];
+      for (const img of c.images(page)) {
+        await expect(img).toHaveJSProperty('complete', true, { timeout: 30_000 });
+        urls.push(await img.evaluate((el) => (el as HTMLImageElement).currentSrc));
+      }
+      const { starts, splashGoneAt } = await page.evaluate((names) => {
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        return {
+          starts: names.map((n) => entries.filter((e) => e.name === n).map((e) => e.startTime)),
+          splashGoneAt: (window as unknown as { splashGoneAt?: number }).splashGoneAt,
+        };
+      }, urls);
+      expect(splashGoneAt).toBeDefined();
+      for (const [i, url] of urls.entries()) {
+        expect(starts[i], url).toHaveLength(1);
+        expect(starts[i]?.[0], url).toBeLessThan(splashGoneAt as number);
+        expect(['High', 'VeryHigh'], url).toContain(priorities.get(url));
+      }
+    });
   }
 });

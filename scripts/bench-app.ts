@@ -1,18 +1,24 @@
 // `npm run bench:app`: Lighthouse (mobile preset, simulated slow 4G) on the production build served by the
 // local stack: the home page for a new and a returning visitor, the home page with the review prompt due,
-// and a shared game link; three interleaved runs each (BENCH_RUNS), medians printed; then the home again on a repeat visit with
-// the offline cache's service worker warm. Prints the performance
-// score, LCP, TBT, CLS and the JavaScript transferred. Everything runs on loopback and is cleaned up when done.
-// BENCH_REPORT_DIR=<folder> also writes each Lighthouse report there as JSON; BENCH_SKIP_BUILD=1 measures
-// dist/ as it is, even when the sources are newer.
+// and a shared game link; beside them, in the same run, a blank Vite + React app on a plain static server
+// (the anchor, scripts/bench/anchor.ts). Three interleaved runs each (BENCH_RUNS), medians printed with the
+// ratios to the anchor; then the home again on a repeat visit with the offline cache's service worker
+// warm. Then the first screen on a CPU slowed down ×4 (scripts/bench/cpu_trace.ts): the longest
+// main-thread task and the main-thread time to the first card, the home beside the anchor, interleaved.
+// Prints the figures and whether each goal is met; asserts nothing. Everything runs on loopback and is
+// cleaned up when done. BENCH_REPORT_DIR=<folder> also writes each Lighthouse report there as JSON;
+// BENCH_SKIP_BUILD=1 measures dist/ as it is, even when the sources are newer.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { type LaunchedChrome, launch } from 'chrome-launcher';
 import lighthouse, { type Config, type Flags, type Result } from 'lighthouse';
 import { screenEmulationMetrics, throttling, userAgents } from 'lighthouse/core/config/constants.js';
+import { phoneScreen } from '../e2e/phone.ts';
 import { type Stack, startStack } from '../server/stack.ts';
+import { type Anchor, startAnchor } from './bench/anchor.ts';
+import { kCpuSlowdown, type TraceFigures, traceFirstScreen } from './bench/cpu_trace.ts';
 
 // ensure.mjs ships no types; a computed specifier keeps the compiler from asking for them.
 const ensure = (await import(new URL('./ensure.mjs', import.meta.url).href)) as {
@@ -22,8 +28,10 @@ const ensure = (await import(new URL('./ensure.mjs', import.meta.url).href)) as 
 };
 
 const kRuns = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
-const kDeadlineMs = 240_000 + kRuns * 4 * 90_000;
-const kAims = { score: 90, lcpMs: 2000, tbtMs: 150, cls: 0.01 };
+const kDeadlineMs = 300_000 + kRuns * 6 * 90_000;
+/** Goals: the score, LCP as a multiple of the anchor's, and at CPU ×4 the longest task. */
+const kAims = { score: 95, lcpRatio: 1.2, tbtMs: 150, cls: 0.01, longestTaskMs: 100 };
+const kAnchorName = 'anchor (blank Vite + React)';
 
 // Lighthouse's own mobile defaults, spelled out so the run does not depend on what `extends` brings along.
 const config: Config = {
@@ -106,6 +114,22 @@ async function withDefaultProfile(port: number, step: (page: Page) => Promise<vo
   } finally {
     // Disconnects only: the browser was launched by chrome-launcher and stays up for Lighthouse.
     await browser?.close();
+  }
+}
+
+/** The home's first card is in the DOM: a Most Played card with its name (source run in the page). */
+const kFirstCardShown = `() => [...document.querySelectorAll('.ff-page:not([data-covered]) section')].some(
+  (s) => s.querySelector('h2')?.textContent === 'Most Played' &&
+    [...s.querySelectorAll('button')].some((b) => b.textContent.trim()))`;
+const kAnchorShown = `() => !!document.querySelector('h1')`;
+
+/** A returning visitor on a cold start: the sign-in stays, the worker and every cache go. */
+async function clearWorkerAndCaches(context: BrowserContext, origin: string): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await clearCaches(page, origin);
+  } finally {
+    await page.close();
   }
 }
 
@@ -212,16 +236,20 @@ async function measure(
   return figuresOf(name, result.lhr);
 }
 
-function printTable(rows: Figures[]): void {
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+
+function printTable(rows: Figures[], anchor: Figures | undefined): void {
   const cells = rows.map((r) => [
     r.name,
     String(r.score),
     `${(r.fcpMs / 1000).toFixed(2)} s`,
     `${(r.lcpMs / 1000).toFixed(2)} s`,
+    anchor && r !== anchor ? ratio(r.lcpMs, anchor.lcpMs) : '',
     `${(r.observedLcpMs / 1000).toFixed(2)} s`,
     `${Math.round(r.tbtMs)} ms`,
     r.cls.toFixed(3),
     `${kib(r.scriptBytes)} (${r.scriptCount})`,
+    anchor && r !== anchor ? ratio(r.scriptBytes, anchor.scriptBytes) : '',
     kib(r.totalBytes),
   ]);
   const head = [
@@ -229,10 +257,12 @@ function printTable(rows: Figures[]): void {
     'score',
     'FCP',
     'LCP',
+    '÷ anchor',
     'LCP unthrottled',
     'TBT',
     'CLS',
     'JS transferred (files)',
+    '÷ anchor',
     'all bytes',
   ];
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => (c[i] ?? '').length)));
@@ -242,14 +272,56 @@ function printTable(rows: Figures[]): void {
   console.log(line(widths.map((w) => '-'.repeat(w))));
   for (const c of cells) console.log(line(c));
   console.log(
-    `\nAims: score ≥ ${kAims.score}, LCP ≤ ${kAims.lcpMs / 1000} s, TBT ≤ ${kAims.tbtMs} ms, CLS ≤ ${kAims.cls} (Lighthouse mobile, simulated slow 4G; medians of ${kRuns}).`,
+    `\nLoad average: ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(', ')}`,
+  );
+  console.log(
+    `Aims: score ≥ ${kAims.score}, LCP ≤ ${kAims.lcpRatio}× the anchor's, TBT ≤ ${kAims.tbtMs} ms, CLS ≤ ${kAims.cls} (Lighthouse mobile, simulated slow 4G; medians of ${kRuns}).`,
   );
   for (const r of rows) {
-    const met =
-      r.score >= kAims.score && r.lcpMs <= kAims.lcpMs && r.tbtMs <= kAims.tbtMs && r.cls <= kAims.cls;
+    if (r === anchor) continue;
+    const lcpMet = anchor ? r.lcpMs <= kAims.lcpRatio * anchor.lcpMs : false;
+    const met = r.score >= kAims.score && lcpMet && r.tbtMs <= kAims.tbtMs && r.cls <= kAims.cls;
     console.log(`\n${r.name}: ${met ? 'aims met' : 'aims NOT met'} (${r.url})`);
     for (const o of r.opportunities) console.log(`  opportunity: ${o}`);
     for (const w of r.warnings) console.log(`  warning: ${w}`);
+  }
+}
+
+function medianTrace(all: TraceFigures[]): TraceFigures {
+  const m = (pick: (f: TraceFigures) => number) => median(all.map(pick));
+  return {
+    longestTaskMs: m((f) => f.longestTaskMs),
+    mainThreadMs: m((f) => f.mainThreadMs),
+    firstContentMs: m((f) => f.firstContentMs),
+    domUpdates: m((f) => f.domUpdates),
+    workerAtMs: m((f) => f.workerAtMs ?? Number.NaN),
+  };
+}
+
+function printTraces(rows: [string, TraceFigures[]][]): void {
+  const anchor = rows.find(([name]) => name === kAnchorName)?.[1];
+  const a = anchor ? medianTrace(anchor) : undefined;
+  const ms = (v: number) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '–');
+  console.log(`\nAt CPU ×${kCpuSlowdown} (loopback network; medians of ${kRuns}):`);
+  for (const [name, runs] of rows) {
+    const f = medianTrace(runs);
+    const vs = (v: number, b: number | undefined) =>
+      a && name !== kAnchorName && b ? ` (${ratio(v, b)})` : '';
+    console.log(
+      `${name}: longest task ${ms(f.longestTaskMs)}${vs(f.longestTaskMs, a?.longestTaskMs)}` +
+        ` [${runs.map((r) => Math.round(r.longestTaskMs)).join(', ')}]; main thread to the first card ` +
+        `${ms(f.mainThreadMs)}${vs(f.mainThreadMs, a?.mainThreadMs)}; first card in the DOM at ` +
+        `${ms(f.firstContentMs)}${vs(f.firstContentMs, a?.firstContentMs)}; DOM updates before it ` +
+        `${f.domUpdates}` +
+        (name === kAnchorName ? '' : `; offline cache started at ${ms(f.workerAtMs ?? Number.NaN)}`),
+    );
+    if (name !== kAnchorName)
+      console.log(
+        `  aim: longest task ≤ ${kAims.longestTaskMs} ms: ${f.longestTaskMs <= kAims.longestTaskMs ? 'met' : 'NOT met'}; ` +
+          `offline cache after the first card: ${(f.workerAtMs ?? 0) > f.firstContentMs ? 'yes' : 'NO'}`,
+      );
   }
 }
 
@@ -290,12 +362,15 @@ async function main(): Promise<void> {
 
   const tmp = await mkdtemp(path.join(tmpdir(), 'vorla-bench-app-'));
   let stack: Stack | undefined;
+  let anchor: Anchor | undefined;
   let chrome: LaunchedChrome | undefined;
   const cleanUp = async () => {
     chrome?.kill();
     chrome = undefined;
     await stack?.close();
     stack = undefined;
+    await anchor?.close();
+    anchor = undefined;
     await rm(tmp, { recursive: true, force: true });
   };
   const deadline = setTimeout(() => {
@@ -314,6 +389,9 @@ async function main(): Promise<void> {
     });
     const { appUrl, contentUrl } = stack;
     const gameId = await firstGameId(contentUrl);
+    console.log('Building the anchor…');
+    anchor = await startAnchor(path.join(tmp, 'anchor'));
+    const anchorUrl = `${anchor.url}/`;
 
     chrome = await launchChrome(chromePath, path.join(tmp, 'profile'));
     const { port } = chrome;
@@ -343,6 +421,7 @@ async function main(): Promise<void> {
         await clearCaches(page, origin);
       });
     const scenarios: { name: string; url: string; fresh: boolean; before: () => Promise<void> }[] = [
+      { name: kAnchorName, url: anchorUrl, fresh: true, before: async () => {} },
       { name: 'home, new visitor', url: `${appUrl}/homePage`, fresh: true, before: async () => {} },
       {
         name: 'home, returning',
@@ -371,7 +450,10 @@ async function main(): Promise<void> {
         const label = `${s.name} #${run}`;
         if (s.fresh) {
           // A new visitor: a browser profile of its own, nothing stored and nothing cached.
-          const fresh = await launchChrome(chromePath, path.join(tmp, `profile-new-${run}`));
+          const fresh = await launchChrome(
+            chromePath,
+            path.join(tmp, `profile-new-${run}-${s.name.replace(/\W+/g, '-')}`),
+          );
           try {
             runs.get(s.name)?.push(await measure(label, s.url, fresh.port, reportDir));
           } finally {
@@ -404,7 +486,58 @@ async function main(): Promise<void> {
       await waitForHome(page);
     });
     rows.push(await measure('home, worker warm', `${appUrl}/homePage`, port, reportDir));
-    printTable(rows);
+    printTable(
+      rows,
+      rows.find((r) => r.name === kAnchorName),
+    );
+
+    // The slow CPU: a returning player's home (signed in, nothing cached) and a new player's, beside
+    // the anchor, interleaved.
+    chrome.kill();
+    chrome = undefined;
+    const traces = new Map<string, TraceFigures[]>([
+      [kAnchorName, []],
+      ['home, returning', []],
+      ['home, new visitor', []],
+    ]);
+    const browser = await chromium.launch({
+      executablePath: chromePath,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    try {
+      const returning = await browser.newContext({ ...phoneScreen, locale: 'en-US' });
+      // tsx keeps function names with a helper that the page does not have.
+      await returning.addInitScript('window.__name = (f) => f;');
+      const signIn = await returning.newPage();
+      await signIn.goto(`${appUrl}/`);
+      await waitForHome(signIn);
+      await signIn.evaluate(() => window.localStorage.setItem('ff_ratingSet', 'true'));
+      await signIn.close();
+      for (let run = 1; run <= kRuns; run++) {
+        console.log(`CPU ×${kCpuSlowdown} traces #${run}…`);
+        for (const name of traces.keys()) {
+          const fresh = name !== 'home, returning';
+          const context = fresh ? await browser.newContext({ ...phoneScreen, locale: 'en-US' }) : returning;
+          try {
+            if (fresh) await context.addInitScript('window.__name = (f) => f;');
+            else await clearWorkerAndCaches(context, origin);
+            const url = name === kAnchorName ? anchorUrl : `${appUrl}/homePage`;
+            const check = name === kAnchorName ? kAnchorShown : kFirstCardShown;
+            traces.get(name)?.push(await traceFirstScreen(browser, context, url, check));
+          } finally {
+            if (fresh) await context.close();
+          }
+        }
+      }
+    } finally {
+      await browser.close();
+    }
+    printTraces([...traces]);
+    console.log(
+      `\nLoad average at the end: ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(', ')}`,
+    );
   } finally {
     clearTimeout(deadline);
     process.off('SIGINT', onSignal);

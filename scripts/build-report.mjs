@@ -2,16 +2,19 @@
 // and of the JavaScript the home page needs before its first grid: the entry, the home page's chunk and
 // the cloud adapter the settings pick, each with its static imports, and on a device in a language other
 // than English that language's texts; for Firebase also what a new visitor adds and the parts that load
-// later. Exits 1 when the home's JavaScript on the local stack, in the largest of those languages, is
-// above the budget (HOME_JS_BUDGET_KIB overrides it).
-import { readFileSync } from 'node:fs';
+// later; then what the offline cache's worker precaches, as the app server sends it (brotli where a .br
+// copy exists). Exits 1 when the home's JavaScript on the local stack, in the largest of those languages,
+// is above its budget (HOME_JS_BUDGET_KIB overrides it) or the precache above its own
+// (PRECACHE_BUDGET_KIB).
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { root } from './ensure.mjs';
 
-const kHomeBudgetKiB = Number(process.env.HOME_JS_BUDGET_KIB ?? 120);
+const kHomeBudgetKiB = Number(process.env.HOME_JS_BUDGET_KIB ?? 95);
+const kPrecacheBudgetKiB = Number(process.env.PRECACHE_BUDGET_KIB ?? 400);
 
-const dist = path.join(root, 'dist');
+const dist = process.env.BUILD_REPORT_DIR ?? path.join(root, 'dist');
 const manifest = JSON.parse(readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
 if (!entryKey) throw new Error('no entry in the build manifest');
@@ -82,9 +85,25 @@ const partSizes = Object.entries(firebaseParts)
   .filter(([, key]) => manifest[key])
   .map(([name, key]) => `${name} ${kb(gz([...closure([key]).js].filter((f) => !atStart.has(f))))}`);
 console.log(`firebase parts loaded later: ${partSizes.join(', ')} gzip`);
+
+// The precache list is inlined in sw.js as `{url:"…",revision:…}` entries.
+const sw = readFileSync(path.join(dist, 'sw.js'), 'utf8');
+const precached = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+const onTheWire = (file) => {
+  const full = path.join(dist, file);
+  return statSync(existsSync(`${full}.br`) ? `${full}.br` : full).size;
+};
+const precacheBytes = precached.reduce((n, f) => n + onTheWire(f), 0);
+const precacheOver = precacheBytes > kPrecacheBudgetKiB * 1024;
+const fonts = precached.filter((f) => f.endsWith('.woff2')).length;
+console.log(
+  `offline precache: ${precached.length} files (${fonts} fonts), ${kb(precacheBytes)} on the wire ` +
+    `(budget ${kPrecacheBudgetKiB} KiB: ${precacheOver ? 'OVER' : 'within'})`,
+);
 if (over) {
   console.error(
     `The home page needs more JavaScript before its first grid than the ${kHomeBudgetKiB} KiB budget.`,
   );
-  process.exit(1);
 }
+if (precacheOver) console.error(`The offline precache is above its ${kPrecacheBudgetKiB} KiB budget.`);
+if (over || precacheOver) process.exit(1);

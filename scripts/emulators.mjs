@@ -4,6 +4,12 @@
 // log files, so nothing blocks while the test steps run; `stop()` ends every process this module
 // started.
 //
+// Where a Java 21 or later is installed, firebase-tools starts the Firestore emulator itself (so
+// the Functions emulator wires the Firestore triggers to it), from the installed jar through a
+// small launcher jar: the CLI runs it with `java -jar`, and the Cloud CLI's jar names no main
+// class. With an older Java only (the CLI refuses it) the Firestore emulator runs on its own and
+// the triggers are reported as not served.
+//
 // Ports: neither emulator can be handed a listening socket, nor reports a port it picked itself
 // (the Firestore emulator prints 0), so each port is held by a listener here until the moment its
 // emulator is spawned, and an emulator that still finds its port taken (another run got it in
@@ -26,6 +32,8 @@ import {
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { crc32 } from 'node:zlib';
 
 export const PROJECT_ID = 'demo-vorla';
 const HOST = '127.0.0.1';
@@ -42,6 +50,62 @@ function holdPort() {
       resolve({ port, release: () => new Promise((done) => srv.close(() => done())) });
     });
   });
+}
+
+/** A jar holding only a manifest: `java -jar` on it runs `mainClass` from `classPath` (a jar). */
+export function launcherJar(file, mainClass, classPath) {
+  const name = Buffer.from('META-INF/MANIFEST.MF');
+  const data = Buffer.from(
+    `Manifest-Version: 1.0\r\nMain-Class: ${mainClass}\r\nClass-Path: ${pathToFileURL(classPath).href}\r\n\r\n`,
+  );
+  const crc = crc32(data);
+  // One stored (uncompressed) entry: local header, data, central directory, end record.
+  const local = Buffer.alloc(30);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt16LE(10, 4);
+  local.writeUInt32LE(crc, 14);
+  local.writeUInt32LE(data.length, 18);
+  local.writeUInt32LE(data.length, 22);
+  local.writeUInt16LE(name.length, 26);
+  const central = Buffer.alloc(46);
+  central.writeUInt32LE(0x02014b50, 0);
+  central.writeUInt16LE(20, 4);
+  central.writeUInt16LE(10, 6);
+  central.writeUInt32LE(crc, 16);
+  central.writeUInt32LE(data.length, 20);
+  central.writeUInt32LE(data.length, 24);
+  central.writeUInt16LE(name.length, 28);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(1, 8);
+  end.writeUInt16LE(1, 10);
+  end.writeUInt32LE(46 + name.length, 12);
+  end.writeUInt32LE(30 + name.length + data.length, 16);
+  writeFileSync(file, Buffer.concat([local, name, data, central, name, end]));
+  return file;
+}
+
+const javaMajor = (bin) => {
+  const r = spawnSync(bin, ['-version'], { encoding: 'utf8' });
+  const m = /version "(\d+)(?:\.(\d+))?/.exec(`${r.stderr}${r.stdout}`);
+  if (!m) return 0;
+  return m[1] === '1' ? Number(m[2]) : Number(m[1]);
+};
+
+/** The bin folder of a Java firebase-tools accepts (21 or later): JAVA_HOME's, PATH's or one in /usr/lib/jvm. */
+export function findJava21(pathJava) {
+  const candidates = [
+    ...(process.env.JAVA_HOME ? [path.join(process.env.JAVA_HOME, 'bin')] : []),
+    ...(pathJava ? [path.dirname(pathJava)] : []),
+  ];
+  if (existsSync('/usr/lib/jvm')) {
+    for (const d of readdirSync('/usr/lib/jvm').sort().reverse())
+      candidates.push(path.join('/usr/lib/jvm', d, 'bin'));
+  }
+  return (
+    candidates.find((dir) => existsSync(path.join(dir, 'java')) && javaMajor(path.join(dir, 'java')) >= 21) ??
+    ''
+  );
 }
 
 async function holdPorts(names) {
@@ -150,7 +214,8 @@ const ATTEMPTS = 5;
  * but it did not start: the run must fail), each with its reason.
  *
  * `relay` is what the Functions emulator's wpLog writes to: the content server's origin and the
- * log writer's account (by default an origin nothing answers on).
+ * log writer's account (by default an origin nothing answers on), and the key its logReadGrant signs
+ * players' read grants with.
  */
 export async function startEmulators({ root, workDir, relay }) {
   rmSync(workDir, { recursive: true, force: true });
@@ -175,27 +240,43 @@ export async function startEmulators({ root, workDir, relay }) {
       : 'no Firestore emulator on this machine (a Java program from the Google Cloud CLI, not on npm)';
   }
 
+  // Firestore under the CLI, so that its triggers reach the Functions emulator.
+  const java21 = firestoreInstalled ? findJava21(java) : '';
+  const firestoreByCli = java21 !== '';
+  if (firestoreInstalled && !firestoreByCli) {
+    missing.triggers =
+      'no Firestore triggers: firebase-tools runs the Firestore emulator only on Java 21 or later';
+  }
+
   // The functions as built for deployment, with stand-in settings for their params and secrets.
   const functionsDir = path.join(root, 'firebase/functions');
   const source = path.join(workDir, 'functions');
   let functionsOk = existsSync(path.join(functionsDir, 'node_modules/firebase-functions'));
   if (functionsOk) {
-    const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: functionsDir, encoding: 'utf8' });
+    // Runs side by side in one checkout build into the same lib/: one at a time, each taking its
+    // copy before the next build rewrites it (flock, where util-linux has it).
+    mkdirSync(source, { recursive: true });
+    const quoted = (p) => `'${p.replace(/'/g, "'\\''")}'`;
+    const buildAndCopy = `npm run build --silent && cp -R lib ${quoted(path.join(source, 'lib'))}`;
+    const lock = path.join(functionsDir, 'node_modules', '.vorla-build.lock');
+    const build = which('flock')
+      ? spawnSync('flock', [lock, 'sh', '-c', buildAndCopy], { cwd: functionsDir, encoding: 'utf8' })
+      : spawnSync('sh', ['-c', buildAndCopy], { cwd: functionsDir, encoding: 'utf8' });
     functionsOk = build.status === 0;
     if (!functionsOk)
       failed.functions = `the functions did not build: ${failureCause(build.stdout + build.stderr)}`;
   } else
     missing.functions = 'the functions\u2019 dependencies are not installed (npm ci in firebase/functions)';
   if (functionsOk) {
-    mkdirSync(source, { recursive: true });
-    cpSync(path.join(functionsDir, 'lib'), path.join(source, 'lib'), { recursive: true });
     cpSync(path.join(functionsDir, 'package.json'), path.join(source, 'package.json'));
     symlinkSync(path.join(functionsDir, 'node_modules'), path.join(source, 'node_modules'), 'dir');
     const contentOrigin = relay?.contentOrigin ?? 'http://127.0.0.1:9';
     writeFileSync(path.join(source, '.env.local'), `CONTENT_ORIGIN=${contentOrigin}\n`);
     writeFileSync(
       path.join(source, '.secret.local'),
-      `WP_LOG_USER=${relay?.user ?? 'emulator'}\nWP_LOG_APP_PASSWORD=${relay?.password ?? 'emulator'}\n`,
+      `WP_LOG_USER=${relay?.user ?? 'emulator'}\nWP_LOG_APP_PASSWORD=${relay?.password ?? 'emulator'}\n` +
+        // The key logReadGrant signs with: the content server's, or a stand-in nothing verifies.
+        `LOG_READ_KEY=${relay?.readKey ?? 'emulator-log-read-key-of-32-characters'}\n`,
     );
   }
 
@@ -212,7 +293,7 @@ export async function startEmulators({ root, workDir, relay }) {
     ports = held.ports;
     const logName = (name) => path.join(workDir, `${name}${attempt > 1 ? `-${attempt}` : ''}.log`);
     procs = [];
-    if (firestoreInstalled) {
+    if (firestoreInstalled && !firestoreByCli) {
       await held.release('firestore', 'firestoreWs');
       procs.push(
         startProcess(
@@ -237,7 +318,11 @@ export async function startEmulators({ root, workDir, relay }) {
     }
     const config = {
       ...(functionsOk ? { functions: [{ source: 'functions', codebase: 'default' }] } : {}),
+      ...(firestoreByCli ? { firestore: { rules: path.join(root, 'firebase/firestore.rules') } } : {}),
       emulators: {
+        ...(firestoreByCli
+          ? { firestore: { host: HOST, port: ports.firestore, websocketPort: ports.firestoreWs } }
+          : {}),
         auth: { host: HOST, port: ports.auth },
         ...(functionsOk ? { functions: { host: HOST, port: ports.functions } } : {}),
         hub: { host: HOST, port: ports.hub },
@@ -248,11 +333,24 @@ export async function startEmulators({ root, workDir, relay }) {
       },
     };
     writeFileSync(path.join(workDir, 'firebase.json'), JSON.stringify(config, null, 2));
-    const only = functionsOk ? 'auth,functions' : 'auth';
-    const firebaseEnv = { ...env, TMPDIR: tmpDir };
-    // The functions' Admin SDK finds the Firestore emulator through this variable.
-    if (firestoreInstalled) firebaseEnv.FIRESTORE_EMULATOR_HOST = `${HOST}:${ports.firestore}`;
-    else delete firebaseEnv.FIRESTORE_EMULATOR_HOST;
+    const only = ['auth', ...(functionsOk ? ['functions'] : []), ...(firestoreByCli ? ['firestore'] : [])];
+    // The CLI learns the functions' definitions from a file the SDK writes, not from a server the
+    // SDK starts on a port the CLI picked at random in 8000-8999 (another run's, or anything else
+    // there, would answer instead, and the functions load as none).
+    const firebaseEnv = { ...env, TMPDIR: tmpDir, FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true' };
+    delete firebaseEnv.FIRESTORE_EMULATOR_HOST;
+    if (firestoreByCli) {
+      // The CLI tells the functions where its Firestore is.
+      firebaseEnv.PATH = `${java21}${path.delimiter}${env.PATH ?? ''}`;
+      firebaseEnv.FIRESTORE_EMULATOR_BINARY_PATH = launcherJar(
+        path.join(workDir, 'firestore-launcher.jar'),
+        FIRESTORE_CLASS,
+        jar,
+      );
+    } else if (firestoreInstalled) {
+      // The functions' Admin SDK finds the Firestore emulator through this variable.
+      firebaseEnv.FIRESTORE_EMULATOR_HOST = `${HOST}:${ports.firestore}`;
+    }
     // The CLI writes its debug log in its working folder; each attempt reads only its own.
     const debugLog = path.join(workDir, 'firebase-debug.log');
     rmSync(debugLog, { force: true });
@@ -265,7 +363,7 @@ export async function startEmulators({ root, workDir, relay }) {
           path.join(root, 'node_modules/firebase-tools/lib/bin/firebase.js'),
           'emulators:start',
           '--only',
-          only,
+          only.join(','),
           '--project',
           PROJECT_ID,
           '--config',
@@ -318,10 +416,13 @@ export async function startEmulators({ root, workDir, relay }) {
         const up = await waitFor(() => fb.exited || /All emulators ready/.test(readLog(fb)), timeoutMs);
         if (up && !fb.exited) {
           hosts.auth = `${HOST}:${ports.auth}`;
+          if (firestoreByCli) hosts.firestore = `${HOST}:${ports.firestore}`;
           if (functionsOk) {
-            // Definitions load after "ready"; the callables are there once both are named.
+            // Definitions load after "ready"; the functions are there once each is named (the
+            // trigger where the CLI runs Firestore).
+            const names = ['addFcmToken', 'wpLog', ...(firestoreByCli ? ['hideReportedMessage'] : [])];
             const loaded = await waitFor(
-              () => fb.exited || (/addFcmToken/.test(readLog(fb)) && /wpLog/.test(readLog(fb))),
+              () => fb.exited || names.every((n) => readLog(fb).includes(n)),
               30_000,
             );
             if (loaded && !fb.exited) hosts.functions = `${HOST}:${ports.functions}`;
@@ -335,6 +436,7 @@ export async function startEmulators({ root, workDir, relay }) {
             ? `the Auth emulator stopped (see ${fb.logFile}): ${failureCause(fullLog(fb))}`
             : `the Auth emulator was not ready within ${timeoutMs / 1000} s (see ${fb.logFile})`;
           if (functionsOk) failed.functions = failed.auth;
+          if (firestoreByCli) failed.firestore = failed.auth;
         }
         if (lost.length && attempt < ATTEMPTS && !stopped) {
           // Another process took a port between its release and the emulator's bind: all again,
@@ -353,6 +455,7 @@ export async function startEmulators({ root, workDir, relay }) {
           else {
             failed.auth = `the Auth emulator ${cause}`;
             if (functionsOk) failed.functions = failed.auth;
+            if (firestoreByCli) failed.firestore = failed.auth;
           }
         }
         result = { hosts, missing, failed, projectId: PROJECT_ID };

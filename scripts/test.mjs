@@ -58,13 +58,17 @@ step('functions typecheck', 'npm', [
 
 const vitestOut = path.join(tmp, 'vitest.json');
 rmSync(vitestOut, { force: true });
-// The cloud contract against the emulators runs on its own afterwards, so the emulators' work
-// does not slow the timing-sensitive component tests.
-const firebaseContract = 'src/platform/cloud/firebase/firebase.test.ts';
+// The cloud contract against the emulators, and the rules and moderation cases run on both
+// engines, run on their own afterwards, so the emulators' work does not slow the timing-sensitive
+// component tests.
+const emulatorSuites = [
+  'src/platform/cloud/firebase/firebase.test.ts',
+  'server/cloud/engines.test.ts',
+  'server/cloud/limits.test.ts',
+];
 step('unit tests', bin('vitest'), [
   'run',
-  '--exclude',
-  firebaseContract,
+  ...emulatorSuites.flatMap((file) => ['--exclude', file]),
   '--reporter=default',
   '--reporter=json',
   `--outputFile.json=${vitestOut}`,
@@ -96,9 +100,9 @@ const emulatorEnv = {
 const emulatorOut = path.join(tmp, 'vitest-emulators.json');
 rmSync(emulatorOut, { force: true });
 step(
-  'cloud contract against the Firebase emulators',
+  'cloud contract and rules engines against the Firebase emulators',
   bin('vitest'),
-  ['run', firebaseContract, '--reporter=default', '--reporter=json', `--outputFile.json=${emulatorOut}`],
+  ['run', ...emulatorSuites, '--reporter=default', '--reporter=json', `--outputFile.json=${emulatorOut}`],
   emulatorEnv,
 );
 await emulators.stop();

@@ -27,6 +27,15 @@ describe('parseSettings', () => {
       { community: { ...shipped.community, roomImages: { en: 'http://a/x', es: 'http://a/y' } } },
     ],
     ['cloud.provider', { cloud: { ...shipped.cloud, provider: 'aws' } }],
+    [
+      'cloud.firebase.emulators.functions',
+      {
+        cloud: {
+          ...shipped.cloud,
+          firebase: { ...shipped.cloud.firebase, emulators: { functions: '127.0.0.1:5001' } },
+        },
+      },
+    ],
   ])('names %s when it is wrong', (field, patch) => {
     const r = parseSettings(JSON.stringify({ ...shipped, ...patch }));
     expect(r.ok).toBe(false);

@@ -1,5 +1,12 @@
 // The main journeys with the app pointed at WordPress with our plugin: everything the app reads comes
 // from WordPress, and the log relay writes there.
+import {
+  guestNicknameInChat,
+  moreLikeThisOpensRelatedGames,
+  playCountsShow,
+  searchAsYouType,
+  tagOpensItsGames,
+} from '../discovery_helpers.ts';
 import { expect, test } from '../fixtures.ts';
 import { contentLogs, openGame, play } from '../game_helpers.ts';
 import {
@@ -119,9 +126,43 @@ test('the most-played list follows the plays WordPress counts', async ({ page, s
   await section(page, 'Most Played').getByRole('link', { name: 'view all >>' }).click();
   const grid = page.getByRole('region', { name: 'Most Playeds' });
   const expected = (await wp<WpGame[]>(stack.contentUrl, 'wp/v2/game?orderby=plays&page=1&per_page=20')).body;
-  await expect(cards(grid).first()).toHaveText(shownName(expected[0]?.title.rendered ?? ''));
-  const shown = await cardNames(grid);
+  // Each card reads "Name, 1.5K plays".
+  const name = (text: string) => text.replace(/\s*,\s*\S+ plays$/, '');
+  await expect(cards(grid).first()).toContainText(shownName(expected[0]?.title.rendered ?? ''));
+  const shown = (await cardNames(grid)).map(name);
   expect(shown.length).toBeGreaterThan(0);
-  for (const name of shown.slice(0, 10))
-    expect(expected.map((g) => shownName(g.title.rendered))).toContain(name);
+  for (const n of shown.slice(0, 10)) expect(expected.map((g) => shownName(g.title.rendered))).toContain(n);
+});
+
+test.describe('discovery, from WordPress', () => {
+  test.use({ actionTimeout: 15_000 });
+
+  test('a tap on a tag opens that tag’s games', async ({ page, stack }) => {
+    await tagOpensItsGames(page, stack);
+  });
+
+  test('"more like this" shows only related games and opens them', async ({ page, stack }) => {
+    await moreLikeThisOpensRelatedGames(page, stack);
+  });
+
+  test('typing "sna" shows the Snake games without Enter', async ({ page, stack }) => {
+    await searchAsYouType(page, stack);
+  });
+
+  test('a game played three times shows its count; the most-played list shows each count', async ({
+    page,
+    stack,
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    await playCountsShow(page, stack, browser);
+  });
+
+  test('a guest sets a nickname and an avatar; another player sees them in the chat at once', async ({
+    browser,
+    stack,
+  }) => {
+    test.setTimeout(120_000);
+    await guestNicknameInChat(browser, stack);
+  });
 });

@@ -76,7 +76,13 @@ export function GameCardAllWidget({
       <span className={styles.caption}>
         <span className={styles.name}>{name}</span>
       </span>
-      {plays !== undefined ? <span className={styles.plays}>{playsText(texts, plays)}</span> : null}
+      {plays !== undefined ? (
+        <span className={styles.plays}>
+          {/* Read as "Name, 1.5K plays", not run together. */}
+          <span className={styles.pause}>, </span>
+          {playsText(texts, plays)}
+        </span>
+      ) : null}
     </>
   );
   if (!gameId) return <div className={styles.card}>{content}</div>;

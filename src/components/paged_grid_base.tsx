@@ -16,6 +16,7 @@ import { whenIdle } from '../ff/ff_util';
 import { useRovingTabIndex } from '../ff/keyboard';
 import { ConnectionErrorWidget, NewPageErrorButton } from './connection_error_widget';
 import { GridSpinner } from './grid_spinner';
+import { screenfulOfTiles } from './grid_tiles';
 import styles from './paged_grid_view.module.css';
 import type { RefreshAction } from './pull_to_refresh';
 
@@ -195,6 +196,15 @@ export function footer<K, T>(props: PagedGridViewProps<K, T>, state: PagingState
   return null;
 }
 
+// The strips span the screen. Its width is read when this module loads (under the splash) and on
+// resizes, never while rendering, where reading a layout value can make the browser lay out the page
+// there and then.
+let viewport = typeof window === 'undefined' ? 0 : window.innerWidth;
+if (typeof window !== 'undefined')
+  window.addEventListener('resize', () => {
+    viewport = window.innerWidth;
+  });
+
 export function HorizontalGrid<K, T>(props: GridPartProps<K, T, HorizontalGridLayout>) {
   const { layout, state, scrollRef, sentinelRef, itemBuilder, itemKey } = props;
   const pad = insets(layout.padding);
@@ -212,7 +222,7 @@ export function HorizontalGrid<K, T>(props: GridPartProps<K, T, HorizontalGridLa
   };
   const end = footer(props, state);
   const roving = useRovingTabIndex(scrollRef, `.${styles.cell}`);
-  const slice = screenfulOfTiles(scrollRef.current?.clientWidth, tile + layout.spacing, layout.rows);
+  const slice = screenfulOfTiles(viewport, tile + layout.spacing, layout.rows);
   const built = useSlicedCount(items.length, slice);
   const { showAll } = built;
   const { onFocus } = roving;
@@ -256,12 +266,6 @@ export function HorizontalGrid<K, T>(props: GridPartProps<K, T, HorizontalGridLa
       )}
     </section>
   );
-}
-
-/** The tiles that fit across the strip (the window's width before its first layout), plus the next column. */
-export function screenfulOfTiles(width: number | undefined, step: number, rows: number): number {
-  const across = width || (typeof window === 'undefined' ? 0 : window.innerWidth) || 1024;
-  return (Math.ceil(across / Math.max(1, step)) + 1) * rows;
 }
 
 /**

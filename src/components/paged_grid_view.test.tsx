@@ -5,7 +5,7 @@ import { makeGames } from '../testing/fixtures/games';
 import { renderWithRouter } from '../testing/render';
 import { GameCardAllWidget } from './game_card_all_widget';
 import { gameCardFields } from './game_card_fields';
-import { screenfulOfTiles } from './paged_grid_base';
+import { screenfulOfTiles } from './grid_tiles';
 import { type GridLayout, PagedGridView, type PagedGridViewProps } from './paged_grid_view';
 
 // jsdom has no layout: the test decides whether the end of the grid is in reach.

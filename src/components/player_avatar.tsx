@@ -130,6 +130,7 @@ export function PlayerAvatar({
       aria-label={label}
       aria-hidden={label ? undefined : true}
       focusable="false"
+      data-avatar={avatar}
     >
       {art[avatar]}
     </svg>

@@ -52,6 +52,7 @@ function memoryAuth(accounts: Record<string, Account>): ModerationAuth {
       const a = accounts[uid];
       if (!a) throw Object.assign(new Error('no user'), { code: 'auth/user-not-found' });
       return {
+        ...(a.anonymous ? {} : { email: `${uid}@example.com` }),
         providerData: a.anonymous ? [] : [{ providerId: 'password' }],
         metadata: { creationTime: new Date(NOW - a.ageMs).toUTCString() },
       };

@@ -30,7 +30,11 @@ export interface ModerationDb {
   runTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
 }
 export interface ModerationAuth {
-  getUser(uid: string): Promise<{ providerData: readonly unknown[]; metadata: { creationTime: string } }>;
+  getUser(uid: string): Promise<{
+    email?: string;
+    providerData: readonly unknown[];
+    metadata: { creationTime: string };
+  }>;
 }
 
 const millis = (v: unknown): number => {
@@ -51,8 +55,9 @@ async function standingOf(
     throw e;
   }
   return {
-    // An anonymous account has no sign-in provider; linking an e-mail adds "password".
-    anonymous: user.providerData.length === 0,
+    // An anonymous account has neither an e-mail address nor a sign-in provider; linking an e-mail
+    // adds both.
+    anonymous: !user.email && user.providerData.length === 0,
     createdAtMs: Date.parse(user.metadata.creationTime),
     banned: (await db.doc(`Bans/${uid}`).get()).exists,
   };

@@ -28,6 +28,7 @@ import { AppBarIconButton, kFocusSearch, PageAppBar, SearchToggleButton } from '
 import pageStyles from '../shared/page_app_bar.module.css';
 import { usePageScreenView } from '../shared/page_hooks';
 import { PageBanner, usePageOpening } from '../shared/page_opening';
+import { firstCardsAtStart, type HomeStrip, kHomeStripSpacing, kHomeStrips } from './home_grids';
 import { HomePageModel } from './home_page_model';
 import styles from './home_page_widget.module.css';
 
@@ -184,7 +185,13 @@ export function HomePageWidget() {
               onClick: (e) => push(e, 'HOME_PAGE_PAGE_Text_c9pt07st_ON_TAP', 'MostPlays'),
             }}
           >
-            <HomeGrid controller={grid1} rows={1} height={220} itemKind="game" loadingSize={200} />
+            <HomeGrid
+              controller={grid1}
+              strip={kHomeStrips.mostPlayed}
+              itemKind="game"
+              loadingSize={200}
+              eager
+            />
           </HomeSection>
           <HomeSection title={texts.getText('zinn2xlw')}>
             <Counters
@@ -202,7 +209,7 @@ export function HomePageWidget() {
               onClick: (e) => push(e, 'HOME_PAGE_PAGE_Text_oc0601jy_ON_TAP', 'LastGames'),
             }}
           >
-            <HomeGrid controller={grid2} rows={2} height={276} itemKind="game" loadingSize={125} />
+            <HomeGrid controller={grid2} strip={kHomeStrips.newest} itemKind="game" loadingSize={125} eager />
           </HomeSection>
           <HomeSection
             title={texts.getText('bg92tvoc')}
@@ -212,7 +219,7 @@ export function HomePageWidget() {
               onClick: (e) => push(e, 'HOME_PAGE_PAGE_Text_uogzdjwu_ON_TAP', 'LastPlays'),
             }}
           >
-            <HomeGrid controller={grid3} rows={2} height={276} itemKind="log" loadingSize={125} />
+            <HomeGrid controller={grid3} strip={kHomeStrips.lastPlays} itemKind="log" loadingSize={125} />
           </HomeSection>
         </div>
       </PullToRefreshScroll>
@@ -253,17 +260,20 @@ function HomeSection({
 
 function HomeGrid({
   controller,
-  rows,
-  height,
+  strip,
   itemKind,
   loadingSize,
+  eager = false,
 }: {
   controller: GridPagingController;
-  rows: 1 | 2;
-  height: number;
+  strip: HomeStrip;
   itemKind: GameItemKind;
   loadingSize: number;
+  /** On the first screen: the cards it shows at once ask for their images at once (preloaded at start). */
+  eager?: boolean;
 }) {
+  const { rows, height } = strip;
+  const first = eager ? firstCardsAtStart(strip) : 0;
   const loading =
     rows === 1 ? (
       <div className={styles.firstCard}>
@@ -275,10 +285,10 @@ function HomeGrid({
   return (
     <HorizontalPagedGridView
       controller={controller}
-      layout={{ direction: 'horizontal', rows, spacing: 10, height }}
-      // The top strip's first cards are the largest thing the page paints: their images go first.
+      layout={{ direction: 'horizontal', rows, spacing: kHomeStripSpacing, height }}
+      // The first screen's cards are the largest thing the page paints: their images go first.
       itemBuilder={(item, i) => (
-        <GameCardAllWidget {...gameCardFields(item, itemKind)} priority={rows === 1 && i < 2} />
+        <GameCardAllWidget {...gameCardFields(item, itemKind)} priority={i < first} />
       )}
       firstPageProgressIndicator={loading}
       newPageProgressIndicator={<CardLoadingWidget size={loadingSize} />}

@@ -5,17 +5,41 @@
 import { debugLog } from '../../ff/debug_log';
 import { CACHE_NAMES } from './cache_names';
 
-/** Registers the worker once the page has loaded and painted, so it never delays the first screen. */
-export function startOfflineCache(): void {
+/** The worker's runtime cache of the build's hashed files (see vite.config.ts). */
+const kAssetsCache = 'vorla-assets';
+
+/**
+ * Registers the worker once `settled` resolves (the first screen is complete), so that its precache
+ * never competes with what the player sees first; then keeps the build's files this page loaded before
+ * the worker was there and the precache leaves out (the cloud's code the settings chose), so that the
+ * next start works offline too.
+ */
+export function startOfflineCache(settled: Promise<void>): void {
   if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
-  const register = () => {
-    navigator.serviceWorker
-      .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
-      .catch((e: unknown) => debugLog(`Offline cache not started: ${e}`));
-  };
-  const afterPaint = () => requestAnimationFrame(() => setTimeout(register, 0));
-  if (document.readyState === 'complete') afterPaint();
-  else window.addEventListener('load', afterPaint, { once: true });
+  void settled
+    .then(() =>
+      navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, {
+        scope: import.meta.env.BASE_URL,
+      }),
+    )
+    .then(() => navigator.serviceWorker.ready)
+    .then(keepLoadedAssets)
+    .catch((e: unknown) => debugLog(`Offline cache not started: ${e}`));
+}
+
+async function keepLoadedAssets(): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  const assets = `${window.location.origin}${import.meta.env.BASE_URL}assets/`;
+  const loaded = performance
+    .getEntriesByType('resource')
+    .map((e) => e.name)
+    .filter((url) => url.startsWith(assets) && /-[\w-]{8,}\.(?:js|css|woff2)$/.test(url));
+  const cache = await caches.open(kAssetsCache);
+  for (const url of new Set(loaded)) {
+    // Already precached or kept: nothing to fetch. Otherwise the browser's own cache usually has it.
+    if (await caches.match(url)) continue;
+    await cache.add(url).catch(() => {});
+  }
 }
 
 /**
