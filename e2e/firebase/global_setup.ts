@@ -63,6 +63,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     }
     process.env.VORLA_E2E_CONTENT_ORIGIN = content.url;
     process.env.VORLA_E2E_CONTENT_CREDENTIALS = content.credentialsFile;
+    process.env.VORLA_E2E_CONTENT_READ_KEY = (await readFile(content.readKeyFile, 'utf8')).trim();
   } catch (e) {
     await emulators?.stop();
     await closeContent();
