@@ -34,7 +34,7 @@ export interface StackOptions {
   /** More origins the cloud service accepts besides the app's own (the Vite dev server's). */
   extraOrigins?: string[];
   /** Cloud-service options besides the ones the stack sets (tests: who counts as a reporter). */
-  cloud?: Pick<CloudServerOptions, 'moderation'>;
+  cloud?: Pick<CloudServerOptions, 'moderation' | 'rateLimit'>;
   /** Changes to the settings the app is served, after the port rewrite (tests). */
   settings?: (settings: Record<string, unknown>) => Record<string, unknown>;
 }

@@ -8,13 +8,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CallError, registerFcmToken, type TokenStore, type TokenTransaction } from './fcm_tokens.js';
+import type { CounterStore } from './log_quota.js';
 import { FCM_TOKENS_PER_USER, WP_LOG_CALLS_PER_MINUTE } from './shared/limits.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 /**
  * Documents by path; a transaction's writes land together when its function succeeds, and
- * transactions run one at a time (Firestore retries conflicting ones until they are serial).
+ * transactions run one at a time.
  */
 function memoryStore(): TokenStore<string> & { docs: Map<string, Record<string, unknown>> } {
   const docs = new Map<string, Record<string, unknown>>();
@@ -123,7 +124,14 @@ describe('wpLog', () => {
   const seen: Seen[] = [];
   let server: Server;
   let wpLog: ReturnType<typeof import('./index.js').makeWpLog>;
-  let quotas: ReturnType<typeof memoryStore>;
+  let counters: Map<string, number>;
+  const quotas: CounterStore = {
+    increment: async (path) => {
+      const n = (counters.get(path) ?? 0) + 1;
+      counters.set(path, n);
+      return n;
+    },
+  };
   let logReadGrant: typeof import('./index.js').logReadGrant;
   const auth = (uid: string) => ({ uid, token: {} as never, rawToken: 'raw' });
 
@@ -165,7 +173,7 @@ describe('wpLog', () => {
   });
 
   beforeEach(() => {
-    quotas = memoryStore();
+    counters = new Map();
   });
 
   const call = (uid: string | undefined, data: unknown) =>

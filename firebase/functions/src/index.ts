@@ -1,7 +1,7 @@
 // Production callables: "wpLog" relays the app's log writes to the WordPress
 // content server with credentials held only here; "addFcmToken" registers a
 // device's messaging token for its signed-in user; "hideReportedMessage" weighs each chat report
-// and hides a message that three players who count reported.; "logReadGrant" signs a short-lived
+// and hides a message that three players who count reported; "logReadGrant" signs a short-lived
 // grant to read the caller's own favourites and last plays from the content server.
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -17,7 +17,7 @@ import {
   type TokenStore,
   type TokenTransaction,
 } from './fcm_tokens.js';
-import { takeLogCall } from './log_quota.js';
+import { type CounterStore, takeLogCall } from './log_quota.js';
 import { type ModerationDb, weighReport } from './moderation.js';
 import { WP_LOG_CALLS_PER_MINUTE } from './shared/limits.js';
 import { isUsableReadKey, signLogReadGrant } from './shared/log_grant.js';
@@ -48,8 +48,19 @@ function firestoreStore(): TokenStore<DocumentReference> {
   };
 }
 
+function firestoreCounters(): CounterStore {
+  const db = getFirestore();
+  return {
+    async increment(path, expiresAt) {
+      const ref = db.doc(path);
+      await ref.set({ calls: FieldValue.increment(1), expires_at: expiresAt }, { merge: true });
+      return Number((await ref.get()).get('calls'));
+    },
+  };
+}
+
 /** The log relay over a store for its per-player allowance (tests hand in their own). */
-export function makeWpLog<Ref>(store: () => TokenStore<Ref>) {
+export function makeWpLog(store: () => CounterStore) {
   return onCall({ secrets: [wpLogUser, wpLogAppPassword] }, async (request) => {
     if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in to write logs');
     // Malformed requests are refused before they use up the allowance.
@@ -82,7 +93,7 @@ async function relay(uid: string, data: unknown) {
   }
 }
 
-export const wpLog = makeWpLog(firestoreStore);
+export const wpLog = makeWpLog(firestoreCounters);
 
 export const logReadGrant = onCall({ secrets: [logReadKey] }, async (request) => {
   if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in to read your logs');
