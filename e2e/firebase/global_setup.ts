@@ -19,6 +19,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await rm(dataDir, { recursive: true, force: true });
   };
   let emulators: Awaited<ReturnType<typeof startEmulators>> | undefined;
+  // Kept when the emulators fail to start: the error names the logs in it.
+  const workDir = path.join(projectRoot, '.tmp', `emulators-journeys-${process.pid}`);
   try {
     const { user, password } = JSON.parse(await readFile(content.credentialsFile, 'utf8')) as {
       user: string;
@@ -26,8 +28,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     };
     emulators = await startEmulators({
       root: projectRoot,
-      workDir: path.join(projectRoot, '.tmp', `emulators-journeys-${process.pid}`),
-      relay: { contentOrigin: content.url, user, password },
+      workDir,
+      relay: {
+        contentOrigin: content.url,
+        user,
+        password,
+        readKey: (await readFile(content.readKeyFile, 'utf8')).trim(),
+      },
     });
     const { hosts, missing, failed, projectId } = await emulators.ready();
     const failures = Object.entries(failed);
@@ -56,6 +63,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     }
     process.env.VORLA_E2E_CONTENT_ORIGIN = content.url;
     process.env.VORLA_E2E_CONTENT_CREDENTIALS = content.credentialsFile;
+    process.env.VORLA_E2E_CONTENT_READ_KEY = (await readFile(content.readKeyFile, 'utf8')).trim();
   } catch (e) {
     await emulators?.stop();
     await closeContent();
@@ -64,5 +72,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     await emulators?.stop();
     await closeContent();
+    await rm(workDir, { recursive: true, force: true });
   };
 }
