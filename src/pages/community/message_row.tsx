@@ -13,7 +13,6 @@ import { PlayerAvatar } from '../../components/player_avatar';
 import { fixText } from '../../ff/custom_functions';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { dateTimeFormat } from '../../ff/relative_time';
-import { getSettings } from '../../settings';
 import { useNow } from './clock';
 import styles from './community_widget.module.css';
 import { useLongPress } from './long_press';
