@@ -17,6 +17,9 @@ export default defineConfig({
     ...phone,
     trace: 'retain-on-failure',
     launchOptions: {
+      // Playwright turns Chromium's popup blocker off; a player's browser has it on, so the journeys do too
+      // (a tab opened outside the player's tap is blocked, as it would be for them).
+      ignoreDefaultArgs: ['--disable-popup-blocking'],
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: [
         '--disable-gpu',

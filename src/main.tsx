@@ -6,6 +6,7 @@ import { authenticatedUserStream, jwtTokenStream } from './auth/auth_util';
 import { vorlaGamesFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { askFirstPageAnswers } from './backend/first_answers';
+import { playQueue } from './backend/play_records';
 import { keepPublicProfile } from './backend/public_profiles';
 import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
 import { OfflineMarkWidget } from './components/offline_mark_widget';
@@ -15,6 +16,7 @@ import { FFTheme, FFThemeProvider, type ThemeMode } from './ff/ff_theme';
 import { createLocale, type FFLocale, FFLocalizationsProvider } from './ff/internationalization';
 import { MessageBarHost } from './ff/message_bar_host';
 import { AppStateNotifier } from './ff/nav/app_state_notifier';
+import { systemBack } from './ff/nav/back';
 import { createRouter, PageStackView, type Router } from './ff/nav/nav';
 import { buildRoutes, firstPageName } from './ff/nav/routes';
 import { NavBarPage } from './nav_bar_page';
@@ -76,16 +78,16 @@ export function MyApp() {
   }, []);
 
   useEffect(() => {
-    const stopUser = vorlaGamesFirebaseUserStream().listen((user) => notifier.update(user));
+    const stopUser = vorlaGamesFirebaseUserStream().listen((user) => {
+      notifier.update(user);
+      // Plays whose records had not all landed when the app last ran are written now.
+      if (user?.loggedIn) void playQueue().flush();
+    });
     const stopToken = jwtTokenStream().listen(() => {});
     const splash = setTimeout(() => notifier.stopShowingSplashImage(), 1000);
     const onPop = (e: PopStateEvent) => router.stack.handlePopState(e.state);
     window.addEventListener('popstate', onPop);
-    const stopBack = onBackButton(() => {
-      if (!router.canPop()) return false;
-      router.pop();
-      return true;
-    });
+    const stopBack = onBackButton(() => systemBack(router));
     const stopTextZoom = followSystemTextZoom();
     // Only React's development double-mount runs this cleanup; the root otherwise lives as long as the app.
     return () => {

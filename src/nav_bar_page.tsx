@@ -3,6 +3,7 @@ import ChatBubbleIcon from '@material-design-icons/svg/outlined/chat_bubble.svg?
 import GamesIcon from '@material-design-icons/svg/outlined/games.svg?react';
 import { createElement, type ReactNode, useReducer, useState } from 'react';
 import { type TextKey, useFFLocalizations } from './ff/internationalization';
+import { useBackLayer } from './ff/nav/back';
 import { kTabNames, type TabName } from './ff/nav/routes';
 import { FFParameters } from './ff/nav/serialization_util';
 import styles from './nav_bar_page.module.css';
@@ -23,6 +24,11 @@ export function NavBarPage({ initialPage, page }: { initialPage?: TabName; page?
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const texts = useFFLocalizations();
   const selected = Math.max(0, kTabNames.indexOf(currentPageName));
+  // Back on another tab goes to Home; the app is left only from Home.
+  useBackLayer(currentPageName !== 'HomePage', () => {
+    setCurrentPage(undefined);
+    setCurrentPageName('HomePage');
+  });
   const tabPage = pages[currentPageName];
   const body =
     currentPage ?? (tabPage ? createElement(tabPage, { key: currentPageName, params: noParams }) : null);

@@ -34,13 +34,6 @@ const toWire = (d: RestDoc): WireDoc => {
   return { path, id: path.split('/').at(-1) ?? '', exists: true, fields: d.fields ?? {} };
 };
 
-export async function adminGet(path: string): Promise<WireDoc> {
-  const res = await fetch(`${firestore()}/${path}`, { headers: owner });
-  if (res.status === 404) return { path, id: path.split('/').at(-1) ?? '', exists: false };
-  if (!res.ok) throw new Error(`GET ${path}: HTTP ${res.status} ${await res.text()}`);
-  return toWire((await res.json()) as RestDoc);
-}
-
 /** Every document of a collection whose fields equal the values given. */
 export async function adminQuery(
   collection: string,

@@ -19,14 +19,15 @@ export async function recordLastPlay(
   found: LastPlaysRecord | undefined,
   gameId: string,
   user: DocumentReference | undefined,
+  date: Date = new Date(),
 ): Promise<void> {
   const documents = cloud().documents;
   if (found) {
-    await documents.update(found.reference, createLastPlaysRecordData({ date: new Date() }));
+    await documents.update(found.reference, createLastPlaysRecordData({ date }));
   } else {
     await documents.set(
       documents.newDoc(LastPlaysRecord.collection.path),
-      createLastPlaysRecordData({ user, date: new Date(), game: gameId }),
+      createLastPlaysRecordData({ user, date, game: gameId }),
     );
   }
 }

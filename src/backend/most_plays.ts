@@ -16,17 +16,18 @@ export async function recordMostPlay(
   found: MostPlaysRecord | undefined,
   gameId: string,
   user: DocumentReference | undefined,
+  lastPlay: Date = new Date(),
 ): Promise<void> {
   const documents = cloud().documents;
   if (found) {
     await documents.update(
       found.reference,
-      createMostPlaysRecordData({ lastPlay: new Date(), lastPlayBy: user, plays: increment(1) }),
+      createMostPlaysRecordData({ lastPlay, lastPlayBy: user, plays: increment(1) }),
     );
   } else {
     await documents.set(
       documents.newDoc(MostPlaysRecord.collection.path),
-      createMostPlaysRecordData({ game: gameId, lastPlay: new Date(), plays: 1, lastPlayBy: user }),
+      createMostPlaysRecordData({ game: gameId, lastPlay, plays: 1, lastPlayBy: user }),
     );
   }
 }

@@ -1,5 +1,6 @@
 import { AlertDialog } from '@base-ui/react/alert-dialog';
 import { useReturnFocus } from '../ff/keyboard';
+import { useBackLayer } from '../ff/nav/back';
 import styles from './confirm_dialog.module.css';
 
 export interface ConfirmDialogProps {
@@ -26,6 +27,7 @@ export default function ConfirmDialog({
   onClose,
 }: ConfirmDialogProps) {
   useReturnFocus();
+  useBackLayer(true, () => onClose(undefined));
   return (
     <AlertDialog.Root
       open

@@ -1,5 +1,6 @@
 import { Drawer } from '@base-ui/react/drawer';
 import type { ReactNode } from 'react';
+import { useBackLayer } from '../ff/nav/back';
 import styles from './modal_sheet.module.css';
 
 export interface ModalSheetProps {
@@ -16,6 +17,8 @@ export interface ModalSheetProps {
 
 /** A modal bottom sheet over a barrier, sliding up from the bottom edge. */
 export function ModalSheet({ open, onDismiss, onClosed, label, classNames, children }: ModalSheetProps) {
+  // Back closes the sheet as a tap on its barrier does.
+  useBackLayer(open, onDismiss);
   return (
     <Drawer.Root
       open={open}

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import styles from './ff_expanded_image_view.module.css';
 import { useReturnFocus } from './keyboard';
+import { useBackLayer } from './nav/back';
 
 export const kMinScale = 1;
 export const kMaxScale = 3;
@@ -104,6 +105,7 @@ export function FFExpandedImageView({ image, onClose, closeLabel, label }: FFExp
     closed.current = true;
     onCloseRef.current();
   }, []);
+  useBackLayer(true, close);
 
   const size = () => {
     const el = surface.current;

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import styles from './ff_language_selector.module.css';
 import { type ARGB, cssColor, kFontFamily, type TextStyle, textStyleCss } from './ff_theme';
 import { loadAllLanguages, useFFLocalizations } from './internationalization';
+import { useBackLayer } from './nav/back';
 
 /** A language as the selector shows it: its own name for itself and its code. */
 export class Language {
@@ -487,6 +488,9 @@ export function FFLanguageSelector({
   const texts = useFFLocalizations();
   const ariaLabel = givenLabel ?? texts.getText('a11ylang');
   const [Select, setSelect] = useState(() => selectModule?.Select);
+  // Back closes the open drop-down before it leaves the page.
+  const [open, setOpen] = useState(false);
+  useBackLayer(open, () => setOpen(false));
   // The other languages' texts load with the drop-down, so a choice switches at once.
   useEffect(() => {
     loadAllLanguages().catch(() => {});
@@ -536,6 +540,8 @@ export function FFLanguageSelector({
   return (
     <div className={styles.box} style={boxStyle}>
       <Select.Root<string>
+        open={open}
+        onOpenChange={setOpen}
         value={currentLanguage === '' ? null : currentLanguage}
         onValueChange={(code) => {
           if (code != null) onChanged(code);

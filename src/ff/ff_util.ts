@@ -9,7 +9,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import { urlLauncher } from '../platform/launcher';
+import { LaunchBlockedError, urlLauncher } from '../platform/launcher';
 import type { UrlLauncher } from '../platform/launcher/types';
 
 // ---------------------------------------------------------------------------
@@ -372,13 +372,16 @@ function errorText(error: unknown): string {
 
 /**
  * Opens an address outside the app (browser, mail app, store). Rejects with
- * "Could not launch <url>: <reason>" when the address is malformed or the launcher fails.
+ * "Could not launch <url>: <reason>" when the address is malformed or the launcher fails, and with
+ * the launcher's `LaunchBlockedError` when a popup blocker stopped it.
  */
 export async function launchURL(url: string, launcher: UrlLauncher = urlLauncher): Promise<void> {
   try {
     const parsed = new URL(url);
     await launcher.open(parsed.href);
   } catch (error) {
+    // A blocked tab keeps its kind: the caller can ask for another tap.
+    if (error instanceof LaunchBlockedError) throw error;
     throw new Error(`Could not launch ${url}: ${errorText(error)}`);
   }
 }

@@ -181,6 +181,13 @@ interface PageScope {
 
 const PageContext = createContext<PageScope | null>(null);
 
+/** The router and the calling component's page, or null outside the page stack (a lone component). */
+export function useOptionalPageScope(): { router: Router; page: PageScope } | null {
+  const router = useContext(RouterContext);
+  const page = useContext(PageContext);
+  return router && page ? { router, page } : null;
+}
+
 /** The page the calling component belongs to: its stack entry, parameters and whether it is on top. */
 export function usePageScope(): PageScope {
   const scope = useContext(PageContext);

@@ -133,3 +133,92 @@ describe('PageStack', () => {
     expect(parseLocation(text)).toEqual(expected);
   });
 });
+
+describe('layers over a page (what Back closes first)', () => {
+  it('Back closes the layers topmost first, then pops the page, then reaches the layers below', () => {
+    const { stack, history, paths } = setup();
+    const closed: string[] = [];
+    stack.openLayer(stack.top.key, () => closed.push('tab'));
+    stack.push(loc('/gamePageFirst', { id: '1' }));
+    stack.openLayer(stack.top.key, () => closed.push('viewer'));
+    stack.openLayer(stack.top.key, () => closed.push('dialog'));
+    expect(history.entries).toHaveLength(5);
+    history.back();
+    expect(closed).toEqual(['dialog']);
+    history.back();
+    expect(closed).toEqual(['dialog', 'viewer']);
+    expect(paths()).toEqual(['/', '/gamePageFirst']);
+    history.back();
+    expect(paths()).toEqual(['/']);
+    expect(stack.openLayers).toBe(1);
+    history.back();
+    expect(closed).toEqual(['dialog', 'viewer', 'tab']);
+    expect(history.index).toBe(0);
+  });
+
+  it('a layer that closes by itself takes its history entry (and the layers over it) along', () => {
+    const { stack, history } = setup();
+    const closed: string[] = [];
+    const sheet = stack.openLayer(stack.top.key, () => closed.push('sheet'));
+    stack.openLayer(stack.top.key, () => closed.push('menu'));
+    stack.closeLayer(sheet);
+    expect(closed).toEqual(['menu']);
+    expect(history.index).toBe(0);
+    expect(stack.openLayers).toBe(0);
+    // Closing it again (the owner's clean-up after Back) changes nothing.
+    stack.closeLayer(sheet);
+    expect(history.index).toBe(0);
+  });
+
+  it('the device back closes the top layer and steps the history back with it', () => {
+    const { stack, history } = setup();
+    const closed: string[] = [];
+    stack.openLayer(stack.top.key, () => closed.push('sheet'));
+    expect(stack.closeTopLayer()).toBe(true);
+    expect(closed).toEqual(['sheet']);
+    expect(history.index).toBe(0);
+    expect(stack.closeTopLayer()).toBe(false);
+  });
+
+  it('pop and go step over the open layers, so Back never returns into them', () => {
+    const { stack, history, paths } = setup();
+    stack.push(loc('/a'));
+    stack.openLayer(stack.top.key, () => {});
+    stack.pop();
+    expect(paths()).toEqual(['/']);
+    expect(history.index).toBe(0);
+    stack.openLayer(stack.top.key, () => {});
+    stack.push(loc('/b'));
+    stack.go(loc('/homePage'));
+    expect(history.index).toBe(0);
+    expect(history.url).toBe('/homePage');
+    expect(stack.openLayers).toBe(0);
+  });
+
+  it('a layer that closed while its page was covered is passed over on the way back', () => {
+    const { stack, history, paths } = setup();
+    const sheet = stack.openLayer(stack.top.key, () => {});
+    stack.push(loc('/a'));
+    stack.closeLayer(sheet);
+    history.back();
+    expect(paths()).toEqual(['/']);
+    expect(history.index).toBe(0);
+  });
+
+  it('forward onto a layer Back closed goes back to the page', () => {
+    const { stack, history } = setup();
+    stack.openLayer(stack.top.key, () => {});
+    history.back();
+    history.go(1);
+    expect(history.index).toBe(0);
+    expect(stack.openLayers).toBe(0);
+  });
+
+  it('a covered page cannot open a layer', () => {
+    const { stack, history } = setup();
+    const below = stack.top.key;
+    stack.push(loc('/a'));
+    expect(stack.openLayer(below, () => {})).toBe(0);
+    expect(history.entries).toHaveLength(2);
+  });
+});

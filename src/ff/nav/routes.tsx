@@ -75,7 +75,8 @@ export function buildRoutes(shell: ShellPages): FFRoute[] {
       return route;
     }
     const tab = (kTabNames as readonly string[]).includes(row.name) ? (row.name as TabName) : undefined;
-    // A tab route without parameters shows the frame on that tab: the tab's page is what must load.
+    // A tab route shows the frame on that tab (with any query, a tracking tag say): the tab's page is what
+    // must load.
     route.prepare = (opening) => {
       if (row.name === 'Auth1') return undefined;
       const loading = shell.preload?.(row.name);
@@ -84,7 +85,7 @@ export function buildRoutes(shell: ShellPages): FFRoute[] {
       return loading;
     };
     route.builder = (params) => {
-      if (tab && params.isEmpty) return shell.navBar(tab);
+      if (tab) return shell.navBar(tab);
       if (row.name === 'Auth1') return shell.auth1();
       const page = shell.pages[row.name];
       return page ? createElement(page, { params }) : undefined;

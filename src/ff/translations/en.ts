@@ -208,6 +208,7 @@ const texts = [
     gp6n0adr: 'This game cannot be played: it has no address.',
     gp9o4pnf: 'The game could not be opened. Check your connection and try again.',
     gp1r5fsh: 'Could not refresh the game. Check your connection.',
+    gp4b7lkd: "Your browser blocked the game's tab. Tap here to open it.",
     lk3c8pyd: 'Link copied',
   },
   // Account messages, the deletion question and the game page's bars

@@ -210,6 +210,7 @@ const texts = [
     gp6n0adr: 'Este juego no se puede jugar: no tiene dirección.',
     gp9o4pnf: 'No se pudo abrir el juego. Comprueba tu conexión e inténtalo de nuevo.',
     gp1r5fsh: 'No se pudo actualizar el juego. Comprueba tu conexión.',
+    gp4b7lkd: 'Tu navegador bloqueó la pestaña del juego. Toca aquí para abrirla.',
     lk3c8pyd: 'Enlace copiado',
   },
   // Account messages, the deletion question and the game page's bars

@@ -210,6 +210,7 @@ const texts = [
     gp6n0adr: 'Questo gioco non può essere giocato: non ha un indirizzo.',
     gp9o4pnf: 'Impossibile aprire il gioco. Controlla la connessione e riprova.',
     gp1r5fsh: 'Impossibile aggiornare il gioco. Controlla la connessione.',
+    gp4b7lkd: 'Il browser ha bloccato la scheda del gioco. Tocca qui per aprirla.',
     lk3c8pyd: 'Link copiato',
   },
   // Account messages, the deletion question and the game page's bars

@@ -210,6 +210,7 @@ const texts = [
     gp6n0adr: 'Este jogo não pode ser jogado: ele não tem endereço.',
     gp9o4pnf: 'Não foi possível abrir o jogo. Verifique sua conexão e tente novamente.',
     gp1r5fsh: 'Não foi possível atualizar o jogo. Verifique sua conexão.',
+    gp4b7lkd: 'Seu navegador bloqueou a aba do jogo. Toque aqui para abri-la.',
     lk3c8pyd: 'Link copiado',
   },
   // Account messages, the deletion question and the game page's bars

@@ -23,6 +23,7 @@ import { debugLog } from '../../ff/debug_log';
 import { useAfterFirstFrame, usePageModel, WrapWithModel } from '../../ff/ff_model';
 import { getCurrentTimestamp, useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
+import { useBackLayer } from '../../ff/nav/back';
 import { queryParams, type Router, useRouter } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
 import { requireOnline } from '../../ff/online_status';
@@ -59,6 +60,8 @@ export function CommunityWidget() {
   model.pageViewController ??= new PageViewController(0);
   const pager = model.pageViewController;
   const page = useSyncExternalStore(pager.subscribe, pager.getSnapshot, pager.getSnapshot);
+  // Back in a room goes to the room list before it leaves the page.
+  useBackLayer(page > 0, () => pager.animateToPage(0));
   // A room starts listening when it is first opened and keeps its messages while the page lives.
   const opened = useRef(new Set<number>());
   if (page > 0) opened.current.add(page);

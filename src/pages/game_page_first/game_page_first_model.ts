@@ -8,9 +8,10 @@ import {
   contentServerReachable,
   sendGameStat,
 } from '../../backend/games';
-import { findLastPlay, type LastPlaysRecord, recordLastPlay } from '../../backend/last_plays';
+import type { LastPlaysRecord } from '../../backend/last_plays';
 import { addedLogId, addLogEntry, deleteLogEntry } from '../../backend/logs';
-import { findMostPlay, type MostPlaysRecord, recordMostPlay } from '../../backend/most_plays';
+import type { MostPlaysRecord } from '../../backend/most_plays';
+import { playQueue } from '../../backend/play_records';
 import { loadInterstitialAd, showInterstitialAd } from '../../ff/admob_util';
 import { changeText, fixText } from '../../ff/custom_functions';
 import { FFModel } from '../../ff/ff_model';
@@ -19,6 +20,7 @@ import { launchURL } from '../../ff/ff_util';
 import { currentLocalizations, type TextKey } from '../../ff/internationalization';
 import { showMessageBar } from '../../ff/message_bar';
 import { requireOnline } from '../../ff/online_status';
+import { LaunchBlockedError } from '../../platform/launcher';
 import { sharePort } from '../../platform/share';
 import { getSettings } from '../../settings';
 
@@ -31,6 +33,7 @@ export const kLinkCopiedKey = 'lk3c8pyd';
 export const kNoPlayAddressKey = 'gp6n0adr';
 export const kCannotOpenGameKey = 'gp9o4pnf';
 export const kRefreshFailedKey = 'gp1r5fsh';
+export const kLaunchBlockedKey = 'gp4b7lkd';
 export const kAddedToFavoriteKey = 'gp2favad';
 export const kFavoriteErrorKey = 'ar4fail0';
 const kShareTextKey = 'gp3share';
@@ -106,6 +109,8 @@ export class GamePageFirstModel extends FFModel {
   foundLastPlay: LastPlaysRecord | undefined;
   foundMostPlay: MostPlaysRecord | undefined;
   shareLink = '';
+  /** A play whose tab the browser blocked after the ad: the next tap opens it. */
+  private blockedLaunch: { gameId: string; address: string } | undefined;
 
   initState(): void {}
   dispose(): void {}
@@ -164,8 +169,9 @@ export class GamePageFirstModel extends FFModel {
   }
 
   /**
-   * The play sequence, each step after the one before; a failing cloud step or launch stops it.
-   * A game without an address is not played at all, so no play is recorded for it.
+   * Plays the game: the interstitial, then the game's play page opens at once, within the tap that
+   * closed the ad, so no popup blocker stops it; the play's records follow on their own (a slow or
+   * absent cloud never holds the game back; see play_records). A game without an address is not played.
    */
   async play(gameId: string, gameUrl: string | undefined): Promise<void> {
     logFirebaseEvent('GAME_FIRST_ButtonPrimary_ON_TAP');
@@ -174,45 +180,59 @@ export class GamePageFirstModel extends FFModel {
       say(kNoPlayAddressKey);
       return;
     }
+    const address = playPageAddress(gameUrl);
+    // The ad was watched but the browser blocked the tab: this tap opens it, with no second ad.
+    if (this.blockedLaunch?.address === address) {
+      const blocked = this.blockedLaunch;
+      this.blockedLaunch = undefined;
+      await this.launch(blocked.gameId, address, false);
+      return;
+    }
     // The play page lives on the content server: without it the game cannot open, so no ad is
     // shown, no play is recorded anywhere, and the player is told. (The REST root answers the
     // app's cross-origin requests; the play page itself is only ever opened in the browser.)
-    const address = playPageAddress(gameUrl);
     if (!(await contentServerReachable())) {
       say(kCannotOpenGameKey);
       return;
     }
     logFirebaseEvent('ButtonPrimary_ad_mob');
     await showInterstitialAd();
-    try {
-      await this.recordPlay(gameId);
-    } catch (error) {
-      say(kCannotOpenGameKey);
-      throw error;
-    }
-
-    logFirebaseEvent('ButtonPrimary_google_analytics_event');
-    logFirebaseEvent(`PLAY_${gameId}`);
-    logFirebaseEvent('ButtonPrimary_launch_u_r_l');
-    await launchURL(address);
-    logFirebaseEvent('ButtonPrimary_backend_call');
-    await sendGameStat(gameId, 'play');
-    logFirebaseEvent('ButtonPrimary_backend_call');
-    await addLogEntry(gameId, 'lastplay', currentUserUid());
+    await this.launch(gameId, address, true);
   }
 
-  /** The user's last play of the game and the game's shared play count. */
-  private async recordPlay(gameId: string): Promise<void> {
-    const me = currentUserReference();
-    logFirebaseEvent('ButtonPrimary_firestore_query');
-    this.foundLastPlay = await findLastPlay(gameId, me);
+  /** Opens the play page; once open, the play is queued for its records. */
+  private async launch(gameId: string, address: string, firstTry: boolean): Promise<void> {
+    if (firstTry) {
+      logFirebaseEvent('ButtonPrimary_google_analytics_event');
+      logFirebaseEvent(`PLAY_${gameId}`);
+    }
+    logFirebaseEvent('ButtonPrimary_launch_u_r_l');
+    try {
+      await launchURL(address);
+    } catch (error) {
+      if (!(error instanceof LaunchBlockedError)) {
+        say(kCannotOpenGameKey);
+        throw error;
+      }
+      // Told, with the bar itself a fresh tap that opens the game.
+      this.blockedLaunch = { gameId, address };
+      showMessageBar({
+        text: currentLocalizations().getText(kLaunchBlockedKey),
+        durationMs: 10_000,
+        onPress: () => {
+          const pending = this.blockedLaunch;
+          if (!pending) return;
+          this.blockedLaunch = undefined;
+          void this.launch(pending.gameId, pending.address, false).catch(() => {});
+        },
+      });
+      return;
+    }
+    const uid = currentUserUid();
+    const user = currentUserReference();
+    if (!uid || !user) return;
     logFirebaseEvent('ButtonPrimary_backend_call');
-    await recordLastPlay(this.foundLastPlay, gameId, me);
-
-    logFirebaseEvent('ButtonPrimary_firestore_query');
-    this.foundMostPlay = await findMostPlay(gameId);
-    logFirebaseEvent('ButtonPrimary_backend_call');
-    await recordMostPlay(this.foundMostPlay, gameId, me);
+    await playQueue().add({ gameId, uid, userPath: user.path });
   }
 
   /** Shares a link to this page; where there is no share sheet the text goes to the clipboard. */

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAuthStateForTest } from '../../auth/auth_util';
 import { type AuthUserInfo, BaseAuthUser, setCurrentUser } from '../../auth/base_auth_user_provider';
+import { playQueue, resetPlayQueueForTest } from '../../backend/play_records';
 import { showInterstitialAd } from '../../ff/admob_util';
 import { clearMessageBarsForTest, getMessageBars } from '../../ff/message_bar';
 import { type FFParameters, ParamType } from '../../ff/nav/serialization_util';
@@ -66,7 +67,9 @@ beforeEach(() => {
   });
   relayAnswer = (data) => ('logId' in data ? { status: 200, body: {} } : { status: 201, body: { id: 77 } });
   cloud.functions.handle('wpLog', (data) => relayAnswer(data as Record<string, unknown>));
-  opened = vi.spyOn(window, 'open').mockReturnValue(null);
+  opened = vi.spyOn(window, 'open').mockReturnValue({ opener: null } as unknown as Window);
+  window.localStorage.clear();
+  resetPlayQueueForTest();
 });
 
 afterEach(() => {
@@ -372,35 +375,32 @@ describe('playing', () => {
     return names.slice(names.indexOf('GAME_FIRST_ButtonPrimary_ON_TAP'));
   };
 
-  it('records the play, then opens the play page, then logs it on the content server', async () => {
+  const playAddress = 'http://localhost:8081/play-page/?url=http://localhost:8081/games/snake/classic';
+  const waitForRecords = async () => {
+    await waitFor(() => expect(cloud.functions.calls).toHaveLength(1));
+    await waitFor(async () => expect(await playQueue().pending()).toEqual([]));
+  };
+
+  it('opens the play page right after the ad, then records the play once', async () => {
     cloud.documents.seed('MostPlays/m1', { Game: '101', Plays: 4, LastPlayBy: docRef('users/other') });
     openPage();
     await play();
-    await waitFor(() => expect(cloud.functions.calls).toHaveLength(1));
+    await waitForRecords();
     // The content server was asked for before anything else.
     expect(fetched.filter((f) => f.url.endsWith('/wp-json/'))).toHaveLength(1);
     expect(playSteps()).toEqual([
       'GAME_FIRST_ButtonPrimary_ON_TAP',
       'ButtonPrimary_ad_mob',
-      'ButtonPrimary_firestore_query',
-      'ButtonPrimary_backend_call',
-      'ButtonPrimary_firestore_query',
-      'ButtonPrimary_backend_call',
       'ButtonPrimary_google_analytics_event',
       'PLAY_101',
       'ButtonPrimary_launch_u_r_l',
       'ButtonPrimary_backend_call',
-      'ButtonPrimary_backend_call',
     ]);
     expect(showInterstitialAd).toHaveBeenCalledTimes(1);
+    expect(opened).toHaveBeenCalledWith(playAddress, '_blank');
     const [lastPlay] = docs('LastPlays');
     expect(lastPlay).toMatchObject({ op: 'set', data: { User: docRef('users/me'), Game: '101' } });
     expect(cloud.documents.raw('MostPlays/m1')).toMatchObject({ Plays: 5, LastPlayBy: docRef('users/me') });
-    expect(opened).toHaveBeenCalledWith(
-      'http://localhost:8081/play-page/?url=http://localhost:8081/games/snake/classic',
-      '_blank',
-      'noopener',
-    );
     expect(JSON.parse(fetched.filter((f) => f.url.endsWith('/game/update')).at(-1)?.body ?? '')).toEqual({
       id: '101',
       type: 'play',
@@ -416,7 +416,7 @@ describe('playing', () => {
     });
     openPage();
     await play();
-    await waitFor(() => expect(cloud.functions.calls).toHaveLength(1));
+    await waitForRecords();
     const date = cloud.documents.raw(last.path)?.Date;
     expect(date).toBeInstanceOf(Date);
     expect(date).not.toEqual(new Date(0));
@@ -426,19 +426,42 @@ describe('playing', () => {
     ]);
   });
 
-  it('stops at a failing cloud step: no launch, no play event, no log', async () => {
+  it('opens the game while the cloud is away; its records wait on the device and land once, later', async () => {
+    cloud.documents.seed('MostPlays/m1', { Game: '101', Plays: 4 });
     openPage();
     await screen.findByRole('button', { name: 'Watch an Ad and Play' });
-    cloud.documents.failCollection('MostPlays', new CloudError('permission-denied', 'no'));
-    // The button hands the failure to the host's error reporting.
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    cloud.documents.failCollection('MostPlays', new CloudError('unavailable', 'away'));
     await play();
-    await waitFor(() => expect(errors).toHaveBeenCalled());
-    expect(docs('LastPlays')).toHaveLength(1);
-    expect(bars()).toContain('The game could not be opened. Check your connection and try again.');
-    expect(cloud.analytics.names()).not.toContain('PLAY_101');
-    expect(opened).not.toHaveBeenCalled();
+    expect(opened).toHaveBeenCalledWith(playAddress, '_blank');
+    expect(bars()).toEqual([]);
+    await waitFor(async () =>
+      expect(await playQueue().pending()).toMatchObject([{ gameId: '101', uid: 'me', done: ['lastPlay'] }]),
+    );
     expect(cloud.functions.calls).toEqual([]);
+    cloud.documents.restoreCollection('MostPlays');
+    await act(() => playQueue().flush());
+    await waitForRecords();
+    expect(cloud.documents.raw('MostPlays/m1')).toMatchObject({ Plays: 5 });
+    expect(docs('LastPlays')).toHaveLength(1);
+  });
+
+  it('says so when the browser blocks the tab; a tap on the bar opens it with no second ad', async () => {
+    opened.mockReturnValueOnce(null);
+    openPage();
+    await play();
+    await waitFor(() =>
+      expect(bars()).toEqual(["Your browser blocked the game's tab. Tap here to open it."]),
+    );
+    expect(await playQueue().pending()).toEqual([]);
+    expect(cloud.documents.writes).toEqual([]);
+    await act(async () => {
+      getMessageBars()[0]?.onPress?.();
+      for (let i = 0; i < 10; i++) await flush();
+    });
+    expect(opened).toHaveBeenCalledTimes(2);
+    expect(showInterstitialAd).toHaveBeenCalledTimes(1);
+    await waitForRecords();
+    expect(cloud.analytics.names().filter((n) => n === 'PLAY_101')).toHaveLength(1);
   });
 
   it.each([

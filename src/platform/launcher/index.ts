@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { UrlLauncher } from './types';
 import { webLauncher } from './web';
 
-export type { UrlLauncher } from './types';
+export { LaunchBlockedError, type UrlLauncher } from './types';
 
 // The native adapter (and the Browser plugin) loads only inside the Android shell.
 const nativeLauncher: UrlLauncher = {

@@ -1,7 +1,19 @@
 /** Hands an address to an outside application (browser, mail app, store). */
 export interface UrlLauncher {
-  /** Resolves once the address has been handed over; rejects when it cannot be opened. */
+  /**
+   * Resolves once the address has been handed over; rejects when it cannot be opened, with a
+   * `LaunchBlockedError` when a browser's popup blocker stopped it. On the web, call it within the
+   * player's tap (no slow step before it), or the browser blocks the tab.
+   */
   open(url: string): Promise<void>;
+}
+
+/** The browser refused to open the new tab (its popup blocker); a fresh tap may open it. */
+export class LaunchBlockedError extends Error {
+  constructor(readonly href: string) {
+    super(`The browser blocked the new tab for ${href}`);
+    this.name = 'LaunchBlockedError';
+  }
 }
 
 export type LaunchKind = 'web' | 'mail';

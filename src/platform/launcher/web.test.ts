@@ -1,8 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
+import { LaunchBlockedError } from './types';
 import { createWebLauncher } from './web';
 
-function fakeWindow() {
-  return { open: vi.fn(() => null), location: { assign: vi.fn() } };
+function fakeWindow(opens = true) {
+  const tab = { opener: {} as unknown };
+  return {
+    tab,
+    open: vi.fn(() => (opens ? (tab as unknown as Window) : null)),
+    location: { assign: vi.fn() },
+  };
 }
 
 describe('web URL launcher', () => {
@@ -16,8 +22,17 @@ describe('web URL launcher', () => {
   ])('opens %s in a new browsing context', async (url, href) => {
     const win = fakeWindow();
     await createWebLauncher(win).open(url);
-    expect(win.open).toHaveBeenCalledWith(href, '_blank', 'noopener');
+    expect(win.open).toHaveBeenCalledWith(href, '_blank');
+    // The new page cannot reach back into the app.
+    expect(win.tab.opener).toBeNull();
     expect(win.location.assign).not.toHaveBeenCalled();
+  });
+
+  it('says so when the browser blocks the tab', async () => {
+    const win = fakeWindow(false);
+    await expect(createWebLauncher(win).open('https://example.com/')).rejects.toBeInstanceOf(
+      LaunchBlockedError,
+    );
   });
 
   it('hands mailto: addresses to the system', async () => {

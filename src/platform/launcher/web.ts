@@ -1,4 +1,4 @@
-import { classifyUrl, type UrlLauncher } from './types';
+import { classifyUrl, LaunchBlockedError, type UrlLauncher } from './types';
 
 type LauncherWindow = Pick<Window, 'open'> & { location: Pick<Location, 'assign'> };
 
@@ -10,8 +10,15 @@ export function createWebLauncher(target?: LauncherWindow): UrlLauncher {
       // Looked up per call, so importing this module needs no DOM.
       const win = target ?? window;
       if (kind === 'web') {
-        // With "noopener" the call returns null even on success, so there is nothing to check.
-        win.open(href, '_blank', 'noopener');
+        // Not "noopener": with it the call returns null even on success, and a blocked tab could not
+        // be told from an opened one. The opener link is cut at once instead, before the new page loads.
+        const opened = win.open(href, '_blank');
+        if (!opened) throw new LaunchBlockedError(href);
+        try {
+          opened.opener = null;
+        } catch {
+          // A browser that does not let it be cleared has already kept the pages apart.
+        }
       } else {
         win.location.assign(href);
       }

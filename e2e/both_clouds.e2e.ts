@@ -1,6 +1,8 @@
-// The main journeys on the Firebase build: the same screens and steps as on the local stack
-// (account_helpers, chat_helpers, game_helpers), checked against the emulators' own state.
+// The main journeys, one list of steps for both clouds: with the local cloud service here
+// (playwright.config.ts), and on the Firebase build against the emulators
+// (playwright.firebase.config.ts), each checked against that cloud's own state (cloud_probe.ts).
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Stack } from '../server/stack.ts';
 import {
   getStarted,
   heart,
@@ -13,21 +15,26 @@ import {
   startApp,
   trackSessions,
   uniqueEmail,
-} from '../account_helpers.ts';
-import { messageField as field, bubble as roomBubble, roomLog } from '../chat_helpers.ts';
-import { str } from '../cloud_helpers.ts';
-import { expect, test } from '../fixtures.ts';
-import { contentLogs, play } from '../game_helpers.ts';
-import { cards, section, shownName, wp } from '../list_helpers.ts';
-import { phone } from '../phone.ts';
-import { adminGet, adminQuery, fsRef, notRunBecause, signInOutcome } from './firebase_helpers.ts';
+} from './account_helpers.ts';
+import { messageField as field, bubble as roomBubble, roomLog } from './chat_helpers.ts';
+import { str } from './cloud_helpers.ts';
+import { cloudProbe, onFirebase } from './cloud_probe.ts';
+import { guestNicknameInChat } from './discovery_helpers.ts';
+import { notRunBecause } from './firebase/firebase_helpers.ts';
+import { expect, test } from './fixtures.ts';
+import { contentLogs, play } from './game_helpers.ts';
+import { cards, section, shownName, wp } from './list_helpers.ts';
+import { phone } from './phone.ts';
 
 const kPassword = 'secret-pass-1';
-const skipped = notRunBecause();
+// The Firebase run says so when an emulator it needs is not on this machine.
+const skipped = process.env.VORLA_E2E_FIREBASE_MISSING ? notRunBecause() : undefined;
 test.skip(skipped !== undefined, `not run: ${skipped}`);
 test.use({ actionTimeout: 15_000 });
+const cloudName = onFirebase() ? 'firebase' : 'local';
+const userDoc = (stack: Stack, uid: string) => cloudProbe(stack).query('users', { uid: str(uid) });
 
-test('a new visitor signs in anonymously, favourites a game and takes it back, plays it and finds it in Last Plays', async ({
+test(`${cloudName}: a new visitor signs in anonymously, favourites a game and takes it back, plays it and finds it in Last Plays`, async ({
   page,
   stack,
 }) => {
@@ -36,11 +43,12 @@ test('a new visitor signs in anonymously, favourites a game and takes it back, p
   await startApp(page);
   const visitor = await nthSession(sessions, 1);
   expect(visitor.isAnonymous).toBe(true);
-  await expect.poll(async () => (await adminGet(`users/${visitor.uid}`)).exists).toBe(true);
+  const probe = cloudProbe(stack);
+  await expect.poll(async () => (await userDoc(stack, visitor.uid)).length).toBe(1);
 
   const gamePath = await openFirstGame(page);
   const id = Number(new URL(gamePath, stack.appUrl).searchParams.get('id'));
-  const favourites = () => adminQuery('Favorites', { User: fsRef(`users/${visitor.uid}`) });
+  const favourites = () => probe.query('Favorites', { User: probe.ref(`users/${visitor.uid}`) });
   // The favourite reaches the content server through the wpLog function, and Firestore.
   await heart(page, false).click();
   await expect(page.getByText('Added to Favorite')).toBeVisible();
@@ -62,15 +70,16 @@ test('a new visitor signs in anonymously, favourites a game and takes it back, p
     .poll(async () => (await contentLogs(stack, visitor.uid, 'lastplay')).map((l) => l.game.game_id))
     .toContain(String(id));
   expect(
-    await adminQuery('LastPlays', { User: fsRef(`users/${visitor.uid}`), Game: str(String(id)) }),
+    await probe.query('LastPlays', { User: probe.ref(`users/${visitor.uid}`), Game: str(String(id)) }),
   ).toHaveLength(1);
   const { body: game } = await wp<{ title: { rendered: string } }>(stack.contentUrl, `wp/v2/game/${id}`);
   await page.goto('/');
   await expect(cards(section(page, 'Last Plays'))).toHaveText([shownName(game.title.rendered)]);
 });
 
-test('sign-up with an e-mail keeps the account through sign-out and sign-in; deleting it removes it', async ({
+test(`${cloudName}: sign-up with an e-mail keeps the account through sign-out and sign-in; deleting it removes it`, async ({
   page,
+  stack,
 }) => {
   test.setTimeout(180_000);
   const sessions = trackSessions(page);
@@ -84,7 +93,7 @@ test('sign-up with an e-mail keeps the account through sign-out and sign-in; del
   const linked = await nthSession(sessions, 2);
   expect(linked).toMatchObject({ uid: anonymous.uid, email, isAnonymous: false });
   await expect
-    .poll(async () => (await adminGet(`users/${linked.uid}`)).fields)
+    .poll(async () => (await userDoc(stack, linked.uid))[0]?.fields)
     .toMatchObject({ display_name: str('Ana'), email: str(email) });
 
   await page.getByRole('button', { name: 'Sign out' }).click();
@@ -112,9 +121,12 @@ test('sign-up with an e-mail keeps the account through sign-out and sign-in; del
   const next = await nthSession(sessions, 5);
   expect(next).toMatchObject({ isAnonymous: true });
   await expect(page).toHaveURL(/\/homePage$/);
-  expect((await adminGet(`users/${linked.uid}`)).exists).toBe(false);
-  expect((await adminGet(`publicProfiles/${linked.uid}`)).exists).toBe(false);
-  expect(await signInOutcome(email, kPassword)).toMatch(/^(EMAIL_NOT_FOUND|INVALID_LOGIN_CREDENTIALS)$/);
+  const probe = cloudProbe(stack);
+  expect(await userDoc(stack, linked.uid)).toEqual([]);
+  expect(await probe.query('publicProfiles', { uid: str(linked.uid) })).toEqual([]);
+  expect(await probe.signInOutcome(email, kPassword)).toMatch(
+    /^(EMAIL_NOT_FOUND|INVALID_LOGIN_CREDENTIALS)$/,
+  );
 });
 
 interface Player {
@@ -150,7 +162,7 @@ async function send(p: Player, text: string): Promise<void> {
   await expect(bubble(p.page, text)).toBeVisible();
 }
 
-test('two players in one room: names, live delivery, a game in a message, a report and a block', async ({
+test(`${cloudName}: two players in one room: names, live delivery, a game in a message, a report and a block`, async ({
   browser,
   stack,
 }) => {
@@ -184,7 +196,11 @@ test('two players in one room: names, live delivery, a game in a message, a repo
       await expect(
         roomLog(p.page, 'English').getByRole('button', { name: gameName, exact: true }),
       ).toBeVisible();
-    const withGame = await adminQuery('Messages', { messagetext: str('') });
+    const probe = cloudProbe(stack);
+    const withGame = await probe.query('Messages', {
+      messagetext: str(''),
+      userref: probe.ref(`users/${a.session.uid}`),
+    });
     expect(withGame).toHaveLength(1);
     expect(withGame[0]?.fields?.gameid).toHaveProperty('integerValue');
 
@@ -204,9 +220,9 @@ test('two players in one room: names, live delivery, a game in a message, a repo
     await expect(bubble(a.page, rude)).toBeVisible();
     await expect
       .poll(async () =>
-        (await adminQuery('Reports', { messagetext: str(rude) })).map((r) => r.fields?.reporter),
+        (await probe.query('Reports', { messagetext: str(rude) })).map((r) => r.fields?.reporter),
       )
-      .toEqual([fsRef(`users/${b.session.uid}`)]);
+      .toEqual([probe.ref(`users/${b.session.uid}`)]);
 
     // B blocks A: A's later messages never reach B, B's still reach A.
     const second = `second ${tag}`;
@@ -232,4 +248,12 @@ test('two players in one room: names, live delivery, a game in a message, a repo
   } finally {
     for (const p of players) await p.context.close();
   }
+});
+
+test(`${cloudName}: a guest sets a nickname and an avatar; another player sees them in the chat at once`, async ({
+  browser,
+  stack,
+}) => {
+  test.setTimeout(180_000);
+  await guestNicknameInChat(browser, stack);
 });
