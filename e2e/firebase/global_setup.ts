@@ -26,15 +26,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       user: string;
       password: string;
     };
+    const readKey = (await readFile(content.readKeyFile, 'utf8')).trim();
     emulators = await startEmulators({
       root: projectRoot,
       workDir,
-      relay: {
-        contentOrigin: content.url,
-        user,
-        password,
-        readKey: (await readFile(content.readKeyFile, 'utf8')).trim(),
-      },
+      relay: { contentOrigin: content.url, user, password, readKey },
     });
     const { hosts, missing, failed, projectId } = await emulators.ready();
     const failures = Object.entries(failed);
@@ -63,7 +59,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     }
     process.env.VORLA_E2E_CONTENT_ORIGIN = content.url;
     process.env.VORLA_E2E_CONTENT_CREDENTIALS = content.credentialsFile;
-    process.env.VORLA_E2E_CONTENT_READ_KEY = (await readFile(content.readKeyFile, 'utf8')).trim();
+    process.env.VORLA_E2E_CONTENT_READ_KEY = readKey;
   } catch (e) {
     await emulators?.stop();
     await closeContent();

@@ -57,6 +57,11 @@ export interface ContentServerOptions {
   logReadKey?: string;
   /** Views or plays of one game counted per client address a minute (default 6). */
   statsPerMinute?: number;
+  /**
+   * Addresses of proxies in front of this server (a shared cache) whose X-Forwarded-For names the
+   * client, for the per-address limits (VORLA_CONTENT_TRUSTED_PROXIES, comma-separated).
+   */
+  trustedProxies?: string[];
 }
 
 export interface ContentServer {
@@ -94,6 +99,7 @@ const Options = z.object({
   connections: z.record(z.string(), z.number().positive()).optional(),
   logReadKey: z.string().min(LOG_READ_KEY_MIN_LENGTH).regex(/^\S+$/).optional(),
   statsPerMinute: z.number().int().min(1).default(STATS_PER_MINUTE),
+  trustedProxies: z.array(z.union([z.ipv4(), z.ipv6()])).default([]),
 });
 
 function trustedOrigin(value: string, ctx: z.RefinementCtx): string {
@@ -121,6 +127,13 @@ export function contentOptionsFromEnv(
     ...(env.VORLA_CONTENT_MAX_AGE ? { cacheMaxAge: Number(env.VORLA_CONTENT_MAX_AGE) } : {}),
     ...(env.VORLA_CONTENT_STALE_WHILE_REVALIDATE
       ? { cacheStaleWhileRevalidate: Number(env.VORLA_CONTENT_STALE_WHILE_REVALIDATE) }
+      : {}),
+    ...(env.VORLA_CONTENT_TRUSTED_PROXIES?.trim()
+      ? {
+          trustedProxies: env.VORLA_CONTENT_TRUSTED_PROXIES.split(',')
+            .map((a) => a.trim())
+            .filter(Boolean),
+        }
       : {}),
     ...(env.VORLA_TRUSTED_GAME_ORIGINS?.trim()
       ? {
@@ -168,6 +181,8 @@ export async function startContentServer(options: ContentServerOptions): Promise
       logger: opts.quiet ? false : { level: 'info' },
       logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: 16 * 1024,
+      // Only the listed proxies' X-Forwarded-For is believed; otherwise req.ip is the peer.
+      ...(opts.trustedProxies.length > 0 ? { trustProxy: opts.trustedProxies } : {}),
       routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
       // A part of the address too long or badly encoded gets this server's own answers, not the framework's.
       frameworkErrors: (error, req, answer) => {

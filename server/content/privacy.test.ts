@@ -108,6 +108,33 @@ describe('counter updates', () => {
   });
 });
 
+describe('behind a shared cache', () => {
+  it('counts per player address from a trusted proxy, and ignores X-Forwarded-For from anyone else', async () => {
+    const proxied = await startTestServer({ statsPerMinute: 2, trustedProxies: ['127.0.0.1'] });
+    const direct = await startTestServer({ statsPerMinute: 2 });
+    try {
+      const play = (server: TestServer, from: string) =>
+        call(server.url, '/wp-json/custom/v1/game/update', {
+          method: 'POST',
+          headers: { 'X-Forwarded-For': from },
+          body: { id: String(gameId), type: 'play' },
+        });
+      const statuses = async (server: TestServer, froms: string[]) => {
+        const out: number[] = [];
+        for (const from of froms) out.push((await play(server, from)).status);
+        return out;
+      };
+      const players = ['198.51.100.1', '198.51.100.1', '198.51.100.1', '198.51.100.2', '198.51.100.2'];
+      expect(await statuses(proxied, players)).toEqual([200, 200, 429, 200, 200]);
+      // Without the proxy listed, a forged header changes nothing: one address, one allowance.
+      expect(await statuses(direct, players)).toEqual([200, 200, 429, 429, 429]);
+    } finally {
+      await proxied.dispose();
+      await direct.dispose();
+    }
+  });
+});
+
 describe('the download page', () => {
   it.each(['/download/', '/download', '/download.php'])('answers at %s', async (path) => {
     const a = await call(s.url, path);
