@@ -145,7 +145,7 @@ const offlineCache = VitePWA({
         urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/.*-[\w-]{8,}\.\w+$/.test(url.pathname),
         handler: 'CacheFirst',
         options: {
-          cacheName: 'vorla-assets',
+          cacheName: CACHE_NAMES.assets,
           expiration: { maxEntries: 150, maxAgeSeconds: 30 * DAY, purgeOnQuotaError: true },
           cacheableResponse: { statuses: [200] },
         },
@@ -155,7 +155,7 @@ const offlineCache = VitePWA({
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
         handler: 'StaleWhileRevalidate',
         options: {
-          cacheName: 'vorla-static',
+          cacheName: CACHE_NAMES.static,
           expiration: { maxEntries: 50, maxAgeSeconds: 30 * DAY, purgeOnQuotaError: true },
           cacheableResponse: { statuses: [200] },
         },

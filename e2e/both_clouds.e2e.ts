@@ -19,6 +19,7 @@ import {
 import { messageField as field, bubble as roomBubble, roomLog } from './chat_helpers.ts';
 import { str } from './cloud_helpers.ts';
 import { cloudProbe, onFirebase } from './cloud_probe.ts';
+import { guestNicknameInChat } from './discovery_helpers.ts';
 import { notRunBecause } from './firebase/firebase_helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { contentLogs, play } from './game_helpers.ts';
@@ -247,4 +248,12 @@ test(`${cloudName}: two players in one room: names, live delivery, a game in a m
   } finally {
     for (const p of players) await p.context.close();
   }
+});
+
+test(`${cloudName}: a guest sets a nickname and an avatar; another player sees them in the chat at once`, async ({
+  browser,
+  stack,
+}) => {
+  test.setTimeout(180_000);
+  await guestNicknameInChat(browser, stack);
 });

@@ -1,11 +1,12 @@
 import {
-  guestNicknameInChat,
   moreLikeThisOpensRelatedGames,
   playCountsShow,
   searchAsYouType,
   tagOpensItsGames,
 } from './discovery_helpers.ts';
 import { test } from './fixtures.ts';
+
+// The nickname journey runs on both clouds with the main journeys (both_clouds.e2e.ts).
 
 test.describe('discovery', () => {
   test.use({ actionTimeout: 15_000 });
@@ -29,13 +30,5 @@ test.describe('discovery', () => {
   }) => {
     test.setTimeout(120_000);
     await playCountsShow(page, stack, browser);
-  });
-
-  test('a guest sets a nickname and an avatar; another player sees them in the chat at once', async ({
-    browser,
-    stack,
-  }) => {
-    test.setTimeout(120_000);
-    await guestNicknameInChat(browser, stack);
   });
 });

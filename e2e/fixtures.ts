@@ -28,7 +28,8 @@ export function takeCspViolations(): string[] {
 function remoteContent() {
   const origin = process.env.VORLA_E2E_CONTENT_ORIGIN;
   const credentialsFile = process.env.VORLA_E2E_CONTENT_CREDENTIALS;
-  return origin && credentialsFile ? { origin, credentialsFile } : undefined;
+  const logReadKey = process.env.VORLA_E2E_CONTENT_READ_KEY;
+  return origin && credentialsFile ? { origin, credentialsFile, logReadKey } : undefined;
 }
 
 /**

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { signLogReadGrant } from '../server/cloud/relay/log_grant.ts';
 import type { Stack } from '../server/stack.ts';
 import { analyticsEvents } from './cloud_helpers.ts';
 import { fixText, kCloseAdName } from './shown_text.ts';
@@ -92,10 +95,20 @@ export async function uidFromEvent(stack: Stack, name: string, after = 0): Promi
   throw new Error(`no "${name}" event arrived`);
 }
 
-/** The content server's log entries of a user, as the app's lists read them. */
+/** The key the stack's cloud signs log read grants with (the WordPress site's, or the local server's). */
+function readKey(stack: Stack): string {
+  return (
+    process.env.VORLA_E2E_CONTENT_READ_KEY ??
+    readFileSync(path.join(stack.dataDir, 'content', 'log-read-key'), 'utf8').trim()
+  );
+}
+
+/** The content server's log entries of a user, as the app's lists read them (with the user's grant). */
 export async function contentLogs(stack: Stack, uid: string, type: 'favorite' | 'lastplay') {
+  const { grant } = await signLogReadGrant(readKey(stack), uid);
   const res = await fetch(
     `${stack.contentUrl}/wp-json/custom/v1/logs/${encodeURIComponent(uid)}?type=${type}`,
+    { headers: { authorization: `Bearer ${grant}` } },
   );
   const body = (await res.json()) as { logs?: { id: number; game: { game_id: string } }[] };
   return body.logs ?? [];

@@ -76,6 +76,18 @@ test.describe('a returning player without a connection', () => {
       const gameUrl = page.url();
       const cover = visiblePage(page).locator('img').first();
       await expect(cover).toBeVisible();
+      // The game's "more like this" row and one of its tags' pages.
+      const related = cards(visiblePage(page).getByRole('region', { name: 'More like this' }));
+      await expect(related.first()).toBeVisible();
+      const relatedNames = await related.allInnerTexts();
+      const tag = visiblePage(page).getByRole('group', { name: 'Tags:' }).getByRole('button').first();
+      const tagName = (await tag.innerText()).trim();
+      await tag.click();
+      await expect(page).toHaveURL(/\/tagSingle\?/);
+      const tagGrid = visiblePage(page).getByRole('region', { name: tagName });
+      await expect(cards(tagGrid).first()).toBeVisible();
+      const tagGame = (await cards(tagGrid).first().innerText()).trim();
+      const tagUrl = page.url();
 
       await page.goto('about:blank');
       await stack.close();
@@ -103,11 +115,22 @@ test.describe('a returning player without a connection', () => {
       await page.goto(categoryUrl);
       await expect(cards(categoryGrid).first()).toHaveText(categoryGame);
 
+      await page.goto(tagUrl);
+      await expect(cards(tagGrid).first()).toHaveText(tagGame);
+
       await page.goto(gameUrl);
       await expect(gameHeading).toHaveText(categoryGame);
       await expect(page.getByRole('status').filter({ hasText: 'Offline' })).toBeVisible();
+      await expect(related).toHaveText(relatedNames);
       await visiblePage(page).getByRole('button', { name: 'Watch an Ad and Play' }).click();
       await expect(page.getByText(OFFLINE_ACTION)).toBeVisible();
+
+      // A nickname needs the network: nothing is written, and the player is told.
+      await page.goto(`${stack.appUrl}/profile06`);
+      await visiblePage(page).getByRole('textbox', { name: 'Nickname' }).fill('Offline Ana');
+      await visiblePage(page).getByRole('button', { name: 'Save nickname' }).click();
+      await expect(page.getByText(OFFLINE_ACTION).last()).toBeVisible();
+      await expect(page.getByText('Nickname saved')).toHaveCount(0);
     } finally {
       await page.goto('about:blank').catch(() => {});
       if (!stopped) await stack.close();

@@ -35,7 +35,6 @@ const kParts: [string, RegExp][] = [
 
 if (ensure.buildIsStale()) ensure.build();
 const workDir = await mkdtemp(path.join(tmpdir(), 'bench-firebase-'));
-const emulators = await startEmulators({ root: ensure.root, workDir: path.join(workDir, 'emulators') });
 // The server's settings are worked out per request: each cloud in turn.
 let firebase: Record<string, unknown> | undefined;
 const stack = await startStack({
@@ -44,6 +43,22 @@ const stack = await startStack({
   quiet: true,
   settings: (s) =>
     firebase ? { ...s, cloud: { ...(s.cloud as object), provider: 'firebase', firebase } } : s,
+});
+// The functions' log relay writes to and signs read grants for this stack's content server, so the
+// Firebase build's home reads the player's lists as it would in production.
+const contentDir = path.join(workDir, 'data', 'content');
+const credentials = JSON.parse(readFileSync(path.join(contentDir, 'log-credentials.json'), 'utf8')) as {
+  user: string;
+  password: string;
+};
+const emulators = await startEmulators({
+  root: ensure.root,
+  workDir: path.join(workDir, 'emulators'),
+  relay: {
+    contentOrigin: new URL(stack.contentUrl.replace('localhost', '127.0.0.1')).origin,
+    ...credentials,
+    readKey: readFileSync(path.join(contentDir, 'log-read-key'), 'utf8').trim(),
+  },
 });
 const browser = await chromium.launch({ executablePath: ensure.findChromium() });
 try {

@@ -1,13 +1,17 @@
 // `npm run bench:tap`: from a tap on a home game card to the game's title painted on the game page, in
 // Chromium on a phone screen, on loopback and on simulated slow 4G (Lighthouse's: 150 ms round trip,
 // 1.6 Mbit/s down, 750 kbit/s up). The first tap of a session (the game page's code not yet used) and
-// warm taps (back, then another card) are reported separately. Prints figures; asserts nothing.
+// warm taps (back, then another card) are reported separately. Each session is a first visit, its offline
+// cache's precache filling behind the taps (on slow 4G the worker is throttled like the page), and how
+// far it had got at the first and the last tap is printed. Prints figures; asserts nothing.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { type AddressInfo, createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { phone } from '../e2e/phone.ts';
 import { type Stack, startStack } from '../server/stack.ts';
+import { throttleServiceWorkers } from './bench/throttle_workers.ts';
 
 // ensure.mjs ships no types; a computed specifier keeps the compiler from asking for them.
 const ensure = (await import(new URL('./ensure.mjs', import.meta.url).href)) as {
@@ -18,7 +22,7 @@ const ensure = (await import(new URL('./ensure.mjs', import.meta.url).href)) as 
 
 const kWarmTaps = 20;
 const kDeadlineMs = 300_000;
-const kAims = { firstMs: 100, warmP95Ms: 100, slowP95Ms: 200 };
+const kAims = { firstMs: 100, warmP95Ms: 100, slowFirstMs: 250, slowP95Ms: 200 };
 const kSlow4G = {
   offline: false,
   latency: 150,
@@ -69,14 +73,29 @@ async function back(page: Page): Promise<void> {
   await page.locator('.ff-page:not([data-covered])').getByRole('region', { name: 'Most Played' }).waitFor();
 }
 
-async function session(browser: Browser, appUrl: string, slow: boolean) {
-  // The page's network conditions do not reach the service worker's own fetches, so on slow 4G the
-  // worker is kept out: otherwise every game request would skip the emulated network.
-  const context = await browser.newContext({
-    ...phone,
-    baseURL: appUrl,
-    serviceWorkers: slow ? 'block' : 'allow',
+/** How many files the worker's precache holds so far, and how many it will hold. */
+async function precacheProgress(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const names = await caches.keys();
+    const name = names.find((n) => n.startsWith('workbox-precache'));
+    const held = name ? (await (await caches.open(name)).keys()).length : 0;
+    const reg = await navigator.serviceWorker?.getRegistration();
+    const state = reg?.active
+      ? 'active'
+      : reg?.installing
+        ? 'installing'
+        : reg
+          ? 'waiting'
+          : 'not registered';
+    return `${held} files precached, worker ${state}`;
   });
+}
+
+async function session(browser: Browser, devtoolsPort: number, appUrl: string, slow: boolean) {
+  // On slow 4G the worker gets the page's network conditions too (they do not reach it by themselves),
+  // so its precache competes with the taps as on a phone.
+  const throttle = slow ? await throttleServiceWorkers(devtoolsPort, kSlow4G) : undefined;
+  const context = await browser.newContext({ ...phone, baseURL: appUrl, serviceWorkers: 'allow' });
   // tsx keeps function names with a helper that the page does not have.
   await context.addInitScript('window.__name = (f) => f;');
   try {
@@ -91,6 +110,7 @@ async function session(browser: Browser, appUrl: string, slow: boolean) {
     // The first tap comes as soon as there is a card to tap.
     const firstCard = cardsOf(mostPlayed(page)).first();
     const firstName = ((await firstCard.textContent()) ?? '').trim();
+    const atFirst = await precacheProgress(page);
     const first = await tap(page, firstCard, firstName);
     await back(page);
     await page.waitForLoadState('networkidle');
@@ -115,10 +135,28 @@ async function session(browser: Browser, appUrl: string, slow: boolean) {
       const grid = c.region === 'most' ? mostPlayed(page) : lastGames(page);
       warm.push(await tap(page, cardsOf(grid).nth(c.index), c.name));
     }
-    return { first, warm: warm.sort((a, b) => a - b) };
+    const atLast = await precacheProgress(page);
+    const throttled = throttle ? ` (${throttle.workers().length} worker throttled)` : '';
+    return {
+      first,
+      warm: warm.sort((a, b) => a - b),
+      precache: `first tap: ${atFirst}; last: ${atLast}${throttled}`,
+    };
   } finally {
     await context.close();
+    await throttle?.stop();
   }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
 }
 
 const quantile = (sorted: number[], q: number) =>
@@ -144,21 +182,29 @@ async function main(): Promise<void> {
       ports: { app: 0, content: 0, cloud: 0 },
       quiet: true,
     });
+    const devtoolsPort = await freePort();
     browser = await chromium.launch({
       executablePath: chromePath,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        // For the workers' network conditions (scripts/bench/throttle_workers.ts); loopback only.
+        `--remote-debugging-port=${devtoolsPort}`,
+      ],
     });
     const f = (ms: number) => `${ms.toFixed(0)} ms`;
     console.log(`bench:tap, load average ${loadavg()[0]?.toFixed(0)}: card tap to the game's title painted`);
     for (const slow of [false, true]) {
-      const { first, warm } = await session(browser, stack.appUrl, slow);
+      const { first, warm, precache } = await session(browser, devtoolsPort, stack.appUrl, slow);
       const p95 = quantile(warm, 0.95);
       console.log(
         `${slow ? 'slow 4G ' : 'loopback'}: first tap ${f(first)}; warm taps (${warm.length}) p50 ${f(quantile(warm, 0.5))}, p95 ${f(p95)}, max ${f(warm.at(-1) ?? Number.NaN)}`,
       );
+      console.log(`  offline cache at the ${precache}`);
       if (slow)
         console.log(
-          `  aim: slow-4G p95 ≤ ${kAims.slowP95Ms} ms: ${p95 <= kAims.slowP95Ms ? 'met' : 'NOT met'}`,
+          `  aims: slow-4G first ≤ ${kAims.slowFirstMs} ms: ${first <= kAims.slowFirstMs ? 'met' : 'NOT met'}; p95 ≤ ${kAims.slowP95Ms} ms: ${p95 <= kAims.slowP95Ms ? 'met' : 'NOT met'}`,
         );
       else
         console.log(

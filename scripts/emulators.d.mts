@@ -19,5 +19,5 @@ export interface Emulators {
 export function startEmulators(options: {
   root: string;
   workDir: string;
-  relay?: { contentOrigin: string; user: string; password: string };
+  relay?: { contentOrigin: string; user: string; password: string; readKey?: string };
 }): Promise<Emulators>;

@@ -214,7 +214,8 @@ const ATTEMPTS = 5;
  * but it did not start: the run must fail), each with its reason.
  *
  * `relay` is what the Functions emulator's wpLog writes to: the content server's origin and the
- * log writer's account (by default an origin nothing answers on).
+ * log writer's account (by default an origin nothing answers on), and the key its logReadGrant signs
+ * players' read grants with.
  */
 export async function startEmulators({ root, workDir, relay }) {
   rmSync(workDir, { recursive: true, force: true });
@@ -252,22 +253,30 @@ export async function startEmulators({ root, workDir, relay }) {
   const source = path.join(workDir, 'functions');
   let functionsOk = existsSync(path.join(functionsDir, 'node_modules/firebase-functions'));
   if (functionsOk) {
-    const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: functionsDir, encoding: 'utf8' });
+    // Runs side by side in one checkout build into the same lib/: one at a time, each taking its
+    // copy before the next build rewrites it (flock, where util-linux has it).
+    mkdirSync(source, { recursive: true });
+    const quoted = (p) => `'${p.replace(/'/g, "'\\''")}'`;
+    const buildAndCopy = `npm run build --silent && cp -R lib ${quoted(path.join(source, 'lib'))}`;
+    const lock = path.join(functionsDir, 'node_modules', '.vorla-build.lock');
+    const build = which('flock')
+      ? spawnSync('flock', [lock, 'sh', '-c', buildAndCopy], { cwd: functionsDir, encoding: 'utf8' })
+      : spawnSync('sh', ['-c', buildAndCopy], { cwd: functionsDir, encoding: 'utf8' });
     functionsOk = build.status === 0;
     if (!functionsOk)
       failed.functions = `the functions did not build: ${failureCause(build.stdout + build.stderr)}`;
   } else
     missing.functions = 'the functions\u2019 dependencies are not installed (npm ci in firebase/functions)';
   if (functionsOk) {
-    mkdirSync(source, { recursive: true });
-    cpSync(path.join(functionsDir, 'lib'), path.join(source, 'lib'), { recursive: true });
     cpSync(path.join(functionsDir, 'package.json'), path.join(source, 'package.json'));
     symlinkSync(path.join(functionsDir, 'node_modules'), path.join(source, 'node_modules'), 'dir');
     const contentOrigin = relay?.contentOrigin ?? 'http://127.0.0.1:9';
     writeFileSync(path.join(source, '.env.local'), `CONTENT_ORIGIN=${contentOrigin}\n`);
     writeFileSync(
       path.join(source, '.secret.local'),
-      `WP_LOG_USER=${relay?.user ?? 'emulator'}\nWP_LOG_APP_PASSWORD=${relay?.password ?? 'emulator'}\n`,
+      `WP_LOG_USER=${relay?.user ?? 'emulator'}\nWP_LOG_APP_PASSWORD=${relay?.password ?? 'emulator'}\n` +
+        // The key logReadGrant signs with: the content server's, or a stand-in nothing verifies.
+        `LOG_READ_KEY=${relay?.readKey ?? 'emulator-log-read-key-of-32-characters'}\n`,
     );
   }
 
@@ -325,7 +334,10 @@ export async function startEmulators({ root, workDir, relay }) {
     };
     writeFileSync(path.join(workDir, 'firebase.json'), JSON.stringify(config, null, 2));
     const only = ['auth', ...(functionsOk ? ['functions'] : []), ...(firestoreByCli ? ['firestore'] : [])];
-    const firebaseEnv = { ...env, TMPDIR: tmpDir };
+    // The CLI learns the functions' definitions from a file the SDK writes, not from a server the
+    // SDK starts on a port the CLI picked at random in 8000-8999 (another run's, or anything else
+    // there, would answer instead, and the functions load as none).
+    const firebaseEnv = { ...env, TMPDIR: tmpDir, FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true' };
     delete firebaseEnv.FIRESTORE_EMULATOR_HOST;
     if (firestoreByCli) {
       // The CLI tells the functions where its Firestore is.

@@ -1,6 +1,6 @@
 // Installs what the project needs when it is missing, so `npm start` and `npm test` work on a fresh clone.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,6 +33,19 @@ export function ensureDependencies() {
  * functions' typecheck and the Functions emulator need, so its locked version is added unsaved.
  */
 export function ensureFunctionsDependencies() {
+  const ok = installFunctionsDependencies();
+  // The functions' tests import the files they share with the local service from src/shared/.
+  const copied = spawnSync(
+    process.execPath,
+    [path.join(root, 'firebase/functions/scripts/copy-shared.mjs')],
+    {
+      stdio: 'ignore',
+    },
+  );
+  return ok && copied.status === 0;
+}
+
+function installFunctionsDependencies() {
   const dir = path.join(root, 'firebase', 'functions');
   const marker = path.join(dir, 'node_modules', '.package-lock.json');
   const lock = path.join(dir, 'package-lock.json');
@@ -71,7 +84,8 @@ let aptUpdated = false;
 /** `apt-get update`, at most once per run. */
 function aptUpdate() {
   if (aptUpdated) return true;
-  aptUpdated = spawnSync('apt-get', ['update'], { stdio: 'inherit' }).status === 0;
+  aptUpdated =
+    spawnSync('apt-get', ['-o', 'DPkg::Lock::Timeout=600', 'update'], { stdio: 'inherit' }).status === 0;
   return aptUpdated;
 }
 
@@ -124,7 +138,20 @@ export function build() {
 
 export { root };
 
-const WORDPRESS_PACKAGES = ['wordpress', 'php-cli', 'php-mysql', 'mariadb-server'];
+const WORDPRESS_PACKAGES = ['wordpress', 'php-cli', 'php-mysql', 'php-fpm', 'nginx', 'mariadb-server'];
+
+/** Debian's php-fpm binary (its name carries the PHP version), if installed. */
+export function findPhpFpm() {
+  for (const dir of ['/usr/sbin', '/usr/local/sbin']) {
+    let names = [];
+    try {
+      names = readdirSync(dir);
+    } catch {}
+    const fpm = names.filter((n) => /^php-fpm[0-9.]*$/.test(n)).sort();
+    if (fpm.length > 0) return path.join(dir, fpm[fpm.length - 1]);
+  }
+  return undefined;
+}
 
 /** The packages of the WordPress suite that are missing here. */
 function missingWordPressPackages() {
@@ -133,6 +160,8 @@ function missingWordPressPackages() {
   const php = spawnSync('php', ['-r', 'exit(extension_loaded("mysqli") ? 0 : 3);'], { stdio: 'ignore' });
   if (php.error || (php.status !== 0 && php.status !== 3)) missing.push('php-cli');
   if (php.status !== 0) missing.push('php-mysql');
+  if (!findPhpFpm()) missing.push('php-fpm');
+  if (!['/usr/sbin/nginx', '/usr/local/sbin/nginx'].some(existsSync)) missing.push('nginx');
   if (
     !existsSync('/usr/bin/mariadb-install-db') ||
     !['/usr/sbin/mariadbd', '/usr/sbin/mysqld'].some(existsSync)
@@ -152,11 +181,28 @@ export function ensureWordPress() {
   if (process.getuid?.() === 0) {
     console.log(`Installing Debian's ${missing.join(', ')} (apt-get)…`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (aptUpdate()) {
-      spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...WORDPRESS_PACKAGES], {
-        stdio: 'inherit',
-        env,
-      });
+    // The packages would start system services (nginx on port 80, php-fpm); the suite runs its own.
+    const policy = '/usr/sbin/policy-rc.d';
+    const ownPolicy = !existsSync(policy);
+    try {
+      if (ownPolicy) writeFileSync(policy, '#!/bin/sh\nexit 101\n', { mode: 0o755 });
+      if (aptUpdate()) {
+        spawnSync(
+          'apt-get',
+          // Another install may hold the dpkg lock for a while.
+          [
+            '-o',
+            'DPkg::Lock::Timeout=600',
+            'install',
+            '-y',
+            '--no-install-recommends',
+            ...WORDPRESS_PACKAGES,
+          ],
+          { stdio: 'inherit', env },
+        );
+      }
+    } finally {
+      if (ownPolicy) rmSync(policy, { force: true });
     }
     missing = missingWordPressPackages();
     if (missing.length === 0) return undefined;

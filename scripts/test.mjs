@@ -61,7 +61,11 @@ rmSync(vitestOut, { force: true });
 // The cloud contract against the emulators, and the rules and moderation cases run on both
 // engines, run on their own afterwards, so the emulators' work does not slow the timing-sensitive
 // component tests.
-const emulatorSuites = ['src/platform/cloud/firebase/firebase.test.ts', 'server/cloud/engines.test.ts'];
+const emulatorSuites = [
+  'src/platform/cloud/firebase/firebase.test.ts',
+  'server/cloud/engines.test.ts',
+  'server/cloud/limits.test.ts',
+];
 step('unit tests', bin('vitest'), [
   'run',
   ...emulatorSuites.flatMap((file) => ['--exclude', file]),

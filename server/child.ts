@@ -2,7 +2,7 @@
 // thread pool with the password hashing, its open files) cannot stall the others. Started by
 // `startInChild`; it stops on a `stop` message, or when its parent goes, however that happened.
 import { type CloudServerOptions, startCloudServer } from './cloud/index.ts';
-import { createWpLogCallable } from './cloud/relay/index.ts';
+import { createLogGrantCallable, createWpLogCallable } from './cloud/relay/index.ts';
 import type { WpLogCredentials } from './cloud/relay/wp_log_core.ts';
 import { type ContentServerOptions, startContentServer } from './content/index.ts';
 
@@ -12,13 +12,16 @@ export type ChildJob =
       kind: 'cloud';
       options: Omit<CloudServerOptions, 'callables'>;
       /** Where the log relay writes: the content origin and its WordPress account. */
-      relay: { contentOrigin: string } & ({ credentialsFile: string } | { credentials: WpLogCredentials });
+      relay: { contentOrigin: string } & ({ credentialsFile: string } | { credentials: WpLogCredentials }) &
+        /** The key of players' log read grants, or the file the content server keeps it in. */
+        ({ readKey: string } | { readKeyFile: string });
     };
 
 export interface ChildServer {
   url: string;
   port: number;
   credentialsFile?: string;
+  readKeyFile?: string;
 }
 
 type Message = { type: 'start'; job: ChildJob } | { type: 'stop' };
@@ -40,11 +43,16 @@ async function start(job: ChildJob): Promise<ChildServer> {
   if (job.kind === 'content') {
     const s = await startContentServer(job.options);
     server = s;
-    return { url: s.url, port: s.port, credentialsFile: s.credentialsFile };
+    return { url: s.url, port: s.port, credentialsFile: s.credentialsFile, readKeyFile: s.readKeyFile };
   }
   const s = await startCloudServer({
     ...job.options,
-    callables: { wpLog: createWpLogCallable(job.relay) },
+    callables: {
+      wpLog: createWpLogCallable(job.relay),
+      logReadGrant: createLogGrantCallable(
+        'readKey' in job.relay ? { readKey: job.relay.readKey } : { readKeyFile: job.relay.readKeyFile },
+      ),
+    },
   });
   server = s;
   return { url: s.url, port: s.port };

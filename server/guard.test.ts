@@ -9,7 +9,12 @@ import { startContentServer } from './content/index.ts';
 import { addressRanges } from './ratelimit.ts';
 
 // Small limits, so that the cases need few connections and little waiting.
-const limits = { perAddress: 5, headersTimeoutMs: 400, requestTimeoutMs: 2000, checkEveryMs: 100 };
+const limits = {
+  perAddress: 5,
+  headersTimeoutMs: 400,
+  requestTimeoutMs: 2000,
+  checkEveryMs: 100,
+};
 const servers: { name: string; url: string; close(): Promise<void> }[] = [];
 let dataDir: string;
 
@@ -120,6 +125,38 @@ describe.each(['content', 'cloud'])('the %s server under idle connections', (nam
       const after = await c.closed;
       expect(after).toBeGreaterThanOrEqual(limits.headersTimeoutMs - 50);
       expect(after).toBeLessThan(8000);
+    }
+  });
+});
+
+describe('a full server', () => {
+  it('makes room for a new visitor by closing the oldest connection that sent nothing', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vorla-guard-full-'));
+    // The usual header time-out, so that only making room closes the idle ones here.
+    const cloud = await startCloudServer({
+      dataDir: dir,
+      port: 0,
+      allowedOrigins: [],
+      quiet: true,
+      connections: { perAddress: 5, maxConnections: 8 },
+    });
+    const held = [];
+    try {
+      for (const from of ['127.0.0.11', '127.0.0.12']) {
+        for (let k = 0; k < 4; k++) held.push(await idle(cloud.url, from));
+      }
+      const visit = (from: string) =>
+        raw(cloud.url, 'GET /v1/health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n', from);
+      expect(await visit('127.0.0.13')).toMatch(/^HTTP\/1\.1 200 /);
+      expect(await visit('127.0.0.14')).toMatch(/^HTTP\/1\.1 200 /);
+      // The one held longest was closed to make room, long before its header time-out; the next visitor
+      // found the room its predecessor left.
+      expect(await held[0]?.closed).toBeLessThan(5000);
+      expect(held.slice(1).map((h) => h.socket.destroyed)).toEqual(Array(7).fill(false));
+    } finally {
+      for (const h of held) h.socket.destroy();
+      await cloud.close();
+      await fs.rm(dir, { recursive: true, force: true });
     }
   });
 });

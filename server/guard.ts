@@ -19,6 +19,8 @@ export const CONNECTION_LIMITS = {
   checkEveryMs: 1_000,
   /** Open files kept free below the process's limit (database, logs, static files). */
   fileHeadroom: 256,
+  /** All open connections; by default the open-files limit less the headroom. */
+  maxConnections: undefined as number | undefined,
 };
 
 /** The soft limit on open files of this process (Linux), or a cautious guess elsewhere. */
@@ -57,7 +59,8 @@ export function guardedServer(
 
 /**
  * Applies the limits to a listening-to-be server: a cap on connections from one address, a cap on all
- * connections below the open-files limit, and the header and request time-outs.
+ * connections below the open-files limit (a full server closes its oldest connection that has sent no
+ * request yet to take a new one), and the header and request time-outs.
  */
 export function guardServer(
   server: http.Server,
@@ -66,30 +69,52 @@ export function guardServer(
   server.headersTimeout = limits.headersTimeoutMs;
   server.requestTimeout = limits.requestTimeoutMs;
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-  server.maxConnections = Math.max(64, openFilesLimit() - limits.fileHeadroom);
+  const cap = limits.maxConnections ?? Math.max(64, openFilesLimit() - limits.fileHeadroom);
   const open = new Map<string, number>();
-  // Node's header time-out starts with the first byte; a connection that sends nothing at all, or
-  // only part of its first request, is closed by this timer instead.
-  const firstRequest = new WeakMap<Socket, NodeJS.Timeout>();
+  let total = 0;
+  // Connections that have not yet sent a whole first request, oldest first: when the process is full,
+  // the oldest of them makes room for a new one, so idle connections cannot lock new visitors out.
+  const waiting = new Map<Socket, NodeJS.Timeout>();
   const started = (socket: Socket) => {
-    clearTimeout(firstRequest.get(socket));
-    firstRequest.delete(socket);
+    clearTimeout(waiting.get(socket));
+    waiting.delete(socket);
   };
   server.on('request', (req: http.IncomingMessage) => started(req.socket));
   server.on('upgrade', (req: http.IncomingMessage) => started(req.socket));
+  // A connection over its address's cap is dropped before the HTTP server sets it up (parser, time-outs):
+  // a client that keeps reconnecting then costs an accept and a close, nothing more.
+  const emit = server.emit.bind(server) as (event: string | symbol, ...args: unknown[]) => boolean;
+  server.emit = ((event: string | symbol, ...args: unknown[]) => {
+    if (event === 'connection') {
+      const socket = args[0] as Socket;
+      if ((open.get(addressOf(socket)) ?? 0) >= limits.perAddress) {
+        socket.destroy();
+        return false;
+      }
+      if (total >= cap) {
+        const oldest = waiting.keys().next();
+        if (oldest.done) {
+          socket.destroy();
+          return false;
+        }
+        started(oldest.value);
+        oldest.value.destroy();
+      }
+    }
+    return emit(event, ...args);
+  }) as typeof server.emit;
   server.on('connection', (socket: Socket) => {
     const address = addressOf(socket);
-    const n = open.get(address) ?? 0;
-    if (n >= limits.perAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, n + 1);
+    open.set(address, (open.get(address) ?? 0) + 1);
+    total++;
+    // Node's header time-out starts with the first byte; a connection that sends nothing at all, or
+    // only part of its first request, is closed by this timer instead.
     const timer = setTimeout(() => socket.destroy(), limits.headersTimeoutMs);
     timer.unref();
-    firstRequest.set(socket, timer);
+    waiting.set(socket, timer);
     socket.once('close', () => {
       started(socket);
+      total--;
       const left = (open.get(address) ?? 1) - 1;
       if (left <= 0) open.delete(address);
       else open.set(address, left);

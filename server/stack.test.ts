@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -66,7 +66,11 @@ describe('a stack pointed at a remote content server', () => {
       distDir,
       ports: { app: 0, content: 0, cloud: 0 },
       quiet: true,
-      remoteContent: { origin: remote.url, credentialsFile: remote.credentialsFile },
+      remoteContent: {
+        origin: remote.url,
+        credentialsFile: remote.credentialsFile,
+        logReadKey: readFileSync(remote.readKeyFile, 'utf8').trim(),
+      },
     });
   });
 
@@ -89,7 +93,7 @@ describe('a stack pointed at a remote content server', () => {
       community: { roomImages: Record<string, string>; avatarImage: string };
     };
     expect(served.contentOrigin).toBe(remote.url);
-    expect(served.downloadPageUrl).toBe(`${remote.url}/download.php`);
+    expect(served.downloadPageUrl).toBe(`${remote.url}/download/`);
     expect(served.community.roomImages.pt).toBe(`${remote.url}/assets/rooms/pt.svg`);
     expect(served.community.avatarImage).toBe(`${remote.url}/assets/avatar.svg`);
     const shipped = await readFile(path.join(projectRoot, 'public', 'settings.json'), 'utf8');
@@ -113,9 +117,19 @@ describe('a stack pointed at a remote content server', () => {
       body: JSON.stringify({ data: { type: 'favorite', gameid: game?.id } }),
     });
     expect(((await res.json()) as { result: { status: number } }).result.status).toBe(201);
+    // Read back as the app does: with the read grant the cloud signs with the remote's key.
+    const granted = (await (
+      await fetch(`${stack.cloudUrl}/v1/functions/logReadGrant`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${signUp.idToken}` },
+        body: JSON.stringify({ data: {} }),
+      })
+    ).json()) as { result: { grant: string } };
+    const list = `${remote.url}/wp-json/custom/v1/logs/${signUp.user.uid}?type=favorite&paged=1`;
     const logs = (await (
-      await fetch(`${remote.url}/wp-json/custom/v1/logs/${signUp.user.uid}?type=favorite&paged=1`)
+      await fetch(list, { headers: { authorization: `Bearer ${granted.result.grant}` } })
     ).json()) as { logs: Array<{ game: { game_id: string } }> };
     expect(logs.logs.map((l) => l.game.game_id)).toEqual([String(game?.id)]);
+    expect((await fetch(list)).status).toBe(401);
   });
 });

@@ -34,13 +34,16 @@ export interface StackOptions {
   /** More origins the cloud service accepts besides the app's own (the Vite dev server's). */
   extraOrigins?: string[];
   /** Cloud-service options besides the ones the stack sets (tests: who counts as a reporter). */
-  cloud?: Pick<CloudServerOptions, 'moderation'>;
+  cloud?: Pick<CloudServerOptions, 'moderation' | 'rateLimit'>;
   /** Changes to the settings the app is served, after the port rewrite (tests). */
   settings?: (settings: Record<string, unknown>) => Record<string, unknown>;
 }
 
-/** Where the log relay finds the WordPress account it writes with: a file, or the two values. */
-export type RemoteContent = { origin: string } & (
+/**
+ * Where the log relay finds the WordPress account it writes with: a file, or the two values; and the
+ * key players' log read grants are signed with (the plugin's "Log read key").
+ */
+export type RemoteContent = { origin: string; logReadKey?: string } & (
   | { credentialsFile: string }
   | { credentials: WpLogCredentials }
 );
@@ -137,7 +140,11 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
         quiet: opts.quiet,
         ...opts.cloud,
       },
-      relay: { contentOrigin, ...relayCredentials },
+      relay: {
+        contentOrigin,
+        ...relayCredentials,
+        ...(remote ? { readKey: remote.logReadKey ?? '' } : { readKeyFile: local?.readKeyFile as string }),
+      },
     });
     closers.push(() => cloud.close());
     const named = (url: string) => url.replace('127.0.0.1', 'localhost');
@@ -181,11 +188,13 @@ export function remoteContentFromEnv(env: NodeJS.ProcessEnv = process.env): Remo
   if (url.pathname !== '/' || url.search || url.hash) {
     throw new Error('VORLA_CONTENT_ORIGIN is an origin only (no path): WordPress must answer at its root');
   }
+  const readKey = env.VORLA_LOG_READ_KEY?.trim();
+  const key = readKey ? { logReadKey: readKey } : {};
   const file = env.VORLA_CONTENT_CREDENTIALS?.trim();
-  if (file) return { origin: url.origin, credentialsFile: file };
+  if (file) return { origin: url.origin, ...key, credentialsFile: file };
   const user = env.VORLA_WP_LOG_USER;
   const password = env.VORLA_WP_APP_PASSWORD;
-  if (user && password) return { origin: url.origin, credentials: { user, password } };
+  if (user && password) return { origin: url.origin, ...key, credentials: { user, password } };
   throw new Error(
     'VORLA_CONTENT_ORIGIN needs the log relay account: VORLA_CONTENT_CREDENTIALS (a JSON file {"user","password"}) or VORLA_WP_LOG_USER and VORLA_WP_APP_PASSWORD',
   );

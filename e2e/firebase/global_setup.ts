@@ -19,15 +19,18 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await rm(dataDir, { recursive: true, force: true });
   };
   let emulators: Awaited<ReturnType<typeof startEmulators>> | undefined;
+  // Kept when the emulators fail to start: the error names the logs in it.
+  const workDir = path.join(projectRoot, '.tmp', `emulators-journeys-${process.pid}`);
   try {
     const { user, password } = JSON.parse(await readFile(content.credentialsFile, 'utf8')) as {
       user: string;
       password: string;
     };
+    const readKey = (await readFile(content.readKeyFile, 'utf8')).trim();
     emulators = await startEmulators({
       root: projectRoot,
-      workDir: path.join(projectRoot, '.tmp', `emulators-journeys-${process.pid}`),
-      relay: { contentOrigin: content.url, user, password },
+      workDir,
+      relay: { contentOrigin: content.url, user, password, readKey },
     });
     const { hosts, missing, failed, projectId } = await emulators.ready();
     const failures = Object.entries(failed);
@@ -56,6 +59,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     }
     process.env.VORLA_E2E_CONTENT_ORIGIN = content.url;
     process.env.VORLA_E2E_CONTENT_CREDENTIALS = content.credentialsFile;
+    process.env.VORLA_E2E_CONTENT_READ_KEY = readKey;
   } catch (e) {
     await emulators?.stop();
     await closeContent();
@@ -64,5 +68,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     await emulators?.stop();
     await closeContent();
+    await rm(workDir, { recursive: true, force: true });
   };
 }

@@ -6,10 +6,12 @@ import { expect, test } from '@playwright/test';
 import {
   type Answer,
   ask,
+  asPlayer,
   both,
   categoryIds,
   gameId,
   gameIds,
+  grant,
   info,
   loadIds,
   view,
@@ -135,7 +137,7 @@ test.describe('reads', () => {
       'custom/v1/logs/nobody-here?type=view&paged=1',
       'custom/v1/logs/nobody-here?type=favorite&paged=0',
     ]) {
-      const a = await both(() => `/wp-json/${path}`);
+      const a = await both(() => `/wp-json/${path}`, asPlayer('nobody-here'));
       expect(view(a.wordpress, 'other'), path).toEqual(view(a.ours, 'other'));
     }
   });
@@ -157,7 +159,7 @@ test.describe('reads', () => {
       expect(a.wordpress.text).not.toContain('<script>');
     }
     for (const path of [
-      '/download.php',
+      '/download/',
       '/assets/rooms/en.svg',
       '/assets/rooms/pt.svg',
       '/assets/rooms/es.svg',
@@ -169,7 +171,8 @@ test.describe('reads', () => {
         a.ours.headers.get('content-type')?.split(';')[0],
       );
     }
-    expect((await ask('wordpress', '/download/')).text).toBe((await ask('wordpress', '/download.php')).text);
+    // nginx with Debian's PHP snippet answers 404 for a .php path that is no file: the documented page is /download/.
+    expect((await ask('wordpress', '/download')).text).toBe((await ask('wordpress', '/download/')).text);
     const asset = await ask('wordpress', '/wp-content/plugins/vorla-games/assets/rooms/en.svg');
     expect(asset.status).toBe(200);
     expect(asset.text).toBe((await ask('ours', '/assets/rooms/en.svg')).text);
@@ -194,11 +197,23 @@ test.describe('caching, as a shared cache sees it', () => {
       ['/wp-json/custom/v1/logs/nobody?type=favorite&paged=1', 'private, no-store'],
       ['/wp-json/wp/v2/game?page=99&per_page=25&search=', 'private, no-store'],
     ] as const) {
-      const a = await both(() => path);
+      // Uncompressed: nginx weakens the tag of a body it compresses (the next case covers that).
+      const a = await both(
+        () => path,
+        async (s) => ({
+          headers: {
+            'Accept-Encoding': 'identity',
+            ...(path.includes('/logs/') ? { Authorization: await grant(s, 'nobody') } : {}),
+          },
+        }),
+      );
       expect(cacheView(a.wordpress), path).toEqual(cacheView(a.ours));
       expect(a.ours.headers.get('cache-control'), path).toBe(cacheControl);
     }
-    const one = await both((s) => `/wp-json/wp/v2/game/${[...gameIds[s].values()][0]}?acf_format=standard`);
+    const one = await both(
+      (s) => `/wp-json/wp/v2/game/${[...gameIds[s].values()][0]}?acf_format=standard`,
+      () => ({ headers: { 'Accept-Encoding': 'identity' } }),
+    );
     expect(cacheView(one.wordpress)).toEqual(cacheView(one.ours));
     expect(cacheView(one.ours)).toMatchObject({
       cacheControl: shared,
@@ -209,14 +224,18 @@ test.describe('caching, as a shared cache sees it', () => {
 
   test('a matching If-None-Match gets 304 without a body, another tag the answer', async () => {
     const path = '/wp-json/wp/v2/category_games?per_page=20&page=1';
-    const first = await both(() => path);
+    const plain = { 'Accept-Encoding': 'identity' };
+    const first = await both(
+      () => path,
+      () => ({ headers: plain }),
+    );
     const again = await both(
       () => path,
-      (s) => ({ headers: { 'If-None-Match': first[s].headers.get('etag') ?? '' } }),
+      (s) => ({ headers: { ...plain, 'If-None-Match': first[s].headers.get('etag') ?? '' } }),
     );
     const other = await both(
       () => path,
-      () => ({ headers: { 'If-None-Match': '"another"' } }),
+      () => ({ headers: { ...plain, 'If-None-Match': '"another"' } }),
     );
     for (const s of ['ours', 'wordpress'] as const) {
       expect([again[s].status, again[s].text], s).toEqual([304, '']);
@@ -268,7 +287,8 @@ test('with Advanced Custom Fields serving the game fields, the plugin leaves the
   });
   const checked = JSON.parse(stdout) as Record<string, unknown>;
   expect(checked).toEqual({
-    acf: { square: 'served by ACF' },
+    // ACF's values too are checked as they are served.
+    acf: { square: 'https://acf.example/served-by-acf.webp', url: '' },
     categories: expect.arrayContaining([expect.any(String)]),
     gameSource: 'acf',
     logSource: 'plugin',

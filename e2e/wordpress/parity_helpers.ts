@@ -2,6 +2,7 @@
 // reduced to what the app (and a careful client) reads.
 import { readFileSync } from 'node:fs';
 import { expect } from '@playwright/test';
+import { signLogReadGrant } from '../../server/cloud/relay/log_grant.ts';
 import { type Answer, call } from '../../server/content/test_helpers.ts';
 import { type SiteInfo, siteInfo } from './site_info.ts';
 
@@ -25,6 +26,16 @@ export function authorization(side: Side, password?: string, user?: string): str
   return `Basic ${Buffer.from(`${user ?? creds.user}:${password ?? creds.password}`).toString('base64')}`;
 }
 
+/** "Bearer …": the read grant the cloud signs for a player's own log lists on that side. */
+export async function grant(side: Side, uid: string): Promise<string> {
+  return `Bearer ${(await signLogReadGrant(info[side].logReadKey, uid)).grant}`;
+}
+
+/** A player asking for their own log list. */
+export const asPlayer =
+  (uid: string) =>
+  async (side: Side): Promise<Init> => ({ headers: { Authorization: await grant(side, uid) } });
+
 /** A request as the content server's own tests send it (an object body goes as two-space JSON). */
 export type Init = Parameters<typeof call>[2];
 
@@ -32,8 +43,11 @@ export async function ask(side: Side, path: string, init: Init = {}): Promise<An
   return call(origin(side), path, init);
 }
 
-export async function both(path: (side: Side) => string, init: (side: Side) => Init = () => ({})) {
-  const [ours, wordpress] = await Promise.all(SIDES.map((s) => ask(s, path(s), init(s))));
+export async function both(
+  path: (side: Side) => string,
+  init: (side: Side) => Init | Promise<Init> = () => ({}),
+) {
+  const [ours, wordpress] = await Promise.all(SIDES.map(async (s) => ask(s, path(s), await init(s))));
   return { ours: ours as Answer, wordpress: wordpress as Answer };
 }
 

@@ -3,11 +3,11 @@ import { expect, test } from '@playwright/test';
 import {
   type Answer,
   ask,
+  asPlayer,
   authorization,
   both,
   gameId,
   gameIds,
-  gameView,
   type Init,
   info,
   loadIds,
@@ -50,7 +50,7 @@ test.describe('writes', () => {
       logId[s] = body.id;
     }
 
-    const listed = await both(() => `/wp-json/custom/v1/logs/${uid}?type=favorite&paged=1`);
+    const listed = await both(() => `/wp-json/custom/v1/logs/${uid}?type=favorite&paged=1`, asPlayer(uid));
     const entries = (a: Answer) =>
       (a.json as { logs: Array<{ game: Record<string, string> }> }).logs.map((l) => ({
         title: l.game.game_title,
@@ -63,7 +63,7 @@ test.describe('writes', () => {
       const entry = (listed[s].json as { logs: Array<{ game: { game_id: string } }> }).logs[0];
       expect(entry?.game.game_id).toBe(String(gameId(s, firstCode())));
     }
-    const other = await both(() => `/wp-json/custom/v1/logs/${uid}?type=lastplay&paged=1`);
+    const other = await both(() => `/wp-json/custom/v1/logs/${uid}?type=lastplay&paged=1`, asPlayer(uid));
     expect((other.wordpress.json as { logs: unknown[] }).logs).toEqual([]);
     expect((other.ours.json as { logs: unknown[] }).logs).toEqual([]);
 
@@ -78,7 +78,7 @@ test.describe('writes', () => {
       expect(trashed[s].status, s).toBe(200);
       expect((trashed[s].json as { status: string }).status).toBe('trash');
     }
-    const gone = await both(() => `/wp-json/custom/v1/logs/${uid}?type=favorite&paged=1`);
+    const gone = await both(() => `/wp-json/custom/v1/logs/${uid}?type=favorite&paged=1`, asPlayer(uid));
     expect((gone.wordpress.json as { logs: unknown[] }).logs).toEqual([]);
     expect((gone.ours.json as { logs: unknown[] }).logs).toEqual([]);
 
@@ -110,7 +110,7 @@ test.describe('writes', () => {
       // WordPress dates have whole seconds; a later play must carry a later date.
       await new Promise((r) => setTimeout(r, 1100));
     }
-    const listed = await both(() => `/wp-json/custom/v1/logs/${uid}?type=lastplay&paged=1`);
+    const listed = await both(() => `/wp-json/custom/v1/logs/${uid}?type=lastplay&paged=1`, asPlayer(uid));
     for (const s of SIDES) {
       const ids = (listed[s].json as { logs: Array<{ game: { game_id: string } }> }).logs.map(
         (l) => l.game.game_id,
@@ -142,7 +142,7 @@ test.describe('writes', () => {
       expect(a.wordpress.status, name).toBe(400);
       expect(view(a.wordpress, 'other'), name).toEqual(view(a.ours, 'other'));
     }
-    const listed = await both(() => `/wp-json/custom/v1/logs/${uid}?type=favorite&paged=1`);
+    const listed = await both(() => `/wp-json/custom/v1/logs/${uid}?type=favorite&paged=1`, asPlayer(uid));
     expect((listed.wordpress.json as { logs: unknown[] }).logs).toEqual([]);
   });
 
@@ -170,7 +170,7 @@ test.describe('writes', () => {
         expect([read.ours.status, read.wordpress.status], `${name}: GET ${path}`).toEqual([401, 401]);
       }
     }
-    const listed = await both(() => `/wp-json/custom/v1/logs/${uid}?type=favorite&paged=1`);
+    const listed = await both(() => `/wp-json/custom/v1/logs/${uid}?type=favorite&paged=1`, asPlayer(uid));
     expect((listed.wordpress.json as { logs: unknown[] }).logs).toEqual([]);
   });
 
@@ -200,7 +200,7 @@ test.describe('writes', () => {
     expect(await front.text()).not.toContain(uid);
   });
 
-  test('views and plays are counted, and plays reorder the most-played list', async () => {
+  test('views and plays are counted, at most the limit per address and game a minute, alike', async () => {
     const code = [...gameIds.ours.keys()][40] as string;
     const stat = (type: string) =>
       both(
@@ -208,17 +208,50 @@ test.describe('writes', () => {
         (s) => json(s, { id: String(gameId(s, code)), type }, ''),
       );
     const before = await stat('view');
-    for (let i = 0; i < 200; i++) await stat('play');
+    // A flood of 1,000 from one client, 50 at a time: the counter rises by the documented limit (6)
+    // and no more.
+    const flood: Awaited<ReturnType<typeof stat>>[] = [];
+    for (let wave = 0; wave < 20; wave++)
+      flood.push(...(await Promise.all(Array.from({ length: 50 }, () => stat('play')))));
     const after = await stat('view');
     for (const s of SIDES) {
       const b = before[s].json as { views: number; plays: number; success: boolean };
       const a = after[s].json as { views: number; plays: number };
       expect(b.success, s).toBe(true);
-      expect([a.views - b.views, a.plays - b.plays], s).toEqual([1, 200]);
+      expect([a.views - b.views, a.plays - b.plays], s).toEqual([1, 6]);
+      const statuses = flood.map((f) => f[s].status);
+      expect(
+        statuses.filter((x) => x === 200),
+        s,
+      ).toHaveLength(6);
+      expect(
+        statuses.filter((x) => x === 429),
+        s,
+      ).toHaveLength(994);
     }
+    const refused = flood.find((f) => f.ours.status === 429) as (typeof flood)[number];
+    const refusedWp = flood.find((f) => f.wordpress.status === 429) as (typeof flood)[number];
+    expect(view(refusedWp.wordpress, 'other')).toEqual(view(refused.ours, 'other'));
     const top = await both(() => '/wp-json/wp/v2/game?orderby=plays&page=1&per_page=20');
     expect(view(top.wordpress, 'games')).toEqual(view(top.ours, 'games'));
-    expect(gameView((top.ours.json as unknown[])[0]).code).toBe(code);
+
+    // A cross-site form post (urlencoded, or text that looks like JSON) counts nothing.
+    for (const [type, body] of [
+      ['application/x-www-form-urlencoded', (s: Side) => `id=${gameId(s, code)}&type=view`],
+      ['text/plain', (s: Side) => JSON.stringify({ id: String(gameId(s, code)), type: 'view' })],
+    ] as const) {
+      const form = await both(
+        () => '/wp-json/custom/v1/game/update',
+        (s) => ({ method: 'POST', headers: { 'Content-Type': type }, rawBody: body(s) }),
+      );
+      for (const s of SIDES) expect(form[s].status, `${s} ${type}`).toBe(415);
+    }
+    const last = await stat('view');
+    for (const s of SIDES) {
+      expect((last[s].json as { views: number }).views, s).toBe(
+        (after[s].json as { views: number }).views + 1,
+      );
+    }
     // The game's own answer carries the new count, still as a public, cacheable answer.
     const one = await both((s) => `/wp-json/wp/v2/game/${gameId(s, code)}?acf_format=standard`);
     for (const s of SIDES) {

@@ -1,9 +1,23 @@
-// A throwaway WordPress site with our plugin: Debian's WordPress files, MariaDB on a unix socket in a
-// temporary folder, `php -S` on a free loopback port. Seeded with the same sample catalogue as the
-// content server.
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { chmod, copyFile, cp, mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+// A throwaway WordPress site with our plugin, served as operators serve it: Debian's WordPress files,
+// MariaDB on a unix socket, php-fpm behind nginx with Debian's PHP snippet, pretty permalinks and gzip
+// on, all in a temporary folder on a free loopback port. nginx and php-fpm run unprivileged (as
+// `nobody` when the suite runs as root) with their own configuration. Seeded with the same sample
+// catalogue as the content server.
+import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readdirSync } from 'node:fs';
+import {
+  chmod,
+  chown,
+  copyFile,
+  cp,
+  mkdir,
+  mkdtemp,
+  readdir,
+  rm,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,6 +41,12 @@ export interface WordPressSite {
   password: string;
   /** An application password of a subscriber: signed in, but without the log capabilities. */
   readerPassword: string;
+  /** The key the cloud signs log read grants with (the site's option). */
+  logReadKey: string;
+  /** Ids of games the app must never see: password-protected, private. */
+  hiddenIds: { protected: number; private: number };
+  /** User ids of the relay, a subscriber and an editor (none published anything). */
+  userIds: { relay: number; reader: number; editor: number };
   /** Post id on this site of each seeded game, by game code. */
   ids: Record<string, number>;
   close(): Promise<void>;
@@ -76,6 +96,77 @@ function stop(child: ChildProcess | undefined): Promise<void> {
   });
 }
 
+/** Debian's php-fpm (its name carries the PHP version). */
+export function findPhpFpm(): string | undefined {
+  for (const dir of ['/usr/sbin', '/usr/local/sbin']) {
+    const names = existsSync(dir) ? readdirSync(dir).filter((n) => /^php-fpm[0-9.]*$/.test(n)) : [];
+    if (names.length > 0) return path.join(dir, names.sort()[names.length - 1] as string);
+  }
+  return undefined;
+}
+
+const NGINX = ['/usr/sbin/nginx', '/usr/local/sbin/nginx'];
+
+/** The account nginx and php-fpm run as: `nobody` when we are root, else ourselves. */
+function webUser(): { uid: number; gid: number } | undefined {
+  if (process.getuid?.() !== 0) return undefined;
+  const id = (flag: string) => Number(execFileSync('id', [flag, 'nobody'], { encoding: 'utf8' }).trim());
+  return { uid: id('-u'), gid: id('-g') };
+}
+
+function fpmConfig(run: string): string {
+  return `[global]
+pid = ${run}/php-fpm.pid
+error_log = ${run}/php-fpm.log
+daemonize = no
+[site]
+listen = ${run}/php-fpm.sock
+pm = static
+pm.max_children = 6
+catch_workers_output = yes
+php_admin_value[error_log] = ${run}/php-errors.log
+php_admin_flag[log_errors] = on
+`;
+}
+
+/** The site as an operator's nginx serves WordPress: Debian's snippet for .php, the rest to index.php. */
+function nginxConfig(run: string, site: string, port: number): string {
+  return `daemon off;
+worker_processes 2;
+pid ${run}/nginx.pid;
+error_log ${run}/nginx-error.log warn;
+events { worker_connections 1024; }
+http {
+  include /etc/nginx/mime.types;
+  default_type application/octet-stream;
+  access_log off;
+  client_body_temp_path ${run}/body;
+  proxy_temp_path ${run}/proxy;
+  fastcgi_temp_path ${run}/fastcgi;
+  uwsgi_temp_path ${run}/uwsgi;
+  scgi_temp_path ${run}/scgi;
+  # Compression at the site, as the README asks for it: the plugin sends its own Vary line.
+  gzip on;
+  gzip_vary off;
+  gzip_proxied any;
+  gzip_min_length 256;
+  gzip_types application/json image/svg+xml text/css application/javascript;
+  server {
+    listen 127.0.0.1:${port};
+    root ${site};
+    index index.php index.html;
+    location / {
+      try_files $uri $uri/ /index.php?$args;
+    }
+    location ~ \\.php$ {
+      include /etc/nginx/snippets/fastcgi-php.conf;
+      fastcgi_pass unix:${run}/php-fpm.sock;
+    }
+  }
+}
+`;
+}
+
 function wpConfig(dir: string, socket: string): string {
   const salt = () => Math.random().toString(36).slice(2) + Math.random().toString(36).slice(2);
   const keys = ['AUTH_KEY', 'SECURE_AUTH_KEY', 'LOGGED_IN_KEY', 'NONCE_KEY', 'AUTH_SALT', 'SECURE_AUTH_SALT'];
@@ -102,7 +193,7 @@ require_once ABSPATH . 'wp-settings.php';
 }
 
 /** The seed as the site receives it: artwork and sample games as files under uploads. */
-async function writeSeed(dir: string, origin: string, games: CatalogueGame[]) {
+async function writeSeed(dir: string, origin: string, games: CatalogueGame[], logReadKey: string) {
   const base = `${origin}/wp-content/uploads/vorla-seed`;
   const uploads = path.join(dir, 'wp-content', 'uploads', 'vorla-seed');
   for (const name of ['bubbles', 'snake', 'memory', '2048']) {
@@ -150,6 +241,7 @@ async function writeSeed(dir: string, origin: string, games: CatalogueGame[]) {
     JSON.stringify({
       origin,
       relayUser: 'vorla-logs',
+      logReadKey,
       terms: {
         category_games: CATALOGUE_TERMS.categories.map(decode),
         tag_games: CATALOGUE_TERMS.tags,
@@ -167,11 +259,18 @@ async function writeSeed(dir: string, origin: string, games: CatalogueGame[]) {
 export async function startWordPressSite(opts: { now: number; quiet?: boolean }): Promise<WordPressSite> {
   if (!existsSync(path.join(WORDPRESS_DIR, 'wp-settings.php')))
     throw new Error(`WordPress is not in ${WORDPRESS_DIR}`);
+  const fpm = findPhpFpm();
+  const nginx = NGINX.find((p) => existsSync(p));
+  if (!fpm || !nginx) throw new Error('php-fpm or nginx is not installed');
   const tmp = await mkdtemp(path.join(os.tmpdir(), 'vorla-wp-'));
+  // The unprivileged web server must reach the site's files and the database socket.
+  await chmod(tmp, 0o755);
   let db: ChildProcess | undefined;
+  let php: ChildProcess | undefined;
   let web: ChildProcess | undefined;
   const close = async () => {
     await stop(web);
+    await stop(php);
     await stop(db);
     await rm(tmp, { recursive: true, force: true });
   };
@@ -231,26 +330,62 @@ export async function startWordPressSite(opts: { now: number; quiet?: boolean })
         recursive: true,
       },
     );
-    const php = path.join(projectRoot, 'e2e', 'wordpress', 'php');
-    for (const f of ['router.php', 'install.php', 'seed.php', 'acf_check.php'])
-      await copyFile(path.join(php, f), path.join(site, f));
+    const scripts = path.join(projectRoot, 'e2e', 'wordpress', 'php');
+    for (const f of [
+      'install.php',
+      'seed.php',
+      'acf_check.php',
+      'conflict_check.php',
+      'meta.php',
+      'option.php',
+      'uninstall_check.php',
+    ])
+      await copyFile(path.join(scripts, f), path.join(site, f));
     await writeFile(path.join(site, 'wp-config.php'), wpConfig(site, socket));
 
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
     await run('php', ['install.php', origin], { cwd: site });
-    const seedFile = await writeSeed(site, origin, planCatalogue(opts.now, 'UTC'));
+    const logReadKey = randomBytes(32).toString('hex');
+    const seedFile = await writeSeed(site, origin, planCatalogue(opts.now, 'UTC'), logReadKey);
     const seeded = JSON.parse(
       (await run('php', ['seed.php', seedFile], { cwd: site, maxBuffer: 16 * 1024 * 1024 })).stdout,
-    ) as { user: string; password: string; readerPassword: string; ids: Record<string, number> };
+    ) as {
+      user: string;
+      password: string;
+      readerPassword: string;
+      ids: Record<string, number>;
+      hiddenIds: { protected: number; private: number };
+      userIds: { relay: number; reader: number; editor: number };
+    };
 
-    web = spawn('php', ['-S', `127.0.0.1:${port}`, 'router.php'], {
+    const runDir = path.join(tmp, 'run');
+    await mkdir(runDir);
+    const as = webUser();
+    if (as) await chown(runDir, as.uid, as.gid);
+    await writeFile(path.join(runDir, 'php-fpm.conf'), fpmConfig(runDir));
+    await writeFile(path.join(runDir, 'nginx.conf'), nginxConfig(runDir, site, port));
+    // Debian's snippet includes fastcgi.conf from nginx's configuration folder, here ours.
+    await copyFile('/etc/nginx/fastcgi.conf', path.join(runDir, 'fastcgi.conf'));
+    const stdio = opts.quiet === false ? 'inherit' : 'ignore';
+    php = spawn(fpm, ['--nodaemonize', '--fpm-config', path.join(runDir, 'php-fpm.conf')], {
       cwd: site,
       detached: true,
-      stdio: opts.quiet === false ? 'inherit' : 'ignore',
-      env: { ...process.env, PHP_CLI_SERVER_WORKERS: '6' },
+      stdio,
+      ...as,
     });
-    await waitFor('php -S', async () => (await fetch(`${origin}/wp-json/`)).ok, web);
+    await waitFor('php-fpm', async () => existsSync(path.join(runDir, 'php-fpm.sock')), php);
+    web = spawn(
+      nginx,
+      ['-p', runDir, '-c', path.join(runDir, 'nginx.conf'), '-e', `${runDir}/nginx-error.log`],
+      {
+        cwd: runDir,
+        detached: true,
+        stdio,
+        ...as,
+      },
+    );
+    await waitFor('nginx', async () => (await fetch(`${origin}/wp-json/`)).ok, web);
 
     const credentialsFile = path.join(tmp, 'log-credentials.json');
     await writeFile(credentialsFile, JSON.stringify({ user: seeded.user, password: seeded.password }), {
@@ -264,6 +399,9 @@ export async function startWordPressSite(opts: { now: number; quiet?: boolean })
       user: seeded.user,
       password: seeded.password,
       readerPassword: seeded.readerPassword,
+      logReadKey,
+      hiddenIds: seeded.hiddenIds,
+      userIds: seeded.userIds,
       ids: seeded.ids,
       close,
     };

@@ -7,9 +7,15 @@ export interface SiteInfo {
     dir: string;
     credentialsFile: string;
     readerPassword: string;
+    /** The key log read grants are signed with on this site. */
+    logReadKey: string;
+    /** Games the app must never see. */
+    hiddenIds: { protected: number; private: number };
+    /** Users who published nothing: the relay, a subscriber, an editor. */
+    userIds: { relay: number; reader: number; editor: number };
     ids: Record<string, number>;
   };
-  ours: { origin: string; credentialsFile: string };
+  ours: { origin: string; credentialsFile: string; logReadKey: string };
 }
 
 export function siteInfo(): SiteInfo {

@@ -123,6 +123,12 @@ function figuresOf(events: TraceEvent[], url: string): Omit<TraceFigures, 'domUp
     Math.max(0, Math.min(e.ts + (e.dur ?? 0), to) - Math.max(e.ts, from));
   const end = mark.ts + kAfterMs * 1000;
   const inWindow = tasks.filter((e) => overlap(e, start.ts, end) > 0);
+  if (process.env.BENCH_TRACE_TASKS)
+    for (const e of [...inWindow].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 6))
+      console.log(
+        `  task at ${Math.round((e.ts - start.ts) / 1000)} ms: ${Math.round((e.dur ?? 0) / 1000)} ms` +
+          ` (first content at ${Math.round((mark.ts - start.ts) / 1000)} ms)`,
+      );
   return {
     longestTaskMs: Math.max(0, ...inWindow.map((e) => (e.dur ?? 0) / 1000)),
     mainThreadMs: tasks.reduce((n, e) => n + overlap(e, start.ts, mark.ts), 0) / 1000,

@@ -2,7 +2,7 @@
 // starts it (node with tsx's loader on server/start.ts, its logging, its plugins), and this process
 // asks for list pages as a browser does, measuring latency, throughput and the stack's CPU time.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -60,16 +60,45 @@ const CLOCK_TICKS = (() => {
   }
 })();
 
-/** User + system CPU milliseconds of a process so far (all its threads), where /proc has it. */
-function processCpuMs(pid: number): number | undefined {
+/** The fields of /proc/<pid>/stat after the command name (which may hold blanks): state first. */
+function statFields(pid: number): string[] | undefined {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The fields after the command name, which may hold blanks: state is the first, utime the 12th.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   } catch {
     return undefined;
   }
+}
+
+/**
+ * User + system CPU milliseconds so far of a process and every process under it (all their threads),
+ * where /proc has them: the stack's servers run in processes of their own.
+ */
+function processCpuMs(pid: number): number | undefined {
+  const own = statFields(pid);
+  if (!own) return undefined;
+  const parentOf = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const f = statFields(Number(name));
+    if (f) parentOf.set(Number(name), Number(f[1]));
+  }
+  const tree = new Set([pid]);
+  for (let grown = true; grown; ) {
+    grown = false;
+    for (const [child, parent] of parentOf) {
+      if (tree.has(parent) && !tree.has(child)) {
+        tree.add(child);
+        grown = true;
+      }
+    }
+  }
+  let ticks = 0;
+  for (const p of tree) {
+    const f = p === pid ? own : statFields(p);
+    if (f) ticks += Number(f[11]) + Number(f[12]);
+  }
+  return (ticks * 1000) / CLOCK_TICKS;
 }
 
 export interface StackProcess {

@@ -54,12 +54,20 @@ export interface Seen {
 }
 
 /** One request as a player's phone makes it, timed to its last byte (decoding is the phone's own work). */
-function get(players: Agent, base: string, url: string, origin: string): Promise<Seen> {
+function get(
+  players: Agent,
+  base: string,
+  url: string,
+  origin: string,
+  authorization: string | undefined,
+): Promise<Seen> {
   const started = performance.now();
+  const own =
+    authorization && url.startsWith('/wp-json/custom/v1/logs/') ? { Authorization: authorization } : {};
   return new Promise((resolve, reject) => {
     const req = request(
       `${base}${url}`,
-      { agent: players, headers: { Origin: origin, 'Accept-Encoding': 'br, gzip' } },
+      { agent: players, headers: { Origin: origin, 'Accept-Encoding': 'br, gzip', ...own } },
       (res) => {
         res.resume();
         res.on('end', () =>
@@ -132,13 +140,18 @@ export async function runCrowd(opts: {
   categories: number[];
   players: number;
   atOnce: number;
+  /** The `Authorization` a player sends with their own log lists: the read grant the cloud signs. */
+  grant: (uid: string) => Promise<string>;
 }): Promise<CrowdResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: opts.atOnce });
   const random = seeded(21);
   const visits = Array.from({ length: opts.players }, (_, p) => ({
     origin: random() < 0.85 ? WEB_ORIGIN : ANDROID_ORIGIN,
     urls: visit(p, opts.games, opts.categories, random),
+    authorization: '',
   }));
+  // Signed before the crowd starts: a phone holds its grant for an hour.
+  for (const [p, v] of visits.entries()) v.authorization = await opts.grant(`player-${p}`);
   const seen: Seen[] = [];
   const started = performance.now();
   let next = 0;
@@ -146,7 +159,8 @@ export async function runCrowd(opts: {
     await Promise.all(
       Array.from({ length: opts.atOnce }, async () => {
         for (let v = visits[next++]; v; v = visits[next++]) {
-          for (const url of v.urls) seen.push(await get(agent, opts.cacheUrl, url, v.origin));
+          for (const url of v.urls)
+            seen.push(await get(agent, opts.cacheUrl, url, v.origin, v.authorization));
         }
       }),
     );

@@ -1,10 +1,11 @@
 // A crowd of simulated players browsing through nginx's proxy_cache in front of the content server:
 // how many of their requests reach the site, what they wait, and how soon a write shows.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signLogReadGrant } from '../cloud/relay/log_grant.ts';
 import { startTestServer, type TestServer } from '../content/test_helpers.ts';
 import { countingProxy, runCrowd } from './crowd.ts';
 import { ensureNginx, type NginxCache, startNginxCache } from './nginx.ts';
@@ -17,7 +18,9 @@ const PLAYERS = 600;
 const AT_ONCE = 64;
 
 /** The site in a process of its own, so its work does not slow the players' clock. */
-async function siteProcess(maxAge: number): Promise<{ url: string; port: number; close(): Promise<void> }> {
+async function siteProcess(
+  maxAge: number,
+): Promise<{ url: string; port: number; readKey: string; close(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vorla-cache-site-'));
   const child = spawn(
     process.execPath,
@@ -54,6 +57,7 @@ async function siteProcess(maxAge: number): Promise<{ url: string; port: number;
   return {
     url,
     port: Number(new URL(url).port),
+    readKey: readFileSync(path.join(dataDir, 'content', 'log-read-key'), 'utf8').trim(),
     async close() {
       child.kill('SIGTERM');
       await exited;
@@ -93,6 +97,7 @@ describe.skipIf(!nginx)('nginx proxy_cache in front of the content server', () =
       categories,
       players: PLAYERS,
       atOnce: AT_ONCE,
+      grant: async (uid) => `Bearer ${(await signLogReadGrant(site.readKey, uid)).grant}`,
     });
     console.log(crowd.report('our content server', counter.counts.catalogue, counter.counts.perUser));
     const { seen, perUser, seconds } = crowd;
@@ -165,14 +170,15 @@ describe.skipIf(!nginx)('writes behind the shared cache', () => {
 
   it("a player's own favourites are never served from the cache", async () => {
     const logs = '/wp-json/custom/v1/logs/fan?type=favorite&paged=1';
-    expect((await json(logs)).body.logs).toEqual([]);
+    const own = { headers: { Authorization: await site.grant('fan') } };
+    expect((await json(logs, own)).body.logs).toEqual([]);
     const created = await post(
       '/wp-json/wp/v2/log',
       { status: 'publish', acf: { userid: 'fan', type: 'favorite', gameid: '1' } },
       { Authorization: site.basic },
     );
     expect(created.status).toBe(201);
-    const after = await json(logs);
+    const after = await json(logs, own);
     expect(after.body.logs.map((l: { game: { game_id: string } }) => l.game.game_id)).toEqual(['1']);
     expect(after.cache).not.toBe('HIT');
   });

@@ -69,6 +69,7 @@ describe('live budgets per address', () => {
     LIVE_LIMITS.freshAccountMs = 0;
     LIVE_LIMITS.socketsPerAddress = 4;
     LIVE_LIMITS.subsPerAddress = 6;
+    LIVE_LIMITS.penaltyMs = 200;
     const from = '127.20.0.1';
     const accounts = await Promise.all(Array.from({ length: 3 }, () => signUpFrom('127.20.0.2', url)));
     const sockets = [];
@@ -288,6 +289,32 @@ describe('HTTP reads', () => {
     );
     expect(events.body.events.filter((e: any) => e.uid === null)).toHaveLength(16);
     expect(events.body.events.filter((e: any) => e.uid === u.uid)).toHaveLength(18);
+  });
+});
+
+describe('analytics from one caller', () => {
+  it('stops a flood long before it reaches the disk, with the shipped limits', async () => {
+    const u = await signUpFrom('127.60.0.1', url);
+    // 60 KiB batches, as large as a body may be, sent until refused (a GiB would be 17,000 of them).
+    const batch = {
+      events: Array.from({ length: 60 }, (_, k) => ({ name: 'flood', params: { k, pad: 'x'.repeat(1000) } })),
+    };
+    const file = path.join(cloud.dataDir, 'cloud', 'cloud.sqlite');
+    const sizeOf = async () => {
+      let total = 0;
+      for (const f of [file, `${file}-wal`]) total += (await fs.stat(f).catch(() => ({ size: 0 }))).size;
+      return total;
+    };
+    const before = await sizeOf();
+    let sent = 0;
+    let status = 200;
+    while (status === 200 && sent < 200) {
+      status = (await callFrom('127.60.0.1', url, '/v1/analytics/events', batch, u.idToken)).status;
+      sent++;
+    }
+    expect(status).toBe(429);
+    expect(sent).toBeLessThanOrEqual(HTTP_LIMITS.eventsPerCallerPerMinute / 60 + 1);
+    expect((await sizeOf()) - before).toBeLessThan(HTTP_LIMITS.analyticsBytesPerCallerPerDay * 2);
   });
 });
 

@@ -13,7 +13,7 @@ import { Analytics } from './analytics.ts';
 import { openDatabase } from './db.ts';
 import { DocStore, parseQuery, parseWrites, toWire } from './documents.ts';
 import { CallableError, CloudError } from './errors.ts';
-import { LiveHub } from './live.ts';
+import { LIVE_LIMITS, LiveHub } from './live.ts';
 import { Messaging, notifySchema } from './messaging.ts';
 import { Moderation, type ModerationOptions, moderateSchema } from './moderation.ts';
 import { RESET_PAGE_HEADERS, resetDone, resetForm, resetInvalid } from './reset_page.ts';
@@ -417,6 +417,9 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
         if (host === null) return twoHosts(reply);
         if (!knownHost(host)) return refuseHost(reply);
         if (!hub.hasRoomFor(req.ip)) {
+          // Answered only after the penalty time, so that a client retrying at once cannot turn
+          // refusals into a flood of upgrades (it holds one of its address's connections meanwhile).
+          await new Promise((r) => setTimeout(r, LIVE_LIMITS.penaltyMs));
           return reply.code(429).send({
             error: { code: 'resource-exhausted', message: 'Too many connections from this address.' },
           });

@@ -8,16 +8,8 @@ export const FCM_TOKENS_PER_USER = 20;
 
 export const MINUTE_MS = 60_000;
 
-/** One player's use of a per-minute allowance: a fixed window from its first call. */
-export interface Quota {
-  windowStartMs: number;
-  calls: number;
-}
-
-/** The quota after one more call, or null when the call is over the limit (the quota stays). */
-export function takeQuota(q: Quota | undefined, nowMs: number, limit: number): Quota | null {
-  if (!q || nowMs - q.windowStartMs >= MINUTE_MS || nowMs < q.windowStartMs) {
-    return { windowStartMs: nowMs, calls: 1 };
-  }
-  return q.calls >= limit ? null : { windowStartMs: q.windowStartMs, calls: q.calls + 1 };
-}
+/**
+ * The fixed one-minute window a call falls in (aligned to the clock, so a count needs no reset: a
+ * new minute is a new counter, which production can raise with a plain atomic increment).
+ */
+export const minuteWindow = (nowMs: number) => Math.floor(nowMs / MINUTE_MS);

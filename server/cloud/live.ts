@@ -60,6 +60,8 @@ interface QuerySub {
   conn: Conn;
   query: Query;
   limit: number;
+  /** The query as text: subscriptions with the same one share the rules' answer for a reader. */
+  queryKey: string;
   entry: ViewEntry;
   /** The result last sent, to tell what changed (and what Firestore would bill for it). */
   sent: StoredDoc[] | null;
@@ -70,6 +72,8 @@ interface ViewEntry {
   key: string;
   view: QueryView;
   subs: Set<QuerySub>;
+  /** Dropped whenever the view changes. */
+  encoded?: EncodedView;
 }
 
 interface Conn {
@@ -107,6 +111,28 @@ const errorBody = (e: unknown) =>
 
 const docKey = (collection: string, id: string) => `${collection}/${id}`;
 const tooMuch = (message: string) => new CloudError('resource-exhausted', message);
+
+/**
+ * A shape's current result as the bytes of a snapshot frame's head, per limit: built once and sent to
+ * every subscription of that shape and limit until the result changes.
+ */
+class EncodedView {
+  private readonly texts: PrefixTexts;
+  private readonly heads = new Map<number, Buffer>();
+
+  constructor(docs: readonly StoredDoc[]) {
+    this.texts = new PrefixTexts(docs);
+  }
+
+  head(limit: number): Buffer {
+    let h = this.heads.get(limit);
+    if (!h) {
+      h = Buffer.from(`{"type":"snapshot","docs":${this.texts.upTo(limit)}`);
+      this.heads.set(limit, h);
+    }
+    return h;
+  }
+}
 
 interface AddressUse {
   sockets: number;
@@ -250,6 +276,9 @@ export class LiveHub {
     if (conn.penalised) return;
     conn.penalised = true;
     conn.socket.pause();
+    // Nothing more is sent to it while it waits to be closed; its socket still counts for the address.
+    for (const sub of conn.subs.values()) this.unregister(sub);
+    conn.subs.clear();
     conn.penalty = setTimeout(() => {
       conn.socket.resume();
       conn.socket.close(4008, reason);
@@ -416,7 +445,16 @@ export class LiveHub {
           throw tooMuch('Live queries from this address ask for too many documents.');
         }
         const query = { ...parsed, limit };
-        sub = { id, kind: 'query', conn, query, limit, entry: this.viewFor(query), sent: null };
+        sub = {
+          id,
+          kind: 'query',
+          conn,
+          query,
+          limit,
+          queryKey: JSON.stringify(query),
+          entry: this.viewFor(query),
+          sent: null,
+        };
       }
     } catch (e) {
       this.send(conn, { type: 'error', id, error: errorBody(e) });
@@ -501,7 +539,7 @@ export class LiveHub {
    * Sends the subscription's current result, or ends it when the rules refuse. A change (`changed`)
    * sends nothing to a query whose result it left as it was.
    */
-  private pushCurrent(sub: Sub, texts?: PrefixTexts, changed = false): void {
+  private pushCurrent(sub: Sub, decisions?: Map<string, boolean>, changed = false): void {
     const { conn } = sub;
     if (!this.writable(conn)) return;
     const caller = conn.identity;
@@ -515,7 +553,14 @@ export class LiveHub {
       this.send(conn, { type: 'snapshot', id: sub.id, doc: toWire(doc, sub.collection, sub.docId) });
       return;
     }
-    if (!this.docs.rules.canQuery(caller, sub.query, this.docs.lookup)) {
+    // Within one change, the rules' answer for a reader and a query is the same for all its copies.
+    const decisionKey = decisions ? `${caller?.uid ?? ''}\u0000${sub.queryKey}` : '';
+    let allowed = decisions?.get(decisionKey);
+    if (allowed === undefined) {
+      allowed = this.docs.rules.canQuery(caller, sub.query, this.docs.lookup);
+      decisions?.set(decisionKey, allowed);
+    }
+    if (!allowed) {
       this.endSub(conn, sub.id);
       return;
     }
@@ -529,10 +574,16 @@ export class LiveHub {
       before ? this.billedChanges(before, result) : Math.max(1, result.length),
     );
     sub.sent = result;
-    const docs = cursors
-      ? `[${result.map(docText).join(',')}]`
-      : (texts ?? new PrefixTexts(view.docs)).upTo(sub.limit);
-    conn.socket.send(`{"type":"snapshot","id":${JSON.stringify(sub.id)},"docs":${docs}}`);
+    const tail = `,"id":${JSON.stringify(sub.id)}}`;
+    if (cursors) {
+      conn.socket.send(`{"type":"snapshot","docs":[${result.map(docText).join(',')}]${tail}`);
+      return;
+    }
+    // The same bytes go to every subscription of this shape and limit: sent as a first fragment,
+    // with the subscription's id in a second one, so they are neither built nor copied again.
+    sub.entry.encoded ??= new EncodedView(view.docs);
+    conn.socket.send(sub.entry.encoded.head(sub.limit), { binary: false, fin: false });
+    conn.socket.send(tail, { binary: false, fin: true });
   }
 
   /** Documents that entered or changed, and those that left because they changed (not deleted). */
@@ -567,17 +618,19 @@ export class LiveHub {
       for (const sub of this.docSubs.get(docKey(ch.collection, ch.id)) ?? []) docHits.add(sub);
       for (const entry of this.viewsOf.get(ch.collection) ?? []) {
         const at = entry.view.apply(ch);
-        if (at >= 0) dirty.set(entry, Math.min(at, dirty.get(entry) ?? at));
+        if (at < 0) continue;
+        entry.encoded = undefined;
+        dirty.set(entry, Math.min(at, dirty.get(entry) ?? at));
       }
     }
     for (const sub of docHits) if (sub.conn.identity) this.pushCurrent(sub, undefined, true);
+    const decisions = new Map<string, boolean>();
     for (const [entry, from] of dirty) {
       const hit = [...entry.subs].filter(
         (s) => entry.view.startOf(s.query) + s.limit > from && s.conn.identity,
       );
       hit.sort((a, b) => a.limit - b.limit);
-      const texts = new PrefixTexts(entry.view.docs);
-      for (const sub of hit) this.pushCurrent(sub, texts, true);
+      for (const sub of hit) this.pushCurrent(sub, decisions, true);
     }
   }
 

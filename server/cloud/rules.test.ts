@@ -429,6 +429,8 @@ describe('field tampering', () => {
         ['a nickname of spaces only', () => ({ nickname: s('   ') })],
         ['a nickname that is not text', () => ({ nickname: i(7) })],
         ['a nickname of 31 code units', () => ({ nickname: s('n'.repeat(31)) })],
+        // 16 emoji are 32 UTF-16 code units, as Firestore counts a string's size.
+        ['a nickname of 16 emoji', () => ({ nickname: s('😀'.repeat(16)) })],
         ['an avatar that is not one of the app', () => ({ avatar: s('https://evil.example/a.png') })],
         ['an avatar that is not text', () => ({ avatar: i(1) })],
       ] as const

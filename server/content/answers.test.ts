@@ -218,7 +218,12 @@ describe('after each kind of write, every answer is what a server started afresh
   ])('$name', async ({ write, check }) => {
     const asked = async (base: string) => {
       const out: Raw[] = [];
-      for (const path of paths()) out.push(await ask(base, path, BROWSER));
+      for (const path of paths()) {
+        const own: Record<string, string> = path.includes('/logs/')
+          ? { authorization: await s.grant('cache-user') }
+          : {};
+        out.push(await ask(base, path, { ...BROWSER, ...own }));
+      }
       return out;
     };
     // Asked twice, so that each catalogue answer is served from memory before the write.

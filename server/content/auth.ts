@@ -177,3 +177,22 @@ function makeChecker(user: string, hash: string, failuresPerMinute: number): Log
     },
   };
 }
+
+/**
+ * The key of players' log read grants: the given one, else the one on file, else a new one; kept in an
+ * owner-only file that the cloud service reads to sign grants.
+ */
+export function setUpReadKey(file: string, given?: string): string {
+  let key = given;
+  if (key === undefined && existsSync(file)) {
+    const onFile = readFileSync(file, 'utf8').trim();
+    if (onFile.length >= 32) key = onFile;
+  }
+  key ??= randomBytes(32).toString('hex');
+  if (!existsSync(file) || readFileSync(file, 'utf8').trim() !== key) {
+    const tmp = `${file}.${process.pid}.tmp`;
+    writeFileSync(tmp, `${key}\n`, { mode: 0o600 });
+    renameSync(tmp, file);
+  }
+  return key;
+}

@@ -93,7 +93,13 @@ describe('catalogue answers are shareable', () => {
 
 describe('per-user answers, writes and errors are never stored', () => {
   it.each([
-    { method: 'GET', path: '/wp-json/custom/v1/logs/someone?type=lastplay&paged=1', status: 200 },
+    {
+      method: 'GET',
+      path: '/wp-json/custom/v1/logs/someone?type=lastplay&paged=1',
+      status: 200,
+      grant: true,
+    },
+    { method: 'GET', path: '/wp-json/custom/v1/logs/someone?type=lastplay&paged=1', status: 401 },
     { method: 'GET', path: '/wp-json/wp/v2/game/999999', status: 404 },
     { method: 'GET', path: '/wp-json/wp/v2/game?page=99&per_page=25', status: 400 },
     { method: 'GET', path: '/wp-json/wp/v2/game?per_page=5', status: 200, auth: true },
@@ -101,10 +107,10 @@ describe('per-user answers, writes and errors are never stored', () => {
     { method: 'POST', path: '/wp-json/wp/v2/log', status: 401, body: 'log' },
     { method: 'POST', path: '/wp-json/custom/v1/game/update', status: 200, body: 'stat' },
     { method: 'DELETE', path: '/wp-json/wp/v2/log/999999', status: 404, auth: true },
-  ])('$method $path ($status)', async ({ method, path, status, auth, body }) => {
+  ])('$method $path ($status)', async ({ method, path, status, auth, body, grant }) => {
     const a = await call(s.url, path, {
       method,
-      headers: auth ? { Authorization: s.basic } : {},
+      headers: auth ? { Authorization: s.basic } : grant ? { Authorization: await s.grant('someone') } : {},
       body:
         body === 'log'
           ? { status: 'publish', acf: { userid: 'u1', type: 'favorite', gameid: '1' } }

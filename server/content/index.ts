@@ -3,11 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { z } from 'zod';
+import { LOG_READ_KEY_MIN_LENGTH } from '../cloud/relay/log_grant.ts';
 import { CONNECTION_LIMITS, guardedServer, guardServer, singleHost } from '../guard.ts';
 import { hostChecker } from '../host_check.ts';
 import { logRequestsByDefault } from '../log_requests.ts';
 import { AnswerCache, type KeptAnswer } from './answers.ts';
-import { FAILED_CHECKS_PER_MINUTE, setUpLogAuth } from './auth.ts';
+import { FAILED_CHECKS_PER_MINUTE, setUpLogAuth, setUpReadKey } from './auth.ts';
 import { cacheControl, DEFAULT_CACHE_POLICY, isShareable, noneMatch, strongEtag } from './caching.ts';
 import { Catalogue } from './catalogue.ts';
 import { type BodyEncoding, CompressedBodies, pickEncoding } from './compression.ts';
@@ -15,7 +16,7 @@ import { openDb } from './db.ts';
 import { invalidPostId, noRoute, WpError } from './errors.ts';
 import { Logs } from './logs.ts';
 import { registerPages } from './pages.ts';
-import { registerRest } from './rest.ts';
+import { registerRest, STATS_PER_MINUTE } from './rest.ts';
 import { seedIfEmpty } from './seed.ts';
 import { assertTimeZone } from './time.ts';
 import { DataVersions, type Topic } from './versions.ts';
@@ -49,6 +50,18 @@ export interface ContentServerOptions {
   trustedGameOrigins?: string[];
   /** Connection limits of the listener (default CONNECTION_LIMITS). */
   connections?: Partial<typeof CONNECTION_LIMITS>;
+  /**
+   * The key the cloud signs players' log read grants with (at least 32 characters); generated on first
+   * start into `content/log-read-key` when not given.
+   */
+  logReadKey?: string;
+  /** Views or plays of one game counted per client address a minute (default 6). */
+  statsPerMinute?: number;
+  /**
+   * Addresses of proxies in front of this server (a shared cache) whose X-Forwarded-For names the
+   * client, for the per-address limits (VORLA_CONTENT_TRUSTED_PROXIES, comma-separated).
+   */
+  trustedProxies?: string[];
 }
 
 export interface ContentServer {
@@ -56,6 +69,8 @@ export interface ContentServer {
   port: number;
   /** `{"user", "password"}` of the log-writing user, readable by the owner only. */
   credentialsFile: string;
+  /** The log read key, readable by the owner only, for the cloud's grants. */
+  readKeyFile: string;
   close(): Promise<void>;
 }
 
@@ -82,6 +97,9 @@ const Options = z.object({
   authFailuresPerMinute: z.number().int().min(1).default(FAILED_CHECKS_PER_MINUTE),
   trustedGameOrigins: z.array(z.string().transform((o, c) => trustedOrigin(o, c))).default([]),
   connections: z.record(z.string(), z.number().positive()).optional(),
+  logReadKey: z.string().min(LOG_READ_KEY_MIN_LENGTH).regex(/^\S+$/).optional(),
+  statsPerMinute: z.number().int().min(1).default(STATS_PER_MINUTE),
+  trustedProxies: z.array(z.union([z.ipv4(), z.ipv6()])).default([]),
 });
 
 function trustedOrigin(value: string, ctx: z.RefinementCtx): string {
@@ -105,9 +123,17 @@ export function contentOptionsFromEnv(
     ...(env.VORLA_CONTENT_TZ ? { timeZone: env.VORLA_CONTENT_TZ } : {}),
     ...(env.VORLA_WP_LOG_USER ? { logUser: env.VORLA_WP_LOG_USER } : {}),
     ...(env.VORLA_WP_APP_PASSWORD ? { appPassword: env.VORLA_WP_APP_PASSWORD } : {}),
+    ...(env.VORLA_LOG_READ_KEY ? { logReadKey: env.VORLA_LOG_READ_KEY } : {}),
     ...(env.VORLA_CONTENT_MAX_AGE ? { cacheMaxAge: Number(env.VORLA_CONTENT_MAX_AGE) } : {}),
     ...(env.VORLA_CONTENT_STALE_WHILE_REVALIDATE
       ? { cacheStaleWhileRevalidate: Number(env.VORLA_CONTENT_STALE_WHILE_REVALIDATE) }
+      : {}),
+    ...(env.VORLA_CONTENT_TRUSTED_PROXIES?.trim()
+      ? {
+          trustedProxies: env.VORLA_CONTENT_TRUSTED_PROXIES.split(',')
+            .map((a) => a.trim())
+            .filter(Boolean),
+        }
       : {}),
     ...(env.VORLA_TRUSTED_GAME_ORIGINS?.trim()
       ? {
@@ -131,6 +157,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
   const dir = join(opts.dataDir, 'content');
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const credentialsFile = join(dir, 'log-credentials.json');
+  const readKeyFile = join(dir, 'log-read-key');
   const db = openDb(join(dir, 'content.db'));
   try {
     const now = () => Date.now();
@@ -142,6 +169,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
       opts.appPassword,
       opts.authFailuresPerMinute,
     );
+    const readKey = setUpReadKey(readKeyFile, opts.logReadKey);
     const versions = new DataVersions(db);
     const catalogue = new Catalogue(db, opts.timeZone, versions);
     const logs = new Logs(db, opts.timeZone, versions);
@@ -153,6 +181,8 @@ export async function startContentServer(options: ContentServerOptions): Promise
       logger: opts.quiet ? false : { level: 'info' },
       logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: 16 * 1024,
+      // Only the listed proxies' X-Forwarded-For is believed; otherwise req.ip is the peer.
+      ...(opts.trustedProxies.length > 0 ? { trustProxy: opts.trustedProxies } : {}),
       routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
       // A part of the address too long or badly encoded gets this server's own answers, not the framework's.
       frameworkErrors: (error, req, answer) => {
@@ -346,7 +376,17 @@ export async function startContentServer(options: ContentServerOptions): Promise
       return reply.code(wp.status).send(wp.toJSON());
     });
 
-    registerRest(app, { catalogue, logs, auth, timeZone: opts.timeZone, now, originOf, keep });
+    registerRest(app, {
+      catalogue,
+      logs,
+      auth,
+      readKey,
+      statsPerMinute: opts.statsPerMinute,
+      timeZone: opts.timeZone,
+      now,
+      originOf,
+      keep,
+    });
     registerPages(app, { catalogue, originOf, trustedGameOrigins: opts.trustedGameOrigins });
 
     await app.listen({ port: opts.port, host: opts.host });
@@ -360,6 +400,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
       url,
       port,
       credentialsFile,
+      readKeyFile,
       close() {
         closing ??= (async () => {
           try {

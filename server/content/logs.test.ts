@@ -34,7 +34,9 @@ function createLog(
 }
 
 const listLogs = (userid: string, type: string, paged = 1) =>
-  call(s.url, `/wp-json/custom/v1/logs/${encodeURIComponent(userid)}?type=${type}&paged=${paged}`);
+  call(s.url, `/wp-json/custom/v1/logs/${encodeURIComponent(userid)}?type=${type}&paged=${paged}`, {
+    headers: { Authorization: s.basic },
+  });
 
 const deleteLog = (id: number, query = '', auth = s.basic) =>
   call(s.url, `/wp-json/wp/v2/log/${id}${query}`, {

@@ -179,7 +179,8 @@ export function registerPages(
     return sendHtml(reply.header('Cache-Control', 'no-store'), result.status, result.html, result.csp);
   });
 
-  app.get('/download.php', (_req, reply) =>
+  // `/download/` needs no server rule on nginx or Apache; `/download.php` stays for old settings.
+  const downloadPage = (_req: unknown, reply: FastifyReply) =>
     sendHtml(
       reply,
       200,
@@ -187,8 +188,9 @@ export function registerPages(
         'Download Vorla Games',
         `<main><h1>Vorla Games</h1><p>Hundreds of free HTML5 games, a community chat in English, Portuguese and Spanish, and your favourites on every device.</p><p>Get the Android app from Google Play: search for “Vorla Games”.</p></main>`,
       ),
-    ),
-  );
+    );
+  app.get('/download.php', downloadPage);
+  app.get('/download/', downloadPage);
 
   app.get<{ Params: { name: string } }>('/games/:name/', (req, reply) => {
     const html = gameFiles.get(req.params.name);

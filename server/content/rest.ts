@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { verifyLogReadGrant } from '../cloud/relay/log_grant.ts';
+import { RateLimiter } from '../ratelimit.ts';
 import type { LogAuth } from './auth.ts';
 import { type Catalogue, GAME_ORDERS } from './catalogue.ts';
 import { invalidPageNumber, invalidParams, invalidPostId, type ParamProblem, WpError } from './errors.ts';
@@ -15,6 +17,10 @@ export interface RestContext {
   catalogue: Catalogue;
   logs: Logs;
   auth: LogAuth;
+  /** The key players' log read grants are signed with. */
+  readKey: string;
+  /** Views or plays of one game counted per client address a minute. */
+  statsPerMinute?: number;
   timeZone: string;
   now: () => number;
   originOf: (req: FastifyRequest) => string;
@@ -100,6 +106,9 @@ function setPaging(reply: FastifyReply, total: number, totalPages: number, link:
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** Views or plays of one game counted per client address a minute, as the WordPress plugin counts them. */
+export const STATS_PER_MINUTE = 6;
+
 const notAllowed = {
   create: () =>
     new WpError(401, 'rest_cannot_create', 'Sorry, you are not allowed to create posts as this user.'),
@@ -109,6 +118,7 @@ const notAllowed = {
 
 export function registerRest(app: FastifyInstance, ctx: RestContext): void {
   const { catalogue, logs, auth } = ctx;
+  const stats = new RateLimiter(ctx.statsPerMinute ?? STATS_PER_MINUTE);
   const allowed = async (req: FastifyRequest, refusal: () => WpError) => {
     const verdict = await auth.check(req.headers.authorization, req.ip);
     if (verdict === 'limited') {
@@ -212,7 +222,7 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
     };
   });
 
-  app.get<{ Params: { userid: string } }>('/wp-json/custom/v1/logs/:userid', (req) => {
+  app.get<{ Params: { userid: string } }>('/wp-json/custom/v1/logs/:userid', async (req) => {
     const r = new QueryReader(req.query as Record<string, unknown>);
     if (r.raw('type') === undefined) {
       throw new WpError(400, 'rest_missing_callback_param', 'Missing parameter(s): type', {
@@ -222,6 +232,13 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
     const type = r.oneOf('type', LOG_TYPES, 'lastplay');
     const paged = r.integer('paged', 1, 1);
     r.done();
+    // Parameters first, as WordPress checks them; then the player's own grant from the cloud, or the
+    // relay's (the operator's) credentials.
+    const authorization = req.headers.authorization;
+    if (!(await verifyLogReadGrant(ctx.readKey, authorization, req.params.userid, ctx.now()))) {
+      if (!/^Basic\s/i.test(authorization ?? '')) throw notAllowed.read();
+      await allowed(req, notAllowed.read);
+    }
     const userid = req.params.userid;
     if (userid.length < 1 || userid.length > 128) {
       throw invalidParams({
@@ -300,6 +317,14 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
   });
 
   app.post('/wp-json/custom/v1/game/update', (req) => {
+    // A cross-site form can post urlencoded or text bodies without asking; JSON needs the site's CORS consent.
+    if (!/^application\/json\s*(?:;|$)/i.test(req.headers['content-type'] ?? '')) {
+      throw new WpError(
+        415,
+        'rest_unsupported_media_type',
+        'Send the counter update as JSON (Content-Type: application/json).',
+      );
+    }
     // Required arguments that are absent are named before any value is checked, as WordPress does.
     const given = (req.body ?? {}) as Record<string, unknown>;
     const missing = ['id', 'type'].filter((k) => typeof given !== 'object' || given[k] === undefined);
@@ -310,6 +335,18 @@ export function registerRest(app: FastifyInstance, ctx: RestContext): void {
     }
     const body = parseBody(StatBody, req.body);
     const id = Number(body.id);
+    if (!catalogue.gameExists(id)) {
+      throw invalidParams({
+        id: { code: 'rest_invalid_param', message: 'id: no published game has this id' },
+      });
+    }
+    if (!stats.hit(`${req.ip}|${id}|${body.type}`, ctx.now())) {
+      throw new WpError(
+        429,
+        'rest_too_many_requests',
+        `At most ${ctx.statsPerMinute ?? STATS_PER_MINUTE} counts of one game a minute from one address.`,
+      );
+    }
     const counted = catalogue.countStat(id, body.type);
     if (!counted) {
       throw invalidParams({

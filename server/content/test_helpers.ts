@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { signLogReadGrant } from '../cloud/relay/log_grant.ts';
 import { type ContentServer, type ContentServerOptions, startContentServer } from './index.ts';
 
 export interface TestServer extends ContentServer {
@@ -9,6 +10,8 @@ export interface TestServer extends ContentServer {
   creds: { user: string; password: string };
   /** "Basic …" for the log-writing user. */
   basic: string;
+  /** "Bearer …": a player's read grant for their own log lists, as the cloud signs it. */
+  grant(uid: string): Promise<string>;
   /** Stops the server and removes its data folder. */
   dispose(): Promise<void>;
 }
@@ -17,11 +20,12 @@ export async function startTestServer(options: Partial<ContentServerOptions> = {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vorla-content-'));
   let server: ContentServer;
   try {
-    // Cases try many wrong passwords on purpose; the lock-out has its own case.
+    // Cases try many wrong passwords and count many plays on purpose; both limits have their own cases.
     server = await startContentServer({
       port: 0,
       quiet: true,
       authFailuresPerMinute: 10_000,
+      statsPerMinute: 10_000,
       ...options,
       dataDir,
     });
@@ -38,6 +42,8 @@ export async function startTestServer(options: Partial<ContentServerOptions> = {
     dataDir,
     creds,
     basic: basicAuth(creds.user, creds.password),
+    grant: async (uid) =>
+      `Bearer ${(await signLogReadGrant(readFileSync(server.readKeyFile, 'utf8').trim(), uid)).grant}`,
     async dispose() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -24,6 +24,8 @@ require_once VORLA_GAMES_DIR . 'includes/class-vorla-games-endpoints.php';
 require_once VORLA_GAMES_DIR . 'includes/class-vorla-games-pages.php';
 require_once VORLA_GAMES_DIR . 'includes/class-vorla-games-admin.php';
 require_once VORLA_GAMES_DIR . 'includes/class-vorla-games-cache.php';
+require_once VORLA_GAMES_DIR . 'includes/class-vorla-games-grants.php';
+require_once VORLA_GAMES_DIR . 'includes/class-vorla-games-limits.php';
 
 Vorla_Games_Types::init();
 Vorla_Games_Fields::init();
@@ -31,6 +33,7 @@ Vorla_Games_Endpoints::init();
 Vorla_Games_Pages::init();
 Vorla_Games_Admin::init();
 Vorla_Games_Cache::init();
+Vorla_Games_Limits::init();
 
 register_activation_hook( __FILE__, array( 'Vorla_Games_Types', 'activate' ) );
 register_deactivation_hook( __FILE__, array( 'Vorla_Games_Types', 'deactivate' ) );

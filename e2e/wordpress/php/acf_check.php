@@ -19,7 +19,7 @@ function vorla_stub_acf_fields() {
 		'acf',
 		array(
 			'get_callback' => function () {
-				return array( 'square' => 'served by ACF' );
+				return array( 'square' => 'https://acf.example/served-by-acf.webp', 'url' => 'javascript:alert(1)' );
 			},
 		)
 	);

@@ -52,6 +52,40 @@ foreach ( $vorla_in['games'] as $vorla_game ) {
 }
 wp_defer_term_counting( false );
 
+// Games the app must never see, whatever the query: one behind a password, one private.
+$vorla_hidden = array();
+foreach ( array(
+	'protected' => array(
+		'post_status'   => 'publish',
+		'post_password' => 'secret',
+	),
+	'private'   => array( 'post_status' => 'private' ),
+) as $vorla_kind => $vorla_args ) {
+	$vorla_hidden[ $vorla_kind ] = wp_insert_post(
+		array_merge(
+			array(
+				'post_type'    => 'game',
+				'post_title'   => 'Hidden ' . $vorla_kind . ' game',
+				'post_content' => 'Not for the app.',
+			),
+			$vorla_args
+		)
+	);
+	Vorla_Games_Fields::save_game_fields( $vorla_hidden[ $vorla_kind ], array( 'url' => $vorla_in['origin'] . '/hidden/' . $vorla_kind ) );
+}
+
+update_option( 'vorla_games_log_read_key', $vorla_in['logReadKey'] );
+
+// An editor who published nothing: a stock site lists nobody like that to visitors.
+$vorla_editor = wp_insert_user(
+	array(
+		'user_login' => 'editor',
+		'user_pass'  => wp_generate_password( 32 ),
+		'user_email' => 'editor@example.invalid',
+		'role'       => 'editor',
+	)
+);
+
 $vorla_user = wp_insert_user(
 	array(
 		'user_login' => $vorla_in['relayUser'],
@@ -83,6 +117,12 @@ echo wp_json_encode(
 		'password'       => $vorla_password,
 		'readerPassword' => $vorla_reader_password,
 		'ids'            => $vorla_ids,
+		'hiddenIds'      => $vorla_hidden,
+		'userIds'        => array(
+			'relay'  => $vorla_user,
+			'reader' => $vorla_reader,
+			'editor' => $vorla_editor,
+		),
 		'terms'          => $vorla_terms,
 	)
 );

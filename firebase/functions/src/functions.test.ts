@@ -8,13 +8,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CallError, registerFcmToken, type TokenStore, type TokenTransaction } from './fcm_tokens.js';
+import type { CounterStore } from './log_quota.js';
 import { FCM_TOKENS_PER_USER, WP_LOG_CALLS_PER_MINUTE } from './shared/limits.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 /**
  * Documents by path; a transaction's writes land together when its function succeeds, and
- * transactions run one at a time (Firestore retries conflicting ones until they are serial).
+ * transactions run one at a time.
  */
 function memoryStore(): TokenStore<string> & { docs: Map<string, Record<string, unknown>> } {
   const docs = new Map<string, Record<string, unknown>>();
@@ -123,7 +124,15 @@ describe('wpLog', () => {
   const seen: Seen[] = [];
   let server: Server;
   let wpLog: ReturnType<typeof import('./index.js').makeWpLog>;
-  let quotas: ReturnType<typeof memoryStore>;
+  let counters: Map<string, number>;
+  const quotas: CounterStore = {
+    increment: async (path) => {
+      const n = (counters.get(path) ?? 0) + 1;
+      counters.set(path, n);
+      return n;
+    },
+  };
+  let logReadGrant: typeof import('./index.js').logReadGrant;
   const auth = (uid: string) => ({ uid, token: {} as never, rawToken: 'raw' });
 
   beforeAll(async () => {
@@ -150,22 +159,42 @@ describe('wpLog', () => {
     process.env.CONTENT_ORIGIN = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     process.env.WP_LOG_USER = 'relay';
     process.env.WP_LOG_APP_PASSWORD = 'app pass word';
+    process.env.LOG_READ_KEY = 'k'.repeat(40);
     // The relay's checks are copied in at build time; a plain test run copies them first.
     execFileSync(process.execPath, [path.join(here, '../scripts/copy-shared.mjs')], { stdio: 'ignore' });
-    const { makeWpLog } = await import('./index.js');
+    const { makeWpLog, logReadGrant: grantFn } = await import('./index.js');
+    logReadGrant = grantFn;
     wpLog = makeWpLog(() => quotas);
   });
   afterAll(async () => {
     await new Promise<void>((resolve) => server.close(() => resolve()));
-    for (const k of ['CONTENT_ORIGIN', 'WP_LOG_USER', 'WP_LOG_APP_PASSWORD']) delete process.env[k];
+    for (const k of ['CONTENT_ORIGIN', 'WP_LOG_USER', 'WP_LOG_APP_PASSWORD', 'LOG_READ_KEY'])
+      delete process.env[k];
   });
 
   beforeEach(() => {
-    quotas = memoryStore();
+    counters = new Map();
   });
 
   const call = (uid: string | undefined, data: unknown) =>
     wpLog.run({ auth: uid ? auth(uid) : undefined, data, rawRequest: {} as never, acceptsStreaming: false });
+
+  it('logReadGrant signs a grant for the caller’s uid alone, and none without a sign-in', async () => {
+    const { verifyLogReadGrant } = await import('./shared/log_grant.js');
+    const run = (uid: string | undefined) =>
+      logReadGrant.run({
+        auth: uid ? auth(uid) : undefined,
+        data: {},
+        rawRequest: {} as never,
+        acceptsStreaming: false,
+      });
+    const { grant, expiresAt } = (await run('ana')) as { grant: string; expiresAt: number };
+    expect(expiresAt).toBeGreaterThan(Date.now());
+    expect(await verifyLogReadGrant('k'.repeat(40), `Bearer ${grant}`, 'ana')).toBe(true);
+    expect(await verifyLogReadGrant('k'.repeat(40), `Bearer ${grant}`, 'bo')).toBe(false);
+    const e = await Promise.resolve(run(undefined)).catch((err: unknown) => err);
+    expect((e as { code?: string }).code).toBe('unauthenticated');
+  });
 
   it('forwards a log for the caller with the relay’s credentials', async () => {
     seen.length = 0;

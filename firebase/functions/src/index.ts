@@ -1,7 +1,8 @@
 // Production callables: "wpLog" relays the app's log writes to the WordPress
 // content server with credentials held only here; "addFcmToken" registers a
 // device's messaging token for its signed-in user; "hideReportedMessage" weighs each chat report
-// and hides a message that three players who count reported.
+// and hides a message that three players who count reported; "logReadGrant" signs a short-lived
+// grant to read the caller's own favourites and last plays from the content server.
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { type DocumentReference, FieldValue, getFirestore } from 'firebase-admin/firestore';
@@ -16,15 +17,18 @@ import {
   type TokenStore,
   type TokenTransaction,
 } from './fcm_tokens.js';
-import { takeLogCall } from './log_quota.js';
+import { type CounterStore, takeLogCall } from './log_quota.js';
 import { type ModerationDb, weighReport } from './moderation.js';
 import { WP_LOG_CALLS_PER_MINUTE } from './shared/limits.js';
+import { isUsableReadKey, signLogReadGrant } from './shared/log_grant.js';
 import { handleWpLog, parseWpLogRequest, tooManyLogCalls, WpLogError } from './shared/wp_log_core.js';
 
 initializeApp();
 
 const wpLogUser = defineSecret('WP_LOG_USER');
 const wpLogAppPassword = defineSecret('WP_LOG_APP_PASSWORD');
+// The same value as the plugin's "Log read key" (Settings → Vorla Games).
+const logReadKey = defineSecret('LOG_READ_KEY');
 const contentOrigin = defineString('CONTENT_ORIGIN', {
   description: 'Origin of the WordPress content server, e.g. https://games.example.com',
 });
@@ -44,8 +48,19 @@ function firestoreStore(): TokenStore<DocumentReference> {
   };
 }
 
+function firestoreCounters(): CounterStore {
+  const db = getFirestore();
+  return {
+    async increment(path, expiresAt) {
+      const ref = db.doc(path);
+      await ref.set({ calls: FieldValue.increment(1), expires_at: expiresAt }, { merge: true });
+      return Number((await ref.get()).get('calls'));
+    },
+  };
+}
+
 /** The log relay over a store for its per-player allowance (tests hand in their own). */
-export function makeWpLog<Ref>(store: () => TokenStore<Ref>) {
+export function makeWpLog(store: () => CounterStore) {
   return onCall({ secrets: [wpLogUser, wpLogAppPassword] }, async (request) => {
     if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in to write logs');
     // Malformed requests are refused before they use up the allowance.
@@ -78,7 +93,17 @@ async function relay(uid: string, data: unknown) {
   }
 }
 
-export const wpLog = makeWpLog(firestoreStore);
+export const wpLog = makeWpLog(firestoreCounters);
+
+export const logReadGrant = onCall({ secrets: [logReadKey] }, async (request) => {
+  if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in to read your logs');
+  const key = logReadKey.value();
+  if (!isUsableReadKey(key)) {
+    logger.error('logReadGrant: LOG_READ_KEY is not set or shorter than 32 characters');
+    throw new HttpsError('unavailable', 'Log reads are not configured');
+  }
+  return signLogReadGrant(key, request.auth.uid);
+});
 
 export const addFcmToken = onCall(async (request) => {
   try {

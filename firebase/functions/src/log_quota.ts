@@ -1,23 +1,19 @@
-// wpLog's per-player allowance, kept in wpLogQuota/<uid> (no rule matches it, so no client reads or
-// writes it); the same fixed one-minute window and number as the local relay.
-import type { TokenStore } from './fcm_tokens.js';
-import { takeQuota, WP_LOG_CALLS_PER_MINUTE } from './shared/limits.js';
+// wpLog's per-player allowance: one counter document per player and clock minute,
+// wpLogQuota/<uid>_<minute> (no rule matches it, so no client reads or writes it), raised with an
+// atomic increment and read back. A transaction would make a burst of calls queue on one document
+// and fail; an increment never conflicts. Under a burst a call may read others' increments too and
+// be refused early, never admitted late: at most the allowance gets through. `expires_at` lets a
+// TTL policy remove old counters.
+import { MINUTE_MS, minuteWindow, WP_LOG_CALLS_PER_MINUTE } from './shared/limits.js';
 
-/** Counts one call for `uid`; false when the player is over the allowance (nothing is counted). */
-export async function takeLogCall<Ref>(
-  store: TokenStore<Ref>,
-  uid: string,
-  nowMs = Date.now(),
-): Promise<boolean> {
-  const ref = store.doc(`wpLogQuota/${uid}`);
-  return store.runTransaction(async (tx) => {
-    const snap = await tx.get(ref);
-    const previous = snap.exists
-      ? { windowStartMs: Number(snap.get('window_start_ms')), calls: Number(snap.get('calls')) }
-      : undefined;
-    const next = takeQuota(previous, nowMs, WP_LOG_CALLS_PER_MINUTE);
-    if (!next) return false;
-    tx.set(ref, { window_start_ms: next.windowStartMs, calls: next.calls });
-    return true;
-  });
+export interface CounterStore {
+  /** Adds one to the counter at `path` (creating it), then answers its value. */
+  increment(path: string, expiresAt: Date): Promise<number>;
+}
+
+/** Counts one call for `uid`; false when the player is over the allowance. */
+export async function takeLogCall(store: CounterStore, uid: string, nowMs = Date.now()): Promise<boolean> {
+  const window = minuteWindow(nowMs);
+  const calls = await store.increment(`wpLogQuota/${uid}_${window}`, new Date((window + 2) * MINUTE_MS));
+  return calls <= WP_LOG_CALLS_PER_MINUTE;
 }

@@ -81,6 +81,7 @@ async function wpLog(
 async function loggedGameIds(uid: string, type: string): Promise<number[]> {
   const res = await fetch(
     `${content.url}/wp-json/custom/v1/logs/${encodeURIComponent(uid)}?type=${type}&paged=1`,
+    { headers: { authorization: relayAuth } },
   );
   const json = (await res.json()) as { logs: Array<{ game: { game_id: unknown } }> };
   return json.logs.map((l) => Number(l.game.game_id));

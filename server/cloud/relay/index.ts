@@ -2,7 +2,8 @@
 // the content server only through here, with credentials the app never sees.
 import { readFile, stat } from 'node:fs/promises';
 import { type Callable, CallableError } from '../index.ts';
-import { MINUTE_MS, type Quota, takeQuota, WP_LOG_CALLS_PER_MINUTE } from '../limits.ts';
+import { minuteWindow, WP_LOG_CALLS_PER_MINUTE } from '../limits.ts';
+import { isUsableReadKey, signLogReadGrant } from './log_grant.ts';
 import {
   handleWpLog,
   parseWpLogRequest,
@@ -56,18 +57,18 @@ export function createWpLogCallable(opts: WpLogCallableOptions): Callable {
   }
 
   const perMinute = opts.callsPerMinute ?? WP_LOG_CALLS_PER_MINUTE;
-  const quotas = new Map<string, Quota>();
+  const calls = new Map<string, { window: number; calls: number }>();
   return async (ctx, data) => {
     try {
       // Refuse malformed requests before touching the secret.
       parseWpLogRequest(data);
-      const nowMs = Date.now();
-      if (quotas.size > 10_000) {
-        for (const [uid, q] of quotas) if (nowMs - q.windowStartMs >= MINUTE_MS) quotas.delete(uid);
-      }
-      const quota = takeQuota(quotas.get(ctx.uid), nowMs, perMinute);
-      if (!quota) throw tooManyLogCalls(perMinute);
-      quotas.set(ctx.uid, quota);
+      const window = minuteWindow(Date.now());
+      if (calls.size > 10_000) for (const [uid, c] of calls) if (c.window !== window) calls.delete(uid);
+      const mine = calls.get(ctx.uid);
+      const count = mine?.window === window ? mine.calls + 1 : 1;
+      // Refused calls count too, as production's counter does.
+      calls.set(ctx.uid, { window, calls: count });
+      if (count > perMinute) throw tooManyLogCalls(perMinute);
       return await handleWpLog({ uid: ctx.uid }, data, {
         contentOrigin: opts.contentOrigin,
         credentials: await credentials(),
@@ -81,3 +82,38 @@ export function createWpLogCallable(opts: WpLogCallableOptions): Callable {
 }
 
 export { handleWpLog, WpLogError } from './wp_log_core.ts';
+
+export interface LogGrantCallableOptions {
+  /** The key shared with the content server. */
+  readKey?: string;
+  /** Or a file holding it (the local content server writes one); read on first use and on change. */
+  readKeyFile?: string;
+}
+
+/** The "logReadGrant" callable: a short-lived grant to read the caller's own log lists. */
+export function createLogGrantCallable(opts: LogGrantCallableOptions): Callable {
+  let cached: { mtimeMs: number; key: string } | undefined;
+  async function key(): Promise<string> {
+    if (opts.readKey !== undefined) return opts.readKey;
+    if (opts.readKeyFile === undefined) return '';
+    try {
+      const info = await stat(opts.readKeyFile);
+      if (cached?.mtimeMs !== info.mtimeMs) {
+        cached = { mtimeMs: info.mtimeMs, key: (await readFile(opts.readKeyFile, 'utf8')).trim() };
+      }
+      return cached.key;
+    } catch {
+      return '';
+    }
+  }
+  return async (ctx) => {
+    if (typeof ctx.uid !== 'string' || ctx.uid === '') {
+      throw new CallableError('unauthenticated', 'Sign in to read your logs');
+    }
+    const readKey = await key();
+    if (!isUsableReadKey(readKey)) {
+      throw new CallableError('unavailable', 'The cloud has no log read key for the content server');
+    }
+    return signLogReadGrant(readKey, ctx.uid);
+  };
+}

@@ -5,7 +5,7 @@ import { setSettingsForTest, settingsSchema } from '../../settings';
 import { FakeCloud } from '../../testing/fake_cloud';
 import { makeGame, makeLogList, pageOutOfRange } from '../../testing/fixtures/games';
 import { shippedSettingsJson as rawSettings } from '../../testing/settings';
-import { AllGamesSingleWPCall, WpApiGroup } from './api_calls';
+import { AllGamesSingleWPCall, resetLogReadGrant, WpApiGroup } from './api_calls';
 import { type ApiCallResponse, ApiManager } from './api_manager';
 
 interface Sent {
@@ -120,6 +120,46 @@ describe('the content-server calls', () => {
     // No call but the two log writes ever carries credentials, and those never reach fetch.
     expect(sent).toEqual([{ url: root + url, method, headers, body }]);
     expect(res.jsonBody).toBe(decodeUtf8 ? undefined : 'ÿ');
+  });
+
+  it('a log list carries the cloud’s read grant, asked once while it holds, and goes without one when the cloud gives none', async () => {
+    resetLogReadGrant();
+    const expiresAt = Date.now() + 3_600_000;
+    fake.functions.handle('logReadGrant', () => ({ grant: '123.sig', expiresAt }));
+    await WpApiGroup.getUserLogCall.call({ page: 1, type: 'favorite', userId: 'U1' });
+    await WpApiGroup.getUserLogCall.call({ page: 2, type: 'favorite', userId: 'U1' });
+    expect(sent.map((s) => s.headers.authorization)).toEqual(['Bearer 123.sig', 'Bearer 123.sig']);
+    expect(fake.functions.calls.filter((c) => c.name === 'logReadGrant')).toHaveLength(1);
+
+    resetLogReadGrant();
+    fake.functions.handle('logReadGrant', () => {
+      throw new CloudError('unavailable', 'offline');
+    });
+    await WpApiGroup.getUserLogCall.call({ page: 1, type: 'lastplay', userId: 'U1' });
+    expect(sent[2]?.headers.authorization).toBeUndefined();
+    resetLogReadGrant();
+  });
+
+  it('a grant the site refuses is asked anew once, and the list asked again with it', async () => {
+    resetLogReadGrant();
+    let n = 0;
+    fake.functions.handle('logReadGrant', () => ({ grant: `${++n}.sig`, expiresAt: Date.now() + 3_600_000 }));
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      const authorization = new Headers(init.headers).get('authorization');
+      sent.push({ url, method: 'GET', headers: { authorization: authorization ?? '' }, body: undefined });
+      return new Response('{"logs":[]}', { status: authorization === 'Bearer 1.sig' ? 401 : 200 });
+    });
+    const res = await WpApiGroup.getUserLogCall.call({ page: 1, type: 'favorite', userId: 'U1' });
+    expect(res.statusCode).toBe(200);
+    expect(sent.map((s) => s.headers.authorization)).toEqual(['Bearer 1.sig', 'Bearer 2.sig']);
+    // A refusal of the new grant too is the answer: no loop.
+    fake.functions.handle('logReadGrant', () => ({ grant: '1.sig', expiresAt: Date.now() + 3_600_000 }));
+    resetLogReadGrant();
+    expect(
+      (await WpApiGroup.getUserLogCall.call({ page: 1, type: 'favorite', userId: 'U1' })).statusCode,
+    ).toBe(401);
+    expect(sent).toHaveLength(4);
+    resetLogReadGrant();
   });
 
   it('the group creates each call once', () => {

@@ -72,6 +72,55 @@ async function callLogRelay(data: Record<string, unknown>): Promise<ApiCallRespo
 }
 
 // ---------------------------------------------------------------------------
+// A player's own log lists are readable only with a short-lived grant that the cloud signs for the
+// signed-in uid ("logReadGrant"); it is kept until shortly before it expires.
+
+export const logReadGrantFunctionName = 'logReadGrant';
+
+let grantCache: { uid: string; grant: string; expiresAt: number } | undefined;
+let grantAsked: { uid: string; answer: Promise<string | undefined> } | undefined;
+
+/** Forgets the kept grant (tests, and a sign-out's next user). */
+export function resetLogReadGrant(): void {
+  grantCache = undefined;
+  grantAsked = undefined;
+}
+
+async function askGrant(): Promise<{ grant: string; expiresAt: number } | undefined> {
+  try {
+    const answer = (await cloud().functions.call(logReadGrantFunctionName, {})) as {
+      grant?: unknown;
+      expiresAt?: unknown;
+    } | null;
+    if (typeof answer?.grant === 'string' && typeof answer.expiresAt === 'number') {
+      return { grant: answer.grant, expiresAt: answer.expiresAt };
+    }
+  } catch (error) {
+    const code = error instanceof CloudError ? error.code : 'unknown';
+    debugLog(`Log read grant unavailable (${code})`);
+  }
+  return undefined;
+}
+
+/**
+ * The grant for `uid`, or undefined when the cloud gives none (offline, signed out): the list is then
+ * asked without one, and the offline copy or the content server's refusal answers.
+ */
+async function logReadGrant(uid: string): Promise<string | undefined> {
+  if (grantCache?.uid === uid && grantCache.expiresAt - Date.now() > 60_000) return grantCache.grant;
+  if (uid === '') return undefined;
+  if (grantAsked?.uid !== uid) {
+    const answer = askGrant().then((g) => {
+      if (g) grantCache = { uid, ...g };
+      grantAsked = undefined;
+      return g?.grant;
+    });
+    grantAsked = { uid, answer };
+  }
+  return grantAsked.answer;
+}
+
+// ---------------------------------------------------------------------------
 // The group calls
 
 export class GetGamesCallCall {
@@ -205,15 +254,32 @@ export class CountGamesCall {
 export class GetUserLogCall {
   static readonly callName = 'Get User Log';
 
-  call({ page, type, userId }: { page: number; type: string; userId: string }): Promise<ApiCallResponse> {
-    return ApiManager.instance.makeApiCall({
+  async call({
+    page,
+    type,
+    userId,
+  }: {
+    page: number;
+    type: string;
+    userId: string;
+  }): Promise<ApiCallResponse> {
+    const first = await this.ask(page, type, userId, await logReadGrant(userId));
+    if (first.statusCode !== 401 || !first.granted) return first.response;
+    // A kept grant the site no longer takes (its key was changed): ask the cloud for a new one, once.
+    resetLogReadGrant();
+    return (await this.ask(page, type, userId, await logReadGrant(userId))).response;
+  }
+
+  private async ask(page: number, type: string, userId: string, grant: string | undefined) {
+    const response = await ApiManager.instance.makeApiCall({
       callName: GetUserLogCall.callName,
       apiUrl: `${wpRestRoot()}custom/v1/logs/${enc(userId)}?type=${enc(type)}&paged=${enc(page)}`,
       callType: ApiCallType.GET,
-      headers: {},
+      headers: grant ? { Authorization: `Bearer ${grant}` } : {},
       params: {},
       decodeUtf8: false,
     });
+    return { response, statusCode: response.statusCode, granted: grant !== undefined };
   }
 
   /** The log entries at "$.logs"; a single entry comes back as a list of one. */

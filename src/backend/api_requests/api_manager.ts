@@ -122,7 +122,12 @@ function earlyKey({ apiUrl, headers = {}, params = {} }: MakeApiCallArgs): strin
   return JSON.stringify([apiUrl, headers, params]);
 }
 
-type EarlyAnswer = { askedAt: number; answer: Promise<ApiCallResponse> };
+type EarlyAnswer = { askedAt: number; answer: Promise<ApiCallResponse>; settled?: ApiCallResponse };
+
+// While `takeSettledEarly` runs: the call it makes takes a held answer that is already in, and sends nothing.
+let peeking = false;
+let peeked: ApiCallResponse | undefined;
+const kNotPeeked = Promise.resolve(new ApiCallResponse(undefined, -1));
 
 function takeEarlyAnswer(key: string): EarlyAnswer | undefined {
   const now = Date.now();
@@ -153,11 +158,19 @@ export class ApiManager {
    */
   makeApiCall(args: MakeApiCallArgs): Promise<ApiCallResponse> {
     const key = args.callType === ApiCallType.GET ? earlyKey(args) : undefined;
+    if (peeking) {
+      const held = key === undefined ? undefined : earlyAnswers.get(key);
+      if (key === undefined || !held?.settled) return kNotPeeked;
+      earlyAnswers.delete(key);
+      peeked = held.settled;
+      return held.answer;
+    }
     const held = key === undefined ? undefined : takeEarlyAnswer(key);
-    const early = held ?? {
+    const early: EarlyAnswer = held ?? {
       askedAt: Date.now(),
       answer: ApiManager.send(args).then((response) => {
         reportCallOutcome(response);
+        early.settled = response;
         return response;
       }),
     };
@@ -171,6 +184,26 @@ export class ApiManager {
    * shows): the first identical call afterwards takes the answer instead of asking again. Each answer
    * is taken once; one nobody took within `kEarlyAnswerLifeMs` is dropped.
    */
+  /**
+   * The answer to the one GET call that `ask` makes, when it was asked for early and is already in:
+   * taken as a page would take it, so that page can show it in its first frame. Otherwise nothing is
+   * taken or sent: calls made inside `ask` send nothing and get a failure. `ask` must do nothing but
+   * make calls through this manager.
+   */
+  static takeSettledEarly(ask: () => unknown): ApiCallResponse | undefined {
+    // Only while answers are held (the first seconds of a start): `ask` is then run for nothing at most.
+    if (earlyAnswers.size === 0) return undefined;
+    peeking = true;
+    peeked = undefined;
+    try {
+      ask();
+      return peeked;
+    } finally {
+      peeking = false;
+      peeked = undefined;
+    }
+  }
+
   static askEarly(ask: () => void): void {
     askingEarly = true;
     try {

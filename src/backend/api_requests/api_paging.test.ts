@@ -3,7 +3,7 @@ import { setSettingsForTest, settingsSchema } from '../../settings';
 import { makeCategory, makeGames, makeLogList, pageOutOfRange } from '../../testing/fixtures/games';
 import { shippedSettingsJson as rawSettings } from '../../testing/settings';
 import { ConnectionError } from '../connection';
-import { ApiCallResponse } from './api_manager';
+import { ApiCallResponse, ApiManager } from './api_manager';
 import {
   ApiPagingParams,
   createListGrid,
@@ -362,5 +362,52 @@ describe('the request functions of the grids', () => {
     await settle();
     await settle();
     expect(urls).toEqual([`https://wp.example/wp-json/${url}`]);
+  });
+});
+
+describe('a grid whose first page was asked for under the splash', () => {
+  let urls: string[];
+  let answer: () => void;
+  beforeEach(() => {
+    setSettingsForTest(settingsSchema.parse({ ...rawSettings, contentOrigin: 'https://wp.example' }));
+    urls = [];
+    vi.stubGlobal('fetch', (url: string) => {
+      urls.push(url);
+      return new Promise<Response>((resolve) => {
+        answer = () => resolve(new Response(JSON.stringify(makeGames(3))));
+      });
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    { landed: true, shown: 3, requests: 1 },
+    // Still on its way: the grid starts empty and its first request takes the answer when it lands.
+    { landed: false, shown: 0, requests: 1 },
+  ])('with the answer landed: $landed, starts with $shown items', async ({ landed, shown, requests }) => {
+    ApiManager.askEarly(
+      () => void gridPageRequests.orderByPlays()(new ApiPagingParams({ nextPageNumber: 0, numItems: 0 })),
+    );
+    if (landed) {
+      answer();
+      // The answer's body is read and parsed in tasks of its own.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const grid = createListGrid();
+    const controller = grid.setGridViewController(gridPageRequests.orderByPlays());
+    expect(controller.itemList?.length ?? 0).toBe(shown);
+    expect(controller.getSnapshot().status).toBe(landed ? 'ongoing' : 'loadingFirstPage');
+    if (!landed) {
+      controller.requestNextPage();
+      answer();
+      await vi.waitFor(() => expect(controller.itemList).toHaveLength(3));
+    }
+    expect(urls).toHaveLength(requests);
+    // Taken once: a second grid asks the network itself.
+    const again = createListGrid().setGridViewController(gridPageRequests.orderByPlays());
+    expect(again.itemList).toBeUndefined();
+    expect(urls).toHaveLength(requests);
   });
 });

@@ -4,7 +4,7 @@
 import { getJsonField } from '../../ff/ff_util';
 import { ConnectionError, isConnectionFailure } from '../connection';
 import { WpApiGroup } from './api_calls';
-import { type ApiCallResponse, ApiPagingParams } from './api_manager';
+import { type ApiCallResponse, ApiManager, ApiPagingParams } from './api_manager';
 
 export { ApiPagingParams };
 
@@ -292,6 +292,14 @@ export class PagedGrid {
 
   _createGridViewController(): GridPagingController {
     const controller: GridPagingController = new PagingController(firstGridPageKey());
+    // A first page asked for under the splash and already in is shown in the grid's first frame,
+    // instead of a spinner that the answer replaces a frame later.
+    const request = this.gridViewPageRequest;
+    const first = request && ApiManager.takeSettledEarly(() => request(controller.firstPageKey));
+    if (first && !isConnectionFailure(first)) {
+      const items = this.readItems(first);
+      controller.appendPage(items, nextGridPageKey(controller.firstPageKey, items, first));
+    }
     controller.addPageRequestListener((key, request) => {
       void this.loadPage(key, request);
     });

@@ -67,8 +67,8 @@ describe('linkLocation', () => {
     expect(linkLocation(link, bases)).toBe(want);
   });
 
-  it('knows the 16 route paths a link may open', () => {
-    expect(new Set(kRoutePaths).size).toBe(16);
+  it('knows the 17 route paths a link may open', () => {
+    expect(new Set(kRoutePaths).size).toBe(17);
   });
 });
 

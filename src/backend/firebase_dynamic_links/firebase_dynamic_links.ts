@@ -21,6 +21,7 @@ export const kRoutePaths: readonly string[] = [
   '/forgotPassword',
   '/community',
   '/lastGamesChat',
+  '/tagSingle',
 ];
 
 export interface ShareLinkOptions {

@@ -133,7 +133,9 @@ function VirtualMessages({
     count: ordered.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) => kRowEstimate + (orderedRef.current[i]?.gameid ? kGameCardEstimate : 0),
-    getItemKey: useCallback((i: number) => orderedRef.current[i]?.reference.path ?? i, []),
+    // A new list gives new keys: with the old ones, a message moved or replaced at the same count
+    // would keep another message's key, and two rows could share one.
+    getItemKey: useCallback((i: number) => ordered[i]?.reference.path ?? i, [ordered]),
     overscan: kOverscan,
     anchorTo: 'end',
     followOnAppend: true,

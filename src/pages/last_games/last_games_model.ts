@@ -18,7 +18,7 @@ export class LastGamesModel extends GridPageModel {
 
   /** Searches as the field is typed in; the grid shows the text it last asked for. */
   readonly liveSearch = new LiveSearch({
-    search: async (text) => {
+    search: async () => {
       this.searched = true;
       await this.refreshAndWait();
     },

@@ -300,7 +300,7 @@ describe('Profile06', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Review our app ♥' }));
     expect(vi.mocked(launchURL).mock.calls.map((c) => c[0])).toEqual([
       'mailto:support@vorlagames.example?subject=Vorla%20Games%20-%20Reports&body=Type%20your%20report%20here!',
-      'http://localhost:8081/download.php',
+      'http://localhost:8081/download/',
     ]);
   });
 

@@ -12,6 +12,7 @@ import {
   MAX_BATCH_WRITES,
   type QueryCursor,
   serverTimestamp,
+  type WriteData,
 } from './types';
 
 export interface SinkEvent {
@@ -479,6 +480,54 @@ export function cloudContract(opts: ContractOptions): void {
         ]);
         expect((await a.documents.get(profile)).exists).toBe(false);
       });
+
+      rulesIt(
+        'takes a guest’s nickname and avatar in both documents, live to other players; refuses blank, long or foreign ones',
+        async () => {
+          const a = await signedIn();
+          const uid = a.auth.currentUser?.uid as string;
+          const profile = a.documents.doc(`publicProfiles/${uid}`);
+          await a.documents.batch([
+            { op: 'set', ref: me(a), data: { uid } },
+            { op: 'set', ref: profile, data: { uid } },
+          ]);
+          const b = await signedIn();
+          const live = recorder<DocumentSnapshot>();
+          const stop = b.documents.onDocument(profile, live.next, live.error);
+          try {
+            await waitFor(() => live.values.length > 0, 'the profile');
+            // 15 emoji are 30 UTF-16 code units: the most a nickname may have.
+            const pick = { nickname: `Zé ${'😀'.repeat(13)}`, avatar: 'owl' };
+            await a.documents.batch([
+              { op: 'update', ref: me(a), data: pick },
+              { op: 'set', ref: profile, data: { uid, ...pick }, merge: true },
+            ]);
+            await waitFor(
+              () => live.values.at(-1)?.data?.nickname === pick.nickname,
+              'the nickname, live for another player',
+            );
+            expect(live.values.at(-1)?.data).toEqual({ uid, ...pick });
+            const refused: WriteData[] = [
+              { nickname: '' },
+              { nickname: '  ' },
+              { nickname: '😀'.repeat(16) },
+              { avatar: 'https://img.example/me.png' },
+            ];
+            for (const bad of refused) {
+              await expectCode(
+                a.documents.batch([
+                  { op: 'update', ref: me(a), data: bad },
+                  { op: 'set', ref: profile, data: { uid, ...bad }, merge: true },
+                ]),
+                'permission-denied',
+              );
+            }
+            expect((await b.documents.get(profile)).data).toEqual({ uid, ...pick });
+          } finally {
+            stop();
+          }
+        },
+      );
 
       docIt('refuses a batch of more than 20 writes and writes none of it', async () => {
         const a = await signedIn();

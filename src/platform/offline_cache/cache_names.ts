@@ -5,4 +5,8 @@ export const CACHE_NAMES = {
   /** A player's favourites and last plays: emptied when they sign out. */
   playerLogs: 'vorla-player-logs',
   images: 'vorla-images',
+  /** The build's hashed files the precache leaves out, kept as first loaded. */
+  assets: 'vorla-assets',
+  /** Our own unhashed files under /assets/ (flags, the review animation). */
+  static: 'vorla-static',
 } as const;

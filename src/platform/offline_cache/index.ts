@@ -5,9 +5,6 @@
 import { debugLog } from '../../ff/debug_log';
 import { CACHE_NAMES } from './cache_names';
 
-/** The worker's runtime cache of the build's hashed files (see vite.config.ts). */
-const kAssetsCache = 'vorla-assets';
-
 /**
  * Registers the worker once `settled` resolves (the first screen is complete), so that its precache
  * never competes with what the player sees first; then keeps the build's files this page loaded before
@@ -34,7 +31,7 @@ async function keepLoadedAssets(): Promise<void> {
     .getEntriesByType('resource')
     .map((e) => e.name)
     .filter((url) => url.startsWith(assets) && /-[\w-]{8,}\.(?:js|css|woff2)$/.test(url));
-  const cache = await caches.open(kAssetsCache);
+  const cache = await caches.open(CACHE_NAMES.assets);
   for (const url of new Set(loaded)) {
     // Already precached or kept: nothing to fetch. Otherwise the browser's own cache usually has it.
     if (await caches.match(url)) continue;

@@ -9,7 +9,7 @@
 defined( 'ABSPATH' ) || exit;
 
 /**
- * `Cache-Control`, `ETag` / 304 and `Vary: Origin` on the REST answers.
+ * `Cache-Control`, `ETag` / 304 and one `Vary: Accept-Encoding, Origin` line on the REST answers.
  */
 class Vorla_Games_Cache {
 
@@ -27,6 +27,8 @@ class Vorla_Games_Cache {
 		add_filter( 'rest_post_dispatch', array( __CLASS__, 'cache_headers' ), 99, 3 );
 		add_filter( 'rest_pre_serve_request', array( __CLASS__, 'not_modified' ), 10, 4 );
 		add_filter( 'rest_send_nocache_headers', array( __CLASS__, 'send_nocache_headers' ), 99 );
+		// After core's CORS headers (priority 10), which add their own `Vary: Origin` line.
+		add_filter( 'rest_pre_serve_request', array( __CLASS__, 'one_vary_line' ), 20 );
 	}
 
 	/** Seconds a catalogue answer stays fresh, and seconds it may then be served while the cache asks again. */
@@ -38,7 +40,7 @@ class Vorla_Games_Cache {
 	}
 
 	/**
-	 * Decides the answer's Cache-Control and adds `Vary: Origin` (the CORS grant echoes the origin).
+	 * Decides the answer's Cache-Control.
 	 *
 	 * @param WP_HTTP_Response $response The answer.
 	 * @param WP_REST_Server   $server   The server.
@@ -60,11 +62,33 @@ class Vorla_Games_Cache {
 				? sprintf( 'public, max-age=%d, stale-while-revalidate=%d', $policy['max_age'], $policy['stale_while_revalidate'] )
 				: self::NO_STORE
 		);
-		$headers = $response->get_headers();
-		if ( empty( $headers['Vary'] ) || false === stripos( $headers['Vary'], 'Origin' ) ) {
-			$response->header( 'Vary', 'Origin', false );
-		}
 		return $response;
+	}
+
+	/**
+	 * Replaces every `Vary` line sent so far with one that names all members: a cache that keeps only
+	 * the last of several lines (nginx) would otherwise mix gzip and plain bodies, or two apps' CORS grants.
+	 *
+	 * @param bool $served Whether another filter served the answer.
+	 */
+	public static function one_vary_line( $served ) {
+		if ( headers_sent() ) {
+			return $served;
+		}
+		$members = array( 'Accept-Encoding', 'Origin' );
+		foreach ( headers_list() as $line ) {
+			if ( 0 === stripos( $line, 'Vary:' ) ) {
+				foreach ( explode( ',', substr( $line, 5 ) ) as $member ) {
+					$member = trim( $member );
+					if ( '' !== $member && ! in_array( strtolower( $member ), array_map( 'strtolower', $members ), true ) ) {
+						$members[] = $member;
+					}
+				}
+			}
+		}
+		header_remove( 'Vary' );
+		header( 'Vary: ' . implode( ', ', $members ) );
+		return $served;
 	}
 
 	/**

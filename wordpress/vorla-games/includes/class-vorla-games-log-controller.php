@@ -34,6 +34,18 @@ class Vorla_Games_Log_Controller extends WP_REST_Posts_Controller {
 		return true === $allowed ? parent::get_item_permissions_check( $request ) : $allowed;
 	}
 
+	/** Deleting a log: the capability first, so a missing log and a forbidden one answer alike. */
+	public function delete_item_permissions_check( $request ) {
+		$allowed = $this->require_log_access( 'rest_cannot_delete', __( 'Sorry, you are not allowed to delete this post.', 'vorla-games' ) );
+		return true === $allowed ? parent::delete_item_permissions_check( $request ) : $allowed;
+	}
+
+	/** Updating a log: likewise. */
+	public function update_item_permissions_check( $request ) {
+		$allowed = $this->require_log_access( 'rest_cannot_edit', __( 'Sorry, you are not allowed to edit this post.', 'vorla-games' ) );
+		return true === $allowed ? parent::update_item_permissions_check( $request ) : $allowed;
+	}
+
 	/** Creating a log: the fields are checked here, after the capability, so that nothing half-made is stored. */
 	public function create_item( $request ) {
 		$checked = Vorla_Games_Fields::check_log_acf( $request['acf'], true );

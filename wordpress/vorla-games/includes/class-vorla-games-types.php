@@ -36,6 +36,10 @@ class Vorla_Games_Types {
 	public static function init() {
 		add_action( 'init', array( __CLASS__, 'register' ) );
 		add_filter( 'rest_user_query', array( __CLASS__, 'hide_log_authors' ), 10, 2 );
+		add_filter( 'get_usernumposts', array( __CLASS__, 'count_without_logs' ), 10, 4 );
+		// Before core's canonical redirect (priority 10), which would send `?author=<id>` to the archive.
+		add_action( 'template_redirect', array( __CLASS__, 'hide_relay_archive' ), 1 );
+		add_filter( 'redirect_canonical', array( __CLASS__, 'no_relay_redirect' ) );
 	}
 
 	/** Post types and taxonomies. */
@@ -115,13 +119,64 @@ class Vorla_Games_Types {
 		);
 	}
 
-	/** The published posts that make an author listable never include logs (the relay's account stays hidden). */
+	/**
+	 * The published posts that make an author listable never include logs, so the relay's account stays
+	 * hidden. A query left with no post type at all would list every user: it matches nobody instead.
+	 */
 	public static function hide_log_authors( $prepared_args, $request ) {
 		unset( $request );
 		if ( isset( $prepared_args['has_published_posts'] ) && is_array( $prepared_args['has_published_posts'] ) ) {
-			$prepared_args['has_published_posts'] = array_values( array_diff( $prepared_args['has_published_posts'], array( 'log' ) ) );
+			$types = array_values( array_diff( $prepared_args['has_published_posts'], array( 'log' ) ) );
+			if ( empty( $types ) ) {
+				$prepared_args['include'] = array( 0 );
+			}
+			$prepared_args['has_published_posts'] = empty( $types ) ? array( 'game' ) : $types;
 		}
 		return $prepared_args;
+	}
+
+	/**
+	 * Counts of a user's posts that make the user public (core's single-user endpoint) leave logs out.
+	 *
+	 * @param int          $count       The count.
+	 * @param int          $userid      The user.
+	 * @param string|array $post_type   The post types counted.
+	 * @param bool         $public_only Whether only public posts count.
+	 */
+	public static function count_without_logs( $count, $userid, $post_type, $public_only ) {
+		$types = (array) $post_type;
+		if ( ! in_array( 'log', $types, true ) ) {
+			return $count;
+		}
+		$types = array_values( array_diff( $types, array( 'log' ) ) );
+		return empty( $types ) ? '0' : count_user_posts( $userid, $types, $public_only );
+	}
+
+	/** True for an account that holds the log-writer role and nothing that publishes content. */
+	public static function is_relay_account( $user ) {
+		return $user instanceof WP_User && in_array( self::LOG_ROLE, (array) $user->roles, true ) && ! user_can( $user, 'edit_posts' );
+	}
+
+	/** The relay's author archive (and core's `?author=` redirect to it) is a 404 for visitors. */
+	public static function hide_relay_archive() {
+		if ( ! is_author() || current_user_can( 'list_users' ) ) {
+			return;
+		}
+		$author = get_queried_object();
+		if ( self::is_relay_account( $author ) ) {
+			global $wp_query;
+			$wp_query->set_404();
+			status_header( 404 );
+			nocache_headers();
+		}
+	}
+
+	/** No canonical redirect from `?author=<id>` to the relay's archive, which would name it. */
+	public static function no_relay_redirect( $redirect_url ) {
+		if ( is_author() && ! current_user_can( 'list_users' ) && self::is_relay_account( get_queried_object() ) ) {
+			return false;
+		}
+		return $redirect_url;
 	}
 
 	/** Adds the log-writer role and gives administrators the log capabilities. */
@@ -138,6 +193,7 @@ class Vorla_Games_Types {
 				$admin->add_cap( $cap );
 			}
 		}
+		Vorla_Games_Limits::install();
 		self::register();
 		flush_rewrite_rules();
 	}
