@@ -66,7 +66,11 @@ export function GamePageFirstWidget({ params }: PageProps) {
   const model = usePageModel(GamePageFirstModel, () => new GamePageFirstModel());
   const gameId = params.getParam('id', ParamType.String) ?? '';
   usePageScreenView(model, 'GamePageFirst');
-  useAfterFirstFrame(model, () => model.onPageOpened(gameId));
+  const [viewedPlays, setViewedPlays] = useState<number | undefined>(undefined);
+  useAfterFirstFrame(model, async () => {
+    const plays = await model.onPageOpened(gameId);
+    if (plays !== undefined) setViewedPlays(plays);
+  });
 
   // The page asks for the game when it opens, even when a chat card holds it already; a rebuild
   // asks again. The last good answer stays on screen: a failed request never replaces a game,
@@ -106,7 +110,13 @@ export function GamePageFirstWidget({ params }: PageProps) {
   return (
     <YoutubeFullScreenWrapper>
       {shown ? (
-        <GamePage model={model} gameId={gameId} game={gameDetails(shown.jsonBody)} rebuild={rebuild} />
+        <GamePage
+          model={model}
+          gameId={gameId}
+          game={gameDetails(shown.jsonBody)}
+          viewedPlays={viewedPlays}
+          rebuild={rebuild}
+        />
       ) : (
         <div className={styles.page}>
           {/* No game to name: only the way back. */}
@@ -149,14 +159,21 @@ interface GamePageProps {
   model: GamePageFirstModel;
   gameId: string;
   game: GameDetails;
+  /** The count the view's answer carried, when it came. */
+  viewedPlays: number | undefined;
   rebuild: () => void;
 }
 
-function GamePage({ model, gameId, game, rebuild }: GamePageProps) {
+function GamePage({ model, gameId, game, viewedPlays, rebuild }: GamePageProps) {
   const theme = useFFTheme();
   const texts = useFFLocalizations();
   const { entry, isTop } = usePageScope();
   const [expanded, setExpanded] = useState<string | undefined>(undefined);
+  // A count only grows: the larger of the game's (maybe cached) and the view's (just counted).
+  const plays =
+    game.plays === undefined && viewedPlays === undefined
+      ? undefined
+      : Math.max(game.plays ?? 0, viewedPlays ?? 0);
   const adHeadingId = useId();
 
   return (
@@ -206,7 +223,7 @@ function GamePage({ model, gameId, game, rebuild }: GamePageProps) {
 
         <div className={styles.details}>
           <h2 className={styles.name}>{game.name}</h2>
-          {game.plays !== undefined ? <p className={styles.plays}>{playsText(texts, game.plays)}</p> : null}
+          {plays !== undefined ? <p className={styles.plays}>{playsText(texts, plays)}</p> : null}
           <TermRow
             label={texts.getText('flwc2h75')}
             names={game.categories}
