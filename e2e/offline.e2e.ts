@@ -121,3 +121,28 @@ test.describe('a returning player without a connection', () => {
     }
   });
 });
+
+test('the offline cache keeps the code a first visit ran before its worker was there', async ({ page }) => {
+  await closeAdsWhenShown(page);
+  await markAppRated(page);
+  await page.goto('/');
+  await page.getByRole('tablist').waitFor();
+  await offlineCacheReady(page);
+  // The precache leaves the cloud's code out; the page hands the worker what it loaded.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const ours = `${location.origin}/assets/`;
+          const loaded = performance
+            .getEntriesByType('resource')
+            .map((e) => e.name)
+            .filter((url) => url.startsWith(ours) && /\.(?:js|css)$/.test(url));
+          const missing = loaded.length === 0 ? ['(no script seen)'] : [];
+          for (const url of new Set(loaded)) if (!(await caches.match(url))) missing.push(url);
+          return missing;
+        }),
+      { timeout: 30_000 },
+    )
+    .toEqual([]);
+});
