@@ -1,8 +1,10 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { getStarted, openProfile, uniqueEmail } from './account_helpers.ts';
 import { expectAccessible } from './axe_helpers.ts';
+import { expectTextContrast } from './contrast_helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { findGame, isPreviewGame, openGame, startAppClosingAds, visiblePage } from './game_helpers.ts';
+import { textOf } from './language_helpers.ts';
 import { cards, closeAdsWhenShown } from './list_helpers.ts';
 
 /** Another player's message in a room, written as that player's app would write it. */
@@ -195,46 +197,89 @@ for (const scheme of ['light', 'dark'] as const) {
 }
 
 // The other languages' texts are longer or shorter: their pages must hold up as well, and every
-// accessible name follows the language.
-const kLanguages = [
-  {
-    locale: 'es-ES',
-    tabs: ['Hogar', 'Categorías', 'Comunidad'],
-    profile: 'Perfil',
-    signIn: 'Crear cuenta/iniciar sesión',
-  },
-  {
-    locale: 'it-IT',
-    tabs: ['Casa', 'Categorie', 'Comunità'],
-    profile: 'Profilo',
-    signIn: 'Crea account/Accedi',
-  },
-  {
-    locale: 'pt-BR',
-    tabs: ['Lar', 'Categorias', 'Comunidade'],
-    profile: 'Perfil',
-    signIn: 'Criar conta / Login',
-  },
-] as const;
+// accessible name follows the language. English runs the same states again, by the same keys.
+const kLocales = ['en-US', 'es-ES', 'it-IT', 'pt-BR'] as const;
 
-for (const language of kLanguages) {
+/** Focuses a control as the keyboard does, so that it shows as focused (`:focus-visible`). */
+async function focusByKeyboard(page: Page, control: Locator): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press('Tab');
+    if (await control.evaluate((e) => e === document.activeElement)) break;
+  }
+  await expect(control).toBeFocused();
+  expect(await control.evaluate((e) => e.matches(':focus-visible'))).toBe(true);
+}
+
+/** Serves the app settings with the test ads asking for consent, as a region with consent rules does. */
+async function askForAdConsent(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    new MutationObserver((_records, observer) => {
+      const element = document.getElementById('app-settings');
+      if (!element?.textContent) return;
+      const settings = JSON.parse(element.textContent);
+      settings.ads.test.consent = 'required';
+      element.textContent = JSON.stringify(settings);
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+for (const locale of kLocales) {
+  const t = (key: string) => textOf(locale, key);
   for (const scheme of ['light', 'dark'] as const) {
-    test.describe(`axe in ${language.locale}, ${scheme} theme`, () => {
-      test.use({ locale: language.locale, colorScheme: scheme });
+    test.describe(`axe in ${locale}, ${scheme} theme`, () => {
+      test.use({ locale, colorScheme: scheme });
 
-      test('home, game page, profile, sign-in and community', async ({ page, stack }) => {
-        test.setTimeout(90_000);
+      test('home, chat, message sheet, game page, profile with a blocked player, sign-in and deletion', async ({
+        page,
+        stack,
+      }) => {
+        test.setTimeout(180_000);
+        const stamp = `${locale}-${scheme}-${Date.now()}`;
+        await postAsOtherPlayer(stack.cloudUrl, `Hello ${stamp}`, 0);
         const game = await findGame(stack, isPreviewGame);
         await startAppClosingAds(page);
         const tabs = page.getByRole('tab');
-        for (const [i, name] of language.tabs.entries()) await expect(tabs.nth(i)).toHaveAccessibleName(name);
-        await expect(visiblePage(page).getByRole('main').getByRole('button').first()).toBeVisible();
+        for (const [i, key] of (['ygb9d0xc', '354zkfic', 'otozdzjv'] as const).entries())
+          await expect(tabs.nth(i)).toHaveAccessibleName(t(key));
+        const home = visiblePage(page);
+        const strip = home.getByRole('region', { name: t('7lw1pd93'), exact: true });
+        await expect(cards(strip).first()).toBeVisible();
+        const tiles = home.getByRole('region', { name: t('zinn2xlw') }).getByRole('group');
+        await expect(tiles.getByText(/^\d+$/)).toHaveCount(3);
         await expectAccessible(page, 'home');
+        await expectTextContrast(page, 'home: statistics tiles and cards', [tiles, cards(strip)]);
+        // The refresh control shows only to the keyboard.
+        await focusByKeyboard(page, home.getByRole('button', { name: t('a11yrfsh') }));
+        await expectAccessible(page, 'home, keyboard refresh control focused');
+
+        await tabs.nth(1).click();
+        const categories = cards(visiblePage(page).getByRole('region', { name: t('jela9a3g') }));
+        await expect(categories.first()).toBeVisible();
+        await expectTextContrast(page, 'category tiles', [categories]);
+        await focusByKeyboard(page, visiblePage(page).getByRole('button', { name: t('a11yrfsh') }));
+        await expectAccessible(page, 'categories, keyboard refresh control focused');
+
         await tabs.nth(2).click();
         // The tab switches once its page's code is in; until then the home's headings still show.
         await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true');
         await expect(visiblePage(page).getByRole('heading', { level: 2 })).toBeVisible();
         await expectAccessible(page, 'community rooms');
+        await visiblePage(page)
+          .getByRole('button', { name: t('lsum8ra2'), exact: true })
+          .click();
+        const message = visiblePage(page).getByRole('log').getByRole('article').filter({ hasText: stamp });
+        await expect(message).toBeVisible();
+        await expectAccessible(page, 'chat room');
+        await message.getByRole('button', { name: t('m0dmenu1') }).click();
+        const sheet = page.getByRole('dialog');
+        await expect(sheet.getByRole('button', { name: t('m0dblk01') })).toBeVisible();
+        await expectAccessible(page, 'message sheet');
+        await sheet.getByRole('button', { name: t('m0dblk01') }).click();
+        await expect(
+          page.getByRole('region', { name: t('a11ynote') }).getByText(t('m0dblkd1')),
+        ).toBeVisible();
+        await expectAccessible(page, 'blocked message bar');
 
         const top = await openGame(page, game.id);
         await expect(top.getByRole('img').first()).toBeVisible();
@@ -245,20 +290,51 @@ for (const language of kLanguages) {
         await expectAccessible(page, 'tag page');
 
         await page.goto('/profile06');
-        await expect(
-          visiblePage(page).getByRole('heading', { name: language.profile, level: 1 }),
-        ).toBeVisible();
-        await expectAccessible(page, 'profile');
+        await expect(visiblePage(page).getByRole('heading', { name: t('s61k9xzz'), level: 1 })).toBeVisible();
+        await expect(visiblePage(page).getByRole('button', { name: t('m0dunbl1') })).toBeVisible();
+        await expectAccessible(page, 'profile with a blocked player');
         await visiblePage(page).getByRole('textbox').first().fill(' ');
         await visiblePage(page).getByRole('textbox').first().press('Enter');
         await expect(visiblePage(page).getByRole('alert')).toBeVisible();
         await expectAccessible(page, 'profile, a blank nickname refused');
         // Addresses never open the sign-in steps: the profile's button does.
-        await visiblePage(page).getByRole('button', { name: language.signIn }).click();
+        await visiblePage(page)
+          .getByRole('button', { name: t('u85hplf6') })
+          .click();
         await expect(page.getByRole('tab', { selected: true })).toBeVisible();
         await expectAccessible(page, 'sign-up tab');
         await page.getByRole('tab', { selected: false }).click();
+        await expect(page.getByRole('heading', { name: t('vy95c03p') })).toBeVisible();
         await expectAccessible(page, 'sign-in tab');
+        const form = page.getByRole('tabpanel');
+        await form.getByLabel(t('11vscsjh')).fill(uniqueEmail('nobody'));
+        await form.getByLabel(t('m2udaek3'), { exact: true }).fill('wrong-password');
+        await form.getByRole('button', { name: t('y76s607a') }).click();
+        await expect(
+          page.getByRole('region', { name: t('a11ynote') }).getByText(t('ar6creds')),
+        ).toBeVisible();
+        await expectAccessible(page, 'sign-in error message bar');
+
+        await page.getByRole('tab', { selected: false }).click();
+        await form.getByLabel(t('bogtt1nq')).fill('Axe');
+        await form.getByLabel(t('6bovjk15')).fill(uniqueEmail('axe'));
+        await form.getByLabel(t('g5j91x7m'), { exact: true }).fill('secret-123');
+        await form.getByRole('button', { name: t('kppqm4k6') }).click();
+        await visiblePage(page)
+          .getByRole('button', { name: t('d64gltau') })
+          .click();
+        await expect(page.getByRole('alertdialog')).toBeVisible();
+        await expectAccessible(page, 'delete dialog');
+      });
+
+      test('the consent step of the test ads', async ({ page }) => {
+        await askForAdConsent(page);
+        await page.goto('/');
+        const form = page.getByRole('dialog', { name: t('ta4title') });
+        await expect(form).toBeVisible({ timeout: 20_000 });
+        await expectAccessible(page, 'ad consent form');
+        await form.getByRole('button', { name: t('ta7agree'), exact: true }).click();
+        await expect(form).toHaveCount(0);
       });
     });
   }

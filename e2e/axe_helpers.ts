@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { expectNoEnglish } from './language_helpers.ts';
 
 /** WCAG 2.2 A and AA, plus axe's best practices (landmarks, unique labels). */
 export const kAxeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
@@ -19,7 +20,7 @@ const figures: AxeFigures[] = [];
 
 /**
  * Runs axe on what the page shows now and fails (softly, so one run names every bad state) on a
- * serious or critical violation. Covered pages are hidden, so axe sees only the page on top and any
+ * serious or critical violation, or on an English text of the app shown in another language. Covered pages are hidden, so axe sees only the page on top and any
  * open dialog or sheet.
  */
 export async function expectAccessible(page: Page, state: string): Promise<AxeFigures> {
@@ -83,6 +84,8 @@ export async function expectAccessible(page: Page, state: string): Promise<AxeFi
     .filter((v) => kFailing.has(v.impact ?? ''))
     .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id}: ${n.target.join(' ')} (${n.failureSummary})`));
   expect.soft(failing, `axe: ${label}`).toEqual([]);
+  // Every state axe looks at is also read for English left in another language.
+  await expectNoEnglish(page, label);
   return row;
 }
 

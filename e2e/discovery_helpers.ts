@@ -121,7 +121,10 @@ export async function searchAsYouType(page: Page, stack: Stack): Promise<void> {
  */
 export async function playCountsShow(page: Page, stack: Stack, browser: Browser): Promise<void> {
   const games = await termGames(stack.contentUrl);
-  const game = [...games].reverse().find((g) => g.acf.url !== '') as TermGame;
+  // One from the middle of the catalogue, apart from the games other journeys play: the content
+  // servers count at most a few plays of a game a minute from one address.
+  const playable = games.filter((g) => g.acf.url !== '');
+  const game = playable[Math.floor(playable.length / 2)] as TermGame;
   const before = game.plays;
   await startGuest(page);
   await openGame(page, game.id);

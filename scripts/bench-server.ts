@@ -601,13 +601,20 @@ async function benchGuesses(contentUrl: string, cloudUrl: string): Promise<void>
   const signIns: number[] = [];
   let failedSignIns = 0;
   let stopped = false;
+  const signIn = () =>
+    postFrom('127.6.0.1', `${cloudUrl}/v1/accounts/signInWithPassword`, { email, password: 'bench-pass-1' });
+  // The anchor: the same sign-in with nothing else going on.
+  const quiet: number[] = [];
+  for (let k = 0; k < 10; k++) {
+    const t0 = performance.now();
+    await signIn();
+    quiet.push(performance.now() - t0);
+    await sleep(GUESSES.signInEveryMs);
+  }
   const signingIn = (async () => {
     while (!stopped) {
       const t0 = performance.now();
-      const ok = await postFrom('127.6.0.1', `${cloudUrl}/v1/accounts/signInWithPassword`, {
-        email,
-        password: 'bench-pass-1',
-      }).then(
+      const ok = await signIn().then(
         () => true,
         () => false,
       );
@@ -644,6 +651,10 @@ async function benchGuesses(contentUrl: string, cloudUrl: string): Promise<void>
   );
   console.log(
     `  an honest cloud sign-in meanwhile (scrypt included): ${s.length} sign-ins (${failedSignIns} failed), p50 ${ms(quantile(s, 0.5))} p95 ${ms(quantile(s, 0.95))} max ${ms(s.at(-1) ?? Number.NaN)}  ${(s.at(-1) ?? 0) <= 200 ? 'within' : 'OVER'} the 200 ms goal`,
+  );
+  const q = sorted(quiet);
+  console.log(
+    `  the same sign-in without the guesses: p50 ${ms(quantile(q, 0.5))} p95 ${ms(quantile(q, 0.95))} max ${ms(q.at(-1) ?? Number.NaN)}`,
   );
 }
 

@@ -25,6 +25,12 @@ try {
   console.error((e as Error).message);
   process.exit(1);
 }
+if (remoteContent && !remoteContent.logReadKey) {
+  // The site then refuses every player's favourites and last plays (401): say so once, at the start.
+  console.warn(
+    "VORLA_LOG_READ_KEY is not set: players cannot read their favourites and last plays from the site. Set it to the plugin's log read key (Settings → Vorla Games).",
+  );
+}
 
 // The lock comes before anything is deleted: a stray --reset must not touch a running stack's files.
 let lock: ReturnType<typeof lockDataFolder>;

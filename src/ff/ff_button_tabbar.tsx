@@ -267,7 +267,8 @@ export function FFButtonTabBar({
         className={styles.row}
         onKeyDown={onKeyDown}
         style={{
-          height: height + 2 * borderWidth,
+          // At least the design's height: at large text sizes labels wrap and the bar grows.
+          minHeight: height + 2 * borderWidth,
           border: borderWidth > 0 ? `${borderWidth}px solid ${cssColor(borderColor)}` : undefined,
           borderRadius,
           boxShadow: elevationShadow(elevation),

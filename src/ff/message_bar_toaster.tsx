@@ -61,7 +61,8 @@ function Bars() {
             {toast.title}
           </button>
         ) : (
-          <Toast.Title className={styles.text} />
+          // A paragraph, not a heading: a bar is a passing message, not a part of the page.
+          <Toast.Title className={styles.text} render={<p />} />
         )}
       </Toast.Root>
     );

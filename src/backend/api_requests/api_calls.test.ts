@@ -140,6 +140,28 @@ describe('the content-server calls', () => {
     resetLogReadGrant();
   });
 
+  it('a grant the site refuses is asked anew once, and the list asked again with it', async () => {
+    resetLogReadGrant();
+    let n = 0;
+    fake.functions.handle('logReadGrant', () => ({ grant: `${++n}.sig`, expiresAt: Date.now() + 3_600_000 }));
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      const authorization = new Headers(init.headers).get('authorization');
+      sent.push({ url, method: 'GET', headers: { authorization: authorization ?? '' }, body: undefined });
+      return new Response('{"logs":[]}', { status: authorization === 'Bearer 1.sig' ? 401 : 200 });
+    });
+    const res = await WpApiGroup.getUserLogCall.call({ page: 1, type: 'favorite', userId: 'U1' });
+    expect(res.statusCode).toBe(200);
+    expect(sent.map((s) => s.headers.authorization)).toEqual(['Bearer 1.sig', 'Bearer 2.sig']);
+    // A refusal of the new grant too is the answer: no loop.
+    fake.functions.handle('logReadGrant', () => ({ grant: '1.sig', expiresAt: Date.now() + 3_600_000 }));
+    resetLogReadGrant();
+    expect(
+      (await WpApiGroup.getUserLogCall.call({ page: 1, type: 'favorite', userId: 'U1' })).statusCode,
+    ).toBe(401);
+    expect(sent).toHaveLength(4);
+    resetLogReadGrant();
+  });
+
   it('the group creates each call once', () => {
     expect(WpApiGroup.getUserLogCall).toBe(WpApiGroup.getUserLogCall);
     expect(WpApiGroup.getBaseUrl()).toBe(root);

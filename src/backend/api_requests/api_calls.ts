@@ -263,8 +263,15 @@ export class GetUserLogCall {
     type: string;
     userId: string;
   }): Promise<ApiCallResponse> {
-    const grant = await logReadGrant(userId);
-    return ApiManager.instance.makeApiCall({
+    const first = await this.ask(page, type, userId, await logReadGrant(userId));
+    if (first.statusCode !== 401 || !first.granted) return first.response;
+    // A kept grant the site no longer takes (its key was changed): ask the cloud for a new one, once.
+    resetLogReadGrant();
+    return (await this.ask(page, type, userId, await logReadGrant(userId))).response;
+  }
+
+  private async ask(page: number, type: string, userId: string, grant: string | undefined) {
+    const response = await ApiManager.instance.makeApiCall({
       callName: GetUserLogCall.callName,
       apiUrl: `${wpRestRoot()}custom/v1/logs/${enc(userId)}?type=${enc(type)}&paged=${enc(page)}`,
       callType: ApiCallType.GET,
@@ -272,6 +279,7 @@ export class GetUserLogCall {
       params: {},
       decodeUtf8: false,
     });
+    return { response, statusCode: response.statusCode, granted: grant !== undefined };
   }
 
   /** The log entries at "$.logs"; a single entry comes back as a list of one. */

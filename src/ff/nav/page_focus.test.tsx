@@ -1,6 +1,6 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppStateNotifier } from './app_state_notifier';
 import { createRouter, type FFRoute, PageStackView, type Router, useRouter } from './nav';
 import { pageTitle, resetPageFocusForTests } from './page_focus';
@@ -69,17 +69,26 @@ function start(): Router {
 
 const announced = () => document.getElementById('ff-page-announcer')?.textContent;
 
+beforeEach(() => resetPageFocusForTests({ interacted: true }));
+
 afterEach(() => {
-  resetPageFocusForTests();
   document.title = '';
 });
 
 describe('page changes', () => {
-  it('titles the first page without moving the focus or announcing it', () => {
-    start();
+  it('titles the pages shown before any input without moving the focus or announcing them', async () => {
+    resetPageFocusForTests({ interacted: false });
+    const router = start();
     expect(document.title).toBe('Vorla Games');
+    // A start-up redirect or a launch link pushes a page before the player has done anything.
+    await act(async () => router.pushLocation('/list'));
+    expect(document.title).toBe('Most Playeds – Vorla Games');
     expect(document.activeElement).toBe(document.body);
     expect(announced()).toBeUndefined();
+    fireEvent.keyDown(window, { key: 'Enter' });
+    await act(async () => router.pushLocation('/game'));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Pixel Run' }));
+    expect(announced()).toBe('Pixel Run – Vorla Games');
   });
 
   it('focuses and announces a pushed page, and gives the focus back to its opener on pop', async () => {

@@ -66,7 +66,11 @@ function announce(text: string): void {
 }
 
 function focusLandmark(target: HTMLElement): void {
-  if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+  if (!target.hasAttribute('tabindex')) {
+    target.setAttribute('tabindex', '-1');
+    // A heading is no control: it takes the focus for screen readers, without a ring (app.css).
+    target.dataset.pageFocus = '';
+  }
   target.focus({ preventScroll: true });
 }
 
@@ -80,12 +84,20 @@ function focusable(element: Element | null): element is HTMLElement {
   return element instanceof HTMLElement && element.isConnected && shown(element);
 }
 
-// The first page the app shows keeps the focus where the browser put it: nothing opened it.
-let firstPageShown = false;
+// The pages the app shows before the player has done anything (the first page, a start-up
+// redirect, a launch link) keep the focus where the browser put it: nothing opened them.
+let interacted = false;
+if (typeof window !== 'undefined') {
+  const onInput = () => {
+    interacted = true;
+  };
+  window.addEventListener('pointerdown', onInput, true);
+  window.addEventListener('keydown', onInput, true);
+}
 
-/** Forgets that the first page was shown (tests start a new app each time). */
-export function resetPageFocusForTests(): void {
-  firstPageShown = false;
+/** Makes the next page change count as the player's own (tests start a new app each time). */
+export function resetPageFocusForTests(options: { interacted: boolean }): void {
+  interacted = options.interacted;
   announcer?.remove();
   announcer = null;
 }
@@ -114,8 +126,7 @@ export function usePageFocus(ref: RefObject<HTMLElement | null>, isTop: boolean,
   useLayoutEffect(() => {
     const page = ref.current;
     if (!page || !isTop || !mounted) return;
-    const first = !firstPageShown;
-    firstPageShown = true;
+    const first = !interacted;
     const uncovered = everTop.current;
     everTop.current = true;
     let lastTitle = '';

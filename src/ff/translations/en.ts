@@ -234,6 +234,10 @@ const texts = [
     gp2favad: 'Added to Favorite',
     gp3share: 'Check this game:',
   },
+  // A player without a display name, in the chat and the blocked list
+  {
+    an0nym01: 'Anonymous',
+  },
   // The test ads
   {
     ta1label: 'Test ad',

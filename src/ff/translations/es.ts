@@ -237,6 +237,10 @@ const texts = [
     gp2favad: 'Añadido a favoritos',
     gp3share: 'Mira este juego:',
   },
+  // A player without a display name, in the chat and the blocked list
+  {
+    an0nym01: 'Anónimo',
+  },
   // The test ads
   {
     ta1label: 'Anuncio de prueba',

@@ -237,6 +237,10 @@ const texts = [
     gp2favad: 'Aggiunto ai preferiti',
     gp3share: 'Guarda questo gioco:',
   },
+  // A player without a display name, in the chat and the blocked list
+  {
+    an0nym01: 'Anonimo',
+  },
   // The test ads
   {
     ta1label: 'Annuncio di prova',

@@ -236,6 +236,10 @@ const texts = [
     gp2favad: 'Adicionado aos favoritos',
     gp3share: 'Confira este jogo:',
   },
+  // A player without a display name, in the chat and the blocked list
+  {
+    an0nym01: 'Anônimo',
+  },
   // The test ads
   {
     ta1label: 'Anúncio de teste',

@@ -152,6 +152,9 @@ describe('CommunityWidget', () => {
     }
     expect(within(mine).getByText('Me Myself')).toBeTruthy();
     expect(within(mine).getByRole('button', { name: 'Delete message' })).toBeTruthy();
+    // Each options button says whose message it opens.
+    expect(within(ana).getByRole('button', { name: 'Message options Ana' })).toBeTruthy();
+    expect(within(nameless).getByRole('button', { name: 'Message options Anonymous' })).toBeTruthy();
     expect(within(ana).getByText('10 minutes ago')).toBeTruthy();
     expect(within(room).queryByText('not here')).toBeNull();
   });

@@ -1,6 +1,6 @@
 import DeleteIcon from '@material-design-icons/svg/outlined/delete.svg?react';
 import MoreVertIcon from '@material-design-icons/svg/outlined/more_vert.svg?react';
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
 import { currentUserAvatar, currentUserShownName } from '../../auth/auth_util';
 import { AllGamesSingleWPCall, useGame } from '../../backend/games';
@@ -17,8 +17,8 @@ import { useNow } from './clock';
 import styles from './community_widget.module.css';
 import { useLongPress } from './long_press';
 
-/** Shown, in every language, for an author without a display name. */
-export const kAnonymous = 'Anonymous';
+/** The translation key of the name shown for an author without a display name. */
+export const kAnonymousKey = 'an0nym01';
 
 export interface MessageRowProps {
   message: MessagesRecord;
@@ -45,6 +45,9 @@ export const MessageRow = memo(function MessageRow({
   const gameId = message.gameid;
   const openMenu = !own && onMenu ? () => onMenu(message) : undefined;
   const longPress = useLongPress(openMenu);
+  // The menu button is named after the author too: a room shows many of them.
+  const menuId = useId();
+  const authorId = useId();
   return (
     <article className={own ? styles.ownBubble : styles.otherBubble} {...longPress}>
       {own ? (
@@ -52,7 +55,9 @@ export const MessageRow = memo(function MessageRow({
           <AuthUserStreamWidget
             builder={() => (
               <>
-                <span className={styles.author}>{currentUserShownName() || kAnonymous}</span>
+                <span className={styles.author}>
+                  {currentUserShownName() || texts.getText(kAnonymousKey)}
+                </span>
                 <PlayerAvatar avatar={currentUserAvatar()} className={styles.avatar} />
               </>
             )}
@@ -68,12 +73,14 @@ export const MessageRow = memo(function MessageRow({
         </div>
       ) : (
         <div className={styles.header}>
-          <AuthorName message={message} enabled={readsEnabled} />
+          <AuthorName id={authorId} message={message} enabled={readsEnabled} />
           {openMenu ? (
             <button
               type="button"
               className={styles.menuButton}
+              id={menuId}
               aria-label={texts.getText('m0dmenu1')}
+              aria-labelledby={`${menuId} ${authorId}`}
               aria-haspopup="dialog"
               onClick={openMenu}
             >
@@ -93,13 +100,14 @@ export const MessageRow = memo(function MessageRow({
 });
 
 /** Another user's name, from a live read of their users document shared by all their rows. */
-function AuthorName({ message, enabled }: { message: MessagesRecord; enabled: boolean }) {
+function AuthorName({ id, message, enabled }: { id: string; message: MessagesRecord; enabled: boolean }) {
+  const texts = useFFLocalizations();
   const author = usePublicProfile(enabled ? message.userref : undefined);
   if (message.userref && author.status === 'loading') {
     return (
       <>
         <PlayerAvatar avatar={undefined} className={styles.avatar} />
-        <span className={styles.nameSpinner}>
+        <span id={id} className={styles.nameSpinner}>
           <GridSpinner />
         </span>
       </>
@@ -109,7 +117,9 @@ function AuthorName({ message, enabled }: { message: MessagesRecord; enabled: bo
   return (
     <>
       <PlayerAvatar avatar={profile?.avatar} className={styles.avatar} />
-      <span className={styles.author}>{profile?.nickname || profile?.displayName || kAnonymous}</span>
+      <span id={id} className={styles.author}>
+        {profile?.nickname || profile?.displayName || texts.getText(kAnonymousKey)}
+      </span>
     </>
   );
 }

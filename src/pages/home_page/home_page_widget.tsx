@@ -241,6 +241,7 @@ function HomeSection({
   children: ReactNode;
 }) {
   const id = useId();
+  const linkId = useId();
   return (
     <section className={styles.section} aria-labelledby={id}>
       <div className={styles.headerRow}>
@@ -248,7 +249,14 @@ function HomeSection({
           {title}
         </h2>
         {link && (
-          <a className={styles.viewAll} href={link.href} onClick={link.onClick}>
+          // Named after its row as well: the page has three of them.
+          <a
+            id={linkId}
+            className={styles.viewAll}
+            href={link.href}
+            aria-labelledby={`${linkId} ${id}`}
+            onClick={link.onClick}
+          >
             {link.text}
           </a>
         )}

@@ -9,8 +9,8 @@ import { showMessageBar } from '../../ff/message_bar';
 import { docRef } from '../../platform/cloud/refs';
 import styles from './profile06_widget.module.css';
 
-/** As in the chat, in every language, for a player without a display name. */
-const kAnonymous = 'Anonymous';
+/** As in the chat, for a player without a display name. */
+const kAnonymousKey = 'an0nym01';
 
 /** The players this player blocked in the chat, each with "Unblock"; nothing when there are none. */
 export function BlockedPlayers() {
@@ -48,7 +48,7 @@ function BlockedPlayer({ uid, onUnblock }: { uid: string; onUnblock: () => void 
   const texts = useFFLocalizations();
   const profile = usePublicProfile(docRef(`users/${uid}`));
   const shown = profile.status === 'ready' ? profile.value : undefined;
-  const name = shown?.nickname || shown?.displayName || kAnonymous;
+  const name = shown?.nickname || shown?.displayName || texts.getText(kAnonymousKey);
   const nameId = useId();
   return (
     <li className={styles.bar}>

@@ -118,6 +118,19 @@ class Vorla_Games_Pages {
 		$same    = is_array( $home ) && isset( $home['host'] )
 			&& strtolower( $home['host'] ) === strtolower( $parts['host'] )
 			&& ( isset( $home['port'] ) ? $home['port'] : null ) === ( isset( $parts['port'] ) ? $parts['port'] : null );
+		$origin  = $scheme . '://' . strtolower( $parts['host'] ) . ( isset( $parts['port'] ) ? ':' . $parts['port'] : '' );
+		// Any other site could dress itself up as a game and get past the app's "Open this link?" question:
+		// only this site, a published game's address, or an origin the operator trusts is framed.
+		if ( ! $same && ! self::known_game( $target, $origin ) ) {
+			self::send(
+				400,
+				self::document(
+					__( 'Game not available', 'vorla-games' ),
+					'<main><h1>' . esc_html__( 'Game not available', 'vorla-games' ) . '</h1><p>' . esc_html__( 'This address is not a game of this site:', 'vorla-games' ) . '</p><p><code>' . esc_html( $target ) . '</code></p></main>'
+				),
+				self::PAGE_CSP
+			);
+		}
 		if ( ! $same ) {
 			$sandbox[] = 'allow-same-origin';
 		}
@@ -128,8 +141,39 @@ class Vorla_Games_Pages {
 				'<iframe src="' . esc_url( $target, array( 'http', 'https' ) ) . '" title="' . esc_attr__( 'Game', 'vorla-games' ) . '" sandbox="' . esc_attr( implode( ' ', $sandbox ) ) . '" allow="fullscreen; autoplay; gamepad" allowfullscreen referrerpolicy="no-referrer"></iframe>',
 				'html,body{height:100%;overflow:hidden;background:#000}iframe{position:fixed;inset:0;width:100%;height:100%;border:0;display:block}'
 			),
-			self::PAGE_CSP . '; frame-src http: https:'
+			self::PAGE_CSP . '; frame-src ' . $origin
 		);
+	}
+
+	/**
+	 * Whether a published game plays at this address, or its origin is one the operator trusts (the
+	 * `vorla_games_trusted_game_origins` filter, a list of origins such as https://games.example.com).
+	 */
+	private static function known_game( $target, $origin ) {
+		$trusted = (array) apply_filters( 'vorla_games_trusted_game_origins', array() );
+		foreach ( $trusted as $item ) {
+			if ( is_string( $item ) && strtolower( rtrim( $item, '/' ) ) === $origin ) {
+				return true;
+			}
+		}
+		$bare  = rtrim( $target, '/' );
+		$found = get_posts(
+			array(
+				'post_type'      => 'game',
+				'post_status'    => 'publish',
+				'fields'         => 'ids',
+				'posts_per_page' => 1,
+				'no_found_rows'  => true,
+				'meta_query'     => array( // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_query -- one indexed lookup per play.
+					array(
+						'key'     => 'url',
+						'value'   => array_unique( array( $target, $bare, $bare . '/' ) ),
+						'compare' => 'IN',
+					),
+				),
+			)
+		);
+		return ! empty( $found );
 	}
 
 	/** The page the profile's download link opens. */
