@@ -80,7 +80,10 @@ test.describe('a returning player without a connection', () => {
       await page.goto(stack.appUrl);
       await expect(page.getByRole('status').filter({ hasText: 'Offline' })).toBeVisible();
       await expect(page.getByRole('group', { name: 'Total' })).toHaveText(/Total\d+/);
-      await expect(mostPlayed).toHaveText(homeNames);
+      // The strip builds its cards a screenful at a time, so the visit may have seen only its start.
+      await expect
+        .poll(async () => (await mostPlayed.allInnerTexts()).slice(0, homeNames.length))
+        .toEqual(homeNames);
       await expect(cards(section(page, 'Last games')).first()).toBeVisible();
       // A card image seen before comes from the cache too.
       await expect
