@@ -135,6 +135,9 @@ export async function playCountsShow(page: Page, stack: Stack, browser: Browser)
   await expect
     .poll(async () => (await wp<TermGame>(stack.contentUrl, `wp/v2/game/${game.id}`)).body.plays)
     .toBe(before + 3);
+  // The player who played sees it on opening the game again, whatever the caches still hold.
+  const again = await openGame(page, game.id);
+  await expect(again.getByText(`${compact(before + 3)} plays`, { exact: true })).toBeVisible();
   const other = await browser.newContext({ ...phone, baseURL: stack.appUrl });
   try {
     const page2 = await other.newPage();

@@ -5,7 +5,15 @@ import type { Page } from '@playwright/test';
 import { startStack } from '../server/stack.ts';
 import { expect, test } from './fixtures.ts';
 import { visiblePage } from './game_helpers.ts';
-import { cards, closeAdsWhenShown, markAppRated, section } from './list_helpers.ts';
+import {
+  cards,
+  closeAdsWhenShown,
+  markAppRated,
+  section,
+  shownName,
+  type WpGame,
+  wp,
+} from './list_helpers.ts';
 
 const OFFLINE_ACTION = 'You are offline. Try again when you are connected.';
 
@@ -37,16 +45,25 @@ test.describe('a returning player without a connection', () => {
       await page.reload();
       await expect(page.getByRole('group', { name: 'Total' })).toHaveText(/Total\d+/);
       const mostPlayed = cards(section(page, 'Most Played'));
-      await expect(mostPlayed.first()).toBeVisible();
-      const homeNames = await mostPlayed.allInnerTexts();
+      // The row fills card by card: its names are read once the whole first page shows.
+      const { body: mostPlayedGames } = await wp<WpGame[]>(
+        stack.contentUrl,
+        'wp/v2/game?orderby=plays&per_page=20&page=1',
+      );
+      const homeNames = mostPlayedGames.map((g) => shownName(g.title.rendered));
+      await expect(mostPlayed).toHaveText(homeNames);
       await expect(cards(section(page, 'Last games')).first()).toBeVisible();
       await page.getByRole('tab').nth(1).click();
       const tiles = page
         .getByRole('region', { name: 'Categories' })
         .getByRole('button')
         .filter({ hasText: /\S/ });
-      await expect(tiles.first()).toBeVisible();
-      const categoryNames = await tiles.allInnerTexts();
+      const { body: categories } = await wp<{ name: string }[]>(
+        stack.contentUrl,
+        'wp/v2/category_games?per_page=100',
+      );
+      const categoryNames = categories.map((c) => shownName(c.name));
+      await expect(tiles).toHaveText(categoryNames);
       const category = (categoryNames[0] ?? '').trim();
       await tiles.first().click();
       const categoryGrid = page.getByRole('region', { name: category });

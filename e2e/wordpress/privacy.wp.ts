@@ -228,3 +228,34 @@ test('another plugin that registers the game type or taxonomy again shows on the
     expect.stringContaining('"tag_games"'),
   ]);
 });
+
+test('behind a trusted proxy, counter updates are limited per player address; a forged header changes nothing', async () => {
+  const { origin, dir } = info.wordpress;
+  const option = async (...args: string[]) =>
+    (await run('php', ['option.php', origin, 'vorla_games_trusted_proxies', ...args], { cwd: dir })).stdout;
+  const code = [...gameIds.wordpress.keys()][60] as string;
+  const play = async (from: string) =>
+    (
+      await ask('wordpress', '/wp-json/custom/v1/game/update', {
+        method: 'POST',
+        headers: { 'X-Forwarded-For': from },
+        body: { id: String(gameId('wordpress', code)), type: 'view' },
+      })
+    ).status;
+  const burst = async (from: string) => {
+    const out: number[] = [];
+    for (let i = 0; i < 7; i++) out.push(await play(from));
+    return out;
+  };
+  const allowed = [200, 200, 200, 200, 200, 200, 429];
+  // Untrusted: every forged address shares the one real address's allowance.
+  expect(await burst('198.51.100.7')).toEqual(allowed);
+  expect(await burst('198.51.100.8')).toEqual(Array(7).fill(429));
+  await option('127.0.0.1');
+  try {
+    expect(await burst('198.51.100.9')).toEqual(allowed);
+    expect(await burst('198.51.100.10')).toEqual(allowed);
+  } finally {
+    await option();
+  }
+});

@@ -337,6 +337,7 @@ export async function startWordPressSite(opts: { now: number; quiet?: boolean })
       'acf_check.php',
       'conflict_check.php',
       'meta.php',
+      'option.php',
       'uninstall_check.php',
     ])
       await copyFile(path.join(scripts, f), path.join(site, f));

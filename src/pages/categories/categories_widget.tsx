@@ -50,7 +50,7 @@ export function CategoriesWidget() {
           controller={controller}
           layout={{
             direction: 'vertical',
-            columns: 3,
+            columns: categoryColumns(),
             spacing: 3,
             childAspectRatio: 2.5,
             padding: { top: 10, right: 10, bottom: 10, left: 10 },
@@ -93,3 +93,9 @@ export function CategoriesWidget() {
 }
 
 export default CategoriesWidget;
+
+/** Two columns when the text is large (a root font of 150 % or more), so that names fit whole words. */
+function categoryColumns(): number {
+  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  return size >= 24 ? 2 : 3;
+}

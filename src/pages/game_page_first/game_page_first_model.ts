@@ -115,13 +115,18 @@ export class GamePageFirstModel extends FFModel {
   initState(): void {}
   dispose(): void {}
 
-  /** After the first frame: the game interstitial starts loading and the view is counted. */
-  async onPageOpened(gameId: string): Promise<void> {
+  /**
+   * After the first frame: the game interstitial starts loading and the view is counted. Answers the
+   * play count the view's answer carries: fresher than the game's answer, which caches may hold a while.
+   */
+  async onPageOpened(gameId: string): Promise<number | undefined> {
     logFirebaseEvent('GAME_FIRST_GamePageFirst_ON_INIT_STATE');
     logFirebaseEvent('GamePageFirst_ad_mob');
     loadInterstitialAd(getSettings().ads.gameInterstitialUnitId);
     logFirebaseEvent('GamePageFirst_backend_call');
-    await sendGameStat(gameId, 'view');
+    const answer = await sendGameStat(gameId, 'view');
+    const plays = answer.succeeded ? AllGamesSingleWPCall.plays(answer.jsonBody) : undefined;
+    return plays !== undefined && plays >= 0 ? plays : undefined;
   }
 
   /** The log entry first; only when the content server took it is the favourite document written. */

@@ -42,6 +42,7 @@ let fetched: { url: string; body?: string }[];
 let opened: ReturnType<typeof vi.spyOn>;
 let relayAnswer: (data: Record<string, unknown>) => unknown;
 let related: unknown[];
+let statAnswer: unknown;
 
 beforeAll(() => {
   applyShippedSettings();
@@ -57,9 +58,12 @@ beforeEach(() => {
   gameStatus = 200;
   fetched = [];
   related = [];
+  statAnswer = {};
   vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
     fetched.push({ url, body: init.body === undefined ? undefined : String(init.body) });
     if (url.includes('/wp/v2/game?')) return new Response(JSON.stringify(related), { status: 200 });
+    if (url.endsWith('/custom/v1/game/update'))
+      return new Response(JSON.stringify(statAnswer), { status: 200 });
     if (url.includes('/wp/v2/game/')) {
       return new Response(JSON.stringify(game ?? { code: 'rest_post_invalid_id' }), { status: gameStatus });
     }
@@ -211,6 +215,17 @@ describe('GamePageFirstWidget', () => {
     expect(await screen.findByText('category page Action 7')).toBeTruthy();
   });
 
+  it.each([
+    ['the view counted later plays than the cached game says', 1534, 2500, '2.5K plays'],
+    ['the cached game is ahead of a view answer without a count', 1534, undefined, '1.5K plays'],
+    ['a view answer with a smaller count', 15_000_000, 3, '15M plays'],
+  ])('shows the larger play count when %s', async (_name, cached, viewed, shown) => {
+    game = makeGame({ plays: cached });
+    statAnswer = viewed === undefined ? { success: true } : { success: true, plays: viewed, views: 9 };
+    openPage();
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+
   it('hides "more like this" when no other game is related, and asks nothing for a game without terms', async () => {
     game = makeGame({ categories: ['Action'], categoryIds: [7], tags: [], tagIds: [] });
     related = [makeGame({ id: 101 })];
@@ -236,6 +251,12 @@ describe('GamePageFirstWidget', () => {
     await screen.findByRole('heading', { level: 2 });
     expect(screen.queryByRole('heading', { name: 'Game Preview' }) !== null).toBe(shown);
     expect(document.querySelector('img[src="https://cdn.example/s1.png"]') !== null).toBe(shown);
+  });
+
+  it('goes Home from a game link without a game id, asking for nothing', async () => {
+    const router = openPage('/gamePageFirst');
+    await waitFor(() => expect(router.stack.stack.map((e) => e.location.path)).toEqual(['/']));
+    expect(fetched.filter((f) => f.url.includes('/wp/v2/game/'))).toEqual([]);
   });
 
   it('shows a neutral box for a game without a cover', async () => {

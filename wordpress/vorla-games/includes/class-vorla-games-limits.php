@@ -1,7 +1,9 @@
 <?php
 /**
- * Counters of recent requests per client, in the plugin's own table: one row per key and minute,
- * raised with one atomic statement so simultaneous requests cannot all slip under the limit.
+ * Counters of recent requests per client, in the plugin's own table: one row per key, its minute
+ * starting at the key's first request (as on our content server; a wall-clock minute would let twice
+ * the limit through around its turn), raised with one atomic statement so simultaneous requests cannot
+ * all slip under the limit.
  *
  * @package VorlaGames
  */
@@ -80,15 +82,17 @@ class Vorla_Games_Limits {
 	public static function hit( $key, $limit ) {
 		global $wpdb;
 		$table  = self::table();
-		$window = (int) floor( time() / 60 );
+		$now    = time();
 		$hash   = hash( 'sha256', $key );
 		// phpcs:disable WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the table name is ours.
 		$done = $wpdb->query(
 			$wpdb->prepare(
+				// hits first: its IF still sees the old rate_window.
 				"INSERT INTO {$table} (rate_key, rate_window, hits) VALUES (%s, %d, 1)
-				ON DUPLICATE KEY UPDATE hits = IF(rate_window = VALUES(rate_window), hits + 1, 1), rate_window = VALUES(rate_window)",
+				ON DUPLICATE KEY UPDATE hits = IF(VALUES(rate_window) >= rate_window + 60, 1, hits + 1),
+				rate_window = IF(VALUES(rate_window) >= rate_window + 60, VALUES(rate_window), rate_window)",
 				$hash,
-				$window
+				$now
 			)
 		);
 		if ( false === $done ) {
@@ -96,9 +100,9 @@ class Vorla_Games_Limits {
 			return true;
 		}
 		$hits = (int) $wpdb->get_var( $wpdb->prepare( "SELECT hits FROM {$table} WHERE rate_key = %s", $hash ) );
-		// Old minutes are cleared now and then, so the table holds about one minute of clients.
+		// Ended minutes are cleared now and then, so the table holds about the last minute's clients.
 		if ( 0 === wp_rand( 0, 199 ) ) {
-			$wpdb->query( $wpdb->prepare( "DELETE FROM {$table} WHERE rate_window < %d", $window - 1 ) );
+			$wpdb->query( $wpdb->prepare( "DELETE FROM {$table} WHERE rate_window < %d", $now - 120 ) );
 		}
 		// phpcs:enable
 		return $hits <= $limit;
