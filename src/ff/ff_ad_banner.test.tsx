@@ -24,7 +24,8 @@ afterEach(() => {
   vi.mocked(debugLog).mockClear();
 });
 
-const testAdBox = async () => (await screen.findByRole('complementary', { name: 'Test ad' })).parentElement;
+const testAdBox = async () =>
+  (await screen.findByRole('complementary', { name: /^Test ad \d+ × \d+$/ })).parentElement;
 
 describe('FFAdBanner', () => {
   it.each([
@@ -101,7 +102,9 @@ describe('FFAdBanner', () => {
         <FFAdBanner width={320} height={50} adUnitId={UNIT} />
       </>,
     );
-    await waitFor(() => expect(screen.getAllByRole('complementary', { name: 'Test ad' })).toHaveLength(2));
+    await waitFor(() =>
+      expect(screen.getAllByRole('complementary', { name: /^Test ad \d+ × \d+$/ })).toHaveLength(2),
+    );
     expect(requests.map((r) => [r.adUnitId, r.size.width, r.adaptive])).toEqual([
       [UNIT, 300, false],
       [UNIT, 320, false],

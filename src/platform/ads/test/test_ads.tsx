@@ -205,7 +205,12 @@ export function createTestAds(): TestAds {
 function TestBannerView({ size }: { size: AdSize }) {
   const label = useFFLocalizations().getText('ta1label');
   return (
-    <aside className={styles.banner} style={{ width: size.width, height: size.height }} aria-label={label}>
+    // Named with its size too: a page may show two test banners, and landmarks need names of their own.
+    <aside
+      className={styles.banner}
+      style={{ width: size.width, height: size.height }}
+      aria-label={`${label} ${size.width} × ${size.height}`}
+    >
       <span className={styles.bannerLabel}>{label}</span>
       <span className={styles.bannerSize}>
         {size.width} × {size.height}
