@@ -97,7 +97,10 @@ test.describe('a returning player without a connection', () => {
       await page.goto(stack.appUrl);
       await expect(page.getByRole('status').filter({ hasText: 'Offline' })).toBeVisible();
       await expect(page.getByRole('group', { name: 'Total' })).toHaveText(/Total\d+/);
-      await expect(mostPlayed).toHaveText(homeNames);
+      // The strip builds its cards a screenful at a time, so the visit may have seen only its start.
+      await expect
+        .poll(async () => (await mostPlayed.allInnerTexts()).slice(0, homeNames.length))
+        .toEqual(homeNames);
       await expect(cards(section(page, 'Last games')).first()).toBeVisible();
       // A card image seen before comes from the cache too.
       await expect
@@ -137,4 +140,29 @@ test.describe('a returning player without a connection', () => {
       await rm(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+test('the offline cache keeps the code a first visit ran before its worker was there', async ({ page }) => {
+  await closeAdsWhenShown(page);
+  await markAppRated(page);
+  await page.goto('/');
+  await page.getByRole('tablist').waitFor();
+  await offlineCacheReady(page);
+  // The precache leaves the cloud's code out; the page hands the worker what it loaded.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const ours = `${location.origin}/assets/`;
+          const loaded = performance
+            .getEntriesByType('resource')
+            .map((e) => e.name)
+            .filter((url) => url.startsWith(ours) && /\.(?:js|css)$/.test(url));
+          const missing = loaded.length === 0 ? ['(no script seen)'] : [];
+          for (const url of new Set(loaded)) if (!(await caches.match(url))) missing.push(url);
+          return missing;
+        }),
+      { timeout: 30_000 },
+    )
+    .toEqual([]);
 });
