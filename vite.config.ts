@@ -209,7 +209,8 @@ const offlineCache = VitePWA({
 /**
  * The production build runs on Preact's React-compatible layer, which takes half the script the first
  * screen needs; the dev server (React Refresh) and the unit tests run on React itself. The journeys,
- * which test the production build, therefore test the app on Preact.
+ * which test the production build, therefore test the app on Preact. `vite build --mode test` builds
+ * on React, to compare the two.
  */
 const onPreact = [
   { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },

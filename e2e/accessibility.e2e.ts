@@ -103,8 +103,9 @@ for (const scheme of ['light', 'dark'] as const) {
       await top.getByRole('group', { name: 'Tags:' }).getByRole('button').first().click();
       await expect(cards(visiblePage(page).getByRole('main')).first()).toBeVisible();
       await expectAccessible(page, 'tag page');
-      await page.goto(`/embed?url=${encodeURIComponent(`${stack.contentUrl}/`)}`);
-      await expect(visiblePage(page).getByRole('button', { name: 'Back' })).toBeVisible();
+      // An address from elsewhere: the page asks first (a trusted one would open and go back at once).
+      await page.goto(`/embed?url=${encodeURIComponent('https://elsewhere.example/news')}`);
+      await expect(page.getByRole('alertdialog')).toBeVisible();
       await expectAccessible(page, 'link launcher');
     });
 
@@ -263,7 +264,12 @@ for (const locale of kLocales) {
         await tabs.nth(2).click();
         // The tab switches once its page's code is in; until then the home's headings still show.
         await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true');
-        await expect(visiblePage(page).getByRole('heading', { level: 2 })).toBeVisible();
+        // The rooms' heading inside the Community tab's panel, not whatever the frame still shows.
+        await expect(
+          visiblePage(page)
+            .getByRole('tabpanel', { name: t('otozdzjv') })
+            .getByRole('heading', { level: 2 }),
+        ).toBeVisible();
         await expectAccessible(page, 'community rooms');
         await visiblePage(page)
           .getByRole('button', { name: t('lsum8ra2'), exact: true })

@@ -159,9 +159,7 @@ test('the dark-mode switch turns the whole app dark at once and survives a reloa
   await expect.poll(background).toBe('rgb(20, 24, 27)');
 });
 
-test('choosing Español changes the texts at once; a reload returns to the device language', async ({
-  page,
-}) => {
+test('choosing Español changes the texts at once and stays chosen after a reload', async ({ page }) => {
   await startApp(page);
   await openProfile(page);
   await page.getByRole('combobox', { name: 'Language' }).click();
@@ -182,10 +180,11 @@ test('choosing Español changes the texts at once; a reload returns to the devic
   await expect(page.getByRole('tab', { name: 'Hogar' }).first()).toBeVisible();
 
   await page.reload();
-  await expect(page.getByRole('tab', { name: 'Home' }).first()).toBeVisible();
-  await expect(page.getByRole('group', { name: 'Today', exact: true })).toBeVisible();
-  await openProfile(page);
-  await expect(page.getByRole('combobox', { name: 'Language' })).toHaveText(/English/);
+  await expect(page.getByRole('tab', { name: 'Hogar' }).first()).toBeVisible();
+  await expect(page.getByRole('group', { name: 'Hoy', exact: true })).toBeVisible();
+  await page.goto('/profile06');
+  await expect(page.getByRole('heading', { name: 'Perfil', level: 1 })).toBeVisible();
+  await expect(page.getByRole('combobox')).toHaveText(/Español/);
 });
 
 test('deleting a fresh e-mail account removes its users document and returns to the first page', async ({

@@ -31,6 +31,8 @@ test('Back closes the picture viewer, then the game page; from Home it leaves th
   await page.goto('about:blank');
   // Opened as a shared link would be: the game page goes over Home.
   const top = await openGame(page, game.id);
+  // A new visitor's heart shows as soon as the account is made.
+  await expect(top.getByRole('button', { name: 'Add to favorites' })).toBeVisible();
   await top.getByRole('region', { name: 'Game Preview' }).getByRole('button').first().click();
   const viewer = page.getByRole('dialog');
   await expect(viewer).toBeVisible();

@@ -118,7 +118,7 @@ test.describe('home page', () => {
 });
 
 test.describe('last games', () => {
-  test('searches a word, then a new word from page 1, and keeps sending it while the field is hidden', async ({
+  test('searches a word, then a new word from page 1; hiding the field ends the search', async ({
     page,
     stack,
   }) => {
@@ -150,18 +150,18 @@ test.describe('last games', () => {
       for (const name of await cardNames(grid)) expect(expected).toContain(name);
     }
 
-    // Hide the field: the text stays and goes with every further page.
+    // Hide the field: the search ends and the list shows every game again, newest first.
+    const hiddenAt = asked.length;
     await page.getByRole('button', { name: 'Search' }).click();
     await expect(field).toBeHidden();
-    const hiddenAt = asked.length;
-    const pastEnd = Math.ceil((await allGames(stack.contentUrl, 'search=memory')).length / 25) + 1;
-    await scrollUntil(grid, () => asked.some((u) => u.searchParams.get('page') === String(pastEnd)));
+    const newest = (await wp<WpGame[]>(stack.contentUrl, 'wp/v2/game?per_page=25&page=1')).body;
+    await expect(cards(grid).first()).toHaveText(shownName(newest[0]?.title.rendered ?? ''));
     const later = asked.slice(hiddenAt);
     expect(later.length).toBeGreaterThan(0);
-    for (const u of later) expect(u.searchParams.get('search')).toBe('memory');
+    for (const u of later) expect(u.searchParams.get('search')).toBe('');
 
     await page.getByRole('button', { name: 'Search' }).click();
-    await expect(field).toHaveValue('memory');
+    await expect(field).toHaveValue('');
   });
 });
 
@@ -283,6 +283,7 @@ test.describe('a content server that stops', () => {
     const { stack } = outage;
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    const visiblePageOf = (p: typeof page) => p.locator('.ff-page:not([data-covered])');
     const regionOnTop = (name: string) =>
       page.locator('.ff-page:not([data-covered])').getByRole('region', { name });
     try {
@@ -295,9 +296,11 @@ test.describe('a content server that stops', () => {
       await outage.stopContent();
 
       await pullToRefresh(page, page.getByRole('heading', { name: 'Most Played' }));
+      // One block says it for the whole home, in the first row; no row says it is empty.
+      await expect(section(page, 'Most Played').getByText(cannotConnect)).toBeVisible();
+      await expect(visiblePageOf(page).getByText(cannotConnect)).toHaveCount(1);
+      await expect(visiblePageOf(page).getByRole('button', { name: 'Try Again' })).toHaveCount(1);
       for (const name of ['Most Played', 'Last games', 'Last Plays']) {
-        await expect(section(page, name).getByText(cannotConnect)).toBeVisible();
-        await expect(section(page, name).getByRole('button', { name: 'Try Again' })).toBeVisible();
         await expect(section(page, name).getByText(nothingHere)).toHaveCount(0);
       }
       // The counters keep the last numbers they had.
@@ -323,9 +326,10 @@ test.describe('a content server that stops', () => {
       await expect(page.getByRole('region', { name: 'Categories' }).getByText(cannotConnect)).toBeVisible();
       await page.goto(`${stack.appUrl}/categorySingle?name=Action&idcat=1`);
       await expect(page.getByRole('region', { name: 'Action' }).getByText(cannotConnect)).toBeVisible();
-      // A start without the server: no counts to keep, so the counters say it too.
+      // A start without the server: nothing to keep anywhere, and one block says so for the whole home.
       await page.goto(stack.appUrl);
-      await expect(section(page, 'Games Statistics').getByText(cannotConnect)).toBeVisible();
+      await expect(section(page, 'Most Played').getByText(cannotConnect)).toBeVisible();
+      await expect(visiblePageOf(page).getByText(cannotConnect)).toHaveCount(1);
 
       // Back again: the page on screen asks again by itself, without a pull or a reload.
       await outage.startContent();

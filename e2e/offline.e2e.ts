@@ -5,7 +5,15 @@ import type { Page } from '@playwright/test';
 import { startStack } from '../server/stack.ts';
 import { expect, test } from './fixtures.ts';
 import { visiblePage } from './game_helpers.ts';
-import { cards, closeAdsWhenShown, markAppRated, section } from './list_helpers.ts';
+import {
+  cards,
+  closeAdsWhenShown,
+  markAppRated,
+  section,
+  shownName,
+  type WpGame,
+  wp,
+} from './list_helpers.ts';
 
 const OFFLINE_ACTION = 'You are offline. Try again when you are connected.';
 
@@ -37,16 +45,25 @@ test.describe('a returning player without a connection', () => {
       await page.reload();
       await expect(page.getByRole('group', { name: 'Total' })).toHaveText(/Total\d+/);
       const mostPlayed = cards(section(page, 'Most Played'));
-      await expect(mostPlayed.first()).toBeVisible();
-      const homeNames = await mostPlayed.allInnerTexts();
+      // The row fills card by card: its names are read once the whole first page shows.
+      const { body: mostPlayedGames } = await wp<WpGame[]>(
+        stack.contentUrl,
+        'wp/v2/game?orderby=plays&per_page=20&page=1',
+      );
+      const homeNames = mostPlayedGames.map((g) => shownName(g.title.rendered));
+      await expect(mostPlayed).toHaveText(homeNames);
       await expect(cards(section(page, 'Last games')).first()).toBeVisible();
       await page.getByRole('tab').nth(1).click();
       const tiles = page
         .getByRole('region', { name: 'Categories' })
         .getByRole('button')
         .filter({ hasText: /\S/ });
-      await expect(tiles.first()).toBeVisible();
-      const categoryNames = await tiles.allInnerTexts();
+      const { body: categories } = await wp<{ name: string }[]>(
+        stack.contentUrl,
+        'wp/v2/category_games?per_page=100',
+      );
+      const categoryNames = categories.map((c) => shownName(c.name));
+      await expect(tiles).toHaveText(categoryNames);
       const category = (categoryNames[0] ?? '').trim();
       await tiles.first().click();
       const categoryGrid = page.getByRole('region', { name: category });
@@ -80,7 +97,10 @@ test.describe('a returning player without a connection', () => {
       await page.goto(stack.appUrl);
       await expect(page.getByRole('status').filter({ hasText: 'Offline' })).toBeVisible();
       await expect(page.getByRole('group', { name: 'Total' })).toHaveText(/Total\d+/);
-      await expect(mostPlayed).toHaveText(homeNames);
+      // The strip builds its cards a screenful at a time, so the visit may have seen only its start.
+      await expect
+        .poll(async () => (await mostPlayed.allInnerTexts()).slice(0, homeNames.length))
+        .toEqual(homeNames);
       await expect(cards(section(page, 'Last games')).first()).toBeVisible();
       // A card image seen before comes from the cache too.
       await expect
@@ -120,4 +140,29 @@ test.describe('a returning player without a connection', () => {
       await rm(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+test('the offline cache keeps the code a first visit ran before its worker was there', async ({ page }) => {
+  await closeAdsWhenShown(page);
+  await markAppRated(page);
+  await page.goto('/');
+  await page.getByRole('tablist').waitFor();
+  await offlineCacheReady(page);
+  // The precache leaves the cloud's code out; the page hands the worker what it loaded.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const ours = `${location.origin}/assets/`;
+          const loaded = performance
+            .getEntriesByType('resource')
+            .map((e) => e.name)
+            .filter((url) => url.startsWith(ours) && /\.(?:js|css)$/.test(url));
+          const missing = loaded.length === 0 ? ['(no script seen)'] : [];
+          for (const url of new Set(loaded)) if (!(await caches.match(url))) missing.push(url);
+          return missing;
+        }),
+      { timeout: 30_000 },
+    )
+    .toEqual([]);
 });

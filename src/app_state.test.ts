@@ -24,6 +24,7 @@ const fields = (s: AppState) => ({
   ratingSet: s.ratingSet,
   chatGameId: s.chatGameId,
   ratingCount: s.ratingCount,
+  language: s.language,
 });
 
 function ChatInput() {
@@ -40,6 +41,7 @@ describe('FFAppState', () => {
       ratingSet: false,
       chatGameId: 0,
       ratingCount: 3,
+      language: '',
     });
   });
 
@@ -52,6 +54,14 @@ describe('FFAppState', () => {
   ])('restores %s', async (_name, raw, ratingSet, ratingCount) => {
     const [state] = await launch(raw);
     expect([state.ratingSet, state.ratingCount]).toEqual([ratingSet, ratingCount]);
+  });
+
+  it.each([
+    ['a chosen language', { ff_language: '"pt"' }, 'pt'],
+    ['a language stored as something else', { ff_language: '7' }, ''],
+  ])('restores %s', async (_name, raw, language) => {
+    const [state] = await launch(raw);
+    expect(state.language).toBe(language);
   });
 
   it('keeps restoring when a read fails outright', async () => {
@@ -70,6 +80,7 @@ describe('FFAppState', () => {
     ['ratingSet', true, 'ff_ratingSet', 'true'],
     ['ratingCount', 0, 'ff_ratingCount', '0'],
     ['ratingCount', 12, 'ff_ratingCount', '12'],
+    ['language', 'pt', 'ff_language', '"pt"'],
   ] as const)('writes %s = %s through to the store', async (field, value, key, raw) => {
     const [state, prefs] = await launch();
     (state[field] as unknown) = value;

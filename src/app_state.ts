@@ -3,8 +3,10 @@ import { openPrefs, type PrefsStore } from './platform/prefs';
 
 export const kRatingSetKey = 'ff_ratingSet';
 export const kRatingCountKey = 'ff_ratingCount';
+/** The UI language the player chose; empty while the device's language decides. */
+export const kLanguageKey = 'ff_language';
 
-// The app-wide state. Two fields survive a restart; the rest start over on each launch.
+// The app-wide state. Three fields survive a restart; the rest start over on each launch.
 // Every change notifies subscribers, so a page kept mounted below the top of the stack
 // shows what the page above it set.
 export class FFAppState {
@@ -21,6 +23,7 @@ export class FFAppState {
   private _ratingSet = false;
   private _chatGameId = 0;
   private _ratingCount = 3;
+  private _language = '';
   private readonly listeners = new Set<() => void>();
   private _version = 0;
 
@@ -40,6 +43,9 @@ export class FFAppState {
     });
     await this._safeInit(async () => {
       this._ratingCount = (await prefs.getInt(kRatingCountKey)) ?? this._ratingCount;
+    });
+    await this._safeInit(async () => {
+      this._language = (await prefs.getString(kLanguageKey)) ?? this._language;
     });
     this.notifyListeners();
   }
@@ -97,6 +103,17 @@ export class FFAppState {
       this._ratingCount = value;
     });
     writeThrough(this.prefs.setInt(kRatingCountKey, value));
+  }
+
+  /** The language code the player chose ("pt"), or empty for the device's language. */
+  get language(): string {
+    return this._language;
+  }
+  set language(value: string) {
+    this.change(this._language !== value, () => {
+      this._language = value;
+    });
+    writeThrough(this.prefs.setString(kLanguageKey, value));
   }
 
   subscribe = (listener: () => void): (() => void) => {

@@ -13,7 +13,12 @@ import { OfflineMarkWidget } from './components/offline_mark_widget';
 import { adMobRequestConsent, adMobUpdateRequestConfiguration } from './ff/admob_util';
 import { MyAppContext, type MyAppState } from './ff/app_root';
 import { FFTheme, FFThemeProvider, type ThemeMode } from './ff/ff_theme';
-import { createLocale, type FFLocale, FFLocalizationsProvider } from './ff/internationalization';
+import {
+  createLocale,
+  type FFLocale,
+  FFLocalizationsProvider,
+  loadLanguage,
+} from './ff/internationalization';
 import { MessageBarHost } from './ff/message_bar_host';
 import { AppStateNotifier } from './ff/nav/app_state_notifier';
 import { systemBack } from './ff/nav/back';
@@ -60,7 +65,11 @@ function makeRouter(notifier: AppStateNotifier): Router {
 }
 
 export function MyApp() {
-  const [locale, setLocaleState] = useState<FFLocale | null>(null);
+  // The language the player chose on an earlier run; none lets the device's language decide.
+  const [locale, setLocaleState] = useState<FFLocale | null>(() => {
+    const chosen = FFAppState.instance.language;
+    return chosen ? createLocale(chosen) : null;
+  });
   const [themeMode, setThemeModeState] = useState<ThemeMode>(() => FFTheme.themeMode);
   const [notifier] = useState(() => AppStateNotifier.instance);
   const [router] = useState(() => makeRouter(notifier));
@@ -104,7 +113,10 @@ export function MyApp() {
     () => ({
       locale,
       themeMode,
-      setLocale: (language) => setLocaleState(createLocale(language)),
+      setLocale: (language) => {
+        setLocaleState(createLocale(language));
+        FFAppState.instance.language = language;
+      },
       setThemeMode: (mode) => {
         setThemeModeState(mode);
         FFTheme.saveThemeMode(mode);
@@ -168,6 +180,9 @@ export async function main(): Promise<void> {
     void adMobRequestConsent();
     void adMobUpdateRequestConfiguration();
     await FFAppState.instance.initializePersistedState();
+    // A chosen language's texts are in before the first page shows in it.
+    const chosenLanguage = FFAppState.instance.language;
+    if (chosenLanguage) await loadLanguage(chosenLanguage)?.catch(() => {});
     document.title = 'VorlaGames';
     followThemeInSystemBars();
     root.render(

@@ -42,7 +42,7 @@ export function NavBarPage({ initialPage, page }: { initialPage?: TabName; page?
         {body}
       </div>
       <nav className={styles.nav} aria-label={texts.getText('a11ynavb')}>
-        <div className={styles.bar} role="tablist">
+        <div className={styles.bar} role="tablist" data-tab-bar>
           {tabs.map((tab, i) => (
             <button
               key={tab.name}

@@ -1,3 +1,4 @@
+import { useEffect, useReducer } from 'react';
 import { UsersRecord } from '../backend/schema/users_record';
 import { Stream } from '../backend/stream';
 import { cloud } from '../platform/cloud';
@@ -117,4 +118,12 @@ export function resetAuthStateForTest(): void {
   manager = undefined;
   setCurrentUser(undefined);
   currentUserRecordHolder.set(undefined);
+}
+
+/** `currentUserReference`, for a component that must follow the account (a page opened before it is known). */
+export function useCurrentUserReference(): DocumentReference | undefined {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Read a moment after the account changes, once the app's user stream has stored the new user.
+  useEffect(() => cloud().auth.onAuthStateChanged(() => queueMicrotask(rebuild)), []);
+  return currentUserReference();
 }

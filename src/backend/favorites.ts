@@ -46,3 +46,8 @@ export async function addFavorite(fields: Parameters<typeof createFavoritesRecor
 export async function deleteFavorite(record: FavoritesRecord): Promise<void> {
   await cloud().documents.delete(record.reference);
 }
+
+/** Opens the favourite's live read again (after it failed: the cloud was away). */
+export function refreshFavorite(user: DocumentReference | undefined, game: string | undefined): void {
+  favoriteReads.refresh({ user, game });
+}

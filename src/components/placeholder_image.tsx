@@ -11,6 +11,8 @@ export interface PlaceholderImageProps {
   lazy?: boolean;
   /** The first thing a page shows: asked for at once, ahead of other images. */
   priority?: boolean;
+  /** Names the picture; decorative without one. */
+  label?: string;
 }
 
 export const kPlaceholderProperty = '--ff-card-placeholder';
@@ -32,17 +34,27 @@ export function setCardPlaceholder(): void {
 if (typeof window !== 'undefined') whenIdle(setCardPlaceholder);
 
 /** A game's square image over its blurred placeholder, which shows until the image has loaded (and stays if it fails). */
-export function PlaceholderImage({ src, className, lazy = false, priority = false }: PlaceholderImageProps) {
+export function PlaceholderImage({
+  src,
+  className,
+  lazy = false,
+  priority = false,
+  label,
+}: PlaceholderImageProps) {
   const [loadedSrc, setLoadedSrc] = useState<string | undefined>(undefined);
+  const [failedSrc, setFailedSrc] = useState<string | undefined>(undefined);
   setCardPlaceholder();
   const loaded = src !== undefined && loadedSrc === src;
   const classes = loaded ? className : [className, styles.pending].filter(Boolean).join(' ');
-  if (!src) return <span className={classes} />;
+  // A picture that cannot load (its server away) leaves the placeholder, never a broken-image mark.
+  if (!src || failedSrc === src)
+    return label ? <span className={classes} role="img" aria-label={label} /> : <span className={classes} />;
   return (
     <img
       className={classes}
       src={src}
-      alt=""
+      alt={label ?? ''}
+      onError={() => setFailedSrc(src)}
       loading={lazy && !priority ? 'lazy' : undefined}
       fetchPriority={priority ? 'high' : undefined}
       decoding="async"

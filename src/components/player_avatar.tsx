@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import type { TextKey } from '../ff/translations/keys';
 import { getSettings } from '../settings';
+import { PlaceholderImage } from './placeholder_image';
 
 export const kAvatarIds = ['fox', 'cat', 'owl', 'frog', 'robot', 'alien'] as const;
 export type AvatarId = (typeof kAvatarIds)[number];
@@ -113,14 +114,7 @@ export function PlayerAvatar({
   label?: string;
 }) {
   if (!isAvatarId(avatar)) {
-    return (
-      <img
-        className={className}
-        src={getSettings().community.avatarImage}
-        alt={label ?? ''}
-        draggable={false}
-      />
-    );
+    return <PlaceholderImage className={className} src={getSettings().community.avatarImage} label={label} />;
   }
   return (
     <svg

@@ -19,7 +19,7 @@ export function useMyApp(): MyAppState {
   return app;
 }
 
-/** Switches the UI language for this run (not persisted). */
+/** Switches the UI language; the root keeps the choice for the next launches. */
 export function setAppLanguage(app: MyAppState, language: string): void {
   app.setLocale(language);
 }

@@ -20,7 +20,7 @@ beforeAll(loadAllLanguages);
 describe('the translation table', () => {
   it('has every key, each with exactly the four languages', () => {
     const entries = Object.entries(translationsMap());
-    expect(entries).toHaveLength(186);
+    expect(entries).toHaveLength(191);
     for (const [key, texts] of entries) {
       expect(key).toMatch(/^[a-z0-9]{8}$/);
       expect(Object.keys(texts).sort()).toEqual(['en', 'es', 'it', 'pt']);

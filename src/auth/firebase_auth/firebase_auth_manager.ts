@@ -63,6 +63,9 @@ function showRecentSignInNeeded(): void {
  * Account operations over the cloud port. Stateless: who is signed in changes only through
  * the user stream, when the account service reports it.
  */
+/** Codes of a sign-in that never reached the account service. */
+const kNoConnectionCodes = new Set(['unavailable', 'network-request-failed', 'deadline-exceeded']);
+
 export class FirebaseAuthManager
   implements
     AuthManager,
@@ -155,7 +158,10 @@ export class FirebaseAuthManager
       user = await signInFunc();
     } catch (error) {
       if (!(error instanceof CloudError)) throw error;
-      replaceMessageBar(signInErrorText(error));
+      // The first sign-in page says "Can't connect" itself (and tries again); a technical bar over it
+      // would only repeat that in the cloud's words.
+      if (!(authProvider === 'ANONYMOUS' && kNoConnectionCodes.has(error.code)))
+        replaceMessageBar(signInErrorText(error));
       return null;
     }
     logFirebaseAuthEvent(user, authProvider);

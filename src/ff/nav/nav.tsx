@@ -375,7 +375,9 @@ export function PageStackView({ router }: { router: Router }) {
               router={router}
               entry={entry}
               isTop={i === entries.length - 1}
-              mounted={shown.current.has(entry.key)}
+              // The first sign-in page under a launch link is built anyway: the page on top needs the
+              // account it makes.
+              mounted={shown.current.has(entry.key) || (i === 0 && !router.notifier.loggedIn)}
             />
           ))}
     </RouterContext.Provider>

@@ -209,6 +209,12 @@ const texts = [
     gp9o4pnf: 'The game could not be opened. Check your connection and try again.',
     gp1r5fsh: 'Could not refresh the game. Check your connection.',
     gp4b7lkd: "Your browser blocked the game's tab. Tap here to open it.",
+    pr7acdel: 'Your account has been deleted.',
+    cm5msdel: 'Message deleted.',
+    gp5fvna1: 'Favorites unavailable',
+    gp5fvna2:
+      "Favorites can't be reached right now. They come back by themselves once the connection is back.",
+    cm6offln: "The chat can't be reached right now. It opens by itself once the connection is back.",
     lk3c8pyd: 'Link copied',
   },
   // Account messages, the deletion question and the game page's bars

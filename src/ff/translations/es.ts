@@ -211,6 +211,11 @@ const texts = [
     gp9o4pnf: 'No se pudo abrir el juego. Comprueba tu conexión e inténtalo de nuevo.',
     gp1r5fsh: 'No se pudo actualizar el juego. Comprueba tu conexión.',
     gp4b7lkd: 'Tu navegador bloqueó la pestaña del juego. Toca aquí para abrirla.',
+    pr7acdel: 'Tu cuenta ha sido eliminada.',
+    cm5msdel: 'Mensaje eliminado.',
+    gp5fvna1: 'Favoritos no disponibles',
+    gp5fvna2: 'Ahora no se puede acceder a los favoritos. Volverán solos cuando vuelva la conexión.',
+    cm6offln: 'Ahora no se puede acceder al chat. Se abrirá solo cuando vuelva la conexión.',
     lk3c8pyd: 'Enlace copiado',
   },
   // Account messages, the deletion question and the game page's bars

@@ -211,6 +211,12 @@ const texts = [
     gp9o4pnf: 'Impossibile aprire il gioco. Controlla la connessione e riprova.',
     gp1r5fsh: 'Impossibile aggiornare il gioco. Controlla la connessione.',
     gp4b7lkd: 'Il browser ha bloccato la scheda del gioco. Tocca qui per aprirla.',
+    pr7acdel: 'Il tuo account è stato eliminato.',
+    cm5msdel: 'Messaggio eliminato.',
+    gp5fvna1: 'Preferiti non disponibili',
+    gp5fvna2:
+      'Al momento i preferiti non sono raggiungibili. Torneranno da soli quando tornerà la connessione.',
+    cm6offln: 'Al momento la chat non è raggiungibile. Si aprirà da sola quando tornerà la connessione.',
     lk3c8pyd: 'Link copiato',
   },
   // Account messages, the deletion question and the game page's bars

@@ -211,6 +211,11 @@ const texts = [
     gp9o4pnf: 'Não foi possível abrir o jogo. Verifique sua conexão e tente novamente.',
     gp1r5fsh: 'Não foi possível atualizar o jogo. Verifique sua conexão.',
     gp4b7lkd: 'Seu navegador bloqueou a aba do jogo. Toque aqui para abri-la.',
+    pr7acdel: 'Sua conta foi excluída.',
+    cm5msdel: 'Mensagem excluída.',
+    gp5fvna1: 'Favoritos indisponíveis',
+    gp5fvna2: 'Não é possível acessar os favoritos agora. Eles voltam sozinhos quando a conexão voltar.',
+    cm6offln: 'Não é possível acessar o chat agora. Ele abre sozinho quando a conexão voltar.',
     lk3c8pyd: 'Link copiado',
   },
   // Account messages, the deletion question and the game page's bars

@@ -50,7 +50,10 @@ export function Auth1Widget() {
         <span className={styles.heart}>{texts.getText('41yudjhg')}</span>
         <span className={styles.strong}>{texts.getText('jgxsfxpl')}</span>
       </p>
-      {failed ? <ConnectionErrorWidget compact onRetry={() => model.retryNow()} /> : null}
+      {/* Below the centred logo, out of the flow: the logo stays where it was when this shows. */}
+      <div className={styles.problem}>
+        {failed ? <ConnectionErrorWidget compact onRetry={() => model.retryNow()} /> : null}
+      </div>
     </div>
   );
 }

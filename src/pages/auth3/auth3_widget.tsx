@@ -1,5 +1,6 @@
 import VisibilityIcon from '@material-design-icons/svg/outlined/visibility.svg?react';
 import VisibilityOffIcon from '@material-design-icons/svg/outlined/visibility_off.svg?react';
+import ChevronLeftIcon from '@material-design-icons/svg/round/chevron_left.svg?react';
 import { type HTMLAttributes, type PointerEvent, useId, useRef, useSyncExternalStore } from 'react';
 import { authManager, currentUserReference } from '../../auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
@@ -13,6 +14,7 @@ import {
   scaleEffect,
 } from '../../ff/ff_animations';
 import { FFButtonTabBar, type TabController } from '../../ff/ff_button_tabbar';
+import { FFIconButton } from '../../ff/ff_icon_button';
 import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
 import { cssColor, useFFTheme } from '../../ff/ff_theme';
 import { useIsMounted, useSafeSetState } from '../../ff/ff_util';
@@ -20,7 +22,7 @@ import { FFButtonWidget } from '../../ff/ff_widgets';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { submitOnEnter } from '../../ff/keyboard';
 import { showMessageBar } from '../../ff/message_bar';
-import { goNamedAuth, useRouter } from '../../ff/nav/nav';
+import { goNamedAuth, safePop, useRouter } from '../../ff/nav/nav';
 import { dropFocusOnOutsideTap } from '../shared/drop_focus';
 import { usePageScreenView } from '../shared/page_hooks';
 import type { TextFieldController } from '../shared/text_field_controller';
@@ -228,6 +230,19 @@ export function Auth3Widget() {
 
   return (
     <main className={styles.page} ref={dropFocusOnOutsideTap}>
+      {/* The way back to where the player came from, on the screen as well as the device's Back. */}
+      <div className={styles.back}>
+        <FFIconButton
+          ariaLabel={texts.getText('a11yback')}
+          buttonSize={48}
+          borderRadius={24}
+          icon={{ symbol: ChevronLeftIcon, size: 30, color: theme.primaryText }}
+          onPressed={() => {
+            logFirebaseEvent('IconButton_navigate_back');
+            safePop(router);
+          }}
+        />
+      </div>
       <AnimateOnPageLoad info={cardAnimation} className={styles.card}>
         <div
           className={styles.forms}

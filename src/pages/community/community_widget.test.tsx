@@ -275,6 +275,7 @@ describe('CommunityWidget', () => {
     expect(tapEvents.slice(-2)).toEqual(['COMMUNITY_PAGE_Icon_glx9wxov_ON_TAP', 'Icon_backend_call']);
     expect(await screen.findByText('Nothing here :/')).toBeTruthy();
     expect(screen.queryByText('oops')).toBeNull();
+    await waitFor(() => expect(getMessageBars().map((b) => b.text)).toContain('Message deleted.'));
   });
 
   it.each([

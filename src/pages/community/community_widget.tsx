@@ -19,10 +19,12 @@ import { AllGamesSingleWPCall, useGame } from '../../backend/games';
 import { deleteMessage, type MessagesRecord, sendMessage as writeMessage } from '../../backend/messages';
 import { BannerBottomWidget } from '../../components/banner_bottom_widget';
 import { GridSpinner } from '../../components/grid_spinner';
+import { PlaceholderImage } from '../../components/placeholder_image';
 import { debugLog } from '../../ff/debug_log';
 import { useAfterFirstFrame, usePageModel, WrapWithModel } from '../../ff/ff_model';
 import { getCurrentTimestamp, useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
+import { showMessageBar } from '../../ff/message_bar';
 import { useBackLayer } from '../../ff/nav/back';
 import { queryParams, type Router, useRouter } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
@@ -119,7 +121,7 @@ function RoomChooser({ pager }: { pager: PageViewController }) {
             pager.animateToPage(room.screen);
           }}
         >
-          <img className={styles.roomCardImage} src={images[room.code]} alt="" draggable={false} />
+          <PlaceholderImage className={styles.roomCardImage} src={images[room.code]} />
           <span className={styles.roomCardText}>{texts.getText(room.chooserTextKey)}</span>
         </button>
       ))}
@@ -142,11 +144,12 @@ function RoomScreen({ room, model, rebuild }: RoomScreenProps) {
     (message: MessagesRecord) => {
       logFirebaseEvent(room.events.delete);
       logFirebaseEvent('Icon_backend_call');
-      deleteMessage(message).catch((error: unknown) =>
-        debugLog(`Deleting ${message.reference.path} failed: ${error}`),
+      deleteMessage(message).then(
+        () => showMessageBar({ text: texts.getText('cm5msdel') }),
+        (error: unknown) => debugLog(`Deleting ${message.reference.path} failed: ${error}`),
       );
     },
-    [room],
+    [room, texts],
   );
   const onOpenGame = useCallback(
     (message: MessagesRecord, own: boolean) => openGame(router, room, message, own),
@@ -301,12 +304,7 @@ function InputRow({ room, model, onSent }: { room: Room; model: CommunityModel; 
           model.pageViewController?.animateToPage(0);
         }}
       >
-        <img
-          className={styles.roomImage}
-          src={getSettings().community.roomImages[room.code]}
-          alt=""
-          draggable={false}
-        />
+        <PlaceholderImage className={styles.roomImage} src={getSettings().community.roomImages[room.code]} />
       </button>
     </div>
   );

@@ -16,6 +16,8 @@ import type { RoomMessagesFeed } from '../../backend/room_feed';
 import type { MessagesRecord } from '../../backend/schema/messages_record';
 import { EmptyWidget } from '../../components/empty_widget';
 import { GridSpinner } from '../../components/grid_spinner';
+import { useFFLocalizations } from '../../ff/internationalization';
+import { useOnline } from '../../ff/online_status';
 import styles from './community_widget.module.css';
 import { MessageRow } from './message_row';
 
@@ -45,9 +47,13 @@ export interface MessageListProps {
   scrollToEndRef: RefObject<(() => void) | undefined>;
 }
 
+/** How long a room may wait for its first answer before it says the chat cannot be reached. */
+const kRoomWaitMs = 8000;
+
 /** The room's messages: a spinner until the first answer, the empty state, or the list. */
 export function MessageList(props: MessageListProps) {
   const { feed } = props;
+  const texts = useFFLocalizations();
   const state = useSyncExternalStore(feed.subscribe, feed.getSnapshot, feed.getSnapshot);
   // Nothing is shown before the player's blocks are known, so a blocked player's message never flashes.
   const me = currentUserReference();
@@ -57,10 +63,20 @@ export function MessageList(props: MessageListProps) {
     () => (state.messages ? visibleMessages(state.messages, lists) : undefined),
     [state.messages, lists],
   );
-  if (messages === undefined || (me && moderation.status === 'loading')) {
+  const waiting = messages === undefined || (!!me && moderation.status === 'loading');
+  const online = useOnline();
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    setSlow(false);
+    if (!waiting) return;
+    const timer = setTimeout(() => setSlow(true), kRoomWaitMs);
+    return () => clearTimeout(timer);
+  }, [waiting]);
+  if (waiting) {
+    // Offline, or the cloud silent for long: said, not spun for ever; the room opens once it answers.
     return (
       <div className={styles.listCentre}>
-        <GridSpinner />
+        {online && !slow ? <GridSpinner /> : <p role="status">{texts.getText('cm6offln')}</p>}
       </div>
     );
   }

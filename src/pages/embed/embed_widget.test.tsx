@@ -46,7 +46,7 @@ function makeRouter(location: string): Router {
 const opens = () => opened.mock.calls.map((c: unknown[]) => c[0]);
 
 describe('EmbedWidget', () => {
-  it('opens an address of the content server once after it shows and again on each tap of its body', async () => {
+  it('opens an address of the content server after it shows; while the browser blocks it, each tap of its body tries again', async () => {
     render(<PageStackView router={makeRouter('/embed?url=http%3A%2F%2Flocalhost%3A8081%2Fa%3Fb%3D1')} />);
     await waitFor(() => expect(opens()).toEqual(['http://localhost:8081/a?b=1']));
     expect(screen.getByRole('heading', { name: 'Notification' })).toBeTruthy();
@@ -100,21 +100,30 @@ describe('EmbedWidget', () => {
     expect(dialog.querySelector('strong')?.textContent).toBe(site);
     expect(opened).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    // "Cancel" goes back to where the player came from.
+    await screen.findByText('other page');
     expect(opened).not.toHaveBeenCalled();
-    // A tap on the page asks again; "Open" opens it once.
-    fireEvent.click(screen.getByRole('button', { name: 'Notification' }));
+    cleanup();
+    // "Open" opens it once, then goes back too.
+    opened.mockReturnValue({ opener: null } as unknown as Window);
+    render(<PageStackView router={makeRouter(`/embed?url=${encodeURIComponent(url)}`)} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Open' }));
     if (href.startsWith('mailto:')) await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
-    else await waitFor(() => expect(opens()).toEqual([href]));
+    else {
+      await waitFor(() => expect(opens()).toEqual([href]));
+      await screen.findByText('other page');
+    }
   });
 
   it('opens a site the settings trust at once', async () => {
     applyShippedSettings({ trustedLinkOrigins: ['https://news.example'] });
     try {
+      opened.mockReturnValue({ opener: null } as unknown as Window);
       render(<PageStackView router={makeRouter('/embed?url=https%3A%2F%2Fnews.example%2Fa')} />);
       await waitFor(() => expect(opens()).toEqual(['https://news.example/a']));
       expect(screen.queryByRole('alertdialog')).toBeNull();
+      // Opened, the link leaves nothing behind: the player is back where they were.
+      await screen.findByText('other page');
     } finally {
       applyShippedSettings();
     }

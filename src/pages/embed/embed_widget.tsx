@@ -7,7 +7,7 @@ import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
 import { useFFTheme } from '../../ff/ff_theme';
 import { launchURL } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
-import { useRouter } from '../../ff/nav/nav';
+import { safePop, useRouter } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
 import type { PageProps } from '../registry';
 import { dropFocusOnOutsideTap } from '../shared/drop_focus';
@@ -17,10 +17,19 @@ import styles from './embed_widget.module.css';
 import { linkVerdict } from './link_trust';
 import { OpenLinkDialog } from './open_link_dialog';
 
-/** Opens the address, if the page has one; a launcher failure leaves the page as it is. */
-function openUrl(url: string | undefined): void {
-  if (!url) return;
-  launchURL(url).catch((error: unknown) => debugLog(error instanceof Error ? error.message : String(error)));
+/**
+ * Opens the address, if the page has one; true once it has opened. A launcher failure (a browser that
+ * blocked the tab, say) leaves the page as it is, where a tap on its body opens the address again.
+ */
+async function openUrl(url: string | undefined): Promise<boolean> {
+  if (!url) return false;
+  try {
+    await launchURL(url);
+    return true;
+  } catch (error) {
+    debugLog(error instanceof Error ? error.message : String(error));
+    return false;
+  }
 }
 
 /**
@@ -35,12 +44,15 @@ export function EmbedWidget({ params }: PageProps) {
   const url = params.getParam('url', ParamType.String);
   const [asking, setAsking] = useState(false);
   // Addresses from elsewhere wait for the player's yes; see linkVerdict.
+  // Once the address has opened (or the player said no), the player goes back to where they came from
+  // rather than sit on this empty page.
+  const leave = useCallback(() => safePop(router), [router]);
   const launch = useCallback(() => {
     const verdict = linkVerdict(url);
-    if (verdict === 'open') openUrl(url);
+    if (verdict === 'open') void openUrl(url).then((opened) => opened && leave());
     else if (verdict === 'ask') setAsking(true);
     else if (url) debugLog(`Refused to open "${url}"`);
-  }, [url]);
+  }, [url, leave]);
   usePageScreenView(model, 'embed');
   useAfterFirstFrame(model, () => {
     logFirebaseEvent('EMBED_PAGE_embed_ON_INIT_STATE');
@@ -88,7 +100,8 @@ export function EmbedWidget({ params }: PageProps) {
           url={url}
           onClose={(open) => {
             setAsking(false);
-            if (open) openUrl(url);
+            if (!open) leave();
+            else void openUrl(url).then((opened) => opened && leave());
           }}
         />
       ) : null}

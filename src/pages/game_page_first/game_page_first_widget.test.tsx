@@ -253,6 +253,12 @@ describe('GamePageFirstWidget', () => {
     expect(document.querySelector('img[src="https://cdn.example/s1.png"]') !== null).toBe(shown);
   });
 
+  it('goes Home from a game link without a game id, asking for nothing', async () => {
+    const router = openPage('/gamePageFirst');
+    await waitFor(() => expect(router.stack.stack.map((e) => e.location.path)).toEqual(['/']));
+    expect(fetched.filter((f) => f.url.includes('/wp/v2/game/'))).toEqual([]);
+  });
+
   it('shows a neutral box for a game without a cover', async () => {
     game = makeGame({ cover: '' });
     openPage();

@@ -4,9 +4,9 @@ import ChevronLeftIcon from '@material-design-icons/svg/round/chevron_left.svg?r
 import FavoriteIcon from '@material-design-icons/svg/round/favorite.svg?react';
 import PlayArrowIcon from '@material-design-icons/svg/round/play_arrow.svg?react';
 import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState } from 'react';
-import { currentUserReference } from '../../auth/auth_util';
+import { currentUserReference, useCurrentUserReference } from '../../auth/auth_util';
 import { isConnectionFailure, onReconnect } from '../../backend/connection';
-import { useFavorite } from '../../backend/favorites';
+import { refreshFavorite, useFavorite } from '../../backend/favorites';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { type ApiCallResponse, refreshGame, useGame } from '../../backend/games';
 import { ConnectionErrorWidget } from '../../components/connection_error_widget';
@@ -24,6 +24,7 @@ import { showMessageBar } from '../../ff/message_bar';
 import { queryParams, safePop, usePageScope, useRouter } from '../../ff/nav/nav';
 import { locationToString } from '../../ff/nav/page_stack';
 import { ParamType } from '../../ff/nav/serialization_util';
+import { requireOnline, useOnline } from '../../ff/online_status';
 import { getSettings } from '../../settings';
 import type { PageProps } from '../registry';
 import { usePageScreenView } from '../shared/page_hooks';
@@ -92,7 +93,14 @@ export function GamePageFirstWidget({ params }: PageProps) {
   const offline = !shown && response !== undefined && isConnectionFailure(response);
   useEffect(() => (offline ? onReconnect(rebuild) : undefined), [offline, rebuild]);
 
-  if (gameId && !shown && game.status === 'loading') {
+  // A game link without a game (a cut-off address) leads nowhere: the player goes Home.
+  const router = useRouter();
+  useEffect(() => {
+    if (!gameId) router.go('/');
+  }, [gameId, router]);
+  if (!gameId) return null;
+
+  if (!shown && game.status === 'loading') {
     return (
       <div className={styles.loading}>
         <GridSpinner />
@@ -358,6 +366,11 @@ function Cover({ src, alt, shared }: { src: string | undefined; alt: string; sha
   );
 }
 
+/** How long the heart may wait for the cloud before it says it cannot reach it. */
+const kFavoriteWaitMs = 8000;
+/** Between tries of a favourite read that failed. */
+const kFavoriteRetryMs = 10_000;
+
 interface FavoriteButtonProps {
   model: GamePageFirstModel;
   gameId: string;
@@ -368,9 +381,51 @@ interface FavoriteButtonProps {
 /** Follows the user's "Favorites" document for this game only: filled when it exists. */
 function FavoriteButton({ model, gameId, code, rebuild }: FavoriteButtonProps) {
   const texts = useFFLocalizations();
-  const favorite = useFavorite(currentUserReference(), code);
+  // Followed, so a page opened before the account is known (a shared link) gets its heart then.
+  const user = useCurrentUserReference();
+  const favorite = useFavorite(user, code);
+  const online = useOnline();
+  const waiting = favorite.status !== 'ready';
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    setSlow(false);
+    if (!waiting) return;
+    const timer = setTimeout(() => setSlow(true), kFavoriteWaitMs);
+    return () => clearTimeout(timer);
+  }, [waiting]);
+  // A read that failed (or is silent for long) asks again now and then, and as soon as the device is
+  // back online.
+  const failed = favorite.status === 'failed' || (waiting && slow);
+  const userPath = user?.path;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the path identifies the user
+  useEffect(() => {
+    if (!failed) return;
+    const retry = () => refreshFavorite(user, code);
+    const timer = setInterval(retry, kFavoriteRetryMs);
+    window.addEventListener('online', retry);
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener('online', retry);
+    };
+  }, [failed, userPath, code]);
 
-  if (favorite.status !== 'ready') return <GridSpinner />;
+  if (waiting && online && !slow && !failed) return <GridSpinner />;
+  if (waiting) {
+    // Without the cloud the heart says so instead of spinning; it comes back by itself.
+    return (
+      <FFIconButton
+        ariaLabel={texts.getText('gp5fvna1')}
+        borderRadius={20}
+        buttonSize={40}
+        borderColor={kGreen}
+        fillColor={0x00000000}
+        icon={{ symbol: FavoriteBorderIcon, size: 24, color: 0xffffffff }}
+        onPressed={() => {
+          if (requireOnline()) showMessageBar({ text: texts.getText('gp5fvna2') });
+        }}
+      />
+    );
+  }
   const record = favorite.value;
   if (!record) {
     return (

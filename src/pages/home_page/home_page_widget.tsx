@@ -9,7 +9,7 @@ import { gameGridRequests } from '../../backend/games';
 import { userLogPageRequest } from '../../backend/logs';
 import type { GridPagingController } from '../../backend/paging';
 import { CardLoadingWidget } from '../../components/card_loading_widget';
-import { ConnectionErrorWidget } from '../../components/connection_error_widget';
+import { ConnectionErrorWidget, OneConnectionError } from '../../components/connection_error_widget';
 import { EmptyHomeWidget } from '../../components/empty_home_widget';
 import { EstatisticsLoadingEmptyWidget } from '../../components/estatistics_loading_empty_widget';
 import { GameCardAllWidget } from '../../components/game_card_all_widget';
@@ -176,52 +176,61 @@ export function HomePageWidget() {
         }
       />
       <PullToRefreshScroll onRefresh={onRefresh}>
-        <div className={styles.column}>
-          <HomeSection
-            title={texts.getText('7lw1pd93')}
-            link={{
-              text: texts.getText('8vvbg26n'),
-              href: '/mostPlays',
-              onClick: (e) => push(e, 'HOME_PAGE_PAGE_Text_c9pt07st_ON_TAP', 'MostPlays'),
-            }}
-          >
-            <HomeGrid
-              controller={grid1}
-              strip={kHomeStrips.mostPlayed}
-              itemKind="game"
-              loadingSize={200}
-              eager
-            />
-          </HomeSection>
-          <HomeSection title={texts.getText('zinn2xlw')}>
-            <Counters
-              counts={counts.counts}
-              failed={counts.offline}
-              onRetry={refreshGameCounts}
-              labels={[texts.getText('97132eka'), texts.getText('vw9pq6f7'), texts.getText('fo46a9wd')]}
-            />
-          </HomeSection>
-          <HomeSection
-            title={texts.getText('iqowf0jt')}
-            link={{
-              text: texts.getText('l1bfo0av'),
-              href: '/lastGames',
-              onClick: (e) => push(e, 'HOME_PAGE_PAGE_Text_oc0601jy_ON_TAP', 'LastGames'),
-            }}
-          >
-            <HomeGrid controller={grid2} strip={kHomeStrips.newest} itemKind="game" loadingSize={125} eager />
-          </HomeSection>
-          <HomeSection
-            title={texts.getText('bg92tvoc')}
-            link={{
-              text: texts.getText('b2bydlz1'),
-              href: '/lastPlays',
-              onClick: (e) => push(e, 'HOME_PAGE_PAGE_Text_uogzdjwu_ON_TAP', 'LastPlays'),
-            }}
-          >
-            <HomeGrid controller={grid3} strip={kHomeStrips.lastPlays} itemKind="log" loadingSize={125} />
-          </HomeSection>
-        </div>
+        {/* One "Can't connect" for the whole home, not one per row. */}
+        <OneConnectionError>
+          <div className={styles.column}>
+            <HomeSection
+              title={texts.getText('7lw1pd93')}
+              link={{
+                text: texts.getText('8vvbg26n'),
+                href: '/mostPlays',
+                onClick: (e) => push(e, 'HOME_PAGE_PAGE_Text_c9pt07st_ON_TAP', 'MostPlays'),
+              }}
+            >
+              <HomeGrid
+                controller={grid1}
+                strip={kHomeStrips.mostPlayed}
+                itemKind="game"
+                loadingSize={200}
+                eager
+              />
+            </HomeSection>
+            <HomeSection title={texts.getText('zinn2xlw')}>
+              <Counters
+                counts={counts.counts}
+                failed={counts.offline}
+                onRetry={refreshGameCounts}
+                labels={[texts.getText('97132eka'), texts.getText('vw9pq6f7'), texts.getText('fo46a9wd')]}
+              />
+            </HomeSection>
+            <HomeSection
+              title={texts.getText('iqowf0jt')}
+              link={{
+                text: texts.getText('l1bfo0av'),
+                href: '/lastGames',
+                onClick: (e) => push(e, 'HOME_PAGE_PAGE_Text_oc0601jy_ON_TAP', 'LastGames'),
+              }}
+            >
+              <HomeGrid
+                controller={grid2}
+                strip={kHomeStrips.newest}
+                itemKind="game"
+                loadingSize={125}
+                eager
+              />
+            </HomeSection>
+            <HomeSection
+              title={texts.getText('bg92tvoc')}
+              link={{
+                text: texts.getText('b2bydlz1'),
+                href: '/lastPlays',
+                onClick: (e) => push(e, 'HOME_PAGE_PAGE_Text_uogzdjwu_ON_TAP', 'LastPlays'),
+              }}
+            >
+              <HomeGrid controller={grid3} strip={kHomeStrips.lastPlays} itemKind="log" loadingSize={125} />
+            </HomeSection>
+          </div>
+        </OneConnectionError>
       </PullToRefreshScroll>
       <PageBanner model={model.bannerBottomModel} rebuild={() => safeSetState()} />
       {reviewSheet.element}

@@ -25,7 +25,7 @@ describe('last games search', () => {
     vi.unstubAllGlobals();
   });
 
-  it('sends the submitted text from page 1, also after the field is hidden, and keeps the text', async () => {
+  it('sends the submitted text from page 1; hiding the field ends the search', async () => {
     FFAppState.instance.searchActive = true;
     renderPage('LastGames', '/lastGames', LastGamesWidget);
     await waitFor(() => expect(gameRequests(server.asked)).toEqual(['page=1 search=']));
@@ -40,15 +40,17 @@ describe('last games search', () => {
       expect(gameRequests(server.asked)).toEqual(['page=1 search=', 'page=1 search=snake']),
     );
 
-    // Hidden: the refresh still carries the text.
+    // Hidden: the search ends, and the list asks for every game again.
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));
     expect(FFAppState.instance.searchActive).toBe(false);
     expect(screen.queryByRole('searchbox')).toBeNull();
+    await waitFor(() => expect(gameRequests(server.asked).at(-1)).toBe('page=1 search='));
     fireEvent.click(screen.getAllByRole('button', { name: 'Refresh' })[0] as HTMLElement);
-    await waitFor(() => expect(gameRequests(server.asked).at(-1)).toBe('page=1 search=snake'));
+    await waitFor(() => expect(gameRequests(server.asked)).toHaveLength(4));
+    expect(gameRequests(server.asked).at(-1)).toBe('page=1 search=');
 
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));
-    expect(screen.getByRole('searchbox', { name: 'Search here' })).toHaveProperty('value', 'snake');
+    expect(screen.getByRole('searchbox', { name: 'Search here' })).toHaveProperty('value', '');
   });
 
   it('searches as the field is typed in, and says how many games were found', async () => {

@@ -66,7 +66,7 @@ export function LastGamesWidget() {
       title={texts.getText('812j4os9')}
       backEvent="LAST_GAMES_chevron_left_rounded_ICN_ON_T"
       pullEvent="LAST_GAMES_GridView_9b75c9ax_ON_PULL_TO_"
-      // The searched text is read when each page is asked for, so pages after a hidden field still carry it.
+      // The searched text is read when each page is asked for, so every page of a search carries it.
       pageRequest={async (key) => {
         const text = model.searchText;
         const response = await gameGridRequests.newest(text)(key);
@@ -89,7 +89,13 @@ export function LastGamesWidget() {
           onPressed={() => {
             logFirebaseEvent('LAST_GAMES_search_outlined_ICN_ON_TAP');
             logFirebaseEvent('IconButton_update_app_state');
-            appState.searchActive = !appState.searchActive;
+            const hiding = appState.searchActive;
+            appState.searchActive = !hiding;
+            // Hiding the field ends the search: the list shows every game again.
+            if (hiding && (model.searchController?.text || model.searchText)) {
+              if (model.searchController) model.searchController.text = '';
+              void model.liveSearch.submit('');
+            }
             rebuild();
           }}
         />

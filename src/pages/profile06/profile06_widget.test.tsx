@@ -183,7 +183,7 @@ describe('Profile06', () => {
     expect(deletes).toEqual([`users/${uid}`, `publicProfiles/${uid}`]);
     expect(fake.auth.calls.at(-1)).toBe('deleteCurrentUser');
     expect(fake.auth.currentUser).toBeNull();
-    expect(getMessageBars()).toEqual([]);
+    expect(getMessageBars().map((b) => b.text)).toEqual(['Your account has been deleted.']);
     expect(events()).toEqual([
       'PROFILE06_PAGE_contentView_1_ON_TAP',
       'contentView_1_alert_dialog',

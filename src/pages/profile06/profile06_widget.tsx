@@ -30,6 +30,7 @@ import { useFFTheme, useThemeBrightness } from '../../ff/ff_theme';
 import { launchURL, useIsMounted, useSafeSetState } from '../../ff/ff_util';
 import { reportActionError, useBusyAction } from '../../ff/ff_widgets';
 import { FFLocalizations, useFFLocalizations } from '../../ff/internationalization';
+import { showMessageBar } from '../../ff/message_bar';
 import { goNamedAuth, safePop, useRouter } from '../../ff/nav/nav';
 import { getSettings } from '../../settings';
 import { dropFocusOnOutsideTap } from '../shared/drop_focus';
@@ -164,6 +165,8 @@ export function Profile06Widget() {
       if (!deleted) await restoreDocument();
     }
     if (!deleted) return;
+    // Said, so the player knows it went: the next page alone looks like any first start.
+    showMessageBar({ text: texts.getText('pr7acdel') });
     logFirebaseEvent('contentView_1_navigate_to');
     router.pushNamed('Auth1');
   });

@@ -101,11 +101,16 @@ export function formatAdError(error: AdError): string {
 }
 
 /**
- * Anchored adaptive banners are about 15 % of the width high, between the standard 50 and 90 points.
+ * Anchored adaptive banners are about 15 % of the width high, between the standard 50 and 90 points,
+ * and never above 15 % of the screen's height, so a phone held sideways keeps its room for content.
  * Close to what the SDK picks on phones; the real size arrives with the loaded ad.
  */
-export function estimateAnchoredAdaptiveSize(width: number): AdSize | null {
+export function estimateAnchoredAdaptiveSize(
+  width: number,
+  screenHeight: number = typeof window === 'undefined' ? Number.POSITIVE_INFINITY : window.innerHeight,
+): AdSize | null {
   const w = Math.trunc(width);
   if (!Number.isFinite(w) || w < 32) return null;
-  return { width: w, height: Math.min(90, Math.max(50, Math.round(w * 0.15))) };
+  const byWidth = Math.min(90, Math.round(w * 0.15));
+  return { width: w, height: Math.max(50, Math.min(byWidth, Math.round(screenHeight * 0.15))) };
 }

@@ -179,7 +179,16 @@ export class LiveConnection {
           if (idToken && this.authed) this.send({ type: 'auth', idToken });
         })
         .catch(() => {});
-    } else this.ensure();
+    } else {
+      // With nobody signed in there was no token to connect with, and the tries backed off; now there
+      // is one, the socket opens at once rather than after the back-off.
+      if (!this.socket && this.reconnectTimer) {
+        clearTimeout(this.reconnectTimer);
+        this.reconnectTimer = undefined;
+        this.attempts = 0;
+      }
+      this.ensure();
+    }
   }
 
   private ensure(): void {
