@@ -363,6 +363,8 @@ describe('CommunityWidget moderation', () => {
         'Thanks for your report. The message is hidden for you and a moderator will look at it.',
       ),
     );
+    // The menu button left with the message: the focus stays in the room, on the message field.
+    await waitFor(() => expect(document.activeElement).toBe(field()));
   });
 
   it('blocks a player from a long press: their messages vanish, now and later, others stay', async () => {
