@@ -111,6 +111,15 @@ test('Back closes the message menu and the language drop-down, not the page unde
   await back(page);
   await expect(options).toHaveCount(0);
   await expect(visiblePage(page).getByRole('combobox')).toBeVisible();
+
+  // "Open this link?": Back answers it as Cancel does, and leaves the empty link page too.
+  await page.goto(`/embed?url=${encodeURIComponent('https://elsewhere.example/news')}`);
+  const ask = page.getByRole('alertdialog');
+  await expect(ask).toBeVisible();
+  await back(page);
+  await expect(ask).toHaveCount(0);
+  await homeSelected(page);
+  await expect(page).not.toHaveURL(/embed/);
 });
 
 test('Back closes the review prompt and keeps the player on Home', async ({ page }) => {

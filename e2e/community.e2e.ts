@@ -75,8 +75,9 @@ test.describe('the community chat', () => {
 
       // An empty message carries the game; both see its card.
       await messageField(a.page).press('Enter');
-      const cardForA = roomLog(a.page, 'English').getByRole('button', { name: gameName, exact: true });
-      const cardForB = roomLog(b.page, 'English').getByRole('button', { name: gameName, exact: true });
+      // The newest card: other tests of the worker may have shared the same game in this room.
+      const cardForA = roomLog(a.page, 'English').getByRole('button', { name: gameName, exact: true }).last();
+      const cardForB = roomLog(b.page, 'English').getByRole('button', { name: gameName, exact: true }).last();
       await expect(cardForA).toBeVisible();
       await expect(cardForB).toBeVisible();
       const withGame = await adminQuery(stack, 'Messages', { messagetext: str('') });

@@ -2,6 +2,7 @@ import {
   moreLikeThisOpensRelatedGames,
   playCountsShow,
   searchAsYouType,
+  searchOnSlowNetwork,
   tagOpensItsGames,
 } from './discovery_helpers.ts';
 import { test } from './fixtures.ts';
@@ -21,6 +22,15 @@ test.describe('discovery', () => {
 
   test('typing "sna" shows the Snake games without Enter', async ({ page, stack }) => {
     await searchAsYouType(page, stack);
+  });
+
+  test.describe('on a slow network', () => {
+    // Requests the offline cache's worker makes would pass the slowed route by.
+    test.use({ serviceWorkers: 'block' });
+
+    test('typing sends one search at a time, the latest text last', async ({ page, stack }) => {
+      await searchOnSlowNetwork(page, stack);
+    });
   });
 
   test('a game played three times shows its count; the most-played list shows each count', async ({

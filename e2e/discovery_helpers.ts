@@ -209,3 +209,38 @@ export async function guestNicknameInChat(browser: Browser, stack: Stack): Promi
     await b.close();
   }
 }
+
+/**
+ * On a slow network typing does not flood the server: one search is on its way at a time, and the
+ * text typed meanwhile goes once it is answered, only the latest of it.
+ */
+export async function searchOnSlowNetwork(page: Page, stack: Stack): Promise<void> {
+  const searched: string[] = [];
+  await page.route(
+    (url) => url.pathname.endsWith('/wp-json/wp/v2/game') && (url.searchParams.get('search') ?? '') !== '',
+    async (route) => {
+      // A CORS preflight, if the browser sends one, is not a search of its own.
+      // (A grid that asks for its next page is still the same search.)
+      const url = new URL(route.request().url());
+      if (route.request().method() === 'GET' && url.searchParams.get('page') === '1')
+        searched.push(url.searchParams.get('search') ?? '');
+      // An answer as slow 4G brings it: long after the field has rested again.
+      await new Promise((r) => setTimeout(r, 2500));
+      await route.continue();
+    },
+  );
+  const expected = (await allGames(stack.contentUrl, 'search=snake')).map((g) => shownName(g.title.rendered));
+  await startGuest(page);
+  await page.getByRole('button', { name: 'Search' }).first().click();
+  const field = page.getByRole('searchbox', { name: 'Search here' });
+  for (const key of 'snake') {
+    await field.press(key);
+    // Each letter after the pause: every one of them would be a search of its own.
+    await page.waitForTimeout(500);
+  }
+  const count = expected.length === 1 ? '1 game found' : `${expected.length} games found`;
+  await expect(page.getByRole('status').filter({ hasText: 'found' })).toHaveText(count, { timeout: 20_000 });
+  expect(searched).toEqual(['s', 'snake']);
+  const grid = page.getByRole('region', { name: 'Last Games' });
+  for (const name of await cardNames(grid)) expect(expected).toContain(name);
+}

@@ -209,25 +209,27 @@ test.describe('writes', () => {
       );
     const before = await stat('view');
     // A flood of 1,000 from one client, 50 at a time: the counter rises by the documented limit (6)
-    // and no more.
+    // and no more. The minute starts at the client's first count, so a flood that outlasts it on a
+    // busy machine opens a second window, which admits the limit again.
+    const started = Date.now();
     const flood: Awaited<ReturnType<typeof stat>>[] = [];
     for (let wave = 0; wave < 20; wave++)
       flood.push(...(await Promise.all(Array.from({ length: 50 }, () => stat('play')))));
+    const windows = Math.floor((Date.now() - started) / 60_000) + 1;
     const after = await stat('view');
     for (const s of SIDES) {
       const b = before[s].json as { views: number; plays: number; success: boolean };
       const a = after[s].json as { views: number; plays: number };
       expect(b.success, s).toBe(true);
-      expect([a.views - b.views, a.plays - b.plays], s).toEqual([1, 6]);
       const statuses = flood.map((f) => f[s].status);
-      expect(
-        statuses.filter((x) => x === 200),
-        s,
-      ).toHaveLength(6);
+      const counted = statuses.filter((x) => x === 200).length;
+      expect([a.views - b.views, a.plays - b.plays], s).toEqual([1, counted]);
+      expect(counted, s).toBeGreaterThanOrEqual(6);
+      expect(counted, s).toBeLessThanOrEqual(6 * windows);
       expect(
         statuses.filter((x) => x === 429),
         s,
-      ).toHaveLength(994);
+      ).toHaveLength(1000 - counted);
     }
     const refused = flood.find((f) => f.ours.status === 429) as (typeof flood)[number];
     const refusedWp = flood.find((f) => f.wordpress.status === 429) as (typeof flood)[number];

@@ -269,7 +269,7 @@ describe('batches', () => {
 /** A raw request, as fetch will not send a Host header of our choosing. */
 function requestWithHost(target: string, host: string, extra: http.RequestOptions = {}): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = http.request(target, { headers: { host }, ...extra }, (res) => {
+    const req = http.request(target, { ...extra, headers: { ...extra.headers, host } }, (res) => {
       res.resume();
       resolve(res.statusCode ?? 0);
     });
@@ -310,6 +310,24 @@ describe('operator endpoints and host names', () => {
   ])('answers the Host %j with %i', async (name, status) => {
     const port = new URL(url).port;
     expect(await requestWithHost(`${url}/v1/health`, name ? `${name}:${port}` : '')).toBe(status);
+  });
+
+  // The check sits on the root; every route plugin must inherit it.
+  it.each([
+    ['GET', '/v1/accounts/me', false],
+    ['POST', '/v1/accounts/signOut', false],
+    ['GET', '/reset', false],
+    ['POST', '/v1/docs/get', false],
+    ['POST', '/v1/functions/addFcmToken', false],
+    ['POST', '/v1/analytics/events', false],
+    ['GET', '/v1/admin/reads', true],
+    ['GET', '/v1/outbox', true],
+  ])('refuses an unknown host name at %s %s, which answers a known one', async (method, route, admin) => {
+    const port = new URL(url).port;
+    const headers = admin ? { authorization: `Bearer ${readAdminToken(cloud.dataDir)}` } : {};
+    const known = await requestWithHost(`${url}${route}`, `localhost:${port}`, { method, headers });
+    expect(known).not.toBe(403);
+    expect(await requestWithHost(`${url}${route}`, `evil.example:${port}`, { method, headers })).toBe(403);
   });
 
   it('answers host names the operator lists, and refuses socket upgrades for others', async () => {

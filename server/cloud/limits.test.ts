@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FCM_TOKENS_PER_USER, WP_LOG_CALLS_PER_MINUTE } from './limits.ts';
 import { createWpLogCallable } from './relay/index.ts';
-import { call, signUp, startTestCloud, type TestCloud } from './testing/harness.ts';
+import { call, freshClockMinute, signUp, startTestCloud, type TestCloud } from './testing/harness.ts';
 
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
@@ -129,6 +129,7 @@ for (const cloud of clouds) {
       `wpLog admits at most ${WP_LOG_CALLS_PER_MINUTE} of 100 calls in a second from one player`,
       async () => {
         const p = await (started as NonNullable<typeof started>).player();
+        await freshClockMinute();
         const answers = await Promise.all(
           Array.from({ length: 100 }, (_, k) => p.call('wpLog', { type: 'lastplay', gameid: k + 1 })),
         );

@@ -64,4 +64,4 @@ foreach ( array(
 	delete_option( $vorla_option );
 }
 
-$wpdb->query( "DROP TABLE IF EXISTS {$wpdb->prefix}vorla_rate" ); // phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table.
+$wpdb->query( "DROP TABLE IF EXISTS {$wpdb->prefix}vorla_rate" ); // The plugin's own table.

@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { CallError, registerFcmToken, type TokenStore, type TokenTransaction } from './fcm_tokens.js';
 import type { CounterStore } from './log_quota.js';
 import { FCM_TOKENS_PER_USER, WP_LOG_CALLS_PER_MINUTE } from './shared/limits.js';
@@ -219,6 +219,11 @@ describe('wpLog', () => {
 
   it(`forwards at most ${WP_LOG_CALLS_PER_MINUTE} of 100 calls in a second from one player, refusing the rest`, async () => {
     seen.length = 0;
+    // The allowance is per clock minute: a burst that crossed one would rightly get two.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-01-01T10:00:05Z') });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const outcomes = await Promise.all(
       Array.from({ length: 100 }, (_, k) =>
         Promise.resolve(call('ana', { type: 'lastplay', gameid: k + 1 })).then(

@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startContentServer } from '../../content/index.ts';
 import { CallableError, startCloudServer } from '../index.ts';
 import { WP_LOG_CALLS_PER_MINUTE } from '../limits.ts';
+import { freshClockMinute } from '../testing/harness.ts';
 import { createWpLogCallable } from './index.ts';
 
 type Started<T extends (...args: never[]) => unknown> = Awaited<ReturnType<T>>;
@@ -187,6 +188,7 @@ describe('wpLog through the cloud service', () => {
 
   it(`stores at most ${WP_LOG_CALLS_PER_MINUTE} of 100 calls in a second from one player, as the production function`, async () => {
     const carol = await signUp();
+    await freshClockMinute();
     const answers = await Promise.all(
       Array.from({ length: 100 }, () => wpLog(carol.idToken, { type: 'lastplay', gameid: gameId })),
     );

@@ -268,3 +268,14 @@ export async function billedReads(cloud: TestCloud, uid: string): Promise<number
   if (answer.status !== 200) throw new Error(`reads: HTTP ${answer.status}`);
   return answer.body.reads;
 }
+
+/**
+ * Returns at once while at least `marginMs` of the clock minute is left, else when the next minute
+ * starts: a burst counted per clock minute (the wpLog allowance) then falls in one window, however
+ * slow the machine.
+ */
+export async function freshClockMinute(marginMs = 30_000): Promise<void> {
+  const minute = Math.floor(Date.now() / 60_000);
+  if (Date.now() + marginMs < (minute + 1) * 60_000) return;
+  while (Math.floor(Date.now() / 60_000) === minute) await new Promise((r) => setTimeout(r, 50));
+}

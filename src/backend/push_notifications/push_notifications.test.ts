@@ -136,6 +136,12 @@ describe('opening a notification', () => {
       logged: [],
     },
     {
+      name: 'a tag with its id',
+      data: { initialPageName: 'TagSingle', parameterData: '{"name":"1 player","idtag":15}' },
+      push: ['TagSingle', { name: '1 player', idtag: '15' }],
+      logged: [],
+    },
+    {
       name: 'a category whose idcat is a JSON string, without idcat',
       data: { initialPageName: 'CategorySingle', parameterData: '{"name":"Puzzle","idcat":"12"}' },
       push: ['CategorySingle', { name: 'Puzzle' }],

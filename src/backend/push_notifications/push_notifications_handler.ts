@@ -75,6 +75,18 @@ export const parametersBuilderMap: ReadonlyMap<string, ParameterBuilder> = new M
       ),
   ],
   [
+    'TagSingle',
+    async (data) =>
+      new ParameterData(
+        {},
+        {
+          name: getParameter(data, 'name', ParamType.String),
+          idtag: getParameter(data, 'idtag', ParamType.int),
+        },
+        { name: ParamType.String, idtag: ParamType.int },
+      ),
+  ],
+  [
     'GamePageFirst',
     async (data) =>
       new ParameterData({}, { id: getParameter(data, 'id', ParamType.String) }, { id: ParamType.String }),

@@ -107,7 +107,7 @@ class Vorla_Games_Cache {
 			return $served;
 		}
 		// The same data core is about to encode, so the tag changes exactly when the body does.
-		// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- read as core reads it
+		// `_embed` is read as core reads it.
 		$embed = isset( $_GET['_embed'] ) ? rest_parse_embed_param( wp_unslash( $_GET['_embed'] ) ) : false;
 		$body  = wp_json_encode( $server->response_to_data( $result, $embed ) );
 		$etag  = '"' . substr( rtrim( strtr( base64_encode( hash( 'sha256', (string) $body, true ) ), '+/', '-_' ), '=' ), 0, 27 ) . '"';

@@ -402,7 +402,7 @@ class Vorla_Games_Endpoints {
 		$key = 'play' === $type ? 'plays' : 'views';
 		add_post_meta( $id, $key, 0, true );
 		// The meta API has no increment; one UPDATE keeps simultaneous plays from overwriting each other.
-		$wpdb->query( // phpcs:ignore WordPress.DB.DirectDatabaseQuery
+		$wpdb->query(
 			$wpdb->prepare(
 				"UPDATE {$wpdb->postmeta} SET meta_value = CAST(meta_value AS UNSIGNED) + 1 WHERE post_id = %d AND meta_key = %s",
 				$id,

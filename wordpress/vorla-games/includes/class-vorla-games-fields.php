@@ -340,7 +340,7 @@ class Vorla_Games_Fields {
 			return;
 		}
 		// Each value is sanitised by save_game_fields for its kind.
-		$raw    = wp_unslash( $_POST['vorla_games'] ); // phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized
+		$raw    = wp_unslash( $_POST['vorla_games'] );
 		$fields = array();
 		foreach ( array_keys( self::labels() ) as $name ) {
 			if ( isset( $raw[ $name ] ) && is_string( $raw[ $name ] ) ) {

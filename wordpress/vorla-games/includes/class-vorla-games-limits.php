@@ -84,7 +84,7 @@ class Vorla_Games_Limits {
 		$table  = self::table();
 		$now    = time();
 		$hash   = hash( 'sha256', $key );
-		// phpcs:disable WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the table name is ours.
+		// The table name is ours.
 		$done = $wpdb->query(
 			$wpdb->prepare(
 				// hits first: its IF still sees the old rate_window.
@@ -104,7 +104,6 @@ class Vorla_Games_Limits {
 		if ( 0 === wp_rand( 0, 199 ) ) {
 			$wpdb->query( $wpdb->prepare( "DELETE FROM {$table} WHERE rate_window < %d", $now - 120 ) );
 		}
-		// phpcs:enable
 		return $hits <= $limit;
 	}
 }

@@ -24,7 +24,7 @@ class Vorla_Games_Pages {
 
 	/** The request's path below the site's home path, without slashes at either end. */
 	private static function relative_path() {
-		$uri  = isset( $_SERVER['REQUEST_URI'] ) ? wp_unslash( $_SERVER['REQUEST_URI'] ) : ''; // phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized -- only compared with fixed paths.
+		$uri  = isset( $_SERVER['REQUEST_URI'] ) ? wp_unslash( $_SERVER['REQUEST_URI'] ) : ''; // Only compared with fixed paths.
 		$path = (string) wp_parse_url( $uri, PHP_URL_PATH );
 		$home = (string) wp_parse_url( home_url( '/' ), PHP_URL_PATH );
 		if ( '' !== $home && 0 === strpos( $path, $home ) ) {
@@ -89,13 +89,13 @@ class Vorla_Games_Pages {
 		header( 'Content-Security-Policy: ' . $csp );
 		header( 'X-Content-Type-Options: nosniff' );
 		header( 'Referrer-Policy: no-referrer' );
-		echo $html; // phpcs:ignore WordPress.Security.EscapeOutput.OutputNotEscaped -- every inserted value is escaped in document() and its callers.
+		echo $html; // Every inserted value is escaped in document() and its callers.
 		exit;
 	}
 
 	/** The game full screen in a sandboxed frame; only http(s) addresses. */
 	private static function play_page() {
-		$query  = isset( $_SERVER['QUERY_STRING'] ) ? wp_unslash( $_SERVER['QUERY_STRING'] ) : ''; // phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized -- validated as a URL below and escaped on output.
+		$query  = isset( $_SERVER['QUERY_STRING'] ) ? wp_unslash( $_SERVER['QUERY_STRING'] ) : ''; // Validated as a URL below and escaped on output.
 		$target = self::play_target( (string) $query );
 		$parts  = '' === $target ? false : wp_parse_url( $target );
 		$scheme = is_array( $parts ) && isset( $parts['scheme'] ) ? strtolower( $parts['scheme'] ) : '';
@@ -164,7 +164,7 @@ class Vorla_Games_Pages {
 				'fields'         => 'ids',
 				'posts_per_page' => 1,
 				'no_found_rows'  => true,
-				'meta_query'     => array( // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_query -- one indexed lookup per play.
+				'meta_query'     => array( // One indexed lookup per play.
 					array(
 						'key'     => 'url',
 						'value'   => array_unique( array( $target, $bare, $bare . '/' ) ),
@@ -205,7 +205,7 @@ class Vorla_Games_Pages {
 		header( "Content-Security-Policy: default-src 'none'; style-src 'unsafe-inline'" );
 		header( 'X-Content-Type-Options: nosniff' );
 		header( 'Access-Control-Allow-Origin: *' );
-		readfile( $path ); // phpcs:ignore WordPress.WP.AlternativeFunctions.file_system_operations_readfile -- a fixed file of the plugin.
+		readfile( $path ); // A fixed file of the plugin.
 		exit;
 	}
 }
