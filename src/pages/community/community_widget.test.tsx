@@ -341,8 +341,8 @@ describe('CommunityWidget moderation', () => {
     seedMessage({ author: me.uid, text: 'mine' });
     const { room } = await openRoom('English');
     await within(room).findByText('buy gold');
-    expect(within(articleOf(room, 'mine')).queryByRole('button', { name: 'Message options' })).toBeNull();
-    fireEvent.click(within(articleOf(room, 'buy gold')).getByRole('button', { name: 'Message options' }));
+    expect(within(articleOf(room, 'mine')).queryByRole('button', { name: /^Message options/ })).toBeNull();
+    fireEvent.click(within(articleOf(room, 'buy gold')).getByRole('button', { name: /^Message options/ }));
     fireEvent.click(await screen.findByRole('button', { name: 'Report' }));
     expect(await screen.findByText('Why are you reporting this message?')).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(
@@ -363,6 +363,8 @@ describe('CommunityWidget moderation', () => {
         'Thanks for your report. The message is hidden for you and a moderator will look at it.',
       ),
     );
+    // The menu button left with the message: the focus stays in the room, on the message field.
+    await waitFor(() => expect(document.activeElement).toBe(field()));
   });
 
   it('blocks a player from a long press: their messages vanish, now and later, others stay', async () => {

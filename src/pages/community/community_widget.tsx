@@ -15,7 +15,7 @@ import {
 import { FFAppState, useFFAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { AllGamesSingleWPCall, useGame } from '../../backend/games';
+import { gameField, useGame } from '../../backend/games';
 import { deleteMessage, type MessagesRecord, sendMessage as writeMessage } from '../../backend/messages';
 import { BannerBottomWidget } from '../../components/banner_bottom_widget';
 import { GridSpinner } from '../../components/grid_spinner';
@@ -156,6 +156,14 @@ function RoomScreen({ room, model, rebuild }: RoomScreenProps) {
     [router, room],
   );
   const [menuFor, setMenuFor] = useState<MessagesRecord | undefined>(undefined);
+  // A reported or blocked message leaves the room, and the menu button the focus would go back to
+  // with it: the message field takes the focus instead of the page's start.
+  const keepFocusInRoom = () =>
+    requestAnimationFrame(() => {
+      const active = document.activeElement;
+      if (active === null || active === document.body || !active.isConnected)
+        model.messageFocusNode(room).current?.focus();
+    });
 
   return (
     <div className={styles.room}>
@@ -175,8 +183,8 @@ function RoomScreen({ room, model, rebuild }: RoomScreenProps) {
         <Suspense fallback={null}>
           <MessageMenuSheet
             key={menuFor.reference.path}
-            onReport={(reason) => void reportFromChat(texts, menuFor, reason)}
-            onBlock={() => void blockFromChat(texts, menuFor)}
+            onReport={(reason) => void reportFromChat(texts, menuFor, reason).finally(keepFocusInRoom)}
+            onBlock={() => void blockFromChat(texts, menuFor).finally(keepFocusInRoom)}
             onClosed={() => setMenuFor(undefined)}
           />
         </Suspense>
@@ -345,6 +353,6 @@ function GameBoxImage({ gameId }: { gameId: number }) {
       </span>
     );
   }
-  const square = game.status === 'ready' ? AllGamesSingleWPCall.square(game.value.jsonBody) : undefined;
+  const square = game.status === 'ready' ? gameField(game.value.jsonBody, 'square') : undefined;
   return square ? <img className={styles.gameBoxImage} src={square} alt="" draggable={false} /> : null;
 }
