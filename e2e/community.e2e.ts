@@ -73,15 +73,19 @@ test.describe('the community chat', () => {
       await expect(grid.getByRole('button', { pressed: true })).toHaveCount(1);
       await a.page.getByRole('button', { name: 'Back' }).click();
 
-      // An empty message carries the game; both see its card.
+      // An empty message carries the game; both see its card. (Earlier tests of the worker may have
+      // sent one too: only the one sent here is counted.)
+      const emptyWithGame = async () =>
+        (await adminQuery(stack, 'Messages', { messagetext: str('') })).map((d) => d.fields?.gameid);
+      const before = await emptyWithGame();
       await messageField(a.page).press('Enter');
       // The newest card: other tests of the worker may have shared the same game in this room.
       const cardForA = roomLog(a.page, 'English').getByRole('button', { name: gameName, exact: true }).last();
       const cardForB = roomLog(b.page, 'English').getByRole('button', { name: gameName, exact: true }).last();
       await expect(cardForA).toBeVisible();
       await expect(cardForB).toBeVisible();
-      const withGame = await adminQuery(stack, 'Messages', { messagetext: str('') });
-      expect(withGame.map((d) => d.fields?.gameid)).toEqual([{ integerValue: String(chosenId) }]);
+      await expect.poll(emptyWithGame).toHaveLength(before.length + 1);
+      expect(await emptyWithGame()).toEqual(expect.arrayContaining([{ integerValue: String(chosenId) }]));
 
       // B opens the game from the card.
       const tapEvent = { name: 'COMMUNITY_PAGE_Row_0h3fq324_ON_TAP' };
