@@ -25,8 +25,8 @@ export interface Auth3PageUi {
   texts: FFLocalizations;
   router: Router;
   mounted: () => boolean;
-  /** The text colour on the failure bar's red. */
-  onBrightCss: string;
+  /** The colours of the bar that says the account could not be connected. */
+  failureBar: { background: string; color: string };
 }
 
 export class Auth3Model extends FFModel {
@@ -63,7 +63,7 @@ export class Auth3Model extends FFModel {
   }
 
   /** Links the guest account to the e-mail and password of the Create Account tab. */
-  async getStarted({ texts, router, mounted, onBrightCss }: Auth3PageUi): Promise<void> {
+  async getStarted({ texts, router, mounted, failureBar }: Auth3PageUi): Promise<void> {
     const text = (field: TextFieldController | undefined) => field?.text ?? '';
     logFirebaseEvent('AUTH3_PAGE_GET_STARTED_BTN_ON_TAP');
     logFirebaseEvent('Button_custom_action');
@@ -86,8 +86,7 @@ export class Auth3Model extends FFModel {
       showMessageBar({
         text: texts.getText('ar4fail0'),
         durationMs: 4000,
-        background: '#ff5963',
-        color: onBrightCss,
+        ...failureBar,
       });
     }
   }

@@ -151,7 +151,12 @@ export function Auth3Widget() {
   const password = model.passwordController as TextFieldController;
   const rebuild = () => safeSetState();
 
-  const ui = { texts, router, mounted, onBrightCss: cssColor(theme.shades.onBright) };
+  const ui = {
+    texts,
+    router,
+    mounted,
+    failureBar: { background: cssColor(theme.error), color: cssColor(theme.shades.onBright) },
+  };
   const getStarted = async () => {
     await model.getStarted(ui);
     safeSetState();
