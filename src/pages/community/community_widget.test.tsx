@@ -341,8 +341,9 @@ describe('CommunityWidget moderation', () => {
     seedMessage({ author: me.uid, text: 'mine' });
     const { room } = await openRoom('English');
     await within(room).findByText('buy gold');
-    expect(within(articleOf(room, 'mine')).queryByRole('button', { name: 'Message options' })).toBeNull();
-    fireEvent.click(within(articleOf(room, 'buy gold')).getByRole('button', { name: 'Message options' }));
+    // The button's name ends with the author's, once their profile is in.
+    expect(within(articleOf(room, 'mine')).queryByRole('button', { name: /^Message options/ })).toBeNull();
+    fireEvent.click(within(articleOf(room, 'buy gold')).getByRole('button', { name: /^Message options/ }));
     fireEvent.click(await screen.findByRole('button', { name: 'Report' }));
     expect(await screen.findByText('Why are you reporting this message?')).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(
