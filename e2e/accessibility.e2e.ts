@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { getStarted, openProfile, uniqueEmail } from './account_helpers.ts';
 import { expectAccessible } from './axe_helpers.ts';
-import { expectTextContrast } from './contrast_helpers.ts';
+import { expectTextContrast, focusRing } from './contrast_helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { findGame, isPreviewGame, openGame, startAppClosingAds, visiblePage } from './game_helpers.ts';
 import { textOf } from './language_helpers.ts';
@@ -344,4 +344,45 @@ for (const locale of kLocales) {
       });
     });
   }
+}
+
+/** Tabs through every stop of the page (twice round at most) and fails on a ring below 3:1. */
+async function expectFocusRings(page: Page, state: string): Promise<void> {
+  const seen = new Map<string, number>();
+  for (let i = 0; i < 80; i++) {
+    await page.keyboard.press('Tab');
+    const ring = await focusRing(page);
+    if (!ring) continue;
+    if (seen.has(ring.name) && i > 10) break;
+    seen.set(ring.name, ring.ratio);
+  }
+  expect(seen.size, `${state}: focus stops`).toBeGreaterThan(2);
+  const faint = [...seen].filter(([, ratio]) => ratio < 3).map(([name, ratio]) => `${name} ${ratio}:1`);
+  expect.soft(faint, `focus rings below 3:1: ${state}`).toEqual([]);
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`focus rings, ${scheme} theme`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('every control of the home, game and sign-in pages shows a ring of 3:1', async ({ page, stack }) => {
+      test.setTimeout(120_000);
+      const game = await findGame(stack, isPreviewGame);
+      await startAppClosingAds(page);
+      await expect(
+        cards(visiblePage(page).getByRole('region', { name: 'Most Played' })).first(),
+      ).toBeVisible();
+      await expectFocusRings(page, 'home');
+      const top = await openGame(page, game.id);
+      await expect(top.getByRole('button', { name: 'Share' })).toBeVisible();
+      await expectFocusRings(page, 'game page');
+      await openProfile(page);
+      await visiblePage(page).getByRole('button', { name: 'Create Account / Login' }).click();
+      await expect(page.getByRole('tab', { name: 'Create Account' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+      await expectFocusRings(page, 'sign-up');
+    });
+  });
 }

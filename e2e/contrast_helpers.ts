@@ -142,3 +142,51 @@ export async function expectTextContrast(page: Page, state: string, scopes: Loca
     .map((f) => `"${f.text}" ${f.ratio}:1 < ${f.needed}:1`);
   expect.soft(failing, `contrast: ${state}`).toEqual([]);
 }
+
+/**
+ * The focused control's ring against what surrounds it: its outline's colour beside the first
+ * opaque background behind the ring (the control's own for a ring drawn inside it, else its
+ * parents'). Undefined when nothing is focused. A control without an outline has ratio 0.
+ */
+export function focusRing(page: Page): Promise<{ name: string; ratio: number } | undefined> {
+  return page.evaluate(() => {
+    const focused = document.activeElement;
+    if (!(focused instanceof HTMLElement) || focused === document.body) return undefined;
+    const name = (
+      focused.getAttribute('aria-label') ||
+      (focused as HTMLInputElement).labels?.[0]?.textContent ||
+      focused.textContent ||
+      focused.tagName
+    )
+      .trim()
+      .slice(0, 40);
+    // A field's ring may be drawn by its box (`:focus-within`) a level or two up.
+    let e: HTMLElement = focused;
+    let up: HTMLElement | null = focused.parentElement;
+    for (let i = 0; i < 3 && up && getComputedStyle(e).outlineStyle === 'none'; i++, up = up.parentElement) {
+      if (getComputedStyle(up).outlineStyle !== 'none') e = up;
+    }
+    const s = getComputedStyle(e);
+    const parse = (c: string) => c.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
+    const lum = (c: number[]) => {
+      const f = (v: number) => {
+        const x = v / 255;
+        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * f(c[0] ?? 0) + 0.7152 * f(c[1] ?? 0) + 0.0722 * f(c[2] ?? 0);
+    };
+    if (s.outlineStyle === 'none' || Number.parseFloat(s.outlineWidth) < 1) return { name, ratio: 0 };
+    const ring = parse(s.outlineColor);
+    const inside = Number.parseFloat(s.outlineOffset) < 0;
+    let behind: number[] = [255, 255, 255, 1];
+    for (let a: Element | null = inside ? e : e.parentElement; a; a = a.parentElement) {
+      const bg = parse(getComputedStyle(a).backgroundColor);
+      if (bg.length >= 3 && (bg[3] ?? 1) >= 0.9) {
+        behind = bg;
+        break;
+      }
+    }
+    const [hi, lo] = [lum(ring), lum(behind)].sort((x, y) => y - x) as [number, number];
+    return { name, ratio: Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100 };
+  });
+}

@@ -341,7 +341,6 @@ describe('CommunityWidget moderation', () => {
     seedMessage({ author: me.uid, text: 'mine' });
     const { room } = await openRoom('English');
     await within(room).findByText('buy gold');
-    // The button's name ends with the author's, once their profile is in.
     expect(within(articleOf(room, 'mine')).queryByRole('button', { name: /^Message options/ })).toBeNull();
     fireEvent.click(within(articleOf(room, 'buy gold')).getByRole('button', { name: /^Message options/ }));
     fireEvent.click(await screen.findByRole('button', { name: 'Report' }));
@@ -364,6 +363,8 @@ describe('CommunityWidget moderation', () => {
         'Thanks for your report. The message is hidden for you and a moderator will look at it.',
       ),
     );
+    // The menu button left with the message: the focus stays in the room, on the message field.
+    await waitFor(() => expect(document.activeElement).toBe(field()));
   });
 
   it('blocks a player from a long press: their messages vanish, now and later, others stay', async () => {

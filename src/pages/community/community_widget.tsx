@@ -156,6 +156,14 @@ function RoomScreen({ room, model, rebuild }: RoomScreenProps) {
     [router, room],
   );
   const [menuFor, setMenuFor] = useState<MessagesRecord | undefined>(undefined);
+  // A reported or blocked message leaves the room, and the menu button the focus would go back to
+  // with it: the message field takes the focus instead of the page's start.
+  const keepFocusInRoom = () =>
+    requestAnimationFrame(() => {
+      const active = document.activeElement;
+      if (active === null || active === document.body || !active.isConnected)
+        model.messageFocusNode(room).current?.focus();
+    });
 
   return (
     <div className={styles.room}>
@@ -175,8 +183,8 @@ function RoomScreen({ room, model, rebuild }: RoomScreenProps) {
         <Suspense fallback={null}>
           <MessageMenuSheet
             key={menuFor.reference.path}
-            onReport={(reason) => void reportFromChat(texts, menuFor, reason)}
-            onBlock={() => void blockFromChat(texts, menuFor)}
+            onReport={(reason) => void reportFromChat(texts, menuFor, reason).finally(keepFocusInRoom)}
+            onBlock={() => void blockFromChat(texts, menuFor).finally(keepFocusInRoom)}
             onClosed={() => setMenuFor(undefined)}
           />
         </Suspense>
