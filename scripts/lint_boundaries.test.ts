@@ -55,6 +55,11 @@ describe('import boundaries', () => {
       "import { WpApiGroup } from '../../backend/api_requests/api_calls';",
     ],
     [
+      'the HTTP client in a page',
+      'src/pages/embed/probe.ts',
+      "import { ApiManager } from '../../backend/api_requests/api_manager';",
+    ],
+    [
       'the servers in client code',
       'src/backend/probe.ts',
       "import { startCloudServer } from '../../server/cloud/index';",
@@ -77,6 +82,11 @@ describe('import boundaries', () => {
       'document references in a page',
       'src/pages/embed/probe.ts',
       "import { docRef } from '../../platform/cloud';",
+    ],
+    [
+      'the answer of the HTTP layer in a page',
+      'src/pages/embed/probe.ts',
+      "import { ApiCallResponse } from '../../backend/api_requests/api_manager';",
     ],
     [
       'an SDK inside the platform layer',

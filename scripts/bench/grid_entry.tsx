@@ -3,7 +3,7 @@
 import '../../src/app.css';
 import '../../src/ff/theme.css';
 import { createRoot } from 'react-dom/client';
-import { PagingController } from '../../src/backend/api_requests/api_paging';
+import { PagingController } from '../../src/backend/paging';
 import { GameCardAllWidget } from '../../src/components/game_card_all_widget';
 import { gameCardFields } from '../../src/components/game_card_fields';
 import { PagedGridView } from '../../src/components/paged_grid_view';

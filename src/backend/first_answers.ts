@@ -4,8 +4,8 @@
 import { AllGamesSingleWPCall, WpApiGroup } from './api_requests/api_calls';
 import type { ApiCallResponse } from './api_requests/api_manager';
 import { ApiManager } from './api_requests/api_manager';
-import { firstGridPageKey, listPageItems } from './api_requests/api_paging';
 import { gameGridRequests } from './games';
+import { firstGridPageKey, listPageItems } from './paging';
 
 /** The answers asked for early, by what the first page shows from them. */
 export interface FirstPageAnswers {

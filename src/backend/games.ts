@@ -2,12 +2,9 @@
 // cards), the game grids, and the view and play statistics.
 import { AllGamesSingleWPCall, WpApiGroup, wpRestRoot } from './api_requests/api_calls';
 import { type ApiCallResponse, ApiCallType, ApiManager } from './api_requests/api_manager';
-import { createListGrid, type GridPageRequest, gridPageRequests } from './api_requests/api_paging';
 import { isConnectionFailure } from './connection';
+import { type GridPageRequest, gridPageRequests } from './paging';
 import { type SharedReadState, sharedReads, useSharedRead } from './query_cache';
-
-export { ApiCallResponse } from './api_requests/api_manager';
-export { AllGamesSingleWPCall };
 
 // A game card scrolled out and back in, or the game page opened from a card, finds the answer.
 const kLingerMs = 30_000;
@@ -18,6 +15,17 @@ export const gameReads = sharedReads<number | string, ApiCallResponse>({
   fetch: (gameId) => AllGamesSingleWPCall.call({ gameId: String(gameId) }),
   lingerMs: kLingerMs,
 });
+
+/** The fields of a game's answer that pages read (the answer's request stays in this module). */
+export type GameField = Exclude<keyof typeof AllGamesSingleWPCall, 'call' | 'callName'>;
+
+/** One field of a game's answer, undefined (or empty for the id lists) where the answer lacks it. */
+export function gameField<F extends GameField>(
+  json: unknown,
+  field: F,
+): ReturnType<(typeof AllGamesSingleWPCall)[F]> {
+  return AllGamesSingleWPCall[field](json) as ReturnType<(typeof AllGamesSingleWPCall)[F]>;
+}
 
 /**
  * The game's answer, shared by every reader of that id; nothing for 0 or none. With `fresh`, a
@@ -56,9 +64,6 @@ export function useRelatedGames(key: RelatedGamesKey | undefined): SharedReadSta
   const asked = key && (key.categoryIds.length > 0 || key.tagIds.length > 0) ? key : undefined;
   return useSharedRead(relatedGameReads, asked);
 }
-
-/** A grid of games (also categories): the answer itself is the list. */
-export const createGameGrid = createListGrid;
 
 /** The request functions of the game grids; each asks for page `nextPageNumber` + 1. */
 export const gameGridRequests: {

@@ -1,16 +1,9 @@
-// The user's play and favourite logs on the content server: the log grids and the log writes.
+// The user's play and favourite logs on the content server: the log grids' requests and the log writes.
 import { WpApiGroup } from './api_requests/api_calls';
 import type { ApiCallResponse } from './api_requests/api_manager';
-import {
-  createLogGrid as createPagedLogGrid,
-  type GridPageRequest,
-  gridPageRequests,
-} from './api_requests/api_paging';
+import { type GridPageRequest, gridPageRequests } from './paging';
 
 export type LogType = 'favorite' | 'lastplay';
-
-/** A grid of log entries (last plays, favourites). */
-export const createLogGrid = createPagedLogGrid;
 
 /** The request function of a user's log grid. */
 export const userLogPageRequest = (type: LogType, userId: string): GridPageRequest =>

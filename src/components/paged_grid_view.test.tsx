@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PagingController } from '../backend/api_requests/api_paging';
+import { PagingController } from '../backend/paging';
 import { makeGames } from '../testing/fixtures/games';
 import { renderWithRouter } from '../testing/render';
 import { GameCardAllWidget } from './game_card_all_widget';

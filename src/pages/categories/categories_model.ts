@@ -1,8 +1,8 @@
-import { createCategoryGrid } from '../../backend/categories';
+import { createListGrid } from '../../backend/paging';
 import { GridPageModel } from '../shared/game_list_model';
 
 export class CategoriesModel extends GridPageModel {
   constructor() {
-    super(createCategoryGrid());
+    super(createListGrid());
   }
 }

@@ -1,8 +1,8 @@
-import { createGameGrid } from '../../backend/games';
+import { createListGrid } from '../../backend/paging';
 import { GridPageModel } from '../shared/game_list_model';
 
 export class CategorySingleModel extends GridPageModel {
   constructor() {
-    super(createGameGrid());
+    super(createListGrid());
   }
 }

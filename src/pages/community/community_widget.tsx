@@ -15,7 +15,7 @@ import {
 import { FFAppState, useFFAppState } from '../../app_state';
 import { currentUserReference } from '../../auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { AllGamesSingleWPCall, useGame } from '../../backend/games';
+import { gameField, useGame } from '../../backend/games';
 import { deleteMessage, type MessagesRecord, sendMessage as writeMessage } from '../../backend/messages';
 import { BannerBottomWidget } from '../../components/banner_bottom_widget';
 import { GridSpinner } from '../../components/grid_spinner';
@@ -353,6 +353,6 @@ function GameBoxImage({ gameId }: { gameId: number }) {
       </span>
     );
   }
-  const square = game.status === 'ready' ? AllGamesSingleWPCall.square(game.value.jsonBody) : undefined;
+  const square = game.status === 'ready' ? gameField(game.value.jsonBody, 'square') : undefined;
   return square ? <img className={styles.gameBoxImage} src={square} alt="" draggable={false} /> : null;
 }

@@ -3,7 +3,7 @@ import MoreVertIcon from '@material-design-icons/svg/outlined/more_vert.svg?reac
 import { memo, useId } from 'react';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget';
 import { currentUserAvatar, currentUserShownName } from '../../auth/auth_util';
-import { AllGamesSingleWPCall, useGame } from '../../backend/games';
+import { gameField, useGame } from '../../backend/games';
 import { usePublicProfile } from '../../backend/public_profiles';
 import type { MessagesRecord } from '../../backend/schema/messages_record';
 import { kEmptyName } from '../../components/game_card_all_widget';
@@ -148,10 +148,10 @@ function MessageGameCard({ gameId, onOpen }: { gameId: number | undefined; onOpe
     );
   }
   const body = game.status === 'ready' ? game.value.jsonBody : undefined;
-  const name = fixText(AllGamesSingleWPCall.name(body)) || kEmptyName;
+  const name = fixText(gameField(body, 'name')) || kEmptyName;
   return (
     <button type="button" className={styles.gameCard} onClick={onOpen}>
-      <PlaceholderImage src={AllGamesSingleWPCall.square(body)} className={styles.gameCardImage} />
+      <PlaceholderImage src={gameField(body, 'square')} className={styles.gameCardImage} />
       <span className={styles.gameCardCaption}>
         <span className={styles.gameCardName}>{name}</span>
       </span>

@@ -1,4 +1,4 @@
-import { createLogGrid } from '../../backend/logs';
+import { createLogGrid } from '../../backend/paging';
 import { GridPageModel } from '../shared/game_list_model';
 
 export class FavoritiesModel extends GridPageModel {

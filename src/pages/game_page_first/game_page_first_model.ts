@@ -1,13 +1,9 @@
 import { currentUserReference, currentUserUid } from '../../auth/auth_util';
+import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { addFavorite, deleteFavorite, type FavoritesRecord } from '../../backend/favorites';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { generateCurrentPageLink } from '../../backend/firebase_dynamic_links/firebase_dynamic_links';
-import {
-  AllGamesSingleWPCall,
-  type ApiCallResponse,
-  contentServerReachable,
-  sendGameStat,
-} from '../../backend/games';
+import { contentServerReachable, gameField, sendGameStat } from '../../backend/games';
 import type { LastPlaysRecord } from '../../backend/last_plays';
 import { addedLogId, addLogEntry, deleteLogEntry } from '../../backend/logs';
 import type { MostPlaysRecord } from '../../backend/most_plays';
@@ -66,12 +62,11 @@ export interface GameDetails {
 
 /** Reads the game's answer; absent or malformed fields fall back as the page expects. */
 export function gameDetails(json: unknown): GameDetails {
-  const g = AllGamesSingleWPCall;
-  const rawName = g.name(json);
-  const rawDescription = g.description(json);
-  const video = g.video(json);
-  const url = g.url(json);
-  const cover = g.cover(json);
+  const rawName = gameField(json, 'name');
+  const rawDescription = gameField(json, 'description');
+  const video = gameField(json, 'video');
+  const url = gameField(json, 'url');
+  const cover = gameField(json, 'cover');
   return {
     rawName,
     name: fixText(rawName) || kEmptyName,
@@ -80,16 +75,16 @@ export function gameDetails(json: unknown): GameDetails {
     // text shows as "<b>" instead of being taken for a tag; the result is only ever shown as text.
     description: fixText(changeText(rawDescription || kNoDescription)) || kNoDescriptionText,
     cover: cover || undefined,
-    categories: (g.categories(json) ?? []).map((c) => fixText(c) ?? c),
-    tags: (g.tags(json) ?? []).map((t) => fixText(t) ?? t),
-    categoryIds: pairedIds(g.categories(json) ?? [], g.categoryIds(json)),
-    tagIds: pairedIds(g.tags(json) ?? [], g.tagIds(json)),
-    plays: g.plays(json),
-    hasPreview: g.provider(json) === 'gamezop',
+    categories: (gameField(json, 'categories') ?? []).map((c) => fixText(c) ?? c),
+    tags: (gameField(json, 'tags') ?? []).map((t) => fixText(t) ?? t),
+    categoryIds: pairedIds(gameField(json, 'categories') ?? [], gameField(json, 'categoryIds')),
+    tagIds: pairedIds(gameField(json, 'tags') ?? [], gameField(json, 'tagIds')),
+    plays: gameField(json, 'plays'),
+    hasPreview: gameField(json, 'provider') === 'gamezop',
     video: video || undefined,
-    screens: g.screens(json) ?? [],
+    screens: gameField(json, 'screens') ?? [],
     url: url || undefined,
-    code: g.code(json),
+    code: gameField(json, 'code'),
   };
 }
 
@@ -125,7 +120,7 @@ export class GamePageFirstModel extends FFModel {
     loadInterstitialAd(getSettings().ads.gameInterstitialUnitId);
     logFirebaseEvent('GamePageFirst_backend_call');
     const answer = await sendGameStat(gameId, 'view');
-    const plays = answer.succeeded ? AllGamesSingleWPCall.plays(answer.jsonBody) : undefined;
+    const plays = answer.succeeded ? gameField(answer.jsonBody, 'plays') : undefined;
     return plays !== undefined && plays >= 0 ? plays : undefined;
   }
 

@@ -8,13 +8,24 @@ import styles from './game_page_first_widget.module.css';
 export const kMoreLikeThisKey = 'mlt8rw01';
 
 /**
- * Games that share a category or a tag with this one, itself left out. Nothing is drawn while the
- * answer is on its way, when it fails, or when no game is related.
+ * Games that share a category or a tag with this one, itself left out. An empty row of the same height
+ * holds the place while the answer is on its way; nothing is drawn when it fails or no game is related.
  */
 export function MoreLikeThis({ related }: { related: RelatedGamesKey }) {
   const texts = useFFLocalizations();
   const headingId = useId();
   const read = useRelatedGames(related);
+  const asked = related.categoryIds.length > 0 || related.tagIds.length > 0;
+  // While the answer is on its way the row keeps its room, so what follows does not jump down.
+  if (asked && read.status === 'loading')
+    return (
+      <div className={styles.related} aria-hidden="true">
+        <div className={styles.heading}>&nbsp;</div>
+        <div className={styles.relatedList}>
+          <div className={styles.relatedItem} />
+        </div>
+      </div>
+    );
   if (read.status !== 'ready' || !read.value.succeeded) return null;
   const body = read.value.jsonBody;
   const items = Array.isArray(body) ? body : [];

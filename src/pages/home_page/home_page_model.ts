@@ -1,14 +1,13 @@
-import { createGameGrid } from '../../backend/games';
-import { createLogGrid } from '../../backend/logs';
 import type { GridPageRequest, GridPagingController } from '../../backend/paging';
+import { createListGrid, createLogGrid } from '../../backend/paging';
 import { BannerBottomModel } from '../../components/banner_bottom_model';
 import { createModel, FFModel } from '../../ff/ff_model';
 
 export class HomePageModel extends FFModel {
   interstitialShown: boolean | undefined;
   /** Most Played, Last games, Last Plays. */
-  readonly grid1 = createGameGrid();
-  readonly grid2 = createGameGrid();
+  readonly grid1 = createListGrid();
+  readonly grid2 = createListGrid();
   readonly grid3 = createLogGrid();
   bannerBottomModel: BannerBottomModel | undefined;
 

@@ -1,5 +1,5 @@
-import type { ApiCallResponse } from '../../backend/games';
-import { createGameGrid } from '../../backend/games';
+import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { createListGrid } from '../../backend/paging';
 import { GridPageModel } from '../shared/game_list_model';
 import { LiveSearch } from './live_search';
 
@@ -13,7 +13,7 @@ export class LastGamesModel extends GridPageModel {
   searchFocusNode: { current: HTMLInputElement | null } | undefined;
 
   constructor() {
-    super(createGameGrid());
+    super(createListGrid());
   }
 
   /** Searches as the field is typed in; the grid shows the text it last asked for. */

@@ -1,5 +1,5 @@
-import { createGameGrid } from '../../backend/games';
 import type { GridPageRequest, GridPagingController } from '../../backend/paging';
+import { createListGrid } from '../../backend/paging';
 import { BannerBottomModel } from '../../components/banner_bottom_model';
 import { createModel, FFModel } from '../../ff/ff_model';
 
@@ -16,7 +16,7 @@ export class LastGamesChatModel extends FFModel {
   searchFocusNode: { current: HTMLInputElement | null } | undefined;
   searchController: SearchController | undefined;
   bannerBottomModel: BannerBottomModel | undefined;
-  private readonly grid = createGameGrid();
+  private readonly grid = createListGrid();
 
   get gridViewController(): GridPagingController | undefined {
     return this.grid.gridViewController;

@@ -10,15 +10,8 @@ import PrivacyTipIcon from '@material-design-icons/svg/round/privacy_tip.svg?rea
 import StarIcon from '@material-design-icons/svg/round/star.svg?react';
 import WarningIcon from '@material-design-icons/svg/round/warning_amber.svg?react';
 import { lazy, type ReactNode, Suspense, useEffect, useId, useState } from 'react';
-import {
-  authenticatedUserStream,
-  authManager,
-  currentUserEmail,
-  currentUserIsAnonymous,
-  currentUserReference,
-} from '../../auth/auth_util';
+import { authenticatedUserStream, currentUserEmail } from '../../auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { deleteUserDocument } from '../../backend/users';
 import type { ConfirmDialogProps } from '../../components/confirm_dialog';
 import { setAppLanguage, setDarkModeSetting, useMyApp } from '../../ff/app_root';
 import { debugLog } from '../../ff/debug_log';
@@ -30,20 +23,17 @@ import { useFFTheme, useThemeBrightness } from '../../ff/ff_theme';
 import { launchURL, useIsMounted, useSafeSetState } from '../../ff/ff_util';
 import { reportActionError, useBusyAction } from '../../ff/ff_widgets';
 import { FFLocalizations, useFFLocalizations } from '../../ff/internationalization';
-import { showMessageBar } from '../../ff/message_bar';
-import { goNamedAuth, safePop, useRouter } from '../../ff/nav/nav';
+import { safePop, useRouter } from '../../ff/nav/nav';
 import { getSettings } from '../../settings';
 import { dropFocusOnOutsideTap } from '../shared/drop_focus';
 import { AppBarIconButton } from '../shared/page_app_bar';
 import { usePageScreenView } from '../shared/page_hooks';
 import { BlockedPlayers } from './blocked_players';
 import { PlayerIdentity } from './player_identity';
-import { Profile06Model } from './profile06_model';
+import { kRowTap, Profile06Model } from './profile06_model';
 import styles from './profile06_widget.module.css';
 
 const ConfirmDialog = lazy(() => import('../../components/confirm_dialog'));
-
-const kRowTap = 'PROFILE06_PAGE_contentView_1_ON_TAP';
 
 /** The report mail: each key and value encoded as a URI component, so spaces travel as %20. */
 export function reportMailUrl(supportEmail: string): string {
@@ -119,57 +109,9 @@ export function Profile06Widget() {
     new Promise<boolean | undefined>((resolve) => {
       setDialog({ ...question, resolve });
     });
-  const askDeletion = () =>
-    ask({
-      title: texts.getText('ad1eltt1'),
-      text: texts.getText('ad2elbdy'),
-      cancelLabel: texts.getText('ad3elcnl'),
-      confirmLabel: texts.getText('ad4elcnf'),
-    });
-
-  const signOut = useBusyAction(async () => {
-    logFirebaseEvent('PROFILE06_PAGE_logout_ICN_ON_TAP');
-    // Nothing of a guest account can be found again after signing out: ask first.
-    if (currentUserIsAnonymous()) {
-      const confirmed = await ask({
-        title: texts.getText('so5q2ttl'),
-        text: texts.getText('so8w1bdy'),
-        cancelLabel: texts.getText('so4c6cnl'),
-        confirmLabel: texts.getText('so7k3okb'),
-      });
-      if (confirmed !== true) return;
-    }
-    logFirebaseEvent('IconButton_auth');
-    router.prepareAuthEvent();
-    await authManager().signOut();
-    router.clearRedirectLocation();
-    goNamedAuth(router, 'Auth1', mounted());
-  });
-
-  const deleteAccount = useBusyAction(async () => {
-    logFirebaseEvent(kRowTap);
-    logFirebaseEvent('contentView_1_alert_dialog');
-    const confirmed = await askDeletion();
-    if (confirmed !== true) return;
-    logFirebaseEvent('contentView_1_backend_call');
-    const ref = currentUserReference();
-    if (!ref) throw new Error('No signed-in user to delete');
-    // The cloud refuses to delete an account whose sign-in is old: then nothing goes at all.
-    if (!authManager().canDeleteUserNow()) return;
-    const restoreDocument = await deleteUserDocument(ref);
-    logFirebaseEvent('contentView_1_auth');
-    let deleted = false;
-    try {
-      deleted = await authManager().deleteUser();
-    } finally {
-      if (!deleted) await restoreDocument();
-    }
-    if (!deleted) return;
-    // Said, so the player knows it went: the next page alone looks like any first start.
-    showMessageBar({ text: texts.getText('pr7acdel') });
-    logFirebaseEvent('contentView_1_navigate_to');
-    router.pushNamed('Auth1');
-  });
+  const ui = { texts, router, mounted, ask };
+  const signOut = useBusyAction(() => model.signOut(ui));
+  const deleteAccount = useBusyAction(() => model.deleteAccount(ui));
 
   const hasEmail = currentUserEmail() !== '';
   const settings = getSettings();

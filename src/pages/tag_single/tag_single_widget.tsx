@@ -1,4 +1,5 @@
-import { ApiCallResponse, gameGridRequests } from '../../backend/games';
+import { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { gameGridRequests } from '../../backend/games';
 import type { GridPageRequest } from '../../backend/paging';
 import { fixText } from '../../ff/custom_functions';
 import { usePageModel } from '../../ff/ff_model';

@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setSettingsForTest, settingsSchema } from '../../settings';
-import { makeCategory, makeGames, makeLogList, pageOutOfRange } from '../../testing/fixtures/games';
-import { shippedSettingsJson as rawSettings } from '../../testing/settings';
-import { ConnectionError } from '../connection';
-import { ApiCallResponse, ApiManager } from './api_manager';
+import { setSettingsForTest, settingsSchema } from '../settings';
+import { makeCategory, makeGames, makeLogList, pageOutOfRange } from '../testing/fixtures/games';
+import { shippedSettingsJson as rawSettings } from '../testing/settings';
+import { ApiCallResponse, ApiManager, ApiPagingParams } from './api_requests/api_manager';
+import { ConnectionError } from './connection';
 import {
-  ApiPagingParams,
   createListGrid,
   createLogGrid,
   type GridPageRequest,
   gridPageRequests,
   type PagedGrid,
   PagingController,
-} from './api_paging';
+} from './paging';
 
 const ok = (body: unknown, status = 200) => new ApiCallResponse(body, status);
 const failed = () => ApiCallResponse.failed();
