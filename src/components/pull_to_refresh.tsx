@@ -1,5 +1,6 @@
 import RefreshIcon from '@material-design-icons/svg/round/refresh.svg?react';
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { useFFTheme } from '../ff/ff_theme';
 import { useFFLocalizations } from '../ff/internationalization';
 import { Spinner } from '../ff/spinner';
 import styles from './pull_to_refresh.module.css';
@@ -106,11 +107,12 @@ export function usePullToRefresh(
 }
 
 /**
- * The indicator (a disc with the progress ring in 0xFF19DB8A, stroke 2.5) and a refresh button for
+ * The indicator (a disc with the progress ring in the primary colour, stroke 2.5) and a refresh button for
  * keyboard and mouse users, shown when focused or hovered. Placed inside the scroll container.
  */
 export function PullToRefreshIndicator({ state, label: given }: { state: PullToRefresh; label?: string }) {
   const texts = useFFLocalizations();
+  const theme = useFFTheme();
   const label = given ?? texts.getText('a11yrfsh');
   const { pull, refreshing, refresh } = state;
   const shown = pull > 0 || refreshing;
@@ -123,7 +125,7 @@ export function PullToRefreshIndicator({ state, label: given }: { state: PullToR
           style={{ transform: `translate(-50%, ${pull - 44}px)`, opacity: refreshing ? 1 : progress }}
         >
           {refreshing ? (
-            <Spinner size={22} strokeWidth={2.5} color={0xff19db8a} label={label} />
+            <Spinner size={22} strokeWidth={2.5} color={theme.primary} label={label} />
           ) : (
             <svg viewBox="0 0 24 24" width={22} height={22} className={styles.ring} aria-hidden="true">
               <circle cx="12" cy="12" r="9.75" pathLength={100} strokeDasharray={`${progress * 80} 100`} />

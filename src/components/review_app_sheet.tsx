@@ -12,7 +12,7 @@ export interface ReviewAppSheetProps {
   dismissed?: boolean;
 }
 
-/** The modal bottom sheet of the review prompt: a screen-tall sheet over a 0xCD000000 barrier. */
+/** The modal bottom sheet of the review prompt: a screen-tall sheet over a barrier of black at 80 %. */
 export function ReviewAppSheet({ onClosed, dismissed = false }: ReviewAppSheetProps) {
   const [open, setOpen] = useState(true);
   useEffect(() => {

@@ -6,6 +6,7 @@ import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import { debugLog } from '../ff/debug_log';
 import { FFIconButton } from '../ff/ff_icon_button';
 import { useCreateModel } from '../ff/ff_model';
+import { lightPaletteData } from '../ff/ff_theme';
 import { launchURL, useSafeSetState } from '../ff/ff_util';
 import { useFFLocalizations } from '../ff/internationalization';
 import { getSettings } from '../settings';
@@ -78,8 +79,8 @@ export function ReviewAppWidget({ onClose }: ReviewAppWidgetProps) {
           buttonSize={35}
           borderRadius={20}
           borderWidth={1}
-          borderColor={0xff19db8a}
-          fillColor={0xff19db8a}
+          borderColor={lightPaletteData.primary}
+          fillColor={lightPaletteData.primary}
           icon={{ symbol: CloseIcon, size: 18, className: styles.closeIcon }}
           onPressed={() => {
             logFirebaseEvent('REVIEW_APP_COMP_close_rounded_ICN_ON_TAP');

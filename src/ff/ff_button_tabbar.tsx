@@ -1,6 +1,14 @@
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import styles from './ff_button_tabbar.module.css';
-import { type ARGB, cssColor, kFontFamily, type TextStyle, textStyleCss } from './ff_theme';
+import {
+  type ARGB,
+  cssColor,
+  kBlack,
+  kFontFamily,
+  kTransparent,
+  type TextStyle,
+  textStyleCss,
+} from './ff_theme';
 import { elevationShadow, type Insets, insetsCss } from './ff_widgets';
 
 // ---------------------------------------------------------------------------
@@ -184,12 +192,11 @@ export interface FFButtonTabBarProps {
   className?: string;
 }
 
-const kTransparent: ARGB = 0x00000000;
 const kDefaultStyle: TextStyle = {
   fontFamily: kFontFamily,
   fontSize: 14,
   fontWeight: 500,
-  color: 0xff000000,
+  color: kBlack,
 };
 
 function dividers(i: number, count: number): { left: boolean; right: boolean } {

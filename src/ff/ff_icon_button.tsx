@@ -1,7 +1,7 @@
 import { type ComponentType, isValidElement, type ReactElement, type SVGProps, useCallback } from 'react';
 import { type FFAction, reportActionError, useBusyAction } from './busy_action';
 import styles from './ff_icon_button.module.css';
-import { type ARGB, cssColor } from './ff_theme';
+import { type ARGB, cssColor, kWhite } from './ff_theme';
 import { Spinner } from './spinner';
 
 /** An icon symbol: a Material icon imported with `?react`. */
@@ -98,7 +98,7 @@ export function FFIconButton({
       }}
     >
       {showSpinner ? (
-        <Spinner size={iconSize} color={shown.color ?? 0xffffffff} strokeWidth={Math.min(4, iconSize / 6)} />
+        <Spinner size={iconSize} color={shown.color ?? kWhite} strokeWidth={Math.min(4, iconSize / 6)} />
       ) : (
         <FFIcon symbol={shown.symbol} size={iconSize} color={shown.color} className={shown.className} />
       )}

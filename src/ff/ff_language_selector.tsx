@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { useEffect, useState } from 'react';
 import styles from './ff_language_selector.module.css';
-import { type ARGB, cssColor, kFontFamily, type TextStyle, textStyleCss } from './ff_theme';
+import { type ARGB, cssColor, kBlack, kFontFamily, kWhite, type TextStyle, textStyleCss } from './ff_theme';
 import { loadAllLanguages, useFFLocalizations } from './internationalization';
 import { useBackLayer } from './nav/back';
 
@@ -391,7 +391,7 @@ const kDefaultTextStyle: TextStyle = {
   fontFamily: kFontFamily,
   fontSize: 16,
   fontWeight: 400,
-  color: 0xff000000,
+  color: kBlack,
 };
 
 interface ItemLook {
@@ -475,14 +475,14 @@ export function FFLanguageSelector({
   currentLanguage,
   languages,
   onChanged,
-  backgroundColor = 0xffffffff,
-  borderColor = 0xff000000,
+  backgroundColor = kWhite,
+  borderColor = kBlack,
   borderRadius = 12,
   textStyle = kDefaultTextStyle,
   hideFlags = false,
   flagSize = 24,
   flagTextGap = 8,
-  dropdownIconColor = 0xffffffff,
+  dropdownIconColor = kWhite,
   ariaLabel: givenLabel,
 }: FFLanguageSelectorProps) {
   const texts = useFFLocalizations();

@@ -345,6 +345,8 @@ export const materialStock: Readonly<Record<Brightness, Readonly<Record<string, 
     '--ff-m2-snackbar-text': '#ffffff',
     '--ff-m2-divider': '#0000001f',
     '--ff-m2-scrim': '#0000008a',
+    // Material 2's default highlight of a selected bottom-bar item.
+    '--ff-m2-selected': '#2196f3',
   },
   dark: {
     '--ff-m2-surface': '#424242',
@@ -354,6 +356,7 @@ export const materialStock: Readonly<Record<Brightness, Readonly<Record<string, 
     '--ff-m2-snackbar-text': '#000000de',
     '--ff-m2-divider': '#ffffff1f',
     '--ff-m2-scrim': '#0000008a',
+    '--ff-m2-selected': '#64ffda',
   },
 };
 
@@ -380,6 +383,90 @@ export const materialShared: Readonly<Record<string, string>> = {
   '--ff-elevation-24': '0 11px 15px -7px #0003, 0 24px 38px 3px #00000024, 0 9px 46px 8px #0000001f',
 };
 
+/** Stock white, black and clear, for widget defaults and text on pictures. */
+export const kWhite: ARGB = 0xffffffff;
+export const kBlack: ARGB = 0xff000000;
+export const kTransparent: ARGB = 0x00000000;
+
+/**
+ * Colours of one purpose each, the same in both looks (pictures, overlays, shadows, gradient
+ * tiles, the test ads), as `--ff-<name>`. Styles take them from here, never as literals.
+ */
+export const purposeColors: Readonly<Record<string, string>> = {
+  // Text and icons on pictures, dark overlays and the gradient tiles.
+  'on-dark': '#ffffff',
+  // Behind full-screen pictures and ad slots.
+  'media-background': '#000000',
+  // Fade from a picture to the caption under it.
+  'image-fade-clear': 'rgb(0 0 0 / 0)',
+  'image-fade-dark': '#000000',
+  'caption-backdrop': 'rgb(0 0 0 / 0.75)',
+  'sheet-barrier': 'rgb(0 0 0 / 0.804)',
+  'card-shadow': 'rgb(0 0 0 / 0.2)',
+  'hover-overlay': 'rgb(0 0 0 / 0.08)',
+  'hover-overlay-on-dark': '#ffffff14',
+  'shimmer-clear': 'rgb(255 255 255 / 0)',
+  'shimmer-highlight': 'rgb(255 255 255 / 0.502)',
+  'switch-thumb': '#ffffff',
+  'ad-box-background': '#ff0000',
+  'language-hint': '#f44336',
+  'stat-total-from': '#2d0dc5',
+  'stat-total-to': '#0369a1',
+  'stat-today-from': '#047857',
+  'stat-today-to': '#0369a1',
+  'stat-yesterday-from': '#b45309',
+  'stat-yesterday-to': '#be123c',
+  'category-tile-from': '#2b43d2',
+  'category-tile-to': '#ad36ff',
+  'account-row-from': '#08704a',
+  'account-row-to': '#1565c0',
+  'delete-row-from': '#c8202c',
+  'delete-row-to': '#872b2f',
+  'test-ad-stripe-light': '#fff8e1',
+  'test-ad-stripe-dark': '#ffecb3',
+  'test-ad-border': '#ff8f00',
+  'test-ad-text': '#5d4037',
+  'test-ad-backdrop': '#263238',
+  'test-ad-button': '#ffffff33',
+};
+
+/** The player avatars' artwork (SVG fills), drawn the same in both looks. */
+export const avatarArtColors = {
+  ink: '#1d1d1f',
+  white: '#ffffff',
+  foxBackground: '#ffe2c6',
+  foxEars: '#d9601a',
+  foxFur: '#f07a2a',
+  catBackground: '#dfe7ff',
+  catEars: '#7a7f8c',
+  catFur: '#9aa0ad',
+  catEyes: '#2f8f46',
+  catNose: '#e58aa0',
+  owlBackground: '#e8f5d0',
+  owlBody: '#8a5a34',
+  owlBelly: '#d8b48a',
+  owlBeak: '#f2a93b',
+  frogBackground: '#d6f1ff',
+  frogEyeBumps: '#43a047',
+  frogBody: '#4caf50',
+  frogMouth: '#1b5e20',
+  robotBackground: '#ffe9ef',
+  robotAntenna: '#5c6bc0',
+  robotLight: '#ef5350',
+  robotBody: '#7986cb',
+  robotEyes: '#e3f2fd',
+  robotMouth: '#283593',
+  alienBackground: '#efe3ff',
+  alienSkin: '#8bd45c',
+  alienMouth: '#2e6b18',
+} as const;
+
+function purposeDeclarations(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(purposeColors)) out[`--ff-${name}`] = value;
+  return out;
+}
+
 // The declarations theme.css must hold: the same for both looks (typography, shapes) ...
 export function sharedCssDeclarations(): Record<string, string> {
   const out: Record<string, string> = { '--ff-font-family': kFontStack };
@@ -394,7 +481,7 @@ export function sharedCssDeclarations(): Record<string, string> {
     out[`${p}-color`] = cssVar(row.role);
     out[`${p}-font`] = `${weight} ${rem(row.fontSize)} / ${kLineHeight} var(--ff-font-family)`;
   }
-  return { ...out, ...materialShared };
+  return { ...out, ...materialShared, ...purposeDeclarations() };
 }
 
 // ... and per look (colour roles and stock surfaces).

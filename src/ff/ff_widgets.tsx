@@ -1,12 +1,21 @@
 import { type CSSProperties, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { type FFAction, reportActionError, useBusyAction } from './busy_action';
-import { type ARGB, cssColor, kFontFamily, rem, type TextStyle, textStyleCss } from './ff_theme';
+import {
+  type ARGB,
+  cssColor,
+  kBlack,
+  kFontFamily,
+  kWhite,
+  rem,
+  type TextStyle,
+  textStyleCss,
+} from './ff_theme';
 import styles from './ff_widgets.module.css';
 import { Spinner } from './spinner';
 
 // ---------------------------------------------------------------------------
 // Geometry shared by the controls. Lengths are CSS pixels; colours are ARGB numbers as in
-// ff_theme (pass `theme.primary`, or a literal such as 0xffffffff).
+// ff_theme (pass `theme.primary`, or a constant such as `kWhite`).
 
 /** Padding: one number for every side, or per side (missing sides are 0). */
 export type Insets = number | { left?: number; top?: number; right?: number; bottom?: number };
@@ -38,7 +47,7 @@ export function radiiCss(radii: Radii | undefined): string | undefined {
 export function borderCss(side: BorderSide | undefined): string | undefined {
   if (side === undefined) return undefined;
   const width = side.width ?? 1;
-  return width > 0 ? `${width}px solid ${cssColor(side.color ?? 0xff000000)}` : 'none';
+  return width > 0 ? `${width}px solid ${cssColor(side.color ?? kBlack)}` : 'none';
 }
 
 const shadowLevels = [24, 8, 6, 4, 2, 1] as const;
@@ -168,7 +177,6 @@ export interface FFButtonWidgetProps {
   className?: string;
 }
 
-const kWhite: ARGB = 0xffffffff;
 const kDefaultRadius = 8;
 const kSpinnerSize = 23;
 const kDefaultLabelStyle: TextStyle = {

@@ -283,10 +283,11 @@ const hex2 = (n: number) => n.toString(16).padStart(2, '0');
 
 /**
  * "#rrggbb", plus "aa" unless opaque; written with one digit per channel when every
- * channel (alpha included) has two equal digits: opaque white is "#fff".
+ * channel (alpha included) has two equal digits: opaque white takes three.
  */
 export function colorToCssString(argb: number): string {
-  if (!Number.isInteger(argb) || argb < 0 || argb > 0xffffffff) {
+  const kMax = 0xffffffff; // not a palette colour: the largest 32-bit value
+  if (!Number.isInteger(argb) || argb < 0 || argb > kMax) {
     throw new TypeError(`${argb} is not a 32-bit ARGB colour`);
   }
   const a = Math.floor(argb / 0x1000000) & 0xff;
@@ -331,7 +332,7 @@ const namedColors: ReadonlyMap<string, number> = new Map(
     .split(' ')
     .map((entry) => {
       const [name, rgb] = entry.split(':') as [string, string];
-      return [name, 0xff000000 + Number.parseInt(rgb, 16)];
+      return [name, 0xff000000 + Number.parseInt(rgb, 16)]; // not a palette colour: opaque alpha
     }),
 );
 
@@ -401,7 +402,7 @@ function functionArgs(body: string): { values: string[]; alpha: string | undefin
 }
 
 /**
- * Reads a CSS colour: "#rgb", "#rgba", "#rrggbb", "#rrggbbaa", rgb()/rgba(), hsl()/hsla()
+ * Reads a CSS colour: hex of 3, 4, 6 or 8 digits, the rgb, rgba, hsl and hsla functions
  * (comma or space syntax), the named colours and "transparent". Throws on anything else.
  */
 export function colorFromCssString(text: string): number {

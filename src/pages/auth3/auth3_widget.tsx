@@ -182,7 +182,7 @@ export function Auth3Widget() {
       showMessageBar({
         text: texts.getText('ar4fail0'),
         durationMs: 4000,
-        background: '#ff5963',
+        background: cssColor(theme.error),
         color: cssColor(theme.shades.onBright),
       });
     }

@@ -4,7 +4,7 @@ import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { debugLog } from '../../ff/debug_log';
 import { FFIconButton } from '../../ff/ff_icon_button';
 import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
-import { useFFTheme } from '../../ff/ff_theme';
+import { kTransparent, useFFTheme } from '../../ff/ff_theme';
 import { launchURL } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { safePop, useRouter } from '../../ff/nav/nav';
@@ -74,7 +74,7 @@ export function EmbedWidget({ params }: PageProps) {
             ariaLabel={texts.getText('a11yback')}
             borderRadius={30}
             buttonSize={52}
-            borderColor={0x00000000}
+            borderColor={kTransparent}
             icon={{ symbol: ArrowBackIcon, size: 22, color: theme.primaryText }}
             onPressed={() => {
               logFirebaseEvent('EMBED_PAGE_arrow_back_rounded_ICN_ON_TAP');

@@ -11,7 +11,7 @@ import { playQueue } from '../../backend/play_records';
 import { loadInterstitialAd, showInterstitialAd } from '../../ff/admob_util';
 import { changeText, fixText } from '../../ff/custom_functions';
 import { FFModel } from '../../ff/ff_model';
-import { cssColor, kOnBrightCss } from '../../ff/ff_theme';
+import { cssColor, FFTheme, kOnBrightCss } from '../../ff/ff_theme';
 import { launchURL } from '../../ff/ff_util';
 import { currentLocalizations, type TextKey } from '../../ff/internationalization';
 import { showMessageBar } from '../../ff/message_bar';
@@ -136,7 +136,7 @@ export class GamePageFirstModel extends FFModel {
       showMessageBar({
         text: currentLocalizations().getText(kFavoriteErrorKey),
         durationMs: 4000,
-        background: cssColor(0xffff5963),
+        background: cssColor(FFTheme.of().error),
         // Dark text on the red in both looks: white on it is 3.1:1.
         color: kOnBrightCss,
       });
@@ -145,7 +145,7 @@ export class GamePageFirstModel extends FFModel {
     showMessageBar({
       text: currentLocalizations().getText(kAddedToFavoriteKey),
       durationMs: 4000,
-      background: cssColor(0xff36b4ff),
+      background: cssColor(FFTheme.of().secondary),
       // Dark text on the blue in both looks: white on it is 2.3:1.
       color: kOnBrightCss,
     });

@@ -17,7 +17,7 @@ import { GridSpinner } from '../../components/grid_spinner';
 import { FFAdBanner } from '../../ff/ff_ad_banner';
 import { FFIconButton } from '../../ff/ff_icon_button';
 import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
-import { override, useFFTheme } from '../../ff/ff_theme';
+import { kTransparent, kWhite, lightPaletteData, override, useFFTheme } from '../../ff/ff_theme';
 import { FFButtonWidget } from '../../ff/ff_widgets';
 import { FFYoutubePlayer, YoutubeFullScreenWrapper } from '../../ff/ff_youtube_player';
 import { currentLocalizations, useFFLocalizations } from '../../ff/internationalization';
@@ -43,7 +43,10 @@ const FFExpandedImageView = lazy(() =>
   import('../../ff/ff_expanded_image_view').then((m) => ({ default: m.FFExpandedImageView })),
 );
 
-const kGreen = 0xff19db8a;
+// The brand colours are the same in both looks.
+const kGreen = lightPaletteData.primary;
+const kGreenWash = lightPaletteData.accent1;
+const kRed = lightPaletteData.error;
 const kLogo = '/assets/images/Prancheta_36.png';
 
 /** Whether the answer holds one game, rather than an error or nothing. */
@@ -419,8 +422,8 @@ function FavoriteButton({ model, gameId, code, rebuild }: FavoriteButtonProps) {
         borderRadius={20}
         buttonSize={40}
         borderColor={kGreen}
-        fillColor={0x00000000}
-        icon={{ symbol: FavoriteBorderIcon, size: 24, color: 0xffffffff }}
+        fillColor={kTransparent}
+        icon={{ symbol: FavoriteBorderIcon, size: 24, color: kWhite }}
         onPressed={() => {
           if (requireOnline()) showMessageBar({ text: texts.getText('gp5fvna2') });
         }}
@@ -435,9 +438,9 @@ function FavoriteButton({ model, gameId, code, rebuild }: FavoriteButtonProps) {
         borderRadius={20}
         buttonSize={40}
         borderColor={kGreen}
-        fillColor={0x4c19db8a}
+        fillColor={kGreenWash}
         showLoadingIndicator
-        icon={{ symbol: FavoriteBorderIcon, size: 24, color: 0xffffffff }}
+        icon={{ symbol: FavoriteBorderIcon, size: 24, color: kWhite }}
         onPressed={async () => {
           await model.addFavorite(gameId, code);
           rebuild();
@@ -450,10 +453,10 @@ function FavoriteButton({ model, gameId, code, rebuild }: FavoriteButtonProps) {
       ariaLabel={texts.getText('a11yfdel')}
       borderRadius={20}
       buttonSize={40}
-      borderColor={0xffff5963}
-      fillColor={0xffff5963}
+      borderColor={kRed}
+      fillColor={kRed}
       showLoadingIndicator
-      icon={{ symbol: FavoriteIcon, size: 24, color: 0xffffffff }}
+      icon={{ symbol: FavoriteIcon, size: 24, color: kWhite }}
       onPressed={async () => {
         await model.removeFavorite(record);
         rebuild();
