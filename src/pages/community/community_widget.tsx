@@ -15,7 +15,8 @@ import {
 import { useFFAppState } from '../../app_state';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { gameField, useGame } from '../../backend/games';
-import { deleteMessage, type MessagesRecord } from '../../backend/messages';
+import { deleteMessage } from '../../backend/messages';
+import type { MessagesRecord } from '../../backend/schema/messages_record';
 import { BannerBottomWidget } from '../../components/banner_bottom_widget';
 import { GridSpinner } from '../../components/grid_spinner';
 import { PlaceholderImage } from '../../components/placeholder_image';
