@@ -104,6 +104,16 @@ describe('import boundaries', () => {
     expect(result.output).not.toContain('noRestrictedImports');
   });
 
+  it("refuses a data-layer module that passes on another's exports", () => {
+    // Every module of src/backend/ is the one home of its code: a re-export is a hop that only renames.
+    const result = lintAs(
+      'src/backend/probe.ts',
+      "export { gameReads } from './games';\nexport const probe = 1;\n",
+    );
+    expect(result.ok, result.output).toBe(false);
+    expect(result.output).toContain('noBarrelFile');
+  });
+
   it('refuses an import cycle', () => {
     const dir = path.join(root, 'src', 'pages', `zz_cycle_probe_${process.pid}`);
     mkdirSync(dir, { recursive: true });

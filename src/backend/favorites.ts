@@ -5,8 +5,6 @@ import { queryFavoritesRecord } from './backend';
 import { type SharedReadState, sharedReads, useSharedRead } from './query_cache';
 import { createFavoritesRecordData, FavoritesRecord } from './schema/favorites_record';
 
-export type { FavoritesRecord };
-
 interface FavoriteKey {
   user: DocumentReference | undefined;
   game: string | undefined;

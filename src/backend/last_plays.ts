@@ -4,8 +4,6 @@ import type { DocumentReference } from '../platform/cloud/refs';
 import { queryLastPlaysRecordOnce } from './backend';
 import { createLastPlaysRecordData, LastPlaysRecord } from './schema/last_plays_record';
 
-export type { LastPlaysRecord };
-
 /** The user's last-play document for the game, if there is one; a failed read rejects. */
 export async function findLastPlay(
   gameId: string,

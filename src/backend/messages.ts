@@ -5,8 +5,6 @@ import type { ModerationLists } from './moderation';
 import { createMessagesRecordData, MessagesRecord } from './schema/messages_record';
 import type { Stream } from './stream';
 
-export type { MessagesRecord };
-
 /** A place in a room's order (newest first): a message's time, then its id, which breaks ties. */
 export interface RoomPosition {
   createdAt: Date;

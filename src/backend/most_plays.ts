@@ -4,8 +4,6 @@ import type { DocumentReference } from '../platform/cloud/refs';
 import { queryMostPlaysRecordOnce } from './backend';
 import { createMostPlaysRecordData, MostPlaysRecord } from './schema/most_plays_record';
 
-export type { MostPlaysRecord };
-
 /** The game's counter document, if there is one; a failed read rejects. */
 export async function findMostPlay(gameId: string): Promise<MostPlaysRecord | undefined> {
   return (await queryMostPlaysRecordOnce((q) => q.where('Game', gameId)))[0];

@@ -4,8 +4,6 @@ import type { DocumentReference } from '../platform/cloud/refs';
 import { deleteUserWithProfile, updateUserWithProfile } from './public_profiles';
 import { createUsersRecordData, type UsersRecordFields } from './schema/users_record';
 
-export { UsersRecord } from './schema/users_record';
-
 /**
  * Writes the given fields of a users document, and its public ones to the public profile in the
  * same batch; absent fields stay as they are.

@@ -2,10 +2,7 @@ import VisibilityIcon from '@material-design-icons/svg/outlined/visibility.svg?r
 import VisibilityOffIcon from '@material-design-icons/svg/outlined/visibility_off.svg?react';
 import ChevronLeftIcon from '@material-design-icons/svg/round/chevron_left.svg?react';
 import { type HTMLAttributes, type PointerEvent, useId, useRef, useSyncExternalStore } from 'react';
-import { authManager, currentUserReference } from '../../auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { updateUser } from '../../backend/users';
-import { connectAccount } from '../../custom_code/actions/connect_account';
 import {
   AnimateOnPageLoad,
   AnimationInfo,
@@ -21,12 +18,11 @@ import { useIsMounted, useSafeSetState } from '../../ff/ff_util';
 import { FFButtonWidget } from '../../ff/ff_widgets';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { submitOnEnter } from '../../ff/keyboard';
-import { showMessageBar } from '../../ff/message_bar';
-import { goNamedAuth, safePop, useRouter } from '../../ff/nav/nav';
+import { safePop, useRouter } from '../../ff/nav/nav';
 import { dropFocusOnOutsideTap } from '../shared/drop_focus';
 import { usePageScreenView } from '../shared/page_hooks';
 import type { TextFieldController } from '../shared/text_field_controller';
-import { Auth3Model } from './auth3_model';
+import { Auth3Model, kDisplayNameMaxLength } from './auth3_model';
 import styles from './auth3_widget.module.css';
 
 const ease = 'ease-in-out';
@@ -43,17 +39,6 @@ const formAnimation = new AnimationInfo({
     moveEffect({ curve: ease, delay: 300, duration: 400, begin: { x: 0, y: 20 }, end: { x: 0, y: 0 } }),
   ],
 });
-
-/** The cloud rules refuse longer display names (every chat bubble shows its author's). */
-export const kDisplayNameMaxLength = 50;
-
-/** In UTF-16 units, as the rules and the field's own cap count them, never splitting a character. */
-export function capDisplayName(text: string): string {
-  if (text.length <= kDisplayNameMaxLength) return text;
-  const cut = text.slice(0, kDisplayNameMaxLength);
-  const last = cut.charCodeAt(cut.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
-}
 
 /** How far a horizontal swipe must travel to switch forms. */
 const kSwipeDistance = 60;
@@ -166,37 +151,17 @@ export function Auth3Widget() {
   const password = model.passwordController as TextFieldController;
   const rebuild = () => safeSetState();
 
+  const ui = {
+    texts,
+    router,
+    mounted,
+    failureBar: { background: cssColor(theme.error), color: cssColor(theme.shades.onBright) },
+  };
   const getStarted = async () => {
-    logFirebaseEvent('AUTH3_PAGE_GET_STARTED_BTN_ON_TAP');
-    logFirebaseEvent('Button_custom_action');
-    model.accountConnected = await connectAccount(emailCreate.text, passwordCreate.text);
-    if (model.accountConnected) {
-      logFirebaseEvent('Button_backend_call');
-      const ref = currentUserReference();
-      if (!ref) throw new Error('No signed-in user to update');
-      await updateUser(ref, { displayName: capDisplayName(name.text), email: emailCreate.text });
-      logFirebaseEvent('Button_navigate_to');
-      if (mounted()) router.goNamed('Profile06');
-    } else {
-      logFirebaseEvent('Button_show_snack_bar');
-      showMessageBar({
-        text: texts.getText('ar4fail0'),
-        durationMs: 4000,
-        background: cssColor(theme.error),
-        color: cssColor(theme.shades.onBright),
-      });
-    }
+    await model.getStarted(ui);
     safeSetState();
   };
-
-  const signIn = async () => {
-    logFirebaseEvent('AUTH3_PAGE_SIGN_IN_BTN_ON_TAP');
-    logFirebaseEvent('Button_auth');
-    router.prepareAuthEvent();
-    const user = await authManager().signInWithEmail(email.text, password.text);
-    if (!user) return;
-    goNamedAuth(router, 'HomePage', mounted());
-  };
+  const signIn = () => model.signIn(ui);
 
   const forgotPassword = () => {
     logFirebaseEvent('AUTH3_PAGE_FORGOT_PASSWORD_BTN_ON_TAP');

@@ -1,6 +1,12 @@
+import { FFAppState } from '../../app_state';
+import { currentUserReference } from '../../auth/auth_util';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
+import { sendMessage as writeMessage } from '../../backend/messages';
 import { RoomMessagesFeed } from '../../backend/room_feed';
 import { BannerBottomModel } from '../../components/banner_bottom_model';
 import { createModel, FFModel } from '../../ff/ff_model';
+import { getCurrentTimestamp } from '../../ff/ff_util';
+import { requireOnline } from '../../ff/online_status';
 import type { InterstitialResultSlot } from '../../ff/page_interstitial';
 import type { Room } from './rooms';
 
@@ -52,6 +58,13 @@ export type FocusNode = { current: HTMLInputElement | null };
 function required<T>(value: T | undefined, name: string): T {
   if (value === undefined) throw new Error(`CommunityModel.${name} read before initState`);
   return value;
+}
+
+/** What a submit would send: nothing for a blank text without a game. */
+export function messageToSend(text: string, gameId: number): { text: string; gameId: number } | undefined {
+  const blank = text.trim() === '';
+  if (blank && gameId === 0) return undefined;
+  return { text: blank ? '' : text, gameId };
 }
 
 export class CommunityModel extends FFModel implements InterstitialResultSlot {
@@ -124,6 +137,32 @@ export class CommunityModel extends FFModel implements InterstitialResultSlot {
     }
     feed.start();
     return feed;
+  }
+
+  /**
+   * Writes the message with the chosen game and the device's time; false when there was nothing to
+   * send. The field is cleared only once the write has gone through, so a refused or failed write
+   * leaves the text to send again. The game rides on this message only.
+   */
+  async sendMessage(room: Room, text: string): Promise<boolean> {
+    const appState = FFAppState.instance;
+    const message = messageToSend(text, appState.chatGameId);
+    if (!message) return false;
+    logFirebaseEvent(room.events.send);
+    // Nothing is written offline; the text stays in the field to send again.
+    if (!requireOnline()) throw new Error('offline');
+    logFirebaseEvent('TextField_backend_call');
+    await writeMessage({
+      userref: currentUserReference(),
+      messagetext: message.text,
+      gameid: message.gameId,
+      createdAt: getCurrentTimestamp(),
+      language: room.code,
+    });
+    // A game picked meanwhile is kept for the next message.
+    if (appState.chatGameId === message.gameId) appState.chatGameId = 0;
+    logFirebaseEvent('TextField_clear_text_fields_pin_codes');
+    return true;
   }
 
   override dispose(): void {

@@ -12,23 +12,22 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { FFAppState, useFFAppState } from '../../app_state';
-import { currentUserReference } from '../../auth/auth_util';
+import { useFFAppState } from '../../app_state';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { gameField, useGame } from '../../backend/games';
-import { deleteMessage, type MessagesRecord, sendMessage as writeMessage } from '../../backend/messages';
+import { deleteMessage } from '../../backend/messages';
+import type { MessagesRecord } from '../../backend/schema/messages_record';
 import { BannerBottomWidget } from '../../components/banner_bottom_widget';
 import { GridSpinner } from '../../components/grid_spinner';
 import { PlaceholderImage } from '../../components/placeholder_image';
 import { debugLog } from '../../ff/debug_log';
 import { useAfterFirstFrame, usePageModel, WrapWithModel } from '../../ff/ff_model';
-import { getCurrentTimestamp, useSafeSetState } from '../../ff/ff_util';
+import { useSafeSetState } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { showMessageBar } from '../../ff/message_bar';
 import { useBackLayer } from '../../ff/nav/back';
 import { queryParams, type Router, useRouter } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
-import { requireOnline } from '../../ff/online_status';
 import { applyPageOpeningInterstitialRule } from '../../ff/page_interstitial';
 import { getSettings } from '../../settings';
 import { dropFocusOnOutsideTap } from '../shared/drop_focus';
@@ -199,39 +198,6 @@ function openGame(router: Router, room: Room, message: MessagesRecord, own: bool
   router.pushNamed('GamePageFirst', queryParams({ id: [String(message.gameid ?? 0), ParamType.String] }));
 }
 
-/** What a submit would send: nothing for a blank text without a game. */
-export function messageToSend(text: string, gameId: number): { text: string; gameId: number } | undefined {
-  const blank = text.trim() === '';
-  if (blank && gameId === 0) return undefined;
-  return { text: blank ? '' : text, gameId };
-}
-
-/**
- * Writes the message with the chosen game and the device's time; false when there was nothing to
- * send. The field is cleared only once the write has gone through, so a refused or failed write
- * leaves the text to send again. The game rides on this message only.
- */
-async function sendMessage(room: Room, text: string): Promise<boolean> {
-  const appState = FFAppState.instance;
-  const message = messageToSend(text, appState.chatGameId);
-  if (!message) return false;
-  logFirebaseEvent(room.events.send);
-  // Nothing is written offline; the text stays in the field to send again.
-  if (!requireOnline()) throw new Error('offline');
-  logFirebaseEvent('TextField_backend_call');
-  await writeMessage({
-    userref: currentUserReference(),
-    messagetext: message.text,
-    gameid: message.gameId,
-    createdAt: getCurrentTimestamp(),
-    language: room.code,
-  });
-  // A game picked meanwhile is kept for the next message.
-  if (appState.chatGameId === message.gameId) appState.chatGameId = 0;
-  logFirebaseEvent('TextField_clear_text_fields_pin_codes');
-  return true;
-}
-
 function InputRow({ room, model, onSent }: { room: Room; model: CommunityModel; onSent: () => void }) {
   const texts = useFFLocalizations();
   const router = useRouter();
@@ -244,7 +210,7 @@ function InputRow({ room, model, onSent }: { room: Room; model: CommunityModel; 
   const onSubmit = (e: FormEvent<HTMLFormElement>) => {
     e.preventDefault();
     const text = controller.text;
-    sendMessage(room, text).then(
+    model.sendMessage(room, text).then(
       (sent) => {
         if (!sent) return;
         safeSetState(() => {

@@ -1,6 +1,5 @@
 import ArrowBackIcon from '@material-design-icons/svg/round/arrow_back.svg?react';
 import ChevronLeftIcon from '@material-design-icons/svg/sharp/chevron_left.svg?react';
-import { authManager } from '../../auth/auth_util';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { FFIconButton } from '../../ff/ff_icon_button';
 import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
@@ -9,7 +8,6 @@ import { useSafeSetState, useWindowWidth } from '../../ff/ff_util';
 import { FFButtonWidget } from '../../ff/ff_widgets';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { submitOnEnter } from '../../ff/keyboard';
-import { showMessageBar } from '../../ff/message_bar';
 import { safePop, useRouter } from '../../ff/nav/nav';
 import { dropFocusOnOutsideTap } from '../shared/drop_focus';
 import { usePageScreenView } from '../shared/page_hooks';
@@ -33,16 +31,7 @@ export function ForgotPasswordWidget() {
   useAfterFirstFrame(model, () => safeSetState());
   const email = model.emailAddressController as TextFieldController;
 
-  const sendLink = async () => {
-    logFirebaseEvent('FORGOT_PASSWORD_PAGE_Button-Login_ON_TAP');
-    logFirebaseEvent('Button-Login_auth');
-    if (email.text.length === 0) {
-      showMessageBar({ text: texts.getText('ar3mreqd') });
-      return;
-    }
-    // Sent exactly as typed: the account service judges the address.
-    await authManager().resetPassword(email.text);
-  };
+  const sendLink = () => model.sendLink(texts);
 
   return (
     <div className={styles.page} ref={dropFocusOnOutsideTap}>

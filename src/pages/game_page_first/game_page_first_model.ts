@@ -1,13 +1,14 @@
 import { currentUserReference, currentUserUid } from '../../auth/auth_util';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { addFavorite, deleteFavorite, type FavoritesRecord } from '../../backend/favorites';
+import { addFavorite, deleteFavorite } from '../../backend/favorites';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { generateCurrentPageLink } from '../../backend/firebase_dynamic_links/firebase_dynamic_links';
 import { contentServerReachable, gameField, sendGameStat } from '../../backend/games';
-import type { LastPlaysRecord } from '../../backend/last_plays';
 import { addedLogId, addLogEntry, deleteLogEntry } from '../../backend/logs';
-import type { MostPlaysRecord } from '../../backend/most_plays';
 import { playQueue } from '../../backend/play_records';
+import type { FavoritesRecord } from '../../backend/schema/favorites_record';
+import type { LastPlaysRecord } from '../../backend/schema/last_plays_record';
+import type { MostPlaysRecord } from '../../backend/schema/most_plays_record';
 import { loadInterstitialAd, showInterstitialAd } from '../../ff/admob_util';
 import { changeText, fixText } from '../../ff/custom_functions';
 import { FFModel } from '../../ff/ff_model';
