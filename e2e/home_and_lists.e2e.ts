@@ -137,11 +137,9 @@ test.describe('last games', () => {
         shownName(g.title.rendered),
       );
       expect(expected.length).toBeGreaterThan(25);
-      await field.fill(word);
-      // Typing alone loads nothing.
-      await page.waitForTimeout(200);
-      expect(asked.filter((u) => u.searchParams.get('search') === word)).toEqual([]);
+      // Enter right after the text searches at once, without the pause typing alone waits for.
       const submitted = page.waitForRequest((r) => r.url().includes(`search=${word}`));
+      await field.fill(word);
       await field.press('Enter');
       const first = new URL((await submitted).url());
       expect(first.searchParams.get('page')).toBe('1');
