@@ -78,12 +78,14 @@ test.describe('the community chat', () => {
       const emptyWithGame = async () =>
         (await adminQuery(stack, 'Messages', { messagetext: str('') })).map((d) => d.fields?.gameid);
       const before = await emptyWithGame();
+      const cardsA = roomLog(a.page, 'English').getByRole('button', { name: gameName, exact: true });
+      const cardsB = roomLog(b.page, 'English').getByRole('button', { name: gameName, exact: true });
+      const shownBefore = await cardsA.count();
       await messageField(a.page).press('Enter');
       // The newest card: other tests of the worker may have shared the same game in this room.
-      const cardForA = roomLog(a.page, 'English').getByRole('button', { name: gameName, exact: true }).last();
-      const cardForB = roomLog(b.page, 'English').getByRole('button', { name: gameName, exact: true }).last();
-      await expect(cardForA).toBeVisible();
-      await expect(cardForB).toBeVisible();
+      const cardForB = cardsB.last();
+      await expect(cardsA).toHaveCount(shownBefore + 1);
+      await expect(cardsB).toHaveCount(shownBefore + 1);
       await expect.poll(emptyWithGame).toHaveLength(before.length + 1);
       expect(await emptyWithGame()).toEqual(expect.arrayContaining([{ integerValue: String(chosenId) }]));
 
@@ -103,10 +105,10 @@ test.describe('the community chat', () => {
         .filter({ has: a.page.getByRole('button', { name: gameName, exact: true }) })
         .getByRole('button', { name: 'Delete message' })
         .click();
-      await expect(cardForA).toHaveCount(0);
-      await expect(cardForB).toHaveCount(0);
+      await expect(cardsA).toHaveCount(shownBefore);
+      await expect(cardsB).toHaveCount(shownBefore);
       await expect(bubble(b.page, 'English', hello)).toBeVisible();
-      expect(await adminQuery(stack, 'Messages', { messagetext: str('') })).toEqual([]);
+      await expect.poll(emptyWithGame).toEqual(before);
     } finally {
       await a.context.close();
       await b.context.close();
