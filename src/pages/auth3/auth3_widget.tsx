@@ -11,7 +11,6 @@ import {
   scaleEffect,
 } from '../../ff/ff_animations';
 import { FFButtonTabBar, type TabController } from '../../ff/ff_button_tabbar';
-import { FFIconButton } from '../../ff/ff_icon_button';
 import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
 import { cssColor, useFFTheme } from '../../ff/ff_theme';
 import { useIsMounted, useSafeSetState } from '../../ff/ff_util';
@@ -196,18 +195,17 @@ export function Auth3Widget() {
   return (
     <main className={styles.page} ref={dropFocusOnOutsideTap}>
       {/* The way back to where the player came from, on the screen as well as the device's Back. */}
-      <div className={styles.back}>
-        <FFIconButton
-          ariaLabel={texts.getText('a11yback')}
-          buttonSize={48}
-          borderRadius={24}
-          icon={{ symbol: ChevronLeftIcon, size: 30, color: theme.primaryText }}
-          onPressed={() => {
-            logFirebaseEvent('IconButton_navigate_back');
-            safePop(router);
-          }}
-        />
-      </div>
+      <button
+        type="button"
+        className={styles.back}
+        aria-label={texts.getText('a11yback')}
+        onClick={() => {
+          logFirebaseEvent('IconButton_navigate_back');
+          safePop(router);
+        }}
+      >
+        <ChevronLeftIcon aria-hidden />
+      </button>
       <AnimateOnPageLoad info={cardAnimation} className={styles.card}>
         <div
           className={styles.forms}
