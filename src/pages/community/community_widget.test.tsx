@@ -272,7 +272,11 @@ describe('CommunityWidget', () => {
     expect(cloud.documents.raw(mine)).toBeUndefined();
     // The page's own start-up events (its ad, the app state) may land later on a busy machine.
     const tapEvents = eventNames().filter((name) => !name.startsWith('Community_'));
-    expect(tapEvents.slice(-2)).toEqual(['COMMUNITY_PAGE_Icon_glx9wxov_ON_TAP', 'Icon_backend_call']);
+    const tap = tapEvents.indexOf('COMMUNITY_PAGE_Icon_glx9wxov_ON_TAP');
+    expect(tapEvents.slice(tap, tap + 2)).toEqual([
+      'COMMUNITY_PAGE_Icon_glx9wxov_ON_TAP',
+      'Icon_backend_call',
+    ]);
     expect(await screen.findByText('Nothing here :/')).toBeTruthy();
     expect(screen.queryByText('oops')).toBeNull();
     await waitFor(() => expect(getMessageBars().map((b) => b.text)).toContain('Message deleted.'));
