@@ -64,7 +64,13 @@ async function expectFits(page: Page, state: string): Promise<void> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
-  expect.soft(await misfits(page), `does not fit: ${state}`).toEqual([]);
+  // A page may still be settling (a tab's slide, a font swap): a fault must last to count.
+  let found = await misfits(page);
+  for (const end = Date.now() + 10_000; found.length > 0 && Date.now() < end; ) {
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    found = await misfits(page);
+  }
+  expect.soft(found, `does not fit: ${state}`).toEqual([]);
 }
 
 for (const zoom of ['100%', '200%'] as const) {

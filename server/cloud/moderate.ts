@@ -1,7 +1,7 @@
 // The operator's chat moderation against the running cloud service:
 //   npm run moderate -- reports | delete <message id> | keep <message id> | ban <uid> | unban <uid>
 //                       [--url http://127.0.0.1:8082] [--data-dir .data]
-import path from 'node:path';
+import { runAsCli } from '../cli.ts';
 import { adminPost } from './admin_client.ts';
 import type { OpenReport } from './moderation.ts';
 
@@ -96,14 +96,4 @@ export async function main(argv: string[]): Promise<number> {
   return 0;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename ?? '')) {
-  main(process.argv.slice(2)).then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : String(error));
-      process.exitCode = 1;
-    },
-  );
-}
+runAsCli(import.meta.filename, main);

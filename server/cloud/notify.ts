@@ -1,8 +1,8 @@
 // Sends one notification through the running cloud service:
 //   npm run notify -- --to <uid|all> --page <route name> --params '<json>' [--title …] [--body …]
 //                     [--url http://127.0.0.1:8082] [--data-dir .data]
-import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { runAsCli } from '../cli.ts';
 import { adminPost } from './admin_client.ts';
 
 const USAGE =
@@ -80,14 +80,4 @@ export async function main(argv: string[]): Promise<number> {
   return 0;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename ?? '')) {
-  main(process.argv.slice(2)).then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : String(error));
-      process.exitCode = 1;
-    },
-  );
-}
+runAsCli(import.meta.filename, main);

@@ -4,7 +4,7 @@ import ChevronLeftIcon from '@material-design-icons/svg/round/chevron_left.svg?r
 import FavoriteIcon from '@material-design-icons/svg/round/favorite.svg?react';
 import PlayArrowIcon from '@material-design-icons/svg/round/play_arrow.svg?react';
 import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState } from 'react';
-import { currentUserReference, useCurrentUserReference } from '../../auth/auth_util';
+import { useCurrentUserReference } from '../../auth/auth_util';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { isConnectionFailure, onReconnect } from '../../backend/connection';
 import { refreshFavorite, useFavorite } from '../../backend/favorites';
