@@ -1,7 +1,7 @@
 // Back as Android players expect it, from the device's back button and the browser's alike: it closes
 // the topmost thing open over the page first (picture viewer, sheet, menu, dialog, chat room, a tab
 // other than Home), then goes back a page, then to Home, and leaves the app only from Home.
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { type Router, useOptionalPageScope } from './nav';
 import type { Location } from './page_stack';
 import { kRouteRows, kTabNames } from './routes';
@@ -47,7 +47,8 @@ export function useBackLayer(open: boolean, onBack: () => void): void {
   });
   const router = scope?.router;
   const entryKey = scope?.page.entry.key;
-  useEffect(() => {
+  // Before the browser paints: once the thing shows, Back already finds its history entry.
+  useLayoutEffect(() => {
     if (!open || !router || !entryKey) return;
     const id = router.stack.openLayer(entryKey, () => latest.current());
     if (id === 0) return;
