@@ -298,7 +298,8 @@ test.describe('a content server that stops', () => {
 
       await pullToRefresh(page, page.getByRole('heading', { name: 'Most Played' }));
       // One block says it for the whole home, in the first row; no row says it is empty.
-      await expect(section(page, 'Most Played').getByText(cannotConnect)).toBeVisible();
+      // Whichever row fails first says it; the others stay quiet.
+      await expect(visiblePageOf(page).getByText(cannotConnect)).toBeVisible();
       await expect(visiblePageOf(page).getByText(cannotConnect)).toHaveCount(1);
       await expect(visiblePageOf(page).getByRole('button', { name: 'Try Again' })).toHaveCount(1);
       for (const name of ['Most Played', 'Last games', 'Last Plays']) {

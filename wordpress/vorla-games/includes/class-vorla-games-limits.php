@@ -88,8 +88,8 @@ class Vorla_Games_Limits {
 		$done = $wpdb->query(
 			$wpdb->prepare(
 				// hits first: its IF still sees the old rate_window.
-				"INSERT INTO {$table} (rate_key, rate_window, hits) VALUES (%s, %d, 1)
-				ON DUPLICATE KEY UPDATE hits = IF(VALUES(rate_window) >= rate_window + 60, 1, hits + 1),
+				"INSERT INTO {$table} (rate_key, rate_window, hits) VALUES (%s, %d, LAST_INSERT_ID(1))
+				ON DUPLICATE KEY UPDATE hits = LAST_INSERT_ID(IF(VALUES(rate_window) >= rate_window + 60, 1, hits + 1)),
 				rate_window = IF(VALUES(rate_window) >= rate_window + 60, VALUES(rate_window), rate_window)",
 				$hash,
 				$now
@@ -99,7 +99,9 @@ class Vorla_Games_Limits {
 			// No table (an update not yet installed): count nothing rather than refuse every player.
 			return true;
 		}
-		$hits = (int) $wpdb->get_var( $wpdb->prepare( "SELECT hits FROM {$table} WHERE rate_key = %s", $hash ) );
+		// This hit's own count, as the statement left it for this connection: a later SELECT of the row
+		// could see other requests' hits and refuse this one too.
+		$hits = (int) $wpdb->get_var( 'SELECT LAST_INSERT_ID()' );
 		// Ended minutes are cleared now and then, so the table holds about the last minute's clients.
 		if ( 0 === wp_rand( 0, 199 ) ) {
 			$wpdb->query( $wpdb->prepare( "DELETE FROM {$table} WHERE rate_window < %d", $now - 120 ) );
