@@ -5,7 +5,7 @@ import { expectTextContrast, focusRing } from './contrast_helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { findGame, isPreviewGame, openGame, startAppClosingAds, visiblePage } from './game_helpers.ts';
 import { textOf } from './language_helpers.ts';
-import { cards, closeAdsWhenShown } from './list_helpers.ts';
+import { cards, openWithReviewPromptDue } from './list_helpers.ts';
 
 /** Another player's message in a room, written as that player's app would write it. */
 async function postAsOtherPlayer(cloudUrl: string, text: string, gameid: number): Promise<void> {
@@ -183,15 +183,7 @@ for (const scheme of ['light', 'dark'] as const) {
     });
 
     test('the review prompt', async ({ page }) => {
-      await page.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) =>
-        route.abort('internetdisconnected'),
-      );
-      await page.addInitScript(() => {
-        if (localStorage.getItem('ff_ratingCount') === null) localStorage.setItem('ff_ratingCount', '4');
-      });
-      await closeAdsWhenShown(page);
-      await page.goto('/');
-      await expect(page.getByRole('dialog')).toBeVisible({ timeout: 20_000 });
+      await openWithReviewPromptDue(page);
       await expectAccessible(page, 'review prompt');
     });
   });

@@ -11,6 +11,17 @@ export async function closeAdsWhenShown(page: Page): Promise<void> {
   });
 }
 
+/** Opens the app with the review prompt due (its count at 4, no network beyond this machine), and waits for it. */
+export async function openWithReviewPromptDue(page: Page): Promise<void> {
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort('internetdisconnected'));
+  await page.addInitScript(() => {
+    if (localStorage.getItem('ff_ratingCount') === null) localStorage.setItem('ff_ratingCount', '4');
+  });
+  await closeAdsWhenShown(page);
+  await page.goto('/');
+  await expect(page.getByRole('dialog')).toBeVisible({ timeout: 20_000 });
+}
+
 /** A user who already rated the app: the review prompt stays away. */
 export async function markAppRated(page: Page): Promise<void> {
   await page.addInitScript(() => window.localStorage.setItem('ff_ratingSet', 'true'));

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { openProfile } from './account_helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { findGame, isPreviewGame, openGame, startAppClosingAds, visiblePage } from './game_helpers.ts';
-import { closeAdsWhenShown } from './list_helpers.ts';
+import { openWithReviewPromptDue } from './list_helpers.ts';
 
 /**
  * What does not fit on the screen now: boxes past the window's sides (outside sideways-scrolling
@@ -119,15 +119,7 @@ for (const zoom of ['100%', '200%'] as const) {
     });
 
     test('the review prompt fits', async ({ page }) => {
-      await page.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) =>
-        route.abort('internetdisconnected'),
-      );
-      await page.addInitScript(() => {
-        if (localStorage.getItem('ff_ratingCount') === null) localStorage.setItem('ff_ratingCount', '4');
-      });
-      await closeAdsWhenShown(page);
-      await page.goto('/');
-      await expect(page.getByRole('dialog')).toBeVisible({ timeout: 20_000 });
+      await openWithReviewPromptDue(page);
       await expectFits(page, 'review prompt');
     });
   });

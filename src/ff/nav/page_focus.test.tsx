@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppStateNotifier } from './app_state_notifier';
@@ -121,7 +121,8 @@ describe('page changes', () => {
     expect(document.title).toBe('Vorla Games');
     const load = screen.getByRole('button', { name: 'load' });
     await act(async () => load.click());
-    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Late' }));
+    // The page looks again at its next frame.
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Late' })));
     expect(document.title).toBe('Late – Vorla Games');
   });
 

@@ -169,9 +169,16 @@ export function usePageFocus(ref: RefObject<HTMLElement | null>, isTop: boolean,
         settled = true;
       }, kHeadingWaitMs);
 
-    const observer = new MutationObserver(() => {
+    // One look per frame, however many changes it brings: a live chat or a scrolling grid changes the
+    // page often, and each look lays the page out.
+    let frame: number | undefined;
+    const look = () => {
+      frame = undefined;
       syncTitle();
       settle();
+    };
+    const observer = new MutationObserver(() => {
+      frame ??= requestAnimationFrame(look);
     });
     observer.observe(page, {
       subtree: true,
@@ -181,6 +188,7 @@ export function usePageFocus(ref: RefObject<HTMLElement | null>, isTop: boolean,
     });
     return () => {
       observer.disconnect();
+      if (frame !== undefined) cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
   }, [ref, isTop, mounted]);
