@@ -65,6 +65,19 @@ describe('import boundaries', () => {
       "import { startCloudServer } from '../../server/cloud/index';",
     ],
     ['a page in the support layer', 'src/ff/nav/probe.ts', "import { pages } from '../../pages/registry';"],
+    ['the UI kit in the lowest layer', 'src/lib/probe.ts', "import { Spinner } from '../ff/spinner';"],
+    ['the settings in the lowest layer', 'src/lib/probe.ts', "import { getSettings } from '../settings';"],
+    [
+      'the data layer in the lowest layer',
+      'src/lib/probe.ts',
+      "import { gameReads } from '../backend/games';",
+    ],
+    [
+      'a platform port in the lowest layer',
+      'src/lib/probe.ts',
+      "import { urlLauncher } from '../platform/launcher';",
+    ],
+    ['React in the lowest layer', 'src/lib/probe.ts', "import { useState } from 'react';"],
   ])('refuses %s', (_name, file, source) => {
     const result = lintAs(file, `${source}\nexport const probe = 1;\n`);
     expect(result.ok, result.output).toBe(false);
@@ -93,6 +106,13 @@ describe('import boundaries', () => {
       'src/platform/share/probe.ts',
       "import { Share } from '@capacitor/share';",
     ],
+    ['a sibling module in the lowest layer', 'src/lib/probe.ts', "import { formatDouble } from './numbers';"],
+    ['the lowest layer in the UI kit', 'src/ff/probe.ts', "import { debugLog } from '../lib/debug_log';"],
+    [
+      'the lowest layer in a page',
+      'src/pages/embed/probe.ts',
+      "import { fixText } from '../../lib/custom_functions';",
+    ],
     [
       'the servers in a test',
       'src/backend/probe.test.ts',
@@ -104,14 +124,26 @@ describe('import boundaries', () => {
     expect(result.output).not.toContain('noRestrictedImports');
   });
 
-  it("refuses a data-layer module that passes on another's exports", () => {
-    // Every module of src/backend/ is the one home of its code: a re-export is a hop that only renames.
-    const result = lintAs(
-      'src/backend/probe.ts',
-      "export { gameReads } from './games';\nexport const probe = 1;\n",
-    );
+  it.each([
+    ['src/backend/probe.ts', "export { gameReads } from './games';"],
+    ['src/ff/probe.ts', "export { useBusyAction } from './busy_action';"],
+    ['src/lib/probe.ts', "export { debugLog } from './debug_log';"],
+  ])("refuses in %s a module that passes on another's exports", (file, source) => {
+    // Every module of these layers is the one home of its code: a re-export is a hop that only renames.
+    const result = lintAs(file, `${source}\nexport const probe = 1;\n`);
     expect(result.ok, result.output).toBe(false);
     expect(result.output).toContain('noBarrelFile');
+  });
+
+  it.each([
+    ['src/backend/probe.ts', "import { gameReads } from './games';\nexport { gameReads };"],
+    ['src/ff/probe.ts', "import type { TextKey } from './translations/keys';\nexport type { TextKey };"],
+    ['src/lib/probe.ts', "import { debugLog } from './debug_log';\nexport { debugLog as log };"],
+  ])('refuses in %s a module that exports what it imported', (file, source) => {
+    // The import-then-export form of a re-export, which noBarrelFile does not see.
+    const result = lintAs(file, `${source}\nexport const probe = 1;\n`);
+    expect(result.ok, result.output).toBe(false);
+    expect(result.output).toContain('noExportedImports');
   });
 
   it('refuses an import cycle', () => {

@@ -1,7 +1,7 @@
 // Writes: logs, statistics and auth failures, sent alike to our content server and to WordPress.
 import { expect, test } from '@playwright/test';
+import type { Answer } from '../../server/content/test_helpers.ts';
 import {
-  type Answer,
   ask,
   asPlayer,
   authorization,

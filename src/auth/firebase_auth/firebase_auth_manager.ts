@@ -1,8 +1,9 @@
 import { maybeCreateUser } from '../../backend/backend';
 import { logFirebaseAuthEvent, logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { debugLog } from '../../ff/debug_log';
-import { currentLocalizations, type TextKey } from '../../ff/internationalization';
+import { currentLocalizations } from '../../ff/internationalization';
 import { hideCurrentMessageBar, showMessageBar } from '../../ff/message_bar';
+import type { TextKey } from '../../ff/translations/keys';
+import { debugLog } from '../../lib/debug_log';
 import { cloud } from '../../platform/cloud';
 import { CloudError, type CloudUser } from '../../platform/cloud/types';
 import { clearPlayerCache } from '../../platform/offline_cache';

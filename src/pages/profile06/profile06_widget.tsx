@@ -14,16 +14,16 @@ import { authenticatedUserStream, currentUserEmail } from '../../auth/auth_util'
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import type { ConfirmDialogProps } from '../../components/confirm_dialog';
 import { setAppLanguage, setDarkModeSetting, useMyApp } from '../../ff/app_root';
-import { debugLog } from '../../ff/debug_log';
+import { reportActionError, useBusyAction } from '../../ff/busy_action';
 import { FFAdBanner } from '../../ff/ff_ad_banner';
 import type { IconSymbol } from '../../ff/ff_icon_button';
 import { FFLanguageSelector } from '../../ff/ff_language_selector';
 import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
 import { useFFTheme, useThemeBrightness } from '../../ff/ff_theme';
 import { launchURL, useIsMounted, useSafeSetState } from '../../ff/ff_util';
-import { reportActionError, useBusyAction } from '../../ff/ff_widgets';
 import { FFLocalizations, useFFLocalizations } from '../../ff/internationalization';
 import { safePop, useRouter } from '../../ff/nav/nav';
+import { debugLog } from '../../lib/debug_log';
 import { getSettings } from '../../settings';
 import { dropFocusOnOutsideTap } from '../shared/drop_focus';
 import { AppBarIconButton } from '../shared/page_app_bar';
