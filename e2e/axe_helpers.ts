@@ -35,7 +35,7 @@ export async function expectAccessible(page: Page, state: string): Promise<AxeFi
     ),
   );
   // The segmented tab bar fades its colours frame by frame in script, which getAnimations does not
-  // see: wait until its colours hold still.
+  // see: wait until its colours hold still from one frame to the next but one.
   await expect
     .poll(
       () =>
@@ -47,7 +47,7 @@ export async function expectAccessible(page: Page, state: string): Promise<AxeFi
                   .map((e) => `${getComputedStyle(e).color}/${getComputedStyle(e).backgroundColor}`)
                   .join();
               const before = sample();
-              setTimeout(() => resolve(before === sample()), 150);
+              requestAnimationFrame(() => requestAnimationFrame(() => resolve(before === sample())));
             }),
         ),
       { timeout: 10_000 },

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { signLogReadGrant } from '../server/cloud/relay/log_grant.ts';
 import type { Stack } from '../server/stack.ts';
 import { analyticsEvents } from './cloud_helpers.ts';
@@ -85,14 +85,19 @@ export async function openGame(page: Page, id: number): Promise<Locator> {
 
 /** The signed-in user's uid, from the analytics events the app sent for an action. */
 export async function uidFromEvent(stack: Stack, name: string, after = 0): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    // Events before `after` belong to earlier tests on the same stack.
-    const event = (await analyticsEvents(stack, { name })).slice(after).at(-1);
-    const uid = event?.uid ?? (event?.params.user as string | undefined);
-    if (uid && uid !== 'unset') return uid;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no "${name}" event arrived`);
+  let uid: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        // Events before `after` belong to earlier tests on the same stack.
+        const event = (await analyticsEvents(stack, { name })).slice(after).at(-1);
+        uid = event?.uid ?? (event?.params.user as string | undefined);
+        return uid !== undefined && uid !== '' && uid !== 'unset';
+      },
+      { message: `a "${name}" event with a user arrives` },
+    )
+    .toBe(true);
+  return uid as string;
 }
 
 /** The key the stack's cloud signs log read grants with (the WordPress site's, or the local server's). */

@@ -386,13 +386,14 @@ describe('a grid whose first page was asked for under the splash', () => {
     // Still on its way: the grid starts empty and its first request takes the answer when it lands.
     { landed: false, shown: 0, requests: 1 },
   ])('with the answer landed: $landed, starts with $shown items', async ({ landed, shown, requests }) => {
-    ApiManager.askEarly(
-      () => void gridPageRequests.orderByPlays()(new ApiPagingParams({ nextPageNumber: 0, numItems: 0 })),
-    );
+    let early: Promise<unknown> = Promise.resolve();
+    ApiManager.askEarly(() => {
+      early = gridPageRequests.orderByPlays()(new ApiPagingParams({ nextPageNumber: 0, numItems: 0 }));
+    });
     if (landed) {
       answer();
-      // The answer's body is read and parsed in tasks of its own.
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // The answer's body is read and parsed in tasks of its own: in once the call resolves.
+      await early;
     }
     const grid = createListGrid();
     const controller = grid.setGridViewController(gridPageRequests.orderByPlays());

@@ -51,8 +51,10 @@ describe('BannerBottomWidget', () => {
     await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     expect(rebuildPage).toHaveBeenCalledTimes(1);
     expect(banners.map((b) => [b.adUnitId, b.adaptive])).toEqual([[bottomUnit, true]]);
+    // Unmounted, the widget's model is let go a tick later; the page that handed it down still holds it.
+    const letGo = vi.spyOn(model, 'maybeDispose');
     unmount();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await vi.waitFor(() => expect(letGo).toHaveBeenCalled());
     expect(model.isDisposed).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useRef, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { submitOnEnter, useReturnFocus, useRovingTabIndex } from './keyboard';
@@ -110,7 +110,8 @@ describe('submitOnEnter', () => {
 });
 
 describe('useReturnFocus', () => {
-  const nextFrames = () => act(() => new Promise((r) => setTimeout(r, 50)));
+  // Frame callbacks run in the order they were asked for: this one follows the hook's first try.
+  const afterNextFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 
   it('gives the focus back to the opener once the popup has gone', async () => {
     render(<Opener />);
@@ -120,8 +121,7 @@ describe('useReturnFocus', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'inside' }));
     fireEvent.click(opener);
     expect(screen.queryByRole('dialog')).toBeNull();
-    await nextFrames();
-    expect(document.activeElement).toBe(opener);
+    await waitFor(() => expect(document.activeElement).toBe(opener));
   });
 
   it('leaves the focus alone when the user has already moved it to another control', async () => {
@@ -132,7 +132,7 @@ describe('useReturnFocus', () => {
     fireEvent.click(opener);
     const elsewhere = screen.getByRole('button', { name: 'elsewhere' });
     elsewhere.focus();
-    await nextFrames();
+    await afterNextFrame();
     expect(document.activeElement).toBe(elsewhere);
   });
 });

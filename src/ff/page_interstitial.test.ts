@@ -4,7 +4,7 @@ import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
 import { setAdsForTest } from '../platform/ads';
 import { createTestAds, type TestAds } from '../platform/ads/test/test_ads';
 import { type AdsSettingsOverrides, setAdsSettingsForTest } from '../testing/ads_settings';
-import { resetInterstitialStateForTest } from './admob_util';
+import { interstitialState, resetInterstitialStateForTest } from './admob_util';
 import { applyPageOpeningInterstitialRule, type InterstitialResultSlot } from './page_interstitial';
 
 vi.mock('../backend/firebase_analytics/analytics', () => ({ logFirebaseEvent: vi.fn() }));
@@ -49,7 +49,8 @@ function closeInterstitials(): { shown: () => number; stop: () => void } {
   return { shown: () => shown, stop };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 5));
+/** The interstitial load asked for has ended, with an ad held or not. */
+const loadEnded = () => vi.waitFor(() => expect(interstitialState().loadingUnit).toBeNull());
 
 interface Opening {
   counter: number;
@@ -75,7 +76,7 @@ async function openPages(count: number, loadsFinish: boolean): Promise<Opening[]
       events: vi.mocked(logFirebaseEvent).mock.calls.map((c) => c[0].replace(eventWord, 'W')),
     });
     // The page's load runs while the user looks at the page.
-    if (loadsFinish) await settle();
+    if (loadsFinish) await loadEnded();
   }
   watcher.stop();
   return out;
@@ -155,7 +156,7 @@ describe('page-opening interstitial rule', () => {
       eventWord: 'CategorySingle',
       model,
     });
-    await settle();
+    await vi.waitFor(() => expect(load).toHaveBeenCalled());
     expect(vi.mocked(logFirebaseEvent).mock.calls.map((c) => c[0])).toEqual([
       'CATEGORY_SINGLE_CategorySingle_ON_INIT_S',
       'CategorySingle_ad_mob',

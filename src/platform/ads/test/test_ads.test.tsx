@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   adMobRequestConsent,
+  interstitialState,
   loadInterstitialAd,
   resetInterstitialStateForTest,
   showInterstitialAd,
@@ -28,9 +29,10 @@ function start(test: Parameters<typeof setAdsSettingsForTest>[0] = {}) {
   );
 }
 
+/** Loads the page interstitial and waits until the load has ended, held or failed. */
 async function loadPageAd() {
   loadInterstitialAd(PAGE);
-  await act(() => new Promise((r) => setTimeout(r, 20)));
+  await waitFor(() => expect(interstitialState().loadingUnit).toBeNull());
 }
 
 beforeEach(() => resetInterstitialStateForTest());

@@ -419,13 +419,7 @@ describe('local adapter against the service', { timeout: 20_000 }, () => {
       const c = await backend.newClient({ analytics: { flushDelayMs: 60_000, maxBatch: 3 } });
       const name = `batch_${Date.now()}`;
       for (let i = 0; i < 3; i++) c.analytics.logEvent(name, { i });
-      let got: string[] = [];
-      const end = Date.now() + 5000;
-      while (got.length < 3 && Date.now() < end) {
-        got = await sinkNames(name);
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      expect(got).toHaveLength(3);
+      await expect.poll(() => sinkNames(name), { timeout: 20_000 }).toHaveLength(3);
     });
 
     it('sends what is batched when the page is hidden', async () => {
@@ -434,13 +428,7 @@ describe('local adapter against the service', { timeout: 20_000 }, () => {
       const name = `hide_${Date.now()}`;
       c.analytics.logEvent(name, { screen_name: 'HomePage' });
       page.dispatchEvent(new Event('pagehide'));
-      let got: string[] = [];
-      const end = Date.now() + 5000;
-      while (got.length < 1 && Date.now() < end) {
-        got = await sinkNames(name);
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      expect(got).toEqual([name]);
+      await expect.poll(() => sinkNames(name), { timeout: 20_000 }).toEqual([name]);
     });
 
     it('cuts values the sink would refuse, so the rest of the batch is kept', async () => {
