@@ -36,6 +36,7 @@ import { followSystemTextZoom } from './platform/text_zoom';
 import { type AppSettings, loadSettings } from './settings';
 import { SettingsErrorScreen, StartupErrorScreen } from './settings_error';
 import { DynamicLinksHandler } from './shell/dynamic_links_handler';
+import { preloadTextFaces } from './shell/first_screen_fonts';
 import { preloadFirstScreenImages } from './shell/first_screen_images';
 import { whenFirstScreenSettled } from './shell/first_screen_settled';
 import { ForegroundNotifications } from './shell/foreground_notifications';
@@ -175,6 +176,7 @@ export async function main(): Promise<void> {
     const first = launchLocation();
     const firstPage = firstPageName(first.pathname);
     preloadFirstScreenImages(askFirstPageAnswers(firstPage, first.searchParams));
+    preloadTextFaces();
     await cloudReady;
     await FFTheme.initialize();
     void adMobRequestConsent();
