@@ -257,3 +257,36 @@ test(`${cloudName}: a guest sets a nickname and an avatar; another player sees t
   test.setTimeout(180_000);
   await guestNicknameInChat(browser, stack);
 });
+
+// Firestore's channel, after a request that fails (a busy emulator, a bad network), checks the
+// connection by loading an image from Google; the app's policy lets it, and the write still lands.
+if (onFirebase())
+  test('firebase: a Firestore request that fails is tried again, and its connection check is let through', async ({
+    page,
+    stack,
+  }) => {
+    const checks: string[] = [];
+    await page.route('https://www.google.com/images/cleardot.gif**', async (route) => {
+      checks.push(route.request().url());
+      await route.fulfill({ status: 204 });
+    });
+    let refused = 0;
+    await page.route(/\/google\.firestore\.v1\.Firestore\/(?:Listen|Write)\/channel/, async (route) => {
+      if (refused < 2 && route.request().method() === 'POST') {
+        refused++;
+        await route.fulfill({ status: 503, body: 'busy' });
+      } else await route.continue();
+    });
+    const sessions = trackSessions(page);
+    await startApp(page);
+    const visitor = await nthSession(sessions, 1);
+    await openFirstGame(page);
+    await heart(page, false).click();
+    await expect(heart(page, true)).toBeVisible();
+    const probe = cloudProbe(stack);
+    await expect
+      .poll(async () => (await probe.query('Favorites', { User: probe.ref(`users/${visitor.uid}`) })).length)
+      .toBe(1);
+    expect(refused).toBe(2);
+    await expect.poll(() => checks.length).toBeGreaterThan(0);
+  });

@@ -7,7 +7,11 @@ import { type Stack, type StackOptions, startStack } from '../server/stack.ts';
 // The app server sends its Content-Security-Policy in the journeys too; Chromium reports every
 // refusal on the console, and a test that caused one fails.
 const cspViolations: string[] = [];
+const watched = new WeakSet<BrowserContext>();
 function watchCsp(context: BrowserContext): void {
+  // The page's own context comes through both fixtures below; each refusal is listed once.
+  if (watched.has(context)) return;
+  watched.add(context);
   context.on('console', (msg) => {
     if (/Content Security Policy/i.test(msg.text()))
       cspViolations.push(`${msg.location().url}: ${msg.text()}`);

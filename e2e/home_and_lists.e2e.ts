@@ -329,8 +329,9 @@ test.describe('a content server that stops', () => {
       await page.goto(`${stack.appUrl}/categorySingle?name=Action&idcat=1`);
       await expect(page.getByRole('region', { name: 'Action' }).getByText(cannotConnect)).toBeVisible();
       // A start without the server: nothing to keep anywhere, and one block says so for the whole home.
+      // As above, whichever row fails first holds it.
       await page.goto(stack.appUrl);
-      await expect(section(page, 'Most Played').getByText(cannotConnect)).toBeVisible();
+      await expect(visiblePageOf(page).getByText(cannotConnect)).toBeVisible();
       await expect(visiblePageOf(page).getByText(cannotConnect)).toHaveCount(1);
 
       // Back again: the page on screen asks again by itself, without a pull or a reload.

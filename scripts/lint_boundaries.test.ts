@@ -65,6 +65,19 @@ describe('import boundaries', () => {
       "import { startCloudServer } from '../../server/cloud/index';",
     ],
     ['a page in the support layer', 'src/ff/nav/probe.ts', "import { pages } from '../../pages/registry';"],
+    ['the UI kit in the lowest layer', 'src/lib/probe.ts', "import { Spinner } from '../ff/spinner';"],
+    ['the settings in the lowest layer', 'src/lib/probe.ts', "import { getSettings } from '../settings';"],
+    [
+      'the data layer in the lowest layer',
+      'src/lib/probe.ts',
+      "import { gameReads } from '../backend/games';",
+    ],
+    [
+      'a platform port in the lowest layer',
+      'src/lib/probe.ts',
+      "import { urlLauncher } from '../platform/launcher';",
+    ],
+    ['React in the lowest layer', 'src/lib/probe.ts', "import { useState } from 'react';"],
   ])('refuses %s', (_name, file, source) => {
     const result = lintAs(file, `${source}\nexport const probe = 1;\n`);
     expect(result.ok, result.output).toBe(false);
@@ -92,6 +105,13 @@ describe('import boundaries', () => {
       'an SDK inside the platform layer',
       'src/platform/share/probe.ts',
       "import { Share } from '@capacitor/share';",
+    ],
+    ['a sibling module in the lowest layer', 'src/lib/probe.ts', "import { formatDouble } from './numbers';"],
+    ['the lowest layer in the UI kit', 'src/ff/probe.ts', "import { debugLog } from '../lib/debug_log';"],
+    [
+      'the lowest layer in a page',
+      'src/pages/embed/probe.ts',
+      "import { fixText } from '../../lib/custom_functions';",
     ],
     [
       'the servers in a test',

@@ -78,6 +78,8 @@ function idle(
     const t0 = Date.now();
     const closed = new Promise<number>((done) => socket.on('close', () => done(Date.now() - t0)));
     socket.on('error', () => {});
+    // Read whatever comes (a 408 from the server's own time-out): unread data would hold back 'close'.
+    socket.resume();
     socket.once('connect', () => resolve({ closed, socket }));
     socket.once('error', reject);
   });

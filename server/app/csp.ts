@@ -28,6 +28,9 @@ const ANALYTICS_CONNECT = [
   'https://*.googletagmanager.com',
 ];
 const ANALYTICS_IMG = ['https://*.google-analytics.com', 'https://*.googletagmanager.com'];
+// Firestore's channel loads an image from here after one of its requests fails, to tell a network
+// outage from a server error (emulated or not); refused, it fills the console with violations.
+const FIRESTORE_IMG = ['https://www.google.com'];
 
 interface FirebaseOrigins {
   connect: string[];
@@ -39,8 +42,8 @@ interface FirebaseOrigins {
  * What the Firebase JS SDK calls, as the app uses it: Auth (accounts, then token refresh), Firestore,
  * the callable functions, and for web push and Analytics the Installations service; Messaging's
  * registrations on the web only (inside the Android app push is the device's); Analytics' config,
- * tag script and hits only with a measurement id. A service pointed at its emulator is called there
- * instead.
+ * tag script and hits only with a measurement id; Firestore's connection check after a failed request.
+ * A service pointed at its emulator is called there instead.
  */
 function firebaseOrigins(firebase: Record<string, unknown>, platform: Platform): FirebaseOrigins {
   const emulators = (firebase.emulators ?? {}) as Record<string, unknown>;
@@ -65,7 +68,7 @@ function firebaseOrigins(firebase: Record<string, unknown>, platform: Platform):
   return {
     connect,
     script: analytics ? ANALYTICS_SCRIPT : [],
-    img: analytics ? ANALYTICS_IMG : [],
+    img: [...FIRESTORE_IMG, ...(analytics ? ANALYTICS_IMG : [])],
   };
 }
 

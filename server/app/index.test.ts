@@ -296,6 +296,11 @@ describe('content security policy', () => {
     const analytics = contentSecurityPolicy(firebaseSettings({ measurementId: 'G-TEST' }));
     expect(directive(analytics, 'script-src')).toContain('https://*.googletagmanager.com');
     expect(directive(analytics, 'img-src')).toContain('https://*.google-analytics.com');
+    // Firestore's connection check after a failed request, on the emulators too; not for the local cloud.
+    expect(directive(contentSecurityPolicy(firebaseSettings({ emulators: {} })), 'img-src')).toContain(
+      'https://www.google.com',
+    );
+    expect(directive(contentSecurityPolicy(settings), 'img-src')).not.toContain('https://www.google.com');
     expect(contentSecurityPolicy(settings)).toContain("frame-ancestors 'none'");
     expect(contentSecurityPolicy(settings, 'android')).not.toContain('frame-ancestors');
   });

@@ -1,5 +1,5 @@
 import { currentUserRecordHolder } from '../auth/current_user_record';
-import { debugLog } from '../ff/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { cloud } from '../platform/cloud';
 import type { CloudUser, DocumentSnapshot } from '../platform/cloud/types';
 import { setUserWithProfile } from './public_profiles';

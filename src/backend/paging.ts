@@ -1,7 +1,7 @@
 // Page-by-page loading of the game and category grids. The controller knows nothing of
 // React: a grid view subscribes to it (useSyncExternalStore over subscribe/getSnapshot)
 // and calls requestNextPage when it wants more items.
-import { getJsonField } from '../ff/ff_util';
+import { getJsonField } from '../lib/json';
 import { WpApiGroup } from './api_requests/api_calls';
 import { type ApiCallResponse, ApiManager, ApiPagingParams } from './api_requests/api_manager';
 import { ConnectionError, isConnectionFailure } from './connection';

@@ -2,7 +2,7 @@
 // and "lastplay" log) are written after the game has opened. Each play waits on the device until every
 // record has landed, through outages, a slow cloud and restarts, and each record is written once.
 import { currentUserUid, loggedIn } from '../auth/auth_util';
-import { debugLog } from '../ff/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { CloudError, docRef } from '../platform/cloud';
 import { openPrefs } from '../platform/prefs';
 import type { ApiCallResponse } from './api_requests/api_manager';

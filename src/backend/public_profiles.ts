@@ -2,7 +2,7 @@
 // URL, nickname, avatar and uid, never the e-mail of the users document. The app writes it in the same batch as the
 // users document, so the two change together or not at all; reads are live and shared by every
 // place that shows that user (a chat author's rows).
-import { debugLog } from '../ff/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { cloud } from '../platform/cloud';
 import { type DocumentReference, docRef } from '../platform/cloud/refs';
 import type { BatchWrite, DocumentSnapshot, WriteData } from '../platform/cloud/types';

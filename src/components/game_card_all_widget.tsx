@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics';
-import { fixText } from '../ff/custom_functions';
 import { useCreateModel } from '../ff/ff_model';
-import { formatNumber } from '../ff/ff_util';
 import { useFFLocalizations } from '../ff/internationalization';
 import { queryParams, type Router, useRouter } from '../ff/nav/nav';
 import { ParamType } from '../ff/nav/serialization_util';
 import type { TextKey } from '../ff/translations/keys';
+import { fixText } from '../lib/custom_functions';
+import { formatNumber } from '../lib/numbers';
 import { GameCardAllModel } from './game_card_all_model';
 import styles from './game_card_all_widget.module.css';
 import { type CardGame, kCardGameKey } from './game_card_fields';

@@ -1,4 +1,4 @@
-import { getJsonField } from '../ff/ff_util';
+import { getJsonField } from '../lib/json';
 import type { GameCardAllWidgetProps } from './game_card_all_widget';
 
 /** Where a grid item keeps the card's values: game lists and log lists differ. */

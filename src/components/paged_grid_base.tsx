@@ -12,8 +12,8 @@ import {
 } from 'react';
 import { onReconnect } from '../backend/connection';
 import type { PagingController, PagingState } from '../backend/paging';
-import { whenIdle } from '../ff/ff_util';
 import { useRovingTabIndex } from '../ff/keyboard';
+import { whenIdle } from '../lib/clock';
 import { ConnectionErrorWidget, NewPageErrorButton } from './connection_error_widget';
 import { GridSpinner } from './grid_spinner';
 import { screenfulOfTiles } from './grid_tiles';

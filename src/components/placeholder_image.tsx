@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { whenIdle } from '../ff/ff_util';
+import { whenIdle } from '../lib/clock';
 import { blurHashDataUrl, kGameCardBlurHash } from './blurhash';
 import styles from './placeholder_image.module.css';
 

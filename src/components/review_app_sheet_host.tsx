@@ -1,5 +1,5 @@
 import { type ComponentType, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { debugLog } from '../ff/debug_log';
+import { debugLog } from '../lib/debug_log';
 import type { ReviewAppSheetProps } from './review_app_sheet';
 
 export interface ReviewAppSheetHost {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { debugLog } from '../lib/debug_log';
 import { setAdsForTest } from '../platform/ads';
 import type {
   AdError,
@@ -19,9 +20,8 @@ import {
   resetInterstitialStateForTest,
   showInterstitialAd,
 } from './admob_util';
-import { debugLog } from './debug_log';
 
-vi.mock('./debug_log', () => ({ debugLog: vi.fn() }));
+vi.mock('../lib/debug_log', () => ({ debugLog: vi.fn() }));
 const logged = () => vi.mocked(debugLog).mock.calls.map((c) => c[0]);
 
 const PAGE = 'ca-app-pub-3940256099942544/1033173712';

@@ -1,6 +1,6 @@
+import { debugLog } from '../lib/debug_log';
 import { type AdsPort, formatAdError, getAds, type InterstitialAd, toAdError } from '../platform/ads';
 import { getSettings } from '../settings';
-import { debugLog } from './debug_log';
 
 /**
  * Asks the consent SDK for fresh consent information and, when a form is available, runs `loadForm`.

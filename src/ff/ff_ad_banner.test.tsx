@@ -1,13 +1,13 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { debugLog } from '../lib/debug_log';
 import { setAdsForTest } from '../platform/ads';
 import { createTestAds } from '../platform/ads/test/test_ads';
 import type { AdsPort, BannerRequest } from '../platform/ads/types';
 import { setAdsSettingsForTest } from '../testing/ads_settings';
-import { debugLog } from './debug_log';
 import { FFAdBanner } from './ff_ad_banner';
 
-vi.mock('./debug_log', () => ({ debugLog: vi.fn() }));
+vi.mock('../lib/debug_log', () => ({ debugLog: vi.fn() }));
 const logged = () => vi.mocked(debugLog).mock.calls.map((c) => c[0]);
 
 const UNIT = 'ca-app-pub-3940256099942544/6300978111';

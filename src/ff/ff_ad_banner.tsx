@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { debugLog } from '../lib/debug_log';
 import { type AdSize, type BannerAd, formatAdError, getAds } from '../platform/ads';
-import { debugLog } from './debug_log';
 import styles from './ff_ad_banner.module.css';
 
 export interface FFAdBannerProps {

@@ -10,8 +10,8 @@ import {
   useRef,
   useState,
 } from 'react';
+import { debugLog } from '../lib/debug_log';
 import { getSettings } from '../settings';
-import { debugLog } from './debug_log';
 import { launchURL } from './ff_util';
 import styles from './ff_youtube_player.module.css';
 import { useRouteAware } from './nav/nav';

@@ -8,7 +8,7 @@ import { resetInterstitialStateForTest } from './admob_util';
 import { applyPageOpeningInterstitialRule, type InterstitialResultSlot } from './page_interstitial';
 
 vi.mock('../backend/firebase_analytics/analytics', () => ({ logFirebaseEvent: vi.fn() }));
-vi.mock('./debug_log', () => ({ debugLog: vi.fn() }));
+vi.mock('../lib/debug_log', () => ({ debugLog: vi.fn() }));
 
 const pages = [
   ['HOME_PAGE_PAGE_HomePage_ON_INIT_STATE', 'HomePage'],

@@ -1,7 +1,7 @@
 // "The first screen has settled": the splash has lifted onto a page, that page's grids have their first
 // answers and the images it shows at once have loaded, and the main thread is idle. Work that only
 // prepares later visits (the offline cache) waits for it.
-import { whenIdle } from '../ff/ff_util';
+import { whenIdle } from '../lib/clock';
 
 const kPollMs = 250;
 const kLimitMs = 15_000;

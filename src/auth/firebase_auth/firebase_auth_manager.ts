@@ -1,8 +1,8 @@
 import { maybeCreateUser } from '../../backend/backend';
 import { logFirebaseAuthEvent, logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { debugLog } from '../../ff/debug_log';
 import { currentLocalizations, type TextKey } from '../../ff/internationalization';
 import { hideCurrentMessageBar, showMessageBar } from '../../ff/message_bar';
+import { debugLog } from '../../lib/debug_log';
 import { cloud } from '../../platform/cloud';
 import { CloudError, type CloudUser } from '../../platform/cloud/types';
 import { clearPlayerCache } from '../../platform/offline_cache';

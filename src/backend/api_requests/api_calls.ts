@@ -1,7 +1,7 @@
 // Every request the app sends to the content server's REST API, and the JSON paths
 // through which the app reads the answers.
-import { debugLog } from '../../ff/debug_log';
-import { type CastKind, castToType, getJsonField } from '../../ff/ff_util';
+import { debugLog } from '../../lib/debug_log';
+import { type CastKind, castToType, getJsonField } from '../../lib/json';
 import { CloudError, cloud } from '../../platform/cloud';
 import { getSettings } from '../../settings';
 import { setConnectionProbe } from '../connection';

@@ -2,7 +2,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FFUploadedFile } from '../../ff/uploaded_file';
+import { FFUploadedFile } from '../../lib/uploaded_file';
 import {
   onReconnect,
   probeDelayMs,

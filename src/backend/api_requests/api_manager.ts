@@ -1,6 +1,6 @@
 // One small layer between the app and the content server: every call becomes one
 // fetch, and every outcome (including a failure) becomes an ApiCallResponse.
-import { FFUploadedFile } from '../../ff/uploaded_file';
+import { FFUploadedFile } from '../../lib/uploaded_file';
 import { getSettings } from '../../settings';
 import { reportCallOutcome } from '../connection';
 

@@ -1,4 +1,4 @@
-import { debugLog } from '../../ff/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { cloud } from '../../platform/cloud';
 import { CloudError } from '../../platform/cloud/types';
 

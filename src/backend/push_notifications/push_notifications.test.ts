@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authenticatedUserStream, resetAuthStateForTest } from '../../auth/auth_util';
-import { LatLng } from '../../ff/lat_lng';
 import { ParamType } from '../../ff/nav/serialization_util';
+import { LatLng } from '../../lib/lat_lng';
 import { setCloudForTest } from '../../platform/cloud';
 import { docRef } from '../../platform/cloud/refs';
 import { CloudError, type PushMessage } from '../../platform/cloud/types';

@@ -1,5 +1,5 @@
-import { debugLog } from '../../ff/debug_log';
 import { ParamType, serializeParam } from '../../ff/nav/serialization_util';
+import { debugLog } from '../../lib/debug_log';
 import { cloud } from '../../platform/cloud';
 import type { PushMessage } from '../../platform/cloud/types';
 import { getParameter } from './serialization_util';

@@ -1,5 +1,5 @@
-import { debugLog } from '../../ff/debug_log';
 import { deserializeParam, ParamType, type ParamValueTypes } from '../../ff/nav/serialization_util';
+import { debugLog } from '../../lib/debug_log';
 import { DocumentReference, docRef } from '../../platform/cloud/refs';
 
 const kTextForms = new Set<ParamType>([

@@ -1,4 +1,4 @@
-import { withoutNulls } from '../../ff/ff_util';
+import { withoutNulls } from '../../lib/collections';
 import type { DocumentReference } from '../../platform/cloud/refs';
 import type { DocumentSnapshot, WriteData } from '../../platform/cloud/types';
 import { FirestoreRecord, type RecordData, read, snapshotFields } from './util/firestore_record';

@@ -11,7 +11,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { whenIdle, withoutNulls as withoutNullValues } from '../ff_util';
+import { whenIdle } from '../../lib/clock';
+import { withoutNulls as withoutNullValues } from '../../lib/collections';
 import { AppStateNotifier } from './app_state_notifier';
 import { usePageFocus } from './page_focus';
 import { type HistoryLike, type Location, locationToString, PageStack, type StackEntry } from './page_stack';

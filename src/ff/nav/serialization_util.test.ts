@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { debugLog } from '../../lib/debug_log';
+import { LatLng } from '../../lib/lat_lng';
+import { FFPlace } from '../../lib/place';
+import { FFUploadedFile } from '../../lib/uploaded_file';
 import { type DocumentReference, docRef } from '../../platform/cloud/refs';
-import { debugLog } from '../debug_log';
-import { LatLng } from '../lat_lng';
-import { FFPlace } from '../place';
-import { FFUploadedFile } from '../uploaded_file';
 import {
   deserializeParam,
   documentLoader,
@@ -12,7 +12,7 @@ import {
   serializeParam,
 } from './serialization_util';
 
-vi.mock('../debug_log', () => ({ debugLog: vi.fn() }));
+vi.mock('../../lib/debug_log', () => ({ debugLog: vi.fn() }));
 const log = vi.mocked(debugLog);
 
 beforeEach(() => {

@@ -1,9 +1,9 @@
+import { debugLog } from '../../lib/debug_log';
+import { LatLng } from '../../lib/lat_lng';
+import { formatDouble, parseDouble, tryParseInt } from '../../lib/numbers';
+import { FFPlace } from '../../lib/place';
+import { FFUploadedFile } from '../../lib/uploaded_file';
 import { DocumentReference, docRef, validateSegment } from '../../platform/cloud/refs';
-import { debugLog } from '../debug_log';
-import { formatDouble, parseDouble, tryParseInt } from '../ff_util';
-import { LatLng } from '../lat_lng';
-import { FFPlace } from '../place';
-import { FFUploadedFile } from '../uploaded_file';
 
 /** The kind of a page parameter, which fixes its text form in the navigation's query. */
 export const ParamType = {

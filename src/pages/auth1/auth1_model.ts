@@ -1,6 +1,6 @@
 import { authManager } from '../../auth/auth_util';
-import { debugLog } from '../../ff/debug_log';
 import { FFModel } from '../../ff/ff_model';
+import { debugLog } from '../../lib/debug_log';
 
 /** Waits before the next sign-in attempt: 1 s, 2 s, 4 s … up to 30 s. */
 export function signInRetryDelayMs(failures: number): number {

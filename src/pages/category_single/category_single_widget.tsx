@@ -1,10 +1,10 @@
 import { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { gameGridRequests } from '../../backend/games';
 import type { GridPageRequest } from '../../backend/paging';
-import { fixText } from '../../ff/custom_functions';
 import { usePageModel } from '../../ff/ff_model';
 import { usePageScope } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
+import { fixText } from '../../lib/custom_functions';
 import type { PageProps } from '../registry';
 import { GridListPage, kEmptyName, useGridListPage } from '../shared/game_list_page';
 import { CategorySingleModel } from './category_single_model';

@@ -5,9 +5,9 @@ import { sendMessage as writeMessage } from '../../backend/messages';
 import { RoomMessagesFeed } from '../../backend/room_feed';
 import { BannerBottomModel } from '../../components/banner_bottom_model';
 import { createModel, FFModel } from '../../ff/ff_model';
-import { getCurrentTimestamp } from '../../ff/ff_util';
 import { requireOnline } from '../../ff/online_status';
 import type { InterstitialResultSlot } from '../../ff/page_interstitial';
+import { getCurrentTimestamp } from '../../lib/clock';
 import type { Room } from './rooms';
 
 /** The pager's position: the screen shown, moved only by the page's own controls. */

@@ -2,9 +2,9 @@
 import { currentUserReference } from '../../auth/auth_util';
 import { blockPlayer, isBanned, type ReportReason, reportMessage } from '../../backend/moderation';
 import type { MessagesRecord } from '../../backend/schema/messages_record';
-import { debugLog } from '../../ff/debug_log';
 import type { FFLocalizations, TextKey } from '../../ff/internationalization';
 import { showMessageBar } from '../../ff/message_bar';
+import { debugLog } from '../../lib/debug_log';
 
 type Texts = Pick<FFLocalizations, 'getText'>;
 

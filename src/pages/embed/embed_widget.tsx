@@ -1,7 +1,6 @@
 import ArrowBackIcon from '@material-design-icons/svg/round/arrow_back.svg?react';
 import { useCallback, useState } from 'react';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { debugLog } from '../../ff/debug_log';
 import { FFIconButton } from '../../ff/ff_icon_button';
 import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
 import { kTransparent, useFFTheme } from '../../ff/ff_theme';
@@ -9,6 +8,7 @@ import { launchURL } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { safePop, useRouter } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
+import { debugLog } from '../../lib/debug_log';
 import type { PageProps } from '../registry';
 import { dropFocusOnOutsideTap } from '../shared/drop_focus';
 import { usePageScreenView } from '../shared/page_hooks';

@@ -1,6 +1,6 @@
 import ConfirmDialog from '../../components/confirm_dialog';
 import { useFFLocalizations } from '../../ff/internationalization';
-import { linkParts } from '../../ff/site_name';
+import { linkParts } from '../../lib/site_name';
 
 /** Asks before an address from outside opens: true for "Open", false otherwise. */
 export function OpenLinkDialog({ url, onClose }: { url: string; onClose: (open: boolean) => void }) {

@@ -3,9 +3,9 @@ import { useId } from 'react';
 import { currentUserReference } from '../../auth/auth_util';
 import { unblockPlayer, useModerationLists } from '../../backend/moderation';
 import { usePublicProfile } from '../../backend/public_profiles';
-import { debugLog } from '../../ff/debug_log';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { showMessageBar } from '../../ff/message_bar';
+import { debugLog } from '../../lib/debug_log';
 import { docRef } from '../../platform/cloud/refs';
 import styles from './profile06_widget.module.css';
 

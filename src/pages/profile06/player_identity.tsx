@@ -2,11 +2,11 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { currentUserRecord, currentUserReference } from '../../auth/auth_util';
 import { updateUser } from '../../backend/users';
 import { kAvatarIds, kAvatarNameKeys, PlayerAvatar } from '../../components/player_avatar';
-import { debugLog } from '../../ff/debug_log';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { showMessageBar } from '../../ff/message_bar';
 import { requireOnline } from '../../ff/online_status';
 import type { TextKey } from '../../ff/translations/keys';
+import { debugLog } from '../../lib/debug_log';
 import styles from './profile06_widget.module.css';
 
 /** As the rules count it: UTF-16 code units, which is what a JavaScript string's length counts. */

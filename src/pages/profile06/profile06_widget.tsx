@@ -14,7 +14,6 @@ import { authenticatedUserStream, currentUserEmail } from '../../auth/auth_util'
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import type { ConfirmDialogProps } from '../../components/confirm_dialog';
 import { setAppLanguage, setDarkModeSetting, useMyApp } from '../../ff/app_root';
-import { debugLog } from '../../ff/debug_log';
 import { FFAdBanner } from '../../ff/ff_ad_banner';
 import type { IconSymbol } from '../../ff/ff_icon_button';
 import { FFLanguageSelector } from '../../ff/ff_language_selector';
@@ -24,6 +23,7 @@ import { launchURL, useIsMounted, useSafeSetState } from '../../ff/ff_util';
 import { reportActionError, useBusyAction } from '../../ff/ff_widgets';
 import { FFLocalizations, useFFLocalizations } from '../../ff/internationalization';
 import { safePop, useRouter } from '../../ff/nav/nav';
+import { debugLog } from '../../lib/debug_log';
 import { getSettings } from '../../settings';
 import { dropFocusOnOutsideTap } from '../shared/drop_focus';
 import { AppBarIconButton } from '../shared/page_app_bar';

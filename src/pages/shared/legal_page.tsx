@@ -1,11 +1,11 @@
 import ChevronLeftIcon from '@material-design-icons/svg/round/chevron_left.svg?react';
 import { useCallback, useMemo } from 'react';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { debugLog } from '../../ff/debug_log';
 import { useFFTheme } from '../../ff/ff_theme';
 import { launchURL } from '../../ff/ff_util';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { safePop, useRouter } from '../../ff/nav/nav';
+import { debugLog } from '../../lib/debug_log';
 import { dropFocusOnOutsideTap } from './drop_focus';
 import { HtmlDocumentView, isLaunchableHref } from './html_document_view';
 import styles from './legal_page.module.css';

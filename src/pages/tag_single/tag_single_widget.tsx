@@ -1,11 +1,11 @@
 import { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { gameGridRequests } from '../../backend/games';
 import type { GridPageRequest } from '../../backend/paging';
-import { fixText } from '../../ff/custom_functions';
 import { usePageModel } from '../../ff/ff_model';
 import { useSafeSetState } from '../../ff/ff_util';
 import { usePageScope } from '../../ff/nav/nav';
 import { ParamType } from '../../ff/nav/serialization_util';
+import { fixText } from '../../lib/custom_functions';
 import type { PageProps } from '../registry';
 import { GridListPage, kEmptyName } from '../shared/game_list_page';
 import { usePageScreenView } from '../shared/page_hooks';

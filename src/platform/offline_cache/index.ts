@@ -2,7 +2,7 @@
 // Capacitor hands the worker's requests to its local server (`android.resolveServiceWorkerRequests`,
 // on by default), so the same worker and caches serve there; where a WebView has no service
 // workers, nothing is kept and the app works online as before.
-import { debugLog } from '../../ff/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { CACHE_NAMES } from './cache_names';
 
 /**

@@ -1,4 +1,5 @@
-import { castToType, hashString } from '../../../ff/ff_util';
+import { hashString } from '../../../lib/hash';
+import { castToType } from '../../../lib/json';
 import { cloud } from '../../../platform/cloud';
 import type { DocumentReference } from '../../../platform/cloud/refs';
 import type { DocumentSnapshot } from '../../../platform/cloud/types';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { castToType } from '../../../ff/ff_util';
-import { LatLng } from '../../../ff/lat_lng';
+import { castToType } from '../../../lib/json';
+import { LatLng } from '../../../lib/lat_lng';
 import { docRef } from '../../../platform/cloud/refs';
 import { increment } from '../../../platform/cloud/types';
 import {

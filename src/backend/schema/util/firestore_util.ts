@@ -1,4 +1,4 @@
-import { LatLng } from '../../../ff/lat_lng';
+import { LatLng } from '../../../lib/lat_lng';
 import { DocumentReference } from '../../../platform/cloud/refs';
 import { type CloudValue, isWriteTransform, type QuerySpec } from '../../../platform/cloud/types';
 

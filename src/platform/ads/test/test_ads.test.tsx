@@ -11,7 +11,7 @@ import { AdsOverlayHost } from '../ads_overlay_host';
 import { setAdsForTest } from '../registry';
 import { createTestAds, type TestAds } from './test_ads';
 
-vi.mock('../../../ff/debug_log', () => ({ debugLog: vi.fn() }));
+vi.mock('../../../lib/debug_log', () => ({ debugLog: vi.fn() }));
 
 const PAGE = 'ca-app-pub-3940256099942544/1033173712';
 let ads: TestAds;

@@ -1,4 +1,5 @@
-import { formatDouble, hashDouble } from './ff_util';
+import { hashDouble } from './hash';
+import { formatDouble } from './numbers';
 
 /** A geographic position in degrees. */
 export class LatLng {

@@ -1,4 +1,5 @@
-import { formatDouble, hashCombine, hashDouble, hashString, identityHash } from './ff_util';
+import { hashCombine, hashDouble, hashString, identityHash } from './hash';
+import { formatDouble } from './numbers';
 
 export interface FFUploadedFileFields {
   name?: string | null;
