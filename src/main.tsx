@@ -175,8 +175,7 @@ export async function main(): Promise<void> {
     // splash has painted, so that it does not hold the first paint back. Neither waits for the account.
     const first = launchLocation();
     const firstPage = firstPageName(first.pathname);
-    preloadFirstScreenImages(askFirstPageAnswers(firstPage, first.searchParams));
-    preloadTextFaces();
+    const imagesAsked = preloadFirstScreenImages(askFirstPageAnswers(firstPage, first.searchParams));
     await cloudReady;
     await FFTheme.initialize();
     void adMobRequestConsent();
@@ -192,7 +191,17 @@ export async function main(): Promise<void> {
         <MyApp />
       </StrictMode>,
     );
-    requestAnimationFrame(() => setTimeout(() => void preloadPage(firstPage)?.catch(() => {}), 0));
+    // Once the splash has painted: the text face, which the first page needs when the splash lifts.
+    // Then, still under the splash and behind what the first screen needs, the game page's code: every
+    // game card opens it, and the first tap would otherwise wait a round trip for it.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        preloadTextFaces();
+        void Promise.all([preloadPage(firstPage), imagesAsked])
+          .then(() => preloadPage('GamePageFirst'))
+          .catch(() => {});
+      }, 0),
+    );
     startOfflineCache(whenFirstScreenSettled());
   } catch (e) {
     console.error(e);

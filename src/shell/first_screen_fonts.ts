@@ -1,6 +1,6 @@
-// The app's text face, asked for while the splash still shows: the browser otherwise finds it only
-// when the first page's text is laid out, as the splash lifts, so that page would wait for it (or
-// paint in a fallback face and shift when it comes).
+// The app's text face, asked for while the splash shows (once it has painted, so the face does not
+// compete with the splash): the browser otherwise finds it only when the first page's text is laid out,
+// as the splash lifts, so that page would wait for it (or paint in a fallback face and shift when it comes).
 
 /** The weights theme.css bundles; the first screen uses each of them. */
 export const kTextWeights = [400, 500, 700] as const;
