@@ -45,7 +45,7 @@ test('an anonymous player keeps a favourite through sign-up, sign-out and sign-i
   expect(linked).toMatchObject({ uid: anonymous.uid, email, isAnonymous: false });
   const user = await getDocument(stack.cloudUrl, `users/${linked.uid}`, linked);
   expect(user.fields).toMatchObject({ display_name: { stringValue: 'Ana' }, email: { stringValue: email } });
-  expect(await favouriteGames(stack.cloudUrl, linked)).toHaveLength(1);
+  await expect.poll(() => favouriteGames(stack.cloudUrl, linked)).toHaveLength(1);
   await page.goto(game);
   await expect(heart(page, true)).toBeVisible();
 

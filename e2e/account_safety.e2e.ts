@@ -138,9 +138,13 @@ test('a first start without the cloud retries, and gets through once the cloud i
     await expect(page).not.toHaveURL(/\/homePage$/);
     // Said once, plainly, under the logo, which stays in the middle: no technical bar over it.
     await expect(page.getByRole('region', { name: 'Notifications' }).getByText(/^Error: /)).toHaveCount(0);
-    const logo = await page.getByRole('img', { name: 'VorlaGames' }).boundingBox();
     const middle = (page.viewportSize()?.height ?? 0) / 2;
-    expect(Math.abs((logo?.y ?? 0) + (logo?.height ?? 0) / 2 - middle)).toBeLessThan(40);
+    await expect
+      .poll(async () => {
+        const logo = await page.getByRole('img', { name: 'VorlaGames' }).boundingBox();
+        return Math.abs((logo?.y ?? 0) + (logo?.height ?? 0) / 2 - middle);
+      })
+      .toBeLessThan(40);
 
     await held.release();
     cloud = await startCloudServer({

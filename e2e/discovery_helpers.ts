@@ -3,6 +3,7 @@
 // expected is read from the content server the stack uses.
 import type { Browser, Locator, Page } from '@playwright/test';
 import type { Stack } from '../server/stack.ts';
+import { kSearchPauseMs } from '../src/pages/last_games/live_search.ts';
 import { bubble, messageField } from './chat_helpers.ts';
 import { expect } from './fixtures.ts';
 import { openGame, play, visiblePage } from './game_helpers.ts';
@@ -66,8 +67,9 @@ export async function tagOpensItsGames(page: Page, stack: Stack): Promise<void> 
   );
   expect(expected.length).toBe(chosen.ids.size);
   await expect(cards(grid).first()).toHaveText(expected[0] as string);
+  // The grid builds its cards a screenful at a time.
+  await expect.poll(async () => (await cardNames(grid)).length).toBeGreaterThan(1);
   const shown = await cardNames(grid);
-  expect(shown.length).toBeGreaterThan(1);
   for (const name of shown) expect(expected).toContain(name);
   await tagPage.getByRole('button', { name: 'Back' }).click();
   await expect(
@@ -216,6 +218,12 @@ export async function guestNicknameInChat(browser: Browser, stack: Stack): Promi
  */
 export async function searchOnSlowNetwork(page: Page, stack: Stack): Promise<void> {
   const searched: string[] = [];
+  // The first answer is held until all the letters are typed: however slowly a busy machine types
+  // them, they all come while that search is on its way, as on a slow network.
+  let typingDone = () => {};
+  const typed = new Promise<void>((resolve) => {
+    typingDone = resolve;
+  });
   await page.route(
     (url) => url.pathname.endsWith('/wp-json/wp/v2/game') && (url.searchParams.get('search') ?? '') !== '',
     async (route) => {
@@ -224,8 +232,7 @@ export async function searchOnSlowNetwork(page: Page, stack: Stack): Promise<voi
       const url = new URL(route.request().url());
       if (route.request().method() === 'GET' && url.searchParams.get('page') === '1')
         searched.push(url.searchParams.get('search') ?? '');
-      // An answer as slow 4G brings it: long after the field has rested again.
-      await new Promise((r) => setTimeout(r, 2500));
+      await typed;
       await route.continue();
     },
   );
@@ -235,9 +242,10 @@ export async function searchOnSlowNetwork(page: Page, stack: Stack): Promise<voi
   const field = page.getByRole('searchbox', { name: 'Search here' });
   for (const key of 'snake') {
     await field.press(key);
-    // Each letter after the pause: every one of them would be a search of its own.
-    await page.waitForTimeout(500);
+    // Each letter after the field has rested: every one of them would be a search of its own.
+    await page.waitForTimeout(kSearchPauseMs * 2);
   }
+  typingDone();
   const count = expected.length === 1 ? '1 game found' : `${expected.length} games found`;
   await expect(page.getByRole('status').filter({ hasText: 'found' })).toHaveText(count, { timeout: 20_000 });
   expect(searched).toEqual(['s', 'snake']);

@@ -6,16 +6,19 @@ import {
   cards,
   closeAdsWhenShown,
   expectCountersAndRows,
+  intersectionsSettled,
   isLogRequest,
   openCategoriesTab,
   openHome,
   pullToRefresh,
   recordRequests,
+  scrollGrid,
   scrollUntil,
   section,
   shownName,
   uidOf,
   type WpGame,
+  waitForNextPage,
   wp,
   writeLog,
 } from './list_helpers.ts';
@@ -191,13 +194,25 @@ test.describe('scrolling a list', () => {
       const last = lastPage[lastPage.length - 1] as WpGame;
       await expect(cards(grid).filter({ hasText: shownName(last.title.rendered) })).toBeVisible();
       await expect(grid.getByRole('progressbar')).toHaveCount(0);
-      // The empty page past the last one ended the list: nothing more is asked for.
-      await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await page.waitForTimeout(500);
+      // The empty page past the last one ended the list: coming back to its end asks for nothing more.
+      // The grid's sentinel is told of each scroll before the refresh asks for page 1 again, so a
+      // page the scroll asked for would be seen before that one.
+      const endedAt = asked.length;
+      for (const to of ['toStart', 'toEnd'] as const) {
+        await scrollGrid(grid, to);
+        await intersectionsSettled(grid);
+      }
+      const refreshed = page.waitForRequest((r) => {
+        const u = new URL(r.url());
+        return u.pathname.endsWith('/wp/v2/game') && u.searchParams.get('per_page') === String(list.perPage);
+      });
+      await grid.getByRole('button', { name: 'Refresh' }).dispatchEvent('click');
+      expect(new URL((await refreshed).url()).searchParams.get('page')).toBe('1');
+      expect(asked.slice(endedAt).map((u) => u.searchParams.get('page'))).toEqual(['1']);
       // (The home page's own grid of newest games may have asked for some of the same pages.)
-      const numbers = [...new Set(asked.map((u) => Number(u.searchParams.get('page'))))].sort(
-        (a, b) => a - b,
-      );
+      const numbers = [
+        ...new Set(asked.slice(0, endedAt).map((u) => Number(u.searchParams.get('page')))),
+      ].sort((a, b) => a - b);
       expect(numbers).toEqual(Array.from({ length: pages + 1 }, (_, i) => i + 1));
     });
   }
@@ -221,12 +236,13 @@ test.describe('categories', () => {
     await expect(cards(grid).first()).toBeVisible();
     const seen = new Set<string>();
     const pastEnd = String(Math.ceil(expected.length / 25) + 1);
-    // Half a screen at a time, so every card passes by; bounded by time, not by rounds, for busy machines.
-    for (const end = Date.now() + 60_000; Date.now() < end; ) {
+    const endAsked = () => asked.some((u) => u.searchParams.get('page') === pastEnd);
+    // Half a screen at a time, so every card passes by; at the end of the rows, the next page comes.
+    for (;;) {
       for (const name of await cardNames(grid)) seen.add(name);
-      if (asked.some((u) => u.searchParams.get('page') === pastEnd)) break;
-      await grid.evaluate((el) => el.scrollBy({ top: el.clientHeight / 2 }));
-      await page.waitForTimeout(150);
+      if (endAsked()) break;
+      const height = await grid.evaluate((el) => el.scrollHeight);
+      if (!(await scrollGrid(grid, 'halfScreen'))) await waitForNextPage(grid, height, endAsked);
     }
     for (const name of await cardNames(grid)) seen.add(name);
     expect([...seen].sort()).toEqual([...expected].sort());

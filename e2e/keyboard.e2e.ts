@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { getStarted, openProfile, uniqueEmail } from './account_helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { findGame, isPreviewGame, openGame, startAppClosingAds, visiblePage } from './game_helpers.ts';
-import { section } from './list_helpers.ts';
+import { section, wp } from './list_helpers.ts';
 
 /**
  * Marks every control of the page on top that the keyboard should reach (visible, enabled, not
@@ -130,7 +130,7 @@ test.describe('the keyboard alone', () => {
     await expect.poll(() => isFocused(remove)).toBe(true);
   });
 
-  test('a game strip is one tab stop whose cards the arrow keys walk', async ({ page }) => {
+  test('a game strip is one tab stop whose cards the arrow keys walk', async ({ page, stack }) => {
     await startAppClosingAds(page);
     const strip = section(page, 'Last games');
     const cards = strip.getByRole('button').filter({ hasText: /\S/ });
@@ -143,8 +143,14 @@ test.describe('the keyboard alone', () => {
     await tabTo(page, cards.first());
     await page.keyboard.press('ArrowRight');
     await expect(cards.nth(1)).toBeFocused();
-    // Reaching the end loads the next page of games: the last card is the one there was.
-    const last = (await cards.count()) - 1;
+    // Reaching the end loads the next page of games: the last card is the one there was. The strip
+    // builds its first page (the 25 newest games) a screenful at a time: End is pressed once all are in.
+    const { body: firstPage } = await wp<unknown[]>(
+      stack.contentUrl,
+      'wp/v2/game?page=1&per_page=25&search=',
+    );
+    await expect(cards).toHaveCount(firstPage.length);
+    const last = firstPage.length - 1;
     await page.keyboard.press('End');
     await expect(cards.nth(last)).toBeFocused();
     await page.keyboard.press('Home');

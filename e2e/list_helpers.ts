@@ -125,17 +125,77 @@ export async function pullToRefresh(page: Page, scroller: Locator): Promise<void
 }
 
 /**
- * Scrolls a grid to its end, again and again, until `done` holds; fails when it never does. Bounded
- * by time (a generous 40 s), not by rounds, so a busy machine gets the same chance.
+ * Scrolls a grid (to its start or end, or half a screen on) and resolves once the grid has handled the scroll:
+ * its scroll event has reached the listeners added before this one, the virtualiser's among them,
+ * which draws the rows for the new place at once. Resolves false when the grid could not move.
  */
-export async function scrollUntil(grid: Locator, done: () => boolean, timeoutMs = 40_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!done() && Date.now() < end) {
-    await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await grid.page().waitForTimeout(150);
+export function scrollGrid(grid: Locator, how: 'toStart' | 'toEnd' | 'halfScreen'): Promise<boolean> {
+  return grid.evaluate(
+    (el, how) =>
+      new Promise<boolean>((resolve) => {
+        const before = el.scrollTop;
+        const onScroll = () => resolve(true);
+        el.addEventListener('scroll', onScroll, { once: true });
+        if (how === 'halfScreen') el.scrollBy({ top: el.clientHeight / 2 });
+        else el.scrollTo({ top: how === 'toEnd' ? el.scrollHeight : 0 });
+        if (el.scrollTop === before) {
+          // No scroll event comes for a scroll that did not move.
+          el.removeEventListener('scroll', onScroll);
+          resolve(false);
+        }
+      }),
+    how,
+  );
+}
+
+/**
+ * Resolves once the browser has worked out, since the grid last moved, what is within reach of its
+ * viewport: every intersection observer (the grid's next-page sentinel among them) is told in that
+ * same update, so whatever they did about it has been done by then.
+ */
+export async function intersectionsSettled(grid: Locator): Promise<void> {
+  await grid.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        // A new observation is always reported once, at the next update.
+        const io = new IntersectionObserver(() => {
+          io.disconnect();
+          resolve();
+        });
+        io.observe(el);
+      }),
+  );
+}
+
+const scrollHeight = (grid: Locator) => grid.evaluate((el) => el.scrollHeight);
+
+/**
+ * At the end of a grid's loaded rows, the next page is on its way: waits until it has landed (the
+ * grid grew) or `done` holds.
+ */
+export async function waitForNextPage(
+  grid: Locator,
+  heightBefore: number,
+  done: () => boolean,
+): Promise<void> {
+  await expect
+    .poll(async () => done() || (await scrollHeight(grid)) > heightBefore, {
+      message: 'at the end of its rows, the grid neither grew nor reached the target',
+      timeout: 30_000,
+    })
+    .toBe(true);
+}
+
+/**
+ * Scrolls a grid to its end, again and again, until `done` holds: each scroll to the end must bring
+ * the next page (the grid grows) or `done`, within a generous limit per page for busy machines.
+ */
+export async function scrollUntil(grid: Locator, done: () => boolean): Promise<void> {
+  while (!done()) {
+    const height = await scrollHeight(grid);
+    await scrollGrid(grid, 'toEnd');
+    await waitForNextPage(grid, height, done);
   }
-  if (!done())
-    throw new Error(`scrollUntil: the target was not reached within ${timeoutMs / 1000} s of scrolling`);
 }
 
 /** The home counters and the first cards of its two catalogue rows show what the content server answers. */

@@ -48,8 +48,9 @@ test('the game page keeps its game through an outage, opens and records nothing 
     }[];
     const [first, second] = games.map((g) => g.id);
     await page.goto(`${stack.appUrl}/gamePageFirst?id=${first}`);
-    const name = await visiblePage(page).getByRole('heading', { level: 2 }).textContent();
-    expect(name).toBeTruthy();
+    const heading = visiblePage(page).getByRole('heading', { level: 2 });
+    await expect(heading).toHaveText(/\S/);
+    const name = await heading.textContent();
 
     await outage.stopContent();
 

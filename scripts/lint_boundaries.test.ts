@@ -124,14 +124,26 @@ describe('import boundaries', () => {
     expect(result.output).not.toContain('noRestrictedImports');
   });
 
-  it("refuses a data-layer module that passes on another's exports", () => {
-    // Every module of src/backend/ is the one home of its code: a re-export is a hop that only renames.
-    const result = lintAs(
-      'src/backend/probe.ts',
-      "export { gameReads } from './games';\nexport const probe = 1;\n",
-    );
+  it.each([
+    ['src/backend/probe.ts', "export { gameReads } from './games';"],
+    ['src/ff/probe.ts', "export { useBusyAction } from './busy_action';"],
+    ['src/lib/probe.ts', "export { debugLog } from './debug_log';"],
+  ])("refuses in %s a module that passes on another's exports", (file, source) => {
+    // Every module of these layers is the one home of its code: a re-export is a hop that only renames.
+    const result = lintAs(file, `${source}\nexport const probe = 1;\n`);
     expect(result.ok, result.output).toBe(false);
     expect(result.output).toContain('noBarrelFile');
+  });
+
+  it.each([
+    ['src/backend/probe.ts', "import { gameReads } from './games';\nexport { gameReads };"],
+    ['src/ff/probe.ts', "import type { TextKey } from './translations/keys';\nexport type { TextKey };"],
+    ['src/lib/probe.ts', "import { debugLog } from './debug_log';\nexport { debugLog as log };"],
+  ])('refuses in %s a module that exports what it imported', (file, source) => {
+    // The import-then-export form of a re-export, which noBarrelFile does not see.
+    const result = lintAs(file, `${source}\nexport const probe = 1;\n`);
+    expect(result.ok, result.output).toBe(false);
+    expect(result.output).toContain('noExportedImports');
   });
 
   it('refuses an import cycle', () => {

@@ -2,10 +2,11 @@ import CategoryIcon from '@material-design-icons/svg/outlined/category.svg?react
 import ChatBubbleIcon from '@material-design-icons/svg/outlined/chat_bubble.svg?react';
 import GamesIcon from '@material-design-icons/svg/outlined/games.svg?react';
 import { createElement, type ReactNode, useReducer, useState } from 'react';
-import { type TextKey, useFFLocalizations } from './ff/internationalization';
+import { useFFLocalizations } from './ff/internationalization';
 import { useBackLayer } from './ff/nav/back';
 import { kTabNames, type TabName } from './ff/nav/routes';
 import { FFParameters } from './ff/nav/serialization_util';
+import type { TextKey } from './ff/translations/keys';
 import styles from './nav_bar_page.module.css';
 import { pages, preloadPage } from './pages/registry';
 

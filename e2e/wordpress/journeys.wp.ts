@@ -63,7 +63,8 @@ test('search finds the games WordPress matches, accents ignored', async ({ page,
   await field.fill('classica');
   await field.press('Enter');
   await expect(cards(grid).first()).toHaveText(expected[0] as string);
-  expect((await cardNames(grid)).sort()).toEqual([...expected].sort());
+  // The grid builds its cards a screenful at a time.
+  await expect.poll(async () => (await cardNames(grid)).sort()).toEqual([...expected].sort());
 });
 
 test('a game page, play, and the play logged in WordPress', async ({ page, stack }) => {

@@ -3,8 +3,8 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
+import type { Answer } from '../../server/content/test_helpers.ts';
 import {
-  type Answer,
   ask,
   asPlayer,
   both,

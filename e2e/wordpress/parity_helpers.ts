@@ -9,8 +9,6 @@ import { type SiteInfo, siteInfo } from './site_info.ts';
 export type Side = 'ours' | 'wordpress';
 export const SIDES: Side[] = ['ours', 'wordpress'];
 
-export type { Answer };
-
 export let info: SiteInfo;
 const origin = (side: Side) => info[side].origin;
 /** Category ids by name, per side. */

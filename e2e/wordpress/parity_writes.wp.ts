@@ -1,7 +1,7 @@
 // Writes: logs, statistics and auth failures, sent alike to our content server and to WordPress.
 import { expect, test } from '@playwright/test';
+import type { Answer } from '../../server/content/test_helpers.ts';
 import {
-  type Answer,
   ask,
   asPlayer,
   authorization,
@@ -100,6 +100,9 @@ test.describe('writes', () => {
   });
 
   test('the newest log of a game wins and lists come newest first', async () => {
+    // A side's time now, in whole seconds: the Date header of a fresh answer.
+    const clockOf = async (s: Side) =>
+      Date.parse((await ask(s, '/wp-json/custom/v1/games-count')).headers.get('date') ?? '');
     const codes = [...gameIds.ours.keys()].slice(10, 13);
     for (const code of [...codes, codes[0] as string]) {
       const a = await both(
@@ -107,8 +110,17 @@ test.describe('writes', () => {
         (s) => json(s, logBody(s, 'lastplay', code)),
       );
       expect([a.ours.status, a.wordpress.status]).toEqual([201, 201]);
-      // WordPress dates have whole seconds; a later play must carry a later date.
-      await new Promise((r) => setTimeout(r, 1100));
+      // WordPress dates have whole seconds; a later play must carry a later date, so the next one
+      // waits until each side's clock has passed the second this one was dated.
+      await Promise.all(
+        SIDES.map((s) => {
+          const dated = Date.parse(`${(a[s].json as { date_gmt: string }).date_gmt}Z`);
+          expect(dated, s).not.toBeNaN();
+          return expect
+            .poll(() => clockOf(s), { message: `${s}'s clock passes ${dated}` })
+            .toBeGreaterThan(dated);
+        }),
+      );
     }
     const listed = await both(() => `/wp-json/custom/v1/logs/${uid}?type=lastplay&paged=1`, asPlayer(uid));
     for (const s of SIDES) {
@@ -116,6 +128,12 @@ test.describe('writes', () => {
         (l) => l.game.game_id,
       );
       expect(ids, s).toEqual([codes[0], codes[2], codes[1]].map((c) => String(gameId(s, c as string))));
+      // Newest first by date, not only by the order the logs were written in.
+      const dates = (listed[s].json as { logs: Array<{ date: string }> }).logs.map((l) => Date.parse(l.date));
+      expect(
+        dates.every((d, i) => i === 0 || d < (dates[i - 1] as number)),
+        `${s}: ${dates}`,
+      ).toBe(true);
       expect(listed[s].json).toMatchObject({ total: 3, paged: 1 });
     }
   });

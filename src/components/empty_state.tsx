@@ -1,5 +1,6 @@
 import { FFAdBanner } from '../ff/ff_ad_banner';
-import { type TextKey, useFFLocalizations } from '../ff/internationalization';
+import { useFFLocalizations } from '../ff/internationalization';
+import type { TextKey } from '../ff/translations/keys';
 import { getSettings } from '../settings';
 import styles from './empty_state.module.css';
 

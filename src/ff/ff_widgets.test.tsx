@@ -2,9 +2,10 @@ import CloseIcon from '@material-design-icons/svg/filled/close.svg?react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FFAction } from './busy_action';
 import { FFIcon, FFIconButton } from './ff_icon_button';
 import { kFontFamily, type TextStyle } from './ff_theme';
-import { type FFAction, FFButtonWidget } from './ff_widgets';
+import { FFButtonWidget } from './ff_widgets';
 
 function deferred() {
   let resolve!: () => void;

@@ -59,7 +59,6 @@ export function elevationShadow(elevation: number): string {
 }
 
 // The busy rule shared by the buttons lives in busy_action (the icon buttons use it without the rest).
-export { type BusyAction, type FFAction, reportActionError, useBusyAction } from './busy_action';
 
 // ---------------------------------------------------------------------------
 // One-line text that shrinks to fit

@@ -10,10 +10,10 @@ import {
   loadAllLanguages,
   localeToString,
   resolveDeviceLocale,
-  type TextKey,
   translationsMap,
   useFFLocalizations,
 } from './internationalization';
+import type { TextKey } from './translations/keys';
 
 beforeAll(loadAllLanguages);
 

@@ -13,8 +13,6 @@ import {
 import english from './translations/en';
 import type { TextKey } from './translations/keys';
 
-export type { TextKey };
-
 export type TranslationLanguage = 'en' | 'es' | 'it' | 'pt';
 export type Translations = Readonly<Record<TranslationLanguage, string>>;
 

@@ -4,7 +4,7 @@
  * atomic increment, dotted update keys, account kinds and the cloud's error codes.
  * Callbacks are delivered asynchronously, as a real adapter does: `await flush()` after acting.
  */
-import { docRef } from '../platform/cloud/refs';
+import { DocumentReference, docRef } from '../platform/cloud/refs';
 import {
   type AnalyticsParams,
   type BatchWrite,
@@ -18,7 +18,6 @@ import {
   type CloudUser,
   type CloudValue,
   type DocumentData,
-  DocumentReference,
   type DocumentSnapshot,
   isWriteTransform,
   MAX_BATCH_WRITES,

@@ -1,7 +1,8 @@
 import { maybeCreateUser } from '../../backend/backend';
 import { logFirebaseAuthEvent, logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
-import { currentLocalizations, type TextKey } from '../../ff/internationalization';
+import { currentLocalizations } from '../../ff/internationalization';
 import { hideCurrentMessageBar, showMessageBar } from '../../ff/message_bar';
+import type { TextKey } from '../../ff/translations/keys';
 import { debugLog } from '../../lib/debug_log';
 import { cloud } from '../../platform/cloud';
 import { CloudError, type CloudUser } from '../../platform/cloud/types';

@@ -2,8 +2,9 @@ import { Drawer } from '@base-ui/react/drawer';
 import { useState } from 'react';
 import { kReportReasons, type ReportReason } from '../../backend/moderation';
 import { ModalSheet } from '../../components/modal_sheet';
-import { type TextKey, useFFLocalizations } from '../../ff/internationalization';
+import { useFFLocalizations } from '../../ff/internationalization';
 import { useReturnFocus } from '../../ff/keyboard';
+import type { TextKey } from '../../ff/translations/keys';
 import styles from './message_menu_sheet.module.css';
 
 const kReasonKeys: Record<ReportReason, TextKey> = {

@@ -2,8 +2,9 @@
 import { currentUserReference } from '../../auth/auth_util';
 import { blockPlayer, isBanned, type ReportReason, reportMessage } from '../../backend/moderation';
 import type { MessagesRecord } from '../../backend/schema/messages_record';
-import type { FFLocalizations, TextKey } from '../../ff/internationalization';
+import type { FFLocalizations } from '../../ff/internationalization';
 import { showMessageBar } from '../../ff/message_bar';
+import type { TextKey } from '../../ff/translations/keys';
 import { debugLog } from '../../lib/debug_log';
 
 type Texts = Pick<FFLocalizations, 'getText'>;

@@ -1,4 +1,4 @@
-import type { TextKey } from '../../ff/internationalization';
+import type { TextKey } from '../../ff/translations/keys';
 
 /** The three chat rooms: everything that differs between them. */
 export interface Room {

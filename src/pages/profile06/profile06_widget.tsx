@@ -14,13 +14,13 @@ import { authenticatedUserStream, currentUserEmail } from '../../auth/auth_util'
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import type { ConfirmDialogProps } from '../../components/confirm_dialog';
 import { setAppLanguage, setDarkModeSetting, useMyApp } from '../../ff/app_root';
+import { reportActionError, useBusyAction } from '../../ff/busy_action';
 import { FFAdBanner } from '../../ff/ff_ad_banner';
 import type { IconSymbol } from '../../ff/ff_icon_button';
 import { FFLanguageSelector } from '../../ff/ff_language_selector';
 import { useAfterFirstFrame, usePageModel } from '../../ff/ff_model';
 import { useFFTheme, useThemeBrightness } from '../../ff/ff_theme';
 import { launchURL, useIsMounted, useSafeSetState } from '../../ff/ff_util';
-import { reportActionError, useBusyAction } from '../../ff/ff_widgets';
 import { FFLocalizations, useFFLocalizations } from '../../ff/internationalization';
 import { safePop, useRouter } from '../../ff/nav/nav';
 import { debugLog } from '../../lib/debug_log';

@@ -1,8 +1,6 @@
 // The cloud port: only what the app uses of accounts, documents, callables, messaging and analytics.
 // Adapters (local service, Firebase) implement it; errors carry the cloud's own codes.
-import { DocumentReference, docRef } from './refs';
-
-export { DocumentReference };
+import { type DocumentReference, docRef } from './refs';
 
 /** A failure from the cloud, with the cloud's own code ("email-already-in-use", "permission-denied", …). */
 export class CloudError extends Error {
