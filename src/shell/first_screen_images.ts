@@ -34,7 +34,10 @@ export function preloadImages(urls: readonly string[]): void {
   }
 }
 
-/** Preloads the first screen's images as soon as the answers that name them are in. */
-export function preloadFirstScreenImages(answers: FirstPageAnswers): void {
-  void firstScreenImages(answers, window.innerWidth).then(preloadImages, () => {});
+/**
+ * Preloads the first screen's images as soon as the answers that name them are in; resolves once they
+ * are asked for (or there is nothing to ask for), never rejects.
+ */
+export function preloadFirstScreenImages(answers: FirstPageAnswers): Promise<void> {
+  return firstScreenImages(answers, window.innerWidth).then(preloadImages, () => {});
 }
