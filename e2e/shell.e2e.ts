@@ -140,16 +140,19 @@ test('the browser back button pops a pushed page; the page below keeps its scrol
   await page.goto('/');
   const home = visiblePage(page);
   await expect(home.getByRole('region', { name: 'Last games' })).toBeVisible();
-  const scrolled = await page.evaluate(() => {
-    const column = [...document.querySelectorAll('.ff-page:not([data-covered]) *')].find(
-      (e) => /auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight + 200,
-    );
-    if (!column) return -1;
-    column.scrollTop = 200;
-    (window as unknown as { column: Element }).column = column;
-    return column.scrollTop;
-  });
-  expect(scrolled).toBeGreaterThan(0);
+  // Scrolled once the rows have made the column tall enough for it.
+  const scroll = () =>
+    page.evaluate(() => {
+      const column = [...document.querySelectorAll('.ff-page:not([data-covered]) *')].find(
+        (e) => /auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight + 200,
+      );
+      if (!column) return -1;
+      column.scrollTop = 200;
+      (window as unknown as { column: Element }).column = column;
+      return column.scrollTop;
+    });
+  await expect.poll(scroll).toBe(200);
+  const scrolled = await scroll();
   await home.getByRole('region', { name: 'Last games' }).getByRole('link', { name: 'view all >>' }).click();
   await expect(page).toHaveURL(/\/lastGames$/);
   await page.goBack();
