@@ -175,7 +175,7 @@ export async function main(): Promise<void> {
     // splash has painted, so that it does not hold the first paint back. Neither waits for the account.
     const first = launchLocation();
     const firstPage = firstPageName(first.pathname);
-    const imagesAsked = preloadFirstScreenImages(askFirstPageAnswers(firstPage, first.searchParams));
+    const imagesIn = preloadFirstScreenImages(askFirstPageAnswers(firstPage, first.searchParams));
     await cloudReady;
     await FFTheme.initialize();
     void adMobRequestConsent();
@@ -197,7 +197,7 @@ export async function main(): Promise<void> {
     requestAnimationFrame(() =>
       setTimeout(() => {
         preloadTextFaces();
-        void Promise.all([preloadPage(firstPage), imagesAsked])
+        void Promise.all([preloadPage(firstPage), imagesIn])
           .then(() => preloadPage('GamePageFirst'))
           .catch(() => {});
       }, 0),
