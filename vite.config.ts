@@ -37,6 +37,24 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The install manifest's link leaves the served page: the browser fetches the manifest and an install
+ * icon as soon as it meets the link, ahead of the first screen. The app adds the link with the offline
+ * worker, once the first screen has settled (src/platform/offline_cache).
+ */
+function manifestLinkLater(): Plugin {
+  return {
+    name: 'manifest-link-later',
+    apply: 'build',
+    // After vite-plugin-pwa's own (post) page transform, which adds the link.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<link rel="manifest"[^>]*>/, ''),
+    },
+  };
+}
+
 const DAY = 24 * 60 * 60;
 
 /**
@@ -222,7 +240,7 @@ const onPreact = [
 ];
 
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), svgr(), offlineCache, precompress()],
+  plugins: [react(), svgr(), offlineCache, manifestLinkLater(), precompress()],
   resolve: { alias: command === 'build' && mode !== 'test' ? onPreact : [] },
   build: {
     manifest: true,

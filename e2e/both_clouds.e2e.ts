@@ -22,7 +22,7 @@ import { cloudProbe, onFirebase } from './cloud_probe.ts';
 import { guestNicknameInChat } from './discovery_helpers.ts';
 import { notRunBecause } from './firebase/firebase_helpers.ts';
 import { expect, test } from './fixtures.ts';
-import { contentLogs, play } from './game_helpers.ts';
+import { contentLogs, play, visiblePage } from './game_helpers.ts';
 import { cards, section, shownName, wp } from './list_helpers.ts';
 import { phone } from './phone.ts';
 
@@ -64,15 +64,19 @@ test(`${cloudName}: a new visitor signs in anonymously, favourites a game and ta
   await expect.poll(favourites).toEqual([]);
   await expect.poll(async () => (await contentLogs(stack, visitor.uid, 'favorite')).length).toBe(0);
 
+  const { body: game } = await wp<{ title: { rendered: string } }>(stack.contentUrl, `wp/v2/game/${id}`);
   const tab = await play(page);
   await tab.close();
+  // Back on the home, which was open all along: its row shows the play once it is logged.
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/homePage$/);
+  await expect(cards(section(page, 'Last Plays'))).toHaveText([shownName(game.title.rendered)]);
   await expect
     .poll(async () => (await contentLogs(stack, visitor.uid, 'lastplay')).map((l) => l.game.game_id))
     .toContain(String(id));
   expect(
     await probe.query('LastPlays', { User: probe.ref(`users/${visitor.uid}`), Game: str(String(id)) }),
   ).toHaveLength(1);
-  const { body: game } = await wp<{ title: { rendered: string } }>(stack.contentUrl, `wp/v2/game/${id}`);
   await page.goto('/');
   await expect(cards(section(page, 'Last Plays'))).toHaveText([shownName(game.title.rendered)]);
 });

@@ -145,9 +145,13 @@ test.describe('a returning player without a connection', () => {
 test('the offline cache keeps the code a first visit ran before its worker was there', async ({ page }) => {
   await closeAdsWhenShown(page);
   await markAppRated(page);
+  const served = await (await page.request.get('/')).text();
+  // The install manifest (and its icon) wait for the worker too: the page adds its link then.
+  expect(served).not.toContain('rel="manifest"');
   await page.goto('/');
   await page.getByRole('tablist').waitFor();
   await offlineCacheReady(page);
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest');
   // The precache leaves the cloud's code out; the page hands the worker what it loaded.
   await expect
     .poll(

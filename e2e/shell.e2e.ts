@@ -140,16 +140,19 @@ test('the browser back button pops a pushed page; the page below keeps its scrol
   await page.goto('/');
   const home = visiblePage(page);
   await expect(home.getByRole('region', { name: 'Last games' })).toBeVisible();
-  const scrolled = await page.evaluate(() => {
-    const column = [...document.querySelectorAll('.ff-page:not([data-covered]) *')].find(
-      (e) => /auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight + 200,
-    );
-    if (!column) return -1;
-    column.scrollTop = 200;
-    (window as unknown as { column: Element }).column = column;
-    return column.scrollTop;
-  });
-  expect(scrolled).toBeGreaterThan(0);
+  // Scrolled once the rows have made the column tall enough for it.
+  const scroll = () =>
+    page.evaluate(() => {
+      const column = [...document.querySelectorAll('.ff-page:not([data-covered]) *')].find(
+        (e) => /auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight + 200,
+      );
+      if (!column) return -1;
+      column.scrollTop = 200;
+      (window as unknown as { column: Element }).column = column;
+      return column.scrollTop;
+    });
+  await expect.poll(scroll).toBe(200);
+  const scrolled = await scroll();
   await home.getByRole('region', { name: 'Last games' }).getByRole('link', { name: 'view all >>' }).click();
   await expect(page).toHaveURL(/\/lastGames$/);
   await page.goBack();
@@ -171,4 +174,26 @@ test('with no stored theme the app follows the system colour scheme, also when i
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
   await page.emulateMedia({ colorScheme: 'light' });
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+});
+
+test.describe('a phone held sideways', () => {
+  const screen = { width: 915, height: 412 };
+  test.use({ viewport: screen });
+
+  test('the banner and the tab bar take no more than they need; the page keeps most of the height', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => window.localStorage.setItem('ff_ratingSet', 'true'));
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/homePage$/, { timeout: 30_000 });
+    const home = visiblePage(page);
+    // The strip's anchored banner is as wide as the screen (the home's own banner further down is not).
+    const banner = home.getByRole('complementary', { name: `Test ad ${screen.width} ×` });
+    const height = async (l: ReturnType<Page['locator']>) => (await l.boundingBox())?.height ?? 0;
+    // The standard 50 at least, 15 % of the screen's height at most.
+    await expect.poll(() => height(banner)).toBeGreaterThanOrEqual(50);
+    expect(await height(banner)).toBeLessThanOrEqual(screen.height * 0.15);
+    await expect.poll(() => height(page.locator('[data-tab-bar]'))).toBe(44);
+    expect(await height(home.getByRole('main'))).toBeGreaterThan(screen.height / 2);
+  });
 });

@@ -103,5 +103,5 @@ test('the review prompt never covers a game page opened by a link', async ({ pag
   await expect(page.getByRole('dialog', { name: 'Help us to get better!!' })).toBeVisible({
     timeout: 20_000,
   });
-  expect(await page.evaluate(() => localStorage.getItem('ff_ratingCount'))).toBe('1');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('ff_ratingCount'))).toBe('1');
 });

@@ -36,6 +36,7 @@ import { followSystemTextZoom } from './platform/text_zoom';
 import { type AppSettings, loadSettings } from './settings';
 import { SettingsErrorScreen, StartupErrorScreen } from './settings_error';
 import { DynamicLinksHandler } from './shell/dynamic_links_handler';
+import { preloadTextFaces } from './shell/first_screen_fonts';
 import { preloadFirstScreenImages } from './shell/first_screen_images';
 import { whenFirstScreenSettled } from './shell/first_screen_settled';
 import { ForegroundNotifications } from './shell/foreground_notifications';
@@ -174,7 +175,7 @@ export async function main(): Promise<void> {
     // splash has painted, so that it does not hold the first paint back. Neither waits for the account.
     const first = launchLocation();
     const firstPage = firstPageName(first.pathname);
-    preloadFirstScreenImages(askFirstPageAnswers(firstPage, first.searchParams));
+    const imagesIn = preloadFirstScreenImages(askFirstPageAnswers(firstPage, first.searchParams));
     await cloudReady;
     await FFTheme.initialize();
     void adMobRequestConsent();
@@ -190,7 +191,17 @@ export async function main(): Promise<void> {
         <MyApp />
       </StrictMode>,
     );
-    requestAnimationFrame(() => setTimeout(() => void preloadPage(firstPage)?.catch(() => {}), 0));
+    // Once the splash has painted: the text face, which the first page needs when the splash lifts.
+    // Then, still under the splash and behind what the first screen needs, the game page's code: every
+    // game card opens it, and the first tap would otherwise wait a round trip for it.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        preloadTextFaces();
+        void Promise.all([preloadPage(firstPage), imagesIn])
+          .then(() => preloadPage('GamePageFirst'))
+          .catch(() => {});
+      }, 0),
+    );
     startOfflineCache(whenFirstScreenSettled());
   } catch (e) {
     console.error(e);

@@ -72,6 +72,26 @@ describe('the queue of plays', () => {
     expect(window.localStorage.getItem(kPendingPlaysKey)).toBeNull();
   });
 
+  it('tells who listens once a play is logged, and not for a log refused or still waiting', async () => {
+    const logged: string[] = [];
+    const away = queue(writers({ log: -1 }).w);
+    away.onLogged((p) => logged.push(`away:${p.gameId}`));
+    await away.add(play);
+    await away.flush();
+    const refused = queue(writers({ log: 403 }).w);
+    refused.onLogged((p) => logged.push(`refused:${p.gameId}`));
+    await refused.flush();
+    window.localStorage.clear();
+    const back = queue(writers().w);
+    const stop = back.onLogged((p) => logged.push(`back:${p.gameId}`));
+    await back.add(play);
+    await back.flush();
+    stop();
+    await back.add({ ...play, gameId: 'g2' });
+    await back.flush();
+    expect(logged).toEqual(['back:g1']);
+  });
+
   it('drops a record the server refuses for good and writes the others', async () => {
     const { w, landed } = writers({ lastPlay: new CloudError('permission-denied', 'no'), log: 403 });
     const q = queue(w);

@@ -115,6 +115,7 @@ export class PlayQueue {
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopReconnect: (() => void) | undefined;
+  private readonly loggedListeners = new Set<(play: PendingPlay) => void>();
 
   constructor(private readonly options: PlayQueueOptions) {
     this.writers = options.writers ?? cloudWriters;
@@ -162,6 +163,15 @@ export class PlayQueue {
     await this.write([...(await this.read()), entry]);
     void this.flush();
     return entry;
+  }
+
+  /**
+   * Calls `listener` once a play's "lastplay" log has landed, so a list of last plays on screen can
+   * show it (the game opened before it was written). Returns the unsubscribe.
+   */
+  onLogged(listener: (play: PendingPlay) => void): () => void {
+    this.loggedListeners.add(listener);
+    return () => this.loggedListeners.delete(listener);
   }
 
   /** The plays still waiting. */
@@ -226,6 +236,8 @@ export class PlayQueue {
         await this.update(play.id, (p) =>
           done.size === kSteps.length ? undefined : { ...p, done: kSteps.filter((s) => done.has(s)) },
         );
+        if (step === 'log' && outcome === 'landed')
+          for (const listener of this.loggedListeners) listener(play);
       }
     }
     this.failures = 0;

@@ -90,7 +90,14 @@ describe('gameCardFields', () => {
       square: 'https://cdn.example/games/8/square.png',
     },
   ])('reads a $kind item', ({ kind, item, id, name, square }) => {
-    expect(gameCardFields(item, kind)).toEqual({ gameId: id, squareImage: square, gameName: name });
+    // A game list's item goes whole to the game page; a log entry is not a game object.
+    const record = kind === 'game' ? { record: item } : {};
+    expect(gameCardFields(item, kind)).toEqual({
+      gameId: id,
+      squareImage: square,
+      gameName: name,
+      ...record,
+    });
   });
 
   it.each([

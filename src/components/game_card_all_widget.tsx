@@ -9,6 +9,7 @@ import { fixText } from '../lib/custom_functions';
 import { formatNumber } from '../lib/numbers';
 import { GameCardAllModel } from './game_card_all_model';
 import styles from './game_card_all_widget.module.css';
+import { type CardGame, kCardGameKey } from './game_card_fields';
 import { PlaceholderImage } from './placeholder_image';
 
 export interface GameCardAllWidgetProps {
@@ -22,6 +23,8 @@ export interface GameCardAllWidgetProps {
   priority?: boolean;
   /** How many times the game was played; shown on the card when given. */
   plays?: number;
+  /** The game list's whole item, handed to the game page so it shows the game before its answer. */
+  record?: unknown;
 }
 
 /** The translation key of "{count} plays". */
@@ -64,6 +67,7 @@ export function GameCardAllWidget({
   gameName,
   priority,
   plays,
+  record,
 }: GameCardAllWidgetProps) {
   useCreateModel(GameCardAllModel, () => new GameCardAllModel());
   const texts = useFFLocalizations();
@@ -89,7 +93,10 @@ export function GameCardAllWidget({
   const onTap = () => {
     logFirebaseEvent('GAME_CARD_ALL_COMP_Row_rm1lf3ka_ON_TAP');
     logFirebaseEvent('Row_navigate_to');
-    router.pushNamed('GamePageFirst', queryParams({ id: [gameId, ParamType.String] }));
+    const card: CardGame = { name: gameName, record };
+    router.pushNamed('GamePageFirst', queryParams({ id: [gameId, ParamType.String] }), {
+      [kCardGameKey]: card,
+    });
   };
   return (
     <button type="button" className={`${styles.card} ${styles.tappable}`} onClick={onTap}>

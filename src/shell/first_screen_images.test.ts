@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { firstScreenImages } from './first_screen_images';
+import { describe, expect, it, vi } from 'vitest';
+import { firstScreenImages, preloadImages } from './first_screen_images';
 
 const game = (n: number, square: unknown = `https://cdn.test/sq${n}.png`) => ({
   id: n,
@@ -40,5 +40,28 @@ describe('firstScreenImages', () => {
     expect(await firstScreenImages({ cover: Promise.resolve('https://cdn.test/cover.jpg') }, 400)).toEqual([
       'https://cdn.test/cover.jpg',
     ]);
+  });
+});
+
+describe('preloadImages', () => {
+  it('adds one high-priority preload per new address and resolves once each has loaded or failed', async () => {
+    // jsdom has no CSS.escape; these addresses need none.
+    vi.stubGlobal('CSS', { escape: (text: string) => text });
+    let done = false;
+    const urls = ['https://cdn.test/a.png', 'https://cdn.test/b.png'];
+    void preloadImages(urls).then(() => {
+      done = true;
+    });
+    // The same address again adds nothing and waits for nothing.
+    await preloadImages(['https://cdn.test/a.png']);
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')];
+    expect(links.map((l) => [l.href, l.getAttribute('fetchpriority')])).toEqual(urls.map((u) => [u, 'high']));
+    links[0]?.dispatchEvent(new Event('load'));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    links[1]?.dispatchEvent(new Event('error'));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(done).toBe(true);
+    vi.unstubAllGlobals();
   });
 });

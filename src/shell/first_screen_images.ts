@@ -21,20 +21,34 @@ export async function firstScreenImages(answers: FirstPageAnswers, width: number
   return [...new Set(urls)];
 }
 
-/** Adds a high-priority image preload for each of `urls` (already preloaded ones once). */
-export function preloadImages(urls: readonly string[]): void {
+/**
+ * Adds a high-priority image preload for each of `urls` (already preloaded ones once); resolves once
+ * each preload added has loaded or failed.
+ */
+export function preloadImages(urls: readonly string[]): Promise<void> {
+  const done: Promise<void>[] = [];
   for (const href of urls) {
     if (document.head.querySelector(`link[rel="preload"][as="image"][href="${CSS.escape(href)}"]`)) continue;
     const link = document.createElement('link');
     link.rel = 'preload';
-    link.as = 'image';
+    link.setAttribute('as', 'image');
     link.href = href;
-    link.fetchPriority = 'high';
+    link.setAttribute('fetchpriority', 'high');
+    done.push(
+      new Promise<void>((resolve) => {
+        link.addEventListener('load', () => resolve(), { once: true });
+        link.addEventListener('error', () => resolve(), { once: true });
+      }),
+    );
     document.head.append(link);
   }
+  return Promise.all(done).then(() => {});
 }
 
-/** Preloads the first screen's images as soon as the answers that name them are in. */
-export function preloadFirstScreenImages(answers: FirstPageAnswers): void {
-  void firstScreenImages(answers, window.innerWidth).then(preloadImages, () => {});
+/**
+ * Preloads the first screen's images as soon as the answers that name them are in; resolves once they
+ * have loaded or failed (at once when there is nothing to preload), never rejects.
+ */
+export function preloadFirstScreenImages(answers: FirstPageAnswers): Promise<void> {
+  return firstScreenImages(answers, window.innerWidth).then(preloadImages, () => {});
 }

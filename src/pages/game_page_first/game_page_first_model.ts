@@ -90,6 +90,30 @@ export function gameDetails(json: unknown): GameDetails {
   };
 }
 
+/**
+ * What the page shows while the game's own answer loads, from the card the player tapped: a game list's
+ * item is a whole game object, shown as the answer would be (`whole`); any other card knows the name
+ * alone. Nothing when the card's values do not belong to this game or hold no name; a game link opened
+ * directly has no card, so its page waits for the answer.
+ */
+export type GamePreview = { whole: true; game: GameDetails } | { whole: false; name: string };
+
+export function gamePreview(card: unknown, gameId: string): GamePreview | undefined {
+  if (typeof card !== 'object' || card === null) return undefined;
+  const { name, record } = card as { name?: unknown; record?: unknown };
+  if (
+    typeof record === 'object' &&
+    record !== null &&
+    !Array.isArray(record) &&
+    String((record as { id?: unknown }).id) === gameId &&
+    fixText(gameField(record, 'name'))
+  ) {
+    return { whole: true, game: gameDetails(record) };
+  }
+  const shown = typeof name === 'string' ? fixText(name) : undefined;
+  return shown ? { whole: false, name: shown } : undefined;
+}
+
 // Ids pair with names only when both lists are whole: one missing would shift every link after it.
 function pairedIds(names: readonly string[], ids: readonly number[]): Array<number | undefined> {
   return names.map((_, i) => (ids.length === names.length ? ids[i] : undefined));

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { resetAuthStateForTest } from '../../auth/auth_util';
 import { type AuthUserInfo, BaseAuthUser, setCurrentUser } from '../../auth/base_auth_user_provider';
 import { playQueue, resetPlayQueueForTest } from '../../backend/play_records';
+import type { CardGame } from '../../components/game_card_fields';
 import { showInterstitialAd } from '../../ff/admob_util';
 import { clearMessageBarsForTest, getMessageBars } from '../../ff/message_bar';
 import { type FFParameters, ParamType } from '../../ff/nav/serialization_util';
@@ -12,7 +13,7 @@ import { FakeCloud, flush } from '../../testing/fake_cloud';
 import { makeGame } from '../../testing/fixtures/games';
 import { createTestRouter, renderRouter, testRoute } from '../../testing/router';
 import { applyShippedSettings } from '../../testing/settings';
-import { gameDetails } from './game_page_first_model';
+import { gameDetails, gamePreview } from './game_page_first_model';
 import { GamePageFirstWidget } from './game_page_first_widget';
 
 vi.mock('../../ff/admob_util', () => ({
@@ -161,6 +162,38 @@ describe('what the page shows of a game', () => {
   });
 });
 
+describe('what the page shows from the card that opened it', () => {
+  it.each([
+    [
+      'a game list item of this game',
+      { name: 'x', record: makeGame({ id: 101, title: 'Snake' }) },
+      'Snake',
+      true,
+    ],
+    [
+      'an item of another game: the name alone',
+      { name: 'Worm', record: makeGame({ id: 202 }) },
+      'Worm',
+      false,
+    ],
+    ['an item without a name', { name: 'Worm', record: makeGame({ title: '' }) }, 'Worm', false],
+    ['a name with character references', { name: 'Tom &amp; Jerry' }, 'Tom & Jerry', false],
+  ])('%s', (_label, card, name, whole) => {
+    const preview = gamePreview(card, '101');
+    expect(preview?.whole).toBe(whole);
+    expect(preview?.whole ? preview.game.name : preview?.name).toBe(name);
+  });
+
+  it.each([
+    ['no card (a game link)', undefined],
+    ['a text', 'Snake'],
+    ['an empty name', { name: '' }],
+    ['a name that is not a text', { name: 7, record: [makeGame()] }],
+  ])('nothing from %s', (_label, card) => {
+    expect(gamePreview(card, '101')).toBeUndefined();
+  });
+});
+
 describe('GamePageFirstWidget', () => {
   it('shows the details, with names separated by commas and none after the last', async () => {
     game = makeGame({
@@ -251,6 +284,77 @@ describe('GamePageFirstWidget', () => {
     await screen.findByRole('heading', { level: 2 });
     expect(screen.queryByRole('heading', { name: 'Game Preview' }) !== null).toBe(shown);
     expect(document.querySelector('img[src="https://cdn.example/s1.png"]') !== null).toBe(shown);
+  });
+
+  describe('opened from a card, before the game answers', () => {
+    // The game's own answer waits until released, so what shows before it can be seen.
+    function holdGameAnswer(): () => void {
+      const real = fetch;
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+        if (url.includes('/wp/v2/game/')) await held;
+        return real(url, init);
+      });
+      return release;
+    }
+
+    function openFromCard(card: CardGame | undefined) {
+      const router = openPage('/other');
+      act(() => router.pushNamed('GamePageFirst', { id: '101' }, card ? { cardGame: card } : {}));
+      return router;
+    }
+
+    const title = () => screen.queryByRole('heading', { level: 1 })?.textContent;
+
+    it('shows a list item whole at once, then the answer', async () => {
+      game = makeGame({ title: 'Snake', description: '<p>Fresh text</p>' });
+      const release = holdGameAnswer();
+      const record = makeGame({ title: 'Snake (listed)', description: '<p>Listed text</p>' });
+      openFromCard({ name: 'Snake (listed)', record });
+      expect(title()).toBe('Snake (listed)');
+      expect(screen.getByRole('img', { name: 'Snake (listed)' }).getAttribute('src')).toBe(
+        'https://cdn.example/games/101/cover.png',
+      );
+      expect(screen.getByText('Listed text')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Watch an Ad and Play' })).toBeTruthy();
+      release();
+      await waitFor(() => expect(title()).toBe('Snake'));
+      expect(screen.getByText('Fresh text')).toBeTruthy();
+    });
+
+    it('shows the name alone from a card that knows no more, the rest once the answer is in', async () => {
+      const release = holdGameAnswer();
+      openFromCard({ name: 'Game 101' });
+      expect(title()).toBe('Game 101');
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Watch an Ad and Play' })).toBeNull();
+      release();
+      expect(await screen.findByRole('button', { name: 'Watch an Ad and Play' })).toBeTruthy();
+      expect(screen.getByText('About game 101.')).toBeTruthy();
+    });
+
+    it('waits for the answer without a card, as a game link does', async () => {
+      const release = holdGameAnswer();
+      openFromCard(undefined);
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      expect(title()).toBeUndefined();
+      release();
+      await waitFor(() => expect(title()).toBe('Game 101'));
+    });
+
+    it('shows the empty state when the answer holds no game, whatever the card showed', async () => {
+      game = undefined;
+      gameStatus = 404;
+      const release = holdGameAnswer();
+      openFromCard({ name: 'Gone', record: makeGame({ title: 'Gone' }) });
+      expect(title()).toBe('Gone');
+      release();
+      expect(await screen.findByText('Nothing here :/')).toBeTruthy();
+      expect(title()).toBeUndefined();
+    });
   });
 
   it('goes Home from a game link without a game id, asking for nothing', async () => {

@@ -3,7 +3,7 @@ import ShareIcon from '@material-design-icons/svg/outlined/share.svg?react';
 import ChevronLeftIcon from '@material-design-icons/svg/round/chevron_left.svg?react';
 import FavoriteIcon from '@material-design-icons/svg/round/favorite.svg?react';
 import PlayArrowIcon from '@material-design-icons/svg/round/play_arrow.svg?react';
-import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useCurrentUserReference } from '../../auth/auth_util';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { isConnectionFailure, onReconnect } from '../../backend/connection';
@@ -13,6 +13,7 @@ import { refreshGame, useGame } from '../../backend/games';
 import { ConnectionErrorWidget } from '../../components/connection_error_widget';
 import { EmptyWidget } from '../../components/empty_widget';
 import { playsText } from '../../components/game_card_all_widget';
+import { kCardGameKey } from '../../components/game_card_fields';
 import { GridSpinner } from '../../components/grid_spinner';
 import { FFAdBanner } from '../../ff/ff_ad_banner';
 import { FFIconButton } from '../../ff/ff_icon_button';
@@ -22,7 +23,7 @@ import { FFButtonWidget } from '../../ff/ff_widgets';
 import { FFYoutubePlayer, YoutubeFullScreenWrapper } from '../../ff/ff_youtube_player';
 import { currentLocalizations, useFFLocalizations } from '../../ff/internationalization';
 import { showMessageBar } from '../../ff/message_bar';
-import { queryParams, safePop, usePageScope, useRouter } from '../../ff/nav/nav';
+import { extraMap, queryParams, safePop, usePageScope, useRouter } from '../../ff/nav/nav';
 import { locationToString } from '../../ff/nav/page_stack';
 import { ParamType } from '../../ff/nav/serialization_util';
 import { requireOnline, useOnline } from '../../ff/online_status';
@@ -33,6 +34,7 @@ import {
   type GameDetails,
   GamePageFirstModel,
   gameDetails,
+  gamePreview,
   kRefreshFailedKey,
 } from './game_page_first_model';
 import styles from './game_page_first_widget.module.css';
@@ -80,6 +82,9 @@ export function GamePageFirstWidget({ params }: PageProps) {
   // asks again. The last good answer stays on screen: a failed request never replaces a game,
   // it only says so in a bar.
   const game = useGame(gameId, true);
+  // Opened from a card: what the card knew shows until the first answer is in.
+  const card = extraMap(usePageScope().entry)[kCardGameKey];
+  const preview = useMemo(() => gamePreview(card, gameId), [card, gameId]);
   const rebuild = useCallback(() => {
     if (gameId) refreshGame(gameId);
   }, [gameId]);
@@ -104,23 +109,21 @@ export function GamePageFirstWidget({ params }: PageProps) {
   }, [gameId, router]);
   if (!gameId) return null;
 
-  if (!shown && game.status === 'loading') {
-    return (
+  const loading = !shown && game.status === 'loading';
+  if (loading && !preview?.whole) {
+    return preview ? (
+      <NamePreview name={preview.name} />
+    ) : (
       <div className={styles.loading}>
         <GridSpinner />
       </div>
     );
   }
+  const details = shown ? gameDetails(shown.jsonBody) : loading && preview?.whole ? preview.game : undefined;
   return (
     <YoutubeFullScreenWrapper>
-      {shown ? (
-        <GamePage
-          model={model}
-          gameId={gameId}
-          game={gameDetails(shown.jsonBody)}
-          viewedPlays={viewedPlays}
-          rebuild={rebuild}
-        />
+      {details ? (
+        <GamePage model={model} gameId={gameId} game={details} viewedPlays={viewedPlays} rebuild={rebuild} />
       ) : (
         <div className={styles.page}>
           {/* No game to name: only the way back. */}
@@ -133,6 +136,23 @@ export function GamePageFirstWidget({ params }: PageProps) {
         </div>
       )}
     </YoutubeFullScreenWrapper>
+  );
+}
+
+/** A card that knew only the game's name: the name, the cover's box, and the spinner below. */
+function NamePreview({ name }: { name: string }) {
+  return (
+    <div className={styles.page}>
+      <AppBar name={name} />
+      <main className={styles.body}>
+        <div className={styles.coverBox}>
+          <div className={styles.coverPlaceholder} aria-hidden="true" />
+        </div>
+        <div className={styles.previewSpinner}>
+          <GridSpinner />
+        </div>
+      </main>
+    </div>
   );
 }
 

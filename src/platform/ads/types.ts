@@ -112,5 +112,6 @@ export function estimateAnchoredAdaptiveSize(
   const w = Math.trunc(width);
   if (!Number.isFinite(w) || w < 32) return null;
   const byWidth = Math.min(90, Math.round(w * 0.15));
-  return { width: w, height: Math.max(50, Math.min(byWidth, Math.round(screenHeight * 0.15))) };
+  // Rounded down: 15 % of the height is the most it may take.
+  return { width: w, height: Math.max(50, Math.min(byWidth, Math.floor(screenHeight * 0.15))) };
 }

@@ -75,7 +75,9 @@ const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).sli
 const newEmail = () => `c${unique()}@example.test`;
 const PASSWORD = 'secret-pw-1';
 
-async function waitFor<T>(read: () => T | undefined | false, what: string, timeoutMs = 8000): Promise<T> {
+// Generous: the emulators share a busy machine with the other suites, and a first answer there took
+// over 8 s. A backend that works answers at once, so the wait costs nothing then.
+async function waitFor<T>(read: () => T | undefined | false, what: string, timeoutMs = 20_000): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const v = read();
@@ -85,7 +87,7 @@ async function waitFor<T>(read: () => T | undefined | false, what: string, timeo
   }
 }
 
-async function poll<T>(read: () => Promise<T | undefined>, what: string, timeoutMs = 10_000): Promise<T> {
+async function poll<T>(read: () => Promise<T | undefined>, what: string, timeoutMs = 20_000): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const v = await read();
@@ -141,7 +143,7 @@ export function cloudContract(opts: ContractOptions): void {
   const docIt = servedIt(opts.notServed?.documents);
   const rulesIt = servedIt(opts.notServed?.documents ?? opts.notServed?.rules);
   const callIt = servedIt(opts.notServed?.callable ?? opts.notServed?.documents);
-  suite(`cloud port contract: ${opts.name}`, { timeout: opts.timeoutMs ?? 20_000 }, () => {
+  suite(`cloud port contract: ${opts.name}`, { timeout: opts.timeoutMs ?? 60_000 }, () => {
     let backend: ContractBackend;
 
     beforeAll(async () => {

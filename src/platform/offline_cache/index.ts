@@ -9,19 +9,29 @@ import { CACHE_NAMES } from './cache_names';
  * Registers the worker once `settled` resolves (the first screen is complete), so that its precache
  * never competes with what the player sees first; then keeps the build's files this page loaded before
  * the worker was there and the precache leaves out (the cloud's code the settings chose), so that the
- * next start works offline too.
+ * next start works offline too. The install manifest's link comes with it (the build leaves it out of
+ * the page, so the browser does not fetch the manifest and its icon ahead of the first screen).
  */
 export function startOfflineCache(settled: Promise<void>): void {
   if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
   void settled
-    .then(() =>
-      navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, {
+    .then(() => {
+      addManifestLink();
+      return navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, {
         scope: import.meta.env.BASE_URL,
-      }),
-    )
+      });
+    })
     .then(() => navigator.serviceWorker.ready)
     .then(keepLoadedAssets)
     .catch((e: unknown) => debugLog(`Offline cache not started: ${e}`));
+}
+
+function addManifestLink(): void {
+  if (document.head.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = `${import.meta.env.BASE_URL}manifest.webmanifest`;
+  document.head.append(link);
 }
 
 async function keepLoadedAssets(): Promise<void> {

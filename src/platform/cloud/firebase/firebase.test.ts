@@ -37,7 +37,7 @@ cloudContract({
     // Production projects protect against e-mail enumeration; the Auth emulator answers user-not-found.
     quietReset: 'the Auth emulator has no e-mail enumeration protection',
   },
-  timeoutMs: 30_000,
+  timeoutMs: 60_000,
   async setup(seed): Promise<ContractBackend> {
     const { createFirebaseCloud } = await import('.');
     for (const [path, data] of firestoreHost ? Object.entries(seed) : []) {
