@@ -11,6 +11,7 @@ import {
   startAppClosingAds,
   visiblePage,
 } from './game_helpers.ts';
+import { closeAdsWhenShown } from './list_helpers.ts';
 import { phone } from './phone.ts';
 
 // The browser's Back; asked after the call returns, as it may leave the page.
@@ -27,7 +28,7 @@ test('Back closes the picture viewer, then the game page; from Home it leaves th
 }) => {
   const game = await findGame(stack, isPreviewGame);
   await prepare(page);
-  await page.addLocatorHandler(page.getByRole('button', { name: 'Close ad' }), (b) => b.click());
+  await closeAdsWhenShown(page);
   await page.goto('about:blank');
   // Opened as a shared link would be: the game page goes over Home.
   const top = await openGame(page, game.id);
@@ -124,7 +125,7 @@ test('Back closes the message menu and the language drop-down, not the page unde
 
 test('Back closes the review prompt and keeps the player on Home', async ({ page }) => {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort('internetdisconnected'));
-  await page.addLocatorHandler(page.getByRole('button', { name: 'Close ad' }), (b) => b.click());
+  await closeAdsWhenShown(page);
   // The prompt is due on this opening of the home page.
   await page.addInitScript(() => {
     if (window.sessionStorage.getItem('seeded')) return;

@@ -7,9 +7,8 @@ import { kSearchPauseMs } from '../src/pages/last_games/live_search.ts';
 import { bubble, messageField } from './chat_helpers.ts';
 import { expect } from './fixtures.ts';
 import { openGame, play, visiblePage } from './game_helpers.ts';
-import { allGames, cardNames, cards, shownName, wp } from './list_helpers.ts';
+import { allGames, cardNames, cards, closeAdsWhenShown, shownName, wp } from './list_helpers.ts';
 import { phone } from './phone.ts';
-import { kCloseAdName } from './shown_text.ts';
 
 interface TermGame {
   id: number;
@@ -34,7 +33,7 @@ async function termGames(contentUrl: string, query = ''): Promise<TermGame[]> {
 }
 
 async function startGuest(page: Page): Promise<void> {
-  await page.addLocatorHandler(page.getByRole('button', { name: kCloseAdName }), (b) => b.click());
+  await closeAdsWhenShown(page);
   await page.addInitScript(() => window.localStorage.setItem('ff_ratingSet', 'true'));
   await page.goto('/');
   await page.getByRole('tablist').waitFor({ timeout: 30_000 });

@@ -4,6 +4,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { signLogReadGrant } from '../server/cloud/relay/log_grant.ts';
 import type { Stack } from '../server/stack.ts';
 import { analyticsEvents } from './cloud_helpers.ts';
+import { closeAdsWhenShown } from './list_helpers.ts';
 import { fixText, kCloseAdName } from './shown_text.ts';
 
 /** A game as the content server's REST API answers it. */
@@ -68,7 +69,7 @@ export const isPreviewGame = (g: WpGameFull) =>
 
 /** `startApp`, with the test interstitials closed whenever they cover the page. */
 export async function startAppClosingAds(page: Page): Promise<void> {
-  await page.addLocatorHandler(page.getByRole('button', { name: kCloseAdName }), (button) => button.click());
+  await closeAdsWhenShown(page);
   await startApp(page);
 }
 

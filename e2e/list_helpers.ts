@@ -7,7 +7,9 @@ import { fixText, kCloseAdName } from './shown_text.ts';
 /** Test interstitials show on every fourth page opening; close them whenever they cover the page. */
 export async function closeAdsWhenShown(page: Page): Promise<void> {
   await page.addLocatorHandler(page.getByRole('button', { name: kCloseAdName }), async (button) => {
-    await button.click();
+    // Another step (Play closes its own ad) may close it first: a click that then finds no button gives up
+    // instead of waiting for a next ad until the test ends.
+    await button.click({ timeout: 5_000 }).catch(() => {});
   });
 }
 

@@ -6,6 +6,7 @@ import type { Stack } from '../server/stack.ts';
 import { adminQuery, str } from './cloud_helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { catalogue, openGame, play, startApp, type WpGameFull } from './game_helpers.ts';
+import { closeAdsWhenShown } from './list_helpers.ts';
 
 const kSlowMs = 2000;
 
@@ -43,7 +44,7 @@ test('with the cloud taking 2 s a request, Play opens the game after the ad and 
 }) => {
   const [game] = await unplayedGames(stack, 1);
   if (!game) throw new Error('no game');
-  await page.addLocatorHandler(page.getByRole('button', { name: 'Close ad' }), (b) => b.click());
+  await closeAdsWhenShown(page);
   await startApp(page);
   await routeCloud(page, stack, async (route) => {
     await new Promise((r) => setTimeout(r, kSlowMs));
@@ -65,7 +66,7 @@ test('with the cloud away, Play opens the game; the records wait through a resta
 }) => {
   const [game] = await unplayedGames(stack, 1);
   if (!game) throw new Error('no game');
-  await page.addLocatorHandler(page.getByRole('button', { name: 'Close ad' }), (b) => b.click());
+  await closeAdsWhenShown(page);
   await startApp(page);
   await openGame(page, game.id);
   const restore = await routeCloud(page, stack, (route) => route.abort('connectionrefused'));
