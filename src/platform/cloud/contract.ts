@@ -53,6 +53,8 @@ export interface ContractOptions {
   /** Starts the backend with `seed` already stored, bypassing the access rules. */
   setup(seed: Record<string, DocumentData>): Promise<ContractBackend>;
   timeoutMs?: number;
+  /** How long a case waits for a live listener's next snapshot (20 s unless set). */
+  liveWaitMs?: number;
 }
 
 const TYPED_PATH = 'MostPlays/contract-typed';
@@ -77,7 +79,13 @@ const PASSWORD = 'secret-pw-1';
 
 // Generous: the emulators share a busy machine with the other suites, and a first answer there took
 // over 8 s. A backend that works answers at once, so the wait costs nothing then.
-async function waitFor<T>(read: () => T | undefined | false, what: string, timeoutMs = 20_000): Promise<T> {
+let liveWaitMs = 20_000;
+
+async function waitFor<T>(
+  read: () => T | undefined | false,
+  what: string,
+  timeoutMs = liveWaitMs,
+): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const v = read();
@@ -145,6 +153,9 @@ export function cloudContract(opts: ContractOptions): void {
   const callIt = servedIt(opts.notServed?.callable ?? opts.notServed?.documents);
   suite(`cloud port contract: ${opts.name}`, { timeout: opts.timeoutMs ?? 60_000 }, () => {
     let backend: ContractBackend;
+    beforeAll(() => {
+      liveWaitMs = opts.liveWaitMs ?? 20_000;
+    });
 
     beforeAll(async () => {
       backend = await opts.setup(CONTRACT_SEED);

@@ -37,7 +37,11 @@ cloudContract({
     // Production projects protect against e-mail enumeration; the Auth emulator answers user-not-found.
     quietReset: 'the Auth emulator has no e-mail enumeration protection',
   },
-  timeoutMs: 60_000,
+  // In Node the SDK listens over gRPC; a stream that breaks with RESOURCE_EXHAUSTED (a garbled frame
+  // from the emulator, seen rarely under load) is reopened only after the SDK's longest back-off, up
+  // to 90 s with its jitter. The listener then catches up, which is what a case waits for.
+  liveWaitMs: 100_000,
+  timeoutMs: 240_000,
   async setup(seed): Promise<ContractBackend> {
     const { createFirebaseCloud } = await import('.');
     for (const [path, data] of firestoreHost ? Object.entries(seed) : []) {
