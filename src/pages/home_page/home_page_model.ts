@@ -1,5 +1,6 @@
 import type { GridPageRequest, GridPagingController } from '../../backend/paging';
 import { createListGrid, createLogGrid } from '../../backend/paging';
+import { playQueue } from '../../backend/play_records';
 import { BannerBottomModel } from '../../components/banner_bottom_model';
 import { createModel, FFModel } from '../../ff/ff_model';
 
@@ -10,9 +11,12 @@ export class HomePageModel extends FFModel {
   readonly grid2 = createListGrid();
   readonly grid3 = createLogGrid();
   bannerBottomModel: BannerBottomModel | undefined;
+  private stopFollowingPlays: (() => void) | undefined;
 
   initState(): void {
     this.bannerBottomModel = createModel(() => new BannerBottomModel());
+    // A play is logged after its game has opened: Last Plays asks again once it has landed.
+    this.stopFollowingPlays = playQueue().onLogged(() => this.grid3.refresh());
   }
 
   get gridViewController1(): GridPagingController | undefined {
@@ -35,6 +39,7 @@ export class HomePageModel extends FFModel {
   }
 
   dispose(): void {
+    this.stopFollowingPlays?.();
     this.grid1.dispose();
     this.grid2.dispose();
     this.grid3.dispose();

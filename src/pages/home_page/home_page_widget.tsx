@@ -8,7 +8,6 @@ import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics';
 import { gameGridRequests } from '../../backend/games';
 import { userLogPageRequest } from '../../backend/logs';
 import type { GridPagingController } from '../../backend/paging';
-import { playQueue } from '../../backend/play_records';
 import { CardLoadingWidget } from '../../components/card_loading_widget';
 import { ConnectionErrorWidget, OneConnectionError } from '../../components/connection_error_widget';
 import { EmptyHomeWidget } from '../../components/empty_home_widget';
@@ -138,8 +137,6 @@ export function HomePageWidget() {
   const grid1 = model.setGridViewController1(gameGridRequests.mostPlayed());
   const grid2 = model.setGridViewController2(gameGridRequests.newest());
   const grid3 = model.setGridViewController3((key) => userLogPageRequest('lastplay', currentUserUid())(key));
-  // A play is logged after its game has opened: the row asks again once it has landed.
-  useEffect(() => playQueue().onLogged(() => model.grid3.refresh()), [model]);
 
   return (
     <div className={pageStyles.page} ref={dropFocusOnOutsideTap}>

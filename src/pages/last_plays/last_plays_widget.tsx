@@ -1,7 +1,5 @@
-import { useEffect } from 'react';
 import { currentUserUid } from '../../auth/auth_util';
 import { userLogPageRequest } from '../../backend/logs';
-import { playQueue } from '../../backend/play_records';
 import { usePageModel } from '../../ff/ff_model';
 import { useFFLocalizations } from '../../ff/internationalization';
 import { GridListPage, useGridListPage } from '../shared/game_list_page';
@@ -12,8 +10,6 @@ export function LastPlaysWidget() {
   const model = usePageModel(LastPlaysModel, () => new LastPlaysModel());
   const texts = useFFLocalizations();
   const { rebuild } = useGridListPage(model, 'LastPlays', 'LAST_PLAYS_PAGE_LastPlays_ON_INIT_STATE');
-  // A play is logged after its game has opened: the list asks again once it has landed.
-  useEffect(() => playQueue().onLogged(() => model.grid.refresh()), [model]);
   return (
     <GridListPage
       model={model}
