@@ -43,35 +43,31 @@ describe('dateTimeFormat', () => {
 
   // One instant per wording, in the four languages.
   it.each([
-    [30 * S, 'a moment ago', 'hace un momento', 'meno di un minuto fa', 'há poucos segundos'],
-    [60 * S, 'a minute ago', 'hace un minuto', 'circa un minuto fa', 'há 1 minuto'],
-    [5 * MIN, '5 minutes ago', 'hace 5 minutos', '5 minuti fa', 'há 5 minutos'],
-    [60 * MIN, 'about an hour ago', 'hace una hora', "circa un'ora fa", 'há 1 hora'],
-    [3 * H, '3 hours ago', 'hace 3 horas', '3 ore fa', 'há 3 horas'],
-    [30 * H, 'a day ago', 'hace un día', 'circa un giorno fa', 'há 1 dia'],
-    [3 * D, '3 days ago', 'hace 3 días', '3 giorni fa', 'há 3 dias'],
-    [40 * D, 'about a month ago', 'hace un mes', 'circa un mese fa', 'há 1 mês'],
-    [90 * D, '3 months ago', 'hace 3 meses', '3 mesi fa', 'há 3 meses'],
-    [400 * D, 'about a year ago', 'hace un año', 'circa un anno fa', 'há 1 ano'],
-    [1095 * D, '3 years ago', 'hace 3 años', '3 anni fa', 'há 3 anos'],
-  ])('past, %d s: en %s / es %s / it %s / pt %s', (seconds, en, es, it_, pt) => {
-    const when = ago(seconds);
-    expect(['en', 'es', 'it', 'pt'].map((code) => dateTimeFormat(when, code, now))).toEqual([
-      en,
-      es,
-      it_,
-      pt,
-    ]);
-  });
-
-  it.each([
-    [30 * S, 'a moment from now', 'dentro de un momento', 'tra meno di un minuto', 'em poucos segundos'],
-    [5 * MIN, '5 minutes from now', 'dentro de 5 minutos', 'tra 5 minuti', 'em 5 minutos'],
-    [100 * MIN, '2 hours from now', 'dentro de 2 horas', 'tra 2 ore', 'em 2 horas'],
-    [40 * D, 'about a month from now', 'dentro de un mes', 'tra circa un mese', 'em 1 mês'],
-    [1095 * D, '3 years from now', 'dentro de 3 años', 'tra 3 anni', 'em 3 anos'],
-  ])('future, %d s: en %s / es %s / it %s / pt %s', (seconds, en, es, it_, pt) => {
-    const when = ahead(seconds);
+    ['past', 30 * S, 'a moment ago', 'hace un momento', 'meno di un minuto fa', 'há poucos segundos'],
+    ['past', 60 * S, 'a minute ago', 'hace un minuto', 'circa un minuto fa', 'há 1 minuto'],
+    ['past', 5 * MIN, '5 minutes ago', 'hace 5 minutos', '5 minuti fa', 'há 5 minutos'],
+    ['past', 60 * MIN, 'about an hour ago', 'hace una hora', "circa un'ora fa", 'há 1 hora'],
+    ['past', 3 * H, '3 hours ago', 'hace 3 horas', '3 ore fa', 'há 3 horas'],
+    ['past', 30 * H, 'a day ago', 'hace un día', 'circa un giorno fa', 'há 1 dia'],
+    ['past', 3 * D, '3 days ago', 'hace 3 días', '3 giorni fa', 'há 3 dias'],
+    ['past', 40 * D, 'about a month ago', 'hace un mes', 'circa un mese fa', 'há 1 mês'],
+    ['past', 90 * D, '3 months ago', 'hace 3 meses', '3 mesi fa', 'há 3 meses'],
+    ['past', 400 * D, 'about a year ago', 'hace un año', 'circa un anno fa', 'há 1 ano'],
+    ['past', 1095 * D, '3 years ago', 'hace 3 años', '3 anni fa', 'há 3 anos'],
+    [
+      'future',
+      30 * S,
+      'a moment from now',
+      'dentro de un momento',
+      'tra meno di un minuto',
+      'em poucos segundos',
+    ],
+    ['future', 5 * MIN, '5 minutes from now', 'dentro de 5 minutos', 'tra 5 minuti', 'em 5 minutos'],
+    ['future', 100 * MIN, '2 hours from now', 'dentro de 2 horas', 'tra 2 ore', 'em 2 horas'],
+    ['future', 40 * D, 'about a month from now', 'dentro de un mes', 'tra circa un mese', 'em 1 mês'],
+    ['future', 1095 * D, '3 years from now', 'dentro de 3 años', 'tra 3 anni', 'em 3 anos'],
+  ] as const)('%s, %d s: en %s / es %s / it %s / pt %s', (direction, seconds, en, es, it_, pt) => {
+    const when = direction === 'past' ? ago(seconds) : ahead(seconds);
     expect(['en', 'es', 'it', 'pt'].map((code) => dateTimeFormat(when, code, now))).toEqual([
       en,
       es,
